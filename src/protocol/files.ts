@@ -1,0 +1,80 @@
+// Folder listings, file operations and shares: the same shapes for all three drives.
+
+export interface FileItem {
+  id: string;
+  /** Reference to pass to file operations instead of `id` when present (Baidu, Xunlei). */
+  providerFileId?: string;
+  name: string;
+  isDirectory: boolean;
+  sizeBytes: number;
+  createdAt?: string;
+  updatedAt?: string;
+  mimeType?: string;
+}
+
+export interface DirectoryListing {
+  accountId: string;
+  parentId: string;
+  items: FileItem[];
+  hasMore: boolean;
+  /** Present only when `hasMore`. Opaque: pass it back as it came. */
+  nextCursor?: string;
+}
+
+export interface CopyRequest {
+  fileId: string;
+  targetFolderId: string;
+  targetFolderPath?: string;
+  newName?: string;
+  overwrite: boolean;
+}
+
+export interface OperationResult {
+  ok: true;
+  message: string;
+}
+
+/** 1 permanent, 2 one day, 3 seven days, 4 thirty days, 5 one year. */
+export type ShareExpiredType = 1 | 2 | 3 | 4 | 5;
+
+export interface CreateShareRequest {
+  fidList: string[];
+  pathList?: string[];
+  title: string;
+  expiredType: number;
+  /** 1 without passcode, 2 with passcode. */
+  urlType: number;
+  passcode?: string;
+}
+
+export interface CreateShareResult {
+  title: string;
+  shareId?: string;
+  shareUrl: string;
+  passcode?: string;
+}
+
+export interface SaveShareRequest {
+  shareUrl: string;
+  passcode?: string;
+  targetFolderId?: string;
+  locateSavedItems?: boolean;
+}
+
+export interface SaveShareResult {
+  shareUrl: string;
+  title?: string;
+  taskId?: string;
+  savedCount: number;
+  savedFids: string[];
+  savedPaths?: string[];
+}
+
+export type PublicLinkStatus = 'valid' | 'invalid' | 'error';
+
+export interface PublicLinkCheckResult {
+  status: PublicLinkStatus;
+  message: string;
+  /** ISO 8601 time at which the check started. */
+  checkedAt: string;
+}
