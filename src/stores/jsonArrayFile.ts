@@ -1,0 +1,214 @@
+// One JSON-array file on disk: every read and write of the same path runs one after another, a
+// write never leaves a half-written file behind, and a file we cannot understand is kept aside
+// instead of being silently overwritten by the next write.
+import { randomBytes } from 'node:crypto';
+import { promises as fsp } from 'node:fs';
+import path from 'node:path';
+
+export interface JsonArrayFileOptions {
+  /** Clock for the name of a kept-aside corrupt file. */
+  now?: () => Date;
+  /** How often a refused rename is tried again before the write fails (Windows virus scanners…). */
+  renameAttempts?: number;
+  /** Wait before each new rename attempt, in milliseconds. */
+  renameRetryDelayMs?: number;
+  /** Called when an unreadable file was moved aside; the default says so on stderr. */
+  onCorrupt?: (filePath: string, keptAs: string | undefined, reason: string) => void;
+  /** The rename used to put a finished file in place; replaceable to simulate a locked file. */
+  rename?: (from: string, to: string) => Promise<void>;
+}
+
+/** What `exclusive` hands its callback: reads and writes that do not queue again. */
+export interface JsonArrayFileSession<T> {
+  read(): Promise<T[]>;
+  write(records: readonly T[]): Promise<void>;
+}
+
+// Queues are per resolved path, so two objects opened on the same file still take turns.
+const queues = new Map<string, Promise<unknown>>();
+
+function enqueue<R>(key: string, task: () => Promise<R>): Promise<R> {
+  const previous = queues.get(key) ?? Promise.resolve();
+  const run = previous.then(task, task);
+  const tail = run.then(
+    () => undefined,
+    () => undefined,
+  );
+  queues.set(key, tail);
+  void tail.then(() => {
+    if (queues.get(key) === tail) queues.delete(key);
+  });
+  return run;
+}
+
+const RETRYABLE_RENAME = new Set(['EPERM', 'EACCES', 'EBUSY']);
+
+function errorCode(error: unknown): string | undefined {
+  return typeof error === 'object' && error !== null && 'code' in error
+    ? String((error as { code: unknown }).code)
+    : undefined;
+}
+
+function sleep(ms: number): Promise<void> {
+  return new Promise((resolve) => setTimeout(resolve, ms));
+}
+
+/** Text written for a list: the whole array, two-space indentation. */
+export function formatJsonArray(records: readonly unknown[]): string {
+  return JSON.stringify(records, null, 2);
+}
+
+export class JsonArrayFile<T> {
+  readonly filePath: string;
+  private readonly key: string;
+  private readonly now: () => Date;
+  private readonly renameAttempts: number;
+  private readonly renameRetryDelayMs: number;
+  private readonly onCorrupt: (filePath: string, keptAs: string | undefined, reason: string) => void;
+  private readonly rename: (from: string, to: string) => Promise<void>;
+
+  constructor(filePath: string, options: JsonArrayFileOptions = {}) {
+    this.filePath = filePath;
+    this.key = path.resolve(filePath);
+    this.now = options.now ?? (() => new Date());
+    this.renameAttempts = Math.max(1, options.renameAttempts ?? 10);
+    this.renameRetryDelayMs = options.renameRetryDelayMs ?? 50;
+    this.rename = options.rename ?? ((from, to) => fsp.rename(from, to));
+    this.onCorrupt =
+      options.onCorrupt ??
+      ((file, keptAs, reason) => {
+        console.error(
+          keptAs
+            ? `store/jsonArrayFile: ${file} could not be read (${reason}); kept as ${keptAs}, starting empty`
+            : `store/jsonArrayFile: ${file} could not be read (${reason}); starting empty`,
+        );
+      });
+  }
+
+  /** The current list; missing, unreadable or non-array content reads as empty. */
+  read(): Promise<T[]> {
+    return enqueue(this.key, () => this.readNow());
+  }
+
+  /** Replaces the whole list. */
+  write(records: readonly T[]): Promise<void> {
+    return enqueue(this.key, () => this.writeNow(records));
+  }
+
+  /**
+   * Read-modify-write in one uninterrupted step. `fn` gets the current list and returns the new
+   * one, or undefined to leave the file untouched. Resolves to the list as it now stands.
+   */
+  update(fn: (records: T[]) => T[] | undefined | Promise<T[] | undefined>): Promise<T[]> {
+    return enqueue(this.key, async () => {
+      const current = await this.readNow();
+      const next = await fn(current);
+      if (next === undefined) return current;
+      await this.writeNow(next);
+      return next;
+    });
+  }
+
+  /** Runs `fn` with this file to itself: any mix of reads, writes and a result of its own. */
+  exclusive<R>(fn: (file: JsonArrayFileSession<T>) => Promise<R>): Promise<R> {
+    return enqueue(this.key, () =>
+      fn({
+        read: () => this.readNow(),
+        write: (records) => this.writeNow(records),
+      }),
+    );
+  }
+
+  private async readNow(): Promise<T[]> {
+    let text: string;
+    try {
+      text = await fsp.readFile(this.filePath, 'utf8');
+    } catch (error) {
+      if (errorCode(error) !== 'ENOENT') this.onCorrupt(this.filePath, undefined, String(error));
+      return [];
+    }
+    if (text.trim() === '') return [];
+    let parsed: unknown;
+    let reason: string | undefined;
+    try {
+      parsed = JSON.parse(text.charCodeAt(0) === 0xfeff ? text.slice(1) : text);
+      if (!Array.isArray(parsed)) reason = 'not a JSON array';
+    } catch (error) {
+      reason = error instanceof Error ? error.message : String(error);
+    }
+    if (reason === undefined) return parsed as T[];
+    this.onCorrupt(this.filePath, await this.keepAside(), reason);
+    return [];
+  }
+
+  // The next write would replace the file; move it out of the way first so nothing is lost.
+  private async keepAside(): Promise<string | undefined> {
+    // Colons are not allowed in Windows file names.
+    const stamp = this.now().toISOString().replace(/:/g, '-');
+    let target = `${this.filePath}.corrupt-${stamp}`;
+    for (let n = 1; ; n++) {
+      try {
+        await fsp.access(target);
+        target = `${this.filePath}.corrupt-${stamp}-${n}`;
+      } catch {
+        break;
+      }
+    }
+    try {
+      await this.renameWithRetry(this.filePath, target);
+      return target;
+    } catch {
+      return undefined;
+    }
+  }
+
+  private async writeNow(records: readonly T[]): Promise<void> {
+    const dir = path.dirname(this.filePath);
+    await fsp.mkdir(dir, { recursive: true });
+    const temp = path.join(
+      dir,
+      `.${path.basename(this.filePath)}.${process.pid}.${randomBytes(6).toString('hex')}.tmp`,
+    );
+    try {
+      const handle = await fsp.open(temp, 'w');
+      try {
+        await handle.writeFile(formatJsonArray(records), 'utf8');
+        await handle.sync();
+      } finally {
+        await handle.close();
+      }
+      await this.renameWithRetry(temp, this.filePath);
+    } catch (error) {
+      await fsp.rm(temp, { force: true }).catch(() => undefined);
+      throw error;
+    }
+    await syncDirectory(dir);
+  }
+
+  private async renameWithRetry(from: string, to: string): Promise<void> {
+    for (let attempt = 1; ; attempt++) {
+      try {
+        await this.rename(from, to);
+        return;
+      } catch (error) {
+        if (attempt >= this.renameAttempts || !RETRYABLE_RENAME.has(errorCode(error) ?? '')) throw error;
+        await sleep(this.renameRetryDelayMs * attempt);
+      }
+    }
+  }
+}
+
+// Makes the rename itself durable on systems that allow opening a folder; elsewhere a no-op.
+async function syncDirectory(dir: string): Promise<void> {
+  if (process.platform === 'win32') return;
+  try {
+    const handle = await fsp.open(dir, 'r');
+    try {
+      await handle.sync();
+    } finally {
+      await handle.close();
+    }
+  } catch {
+    // Some file systems refuse to sync a folder; the data itself is already on disk.
+  }
+}
