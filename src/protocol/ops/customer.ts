@@ -1,8 +1,10 @@
 import type {
   CurrentCustomer,
-  CustomerResult,
+  Customer,
   FeedbackInput,
   FeedbackList,
+  FeedbackTicket,
+  PromotionSettlement,
   PromotionSettlements,
   PromotionSummary,
   RegisterCaptcha,
@@ -13,14 +15,14 @@ import type { Arity, Op } from './op';
 export interface CustomerOps {
   getCurrentCustomer: Op<[], CurrentCustomer>;
   getRegisterCaptcha: Op<[], RegisterCaptcha>;
-  registerCustomer: Op<[input: RegisterCustomerInput], CustomerResult>;
-  loginCustomer: Op<[username: string, password: string], CustomerResult>;
-  logoutCustomer: Op<[], CustomerResult>;
-  submitFeedback: Op<[input: FeedbackInput], CustomerResult>;
+  registerCustomer: Op<[input: RegisterCustomerInput], Customer>;
+  loginCustomer: Op<[username: string, password: string], Customer>;
+  logoutCustomer: Op<[], void>;
+  submitFeedback: Op<[input: FeedbackInput], FeedbackTicket>;
   getFeedback: Op<[], FeedbackList>;
-  markFeedbackRead: Op<[id: string], CustomerResult>;
+  markFeedbackRead: Op<[id: string], FeedbackTicket>;
   getPromotionSummary: Op<[page?: number, pageSize?: number], PromotionSummary>;
-  createPromotionSettlement: Op<[], CustomerResult>;
+  createPromotionSettlement: Op<[], PromotionSettlement>;
   getPromotionSettlements: Op<[page?: number, pageSize?: number], PromotionSettlements>;
 }
 
