@@ -1,4 +1,100 @@
 // The snapshot of the batch job in progress, kept so that it can resume after a restart.
-// Placeholder shape: the active-task store's owner fills this in from its data model.
+import type { Provider } from './accounts';
 
-export type ActiveTaskSnapshot = Record<string, unknown>;
+/** Kind of a classified failure; the user interface's rules give each a label and advice. */
+export type FailureCategory =
+  | 'login-expired'
+  | 'network'
+  | 'invalid-link'
+  | 'passcode'
+  | 'space-insufficient'
+  | 'rate-limited'
+  | 'name-conflict'
+  | 'saved-file-not-found'
+  | 'provider'
+  | 'unknown';
+
+export type JobRowStatus = 'waiting' | 'running' | 'success' | 'failed';
+
+/** Outcome fields both kinds of row share. */
+export interface JobRowOutcome {
+  status: JobRowStatus;
+  /** Message of the last failure, emptied when the row starts. */
+  error?: string;
+  errorCategory?: FailureCategory;
+  errorSuggestion?: string;
+  /** Absent counts as retryable; false for a row interrupted by a restart. */
+  retryable?: boolean;
+}
+
+/** One link of a batch transfer. */
+export interface TransferRow extends JobRowOutcome {
+  id: string;
+  shareUrl: string;
+  passcode?: string;
+  /** "0" is the root. */
+  targetFolderId: string;
+  targetFolderName: string;
+  title?: string;
+  savedCount?: number;
+  savedFids?: string[];
+  savedPaths?: string[];
+  /** The save step has succeeded; a later run of the row skips it. */
+  transferDone?: boolean;
+  createdShareUrl?: string;
+  createdSharePasscode?: string;
+}
+
+/** One share to create in a batch share. */
+export interface ShareRow extends JobRowOutcome {
+  id: string;
+  name: string;
+  fidList: string[];
+  pathList?: string[];
+  sizeText: string;
+  passcode?: string;
+  shareUrl?: string;
+}
+
+export type ShareExpiry = '1' | '7' | '30' | '365' | 'forever';
+export type PasscodeMode = 'none' | 'random' | 'custom';
+
+export interface ActiveTaskSettings {
+  delayMin: number;
+  delayMax: number;
+  expire: ShareExpiry;
+  passcodeMode: PasscodeMode;
+  customPasscode: string;
+  /** Transfer jobs only. */
+  autoShare?: boolean;
+}
+
+interface ActiveTaskBase {
+  schemaVersion: 1;
+  /** The job's task id, also the id of its history record. */
+  id: string;
+  provider: Provider;
+  accountId: string;
+  accountName: string;
+  createdAt: string;
+  updatedAt: string;
+  paused: boolean;
+  settings: ActiveTaskSettings;
+  /** Added by the service when it writes the file; present in what getActiveTask returns. */
+  ownerId?: string;
+}
+
+export interface ActiveShareTaskSnapshot extends ActiveTaskBase {
+  type: 'share';
+  rows: ShareRow[];
+}
+
+export interface ActiveTransferTaskSnapshot extends ActiveTaskBase {
+  type: 'transfer';
+  rows: TransferRow[];
+}
+
+export type ActiveTaskSnapshot = ActiveShareTaskSnapshot | ActiveTransferTaskSnapshot;
+
+/** Most rows a snapshot may hold. */
+export const ACTIVE_TASK_MAX_ROWS = 10_000;

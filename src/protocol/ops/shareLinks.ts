@@ -15,12 +15,16 @@ import type { Arity, Op } from './op';
 export interface ShareLinkOps {
   queryShareLinks: Op<[query?: ShareLinkQuery], ShareLinkPage>;
   listShareLinkAccounts: Op<[], ShareLinkAccountOption[]>;
+  /** The new record, carrying its first check result. */
   addManualShareLink: Op<[input: ManualShareLinkInput], ShareLinkRecord>;
   editShareLink: Op<[input: EditShareLinkInput], ShareLinkRecord>;
   addGeneratedShareLink: Op<[input: GeneratedShareLinkInput], ShareLinkRecord>;
+  /** Ends when the run has ended; progress arrives as shareLinkCheckProgress events. */
   checkShareLinks: Op<[input: CheckShareLinksInput], ShareLinkCheckSummary>;
   cancelShareLinkCheck: Op<[requestId: string], boolean>;
-  removeShareLink: Op<[id: string], void>;
+  /** True when a record was removed, false when the owner has none with that id. */
+  removeShareLink: Op<[id: string], boolean>;
+  /** Completes once the link has been handed to the default browser. */
   openShareLink: Op<[id: string], void>;
 }
 
@@ -38,7 +42,8 @@ export const shareLinkArity = {
 
 export interface ActiveTaskOps {
   getActiveTask: Op<[], ActiveTaskSnapshot | null>;
-  saveActiveTask: Op<[snapshot: ActiveTaskSnapshot], void>;
+  /** Answers the snapshot it received, without `ownerId`. */
+  saveActiveTask: Op<[snapshot: ActiveTaskSnapshot], ActiveTaskSnapshot>;
   clearActiveTask: Op<[], void>;
 }
 

@@ -1,0 +1,238 @@
+import {
+  extractShareLinks,
+  linkWithPasscode,
+  recognitionSummary,
+  recognizeShareLink,
+  recognizeShareLinks,
+  sharePasscode,
+} from './shareLinks';
+
+describe('extractShareLinks', () => {
+  it.each([
+    [
+      'stops at a full-width comma',
+      'https://pan.quark.cn/s/abc123，提取码：x7Kp',
+      ['https://pan.quark.cn/s/abc123'],
+    ],
+    [
+      'keeps a passcode glued to the address in the same run',
+      '链接：https://pan.quark.cn/s/abc123提取码：x7Kp 看看',
+      ['https://pan.quark.cn/s/abc123提取码：x7Kp'],
+    ],
+    [
+      'drops a trailing full stop',
+      '看这个 https://pan.baidu.com/s/1abcd。',
+      ['https://pan.baidu.com/s/1abcd'],
+    ],
+    ['stops at a full-width bracket', '（https://pan.xunlei.com/s/VNa1）', ['https://pan.xunlei.com/s/VNa1']],
+    [
+      'strips every trailing mark of the list',
+      'HTTPS://pan.quark.cn/s/x?！：.,',
+      ['HTTPS://pan.quark.cn/s/x'],
+    ],
+    [
+      'stops at quotes and angle brackets',
+      `<a href="https://pan.quark.cn/s/a1">x</a> 'https://pan.quark.cn/s/b2'`,
+      ['https://pan.quark.cn/s/a1', 'https://pan.quark.cn/s/b2'],
+    ],
+    [
+      'keeps the first of two identical links',
+      'https://pan.quark.cn/s/a1\nhttp://x.example/y\nhttps://pan.quark.cn/s/a1。',
+      ['https://pan.quark.cn/s/a1', 'http://x.example/y'],
+    ],
+    ['finds nothing in plain text', '没有链接，只有文字 pan.quark.cn/s/abc', []],
+  ])('%s', (_, text, expected) => {
+    expect(extractShareLinks(text)).toEqual(expected);
+  });
+});
+
+describe('sharePasscode', () => {
+  it.each<[string, string | undefined, string | undefined]>([
+    ['提取码：x7Kp', undefined, 'x7Kp'],
+    ['密码:  ab12cd', undefined, 'ab12'],
+    ['PWD abcd', undefined, 'abcd'],
+    ['passcode：Zz99', undefined, 'Zz99'],
+    ['code:12', undefined, undefined],
+    // "=" is no separator: a query value is read from the address, and only with one given.
+    ['https://pan.baidu.com/s/1abc?pwd=q1w2', undefined, undefined],
+    ['https://pan.baidu.com/s/1abc?pwd=q1w2', 'https://pan.baidu.com/s/1abc?pwd=q1w2', 'q1w2'],
+    ['x', 'https://pan.baidu.com/s/1abc?pwd=longer-code', 'longer-code'],
+    ['x', 'not an address?pwd=abcd', undefined],
+  ])('%s (address %s) → %s', (text, address, expected) => {
+    expect(sharePasscode(text, address)).toBe(expected);
+  });
+});
+
+describe('recognizeShareLink', () => {
+  it.each([
+    {
+      what: 'a Quark link for a Quark account, passcode from the words',
+      text: 'https://pan.quark.cn/s/abc_1-2提取码：x7Kp',
+      selected: 'quark',
+      expected: {
+        id: 'transfer-link-0-abc_1-2',
+        url: 'https://pan.quark.cn/s/abc_1-2',
+        passcode: 'x7Kp',
+        provider: 'quark',
+        status: 'ready',
+        note: '夸克链接，可转存，提取码 x7Kp',
+      },
+    },
+    {
+      what: 'a Quark link ignores its own query and the scheme and host case',
+      text: 'HTTP://PAN.QUARK.CN/s/abc123?pwd=q1w2#/list',
+      selected: 'quark',
+      expected: {
+        id: 'transfer-link-0-abc123',
+        url: 'https://pan.quark.cn/s/abc123',
+        provider: 'quark',
+        status: 'ready',
+        note: '夸克链接，可转存',
+      },
+    },
+    {
+      what: 'a Xunlei link takes the passcode from its query and drops the query',
+      text: 'https://pan.xunlei.com/s/VNabc123?pwd=k9m2#',
+      selected: 'xunlei',
+      expected: {
+        id: 'transfer-link-0-VNabc123',
+        url: 'https://pan.xunlei.com/s/VNabc123',
+        passcode: 'k9m2',
+        provider: 'xunlei',
+        status: 'ready',
+        note: '迅雷链接，可转存，提取码 k9m2',
+      },
+    },
+    {
+      what: 'a Baidu link keeps its query and reads pwd from it',
+      text: 'https://pan.baidu.com/s/1AbCdE?pwd=8888！谢谢',
+      selected: 'baidu',
+      expected: {
+        id: 'transfer-link-0',
+        url: 'https://pan.baidu.com/s/1AbCdE?pwd=8888',
+        passcode: '8888',
+        provider: 'baidu',
+        status: 'ready',
+        note: '百度链接，可转存，提取码 8888',
+      },
+    },
+    {
+      what: 'a Baidu link on the alternate share host',
+      text: 'https://yun.baidu.com/s/1AbCdE 提取码 zx12',
+      selected: 'baidu',
+      expected: {
+        url: 'https://yun.baidu.com/s/1AbCdE',
+        passcode: 'zx12',
+        provider: 'baidu',
+        status: 'ready',
+      },
+    },
+    {
+      // "/share/init?surl=" has neither "s/" nor "surl" right after the host's "/".
+      what: 'a Baidu page that is not a share address',
+      text: 'https://yun.baidu.com/share/init?surl=AbCdE',
+      selected: 'baidu',
+      expected: { provider: 'other', status: 'invalid' },
+    },
+    {
+      what: 'a Quark link with a Baidu account selected',
+      text: 'https://pan.quark.cn/s/abc123',
+      selected: 'baidu',
+      expected: {
+        provider: 'quark',
+        status: 'unsupported',
+        note: '这是夸克链接，当前选择的百度网盘账号不能转存',
+      },
+    },
+    {
+      what: 'a Baidu link with no account selected',
+      text: 'https://pan.baidu.com/s/1abc',
+      selected: undefined,
+      expected: {
+        provider: 'baidu',
+        status: 'unsupported',
+        note: '这是百度链接，当前选择的当前网盘账号不能转存',
+      },
+    },
+    {
+      what: 'a Xunlei link with an unknown drive selected',
+      text: 'https://pan.xunlei.com/s/VN1',
+      selected: 'dropbox',
+      expected: {
+        provider: 'xunlei',
+        status: 'unsupported',
+        note: '这是迅雷链接，当前选择的网盘账号账号不能转存',
+      },
+    },
+    {
+      what: 'an address on another host',
+      text: 'https://example.com/s/abc',
+      selected: 'quark',
+      expected: {
+        id: 'transfer-link-0',
+        raw: 'https://example.com/s/abc',
+        provider: 'other',
+        status: 'invalid',
+        note: '未识别到有效网盘链接',
+      },
+    },
+  ])('$what', ({ text, selected, expected }) => {
+    const link = recognizeShareLink(text, 0, selected);
+    expect(link).toMatchObject(expected);
+    if (!('passcode' in expected)) expect(link).not.toHaveProperty('passcode');
+  });
+
+  it('recognises the Baidu surl form and stops the address at the first stop mark', () => {
+    expect(recognizeShareLink('https://pan.baidu.com/surl?x=1&pwd=abcd、更多', 3, 'baidu')).toMatchObject({
+      id: 'transfer-link-3',
+      url: 'https://pan.baidu.com/surl?x=1&pwd=abcd',
+      passcode: 'abcd',
+    });
+  });
+
+  it('numbers rows by extraction position and keeps a comma-separated passcode out', () => {
+    const rows = recognizeShareLinks(
+      'https://pan.quark.cn/s/aaa，提取码：x7Kp\nhttps://example.com/x\nhttps://pan.quark.cn/s/bbb提取码:Q1w2',
+      'quark',
+    );
+    expect(rows.map((row) => [row.id, row.status, row.passcode])).toEqual([
+      ['transfer-link-0-aaa', 'ready', undefined],
+      ['transfer-link-1', 'invalid', undefined],
+      ['transfer-link-2-bbb', 'ready', 'Q1w2'],
+    ]);
+  });
+});
+
+describe('recognitionSummary', () => {
+  const rows = (...statuses: Array<'ready' | 'unsupported' | 'invalid'>) =>
+    statuses.map((status) => ({ status }));
+  it.each([
+    [rows('ready', 'ready'), 'x', '百度', '共识别 2 条链接，全部为百度链接，可开始转存。'],
+    [
+      rows('ready', 'unsupported', 'invalid', 'invalid'),
+      'x',
+      '迅雷',
+      '共识别 4 条链接，其中 1 条迅雷链接可转存，1 条暂不支持，2 条无效内容。',
+    ],
+    [rows('unsupported'), 'x', undefined, '共识别 1 条链接，但没有当前账号可转存的夸克链接。'],
+    [rows(), '一些文字', '夸克', '未识别到有效网盘链接，请检查文本内容。'],
+    [rows(), '  \n ', 'other', '粘贴文本后点击开始扫描，系统会自动提取夸克分享链接。'],
+  ])('%j with %j and %s', (list, text, short, expected) => {
+    expect(recognitionSummary(list, text, short)).toBe(expected);
+  });
+});
+
+describe('linkWithPasscode', () => {
+  it.each<[string, string | undefined, string]>([
+    ['https://pan.baidu.com/s/1abc', 'q1w2', 'https://pan.baidu.com/s/1abc?pwd=q1w2'],
+    ['https://PAN.BAIDU.COM/s/1abc?pwd=old&x=1', 'new1', 'https://pan.baidu.com/s/1abc?pwd=new1&x=1'],
+    ['https://pan.xunlei.com/s/VN1', 'k9m2', 'https://pan.xunlei.com/s/VN1?pwd=k9m2'],
+    ['https://yun.baidu.com/s/1abc', 'q1w2', 'https://yun.baidu.com/s/1abc'],
+    ['https://pan.quark.cn/s/abc', 'q1w2', 'https://pan.quark.cn/s/abc'],
+    ['pan.baidu.com/s/1abc', 'q1w2', 'pan.baidu.com/s/1abc'],
+    ['https://pan.baidu.com/s/1abc', undefined, 'https://pan.baidu.com/s/1abc'],
+    ['', 'q1w2', ''],
+  ])('%s + %s → %s', (link, passcode, expected) => {
+    expect(linkWithPasscode(link, passcode)).toBe(expected);
+  });
+});

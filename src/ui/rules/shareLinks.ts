@@ -1,0 +1,200 @@
+// Finding share links in pasted text and telling which drive each belongs to. Users paste whole
+// chat messages, so the rules have to cope with Chinese punctuation glued to the address and with
+// passcodes written in every way people write them.
+import { SHARE_HOSTS, type Provider } from '../../protocol';
+
+export type RecognizedProvider = Provider | 'other';
+export type RecognizedStatus = 'ready' | 'unsupported' | 'invalid';
+
+export interface RecognizedLink {
+  /** "transfer-link-{position}-{share id}" for Quark and Xunlei, "transfer-link-{position}" otherwise. */
+  id: string;
+  /** The extracted text as found. */
+  raw: string;
+  /** The link to use; absent for text that is no drive share link. */
+  url?: string;
+  passcode?: string;
+  provider: RecognizedProvider;
+  status: RecognizedStatus;
+  note: string;
+}
+
+const SHORT_NAMES: Record<Provider, string> = { quark: '夸克', baidu: '百度', xunlei: '迅雷' };
+const DRIVE_NAMES: Record<Provider, string> = { quark: '夸克网盘', baidu: '百度网盘', xunlei: '迅雷网盘' };
+
+function isProvider(value: unknown): value is Provider {
+  return value === 'quark' || value === 'baidu' || value === 'xunlei';
+}
+
+/** "夸克", "百度" or "迅雷"; "夸克" for anything else, as the transfer dialog defaults to Quark. */
+export function providerShortName(provider: string | null | undefined): string {
+  return isProvider(provider) ? SHORT_NAMES[provider] : SHORT_NAMES.quark;
+}
+
+function escapeRegExp(text: string): string {
+  return text.replace(/[.*+?^${}()|[\]\\]/g, '\\$&');
+}
+
+// A run stops at white space, quotes, angle brackets and the full-width marks that end a clause.
+// Full-width colons, question and exclamation marks stay inside: people write "链接：…提取码：…"
+// without a space and the passcode rule still has to see it.
+const RUN = /https?:\/\/[^\s"'<>，。；、）》】]*/gi;
+const TRAILING = /[.,;:!?，。；：！？、）》】]+$/u;
+
+/** The distinct link texts of a pasted text, in order of first appearance. */
+export function extractShareLinks(text: string): string[] {
+  const seen = new Set<string>();
+  const links: string[] = [];
+  for (const match of String(text ?? '').matchAll(RUN)) {
+    const link = match[0].replace(TRAILING, '');
+    if (link === '' || seen.has(link)) continue;
+    seen.add(link);
+    links.push(link);
+  }
+  return links;
+}
+
+// "=" is deliberately not a separator: "?pwd=abcd" is a query, read from the address instead.
+const WORD_PASSCODE = /(?:pwd|passcode|code|提取码|密码)[:：\s]*([A-Za-z0-9]{4})/i;
+
+function passcodeFromWords(text: string): string | undefined {
+  return WORD_PASSCODE.exec(text)?.[1];
+}
+
+function passcodeFromQuery(address: string): string | undefined {
+  try {
+    const value = new URL(address).searchParams.get('pwd');
+    return value ? value : undefined;
+  } catch {
+    return undefined;
+  }
+}
+
+/** The passcode written in T, else the `pwd` query value of the address A when given. */
+export function sharePasscode(text: string, address?: string): string | undefined {
+  return passcodeFromWords(text) ?? (address === undefined ? undefined : passcodeFromQuery(address));
+}
+
+const SHARE_ID = '([A-Za-z0-9_-]+)';
+const QUARK_LINK = new RegExp(`https?://${escapeRegExp(SHARE_HOSTS.quarkShare)}/s/${SHARE_ID}`, 'i');
+const XUNLEI_LINK = new RegExp(`https?://${escapeRegExp(SHARE_HOSTS.xunleiDrive)}/s/${SHARE_ID}`, 'i');
+const BAIDU_START = new RegExp(
+  `https?://(?:${escapeRegExp(SHARE_HOSTS.baiduDrive)}|${escapeRegExp(SHARE_HOSTS.baiduAltShare)})/(?:s/|surl)`,
+  'i',
+);
+// Where the address of a Baidu or Xunlei link ends inside the extracted text.
+const ADDRESS_END = /[\s"'<>，。；！？、）》】]/;
+
+function addressFrom(text: string, start: number): string {
+  const rest = text.slice(start);
+  const end = rest.search(ADDRESS_END);
+  return end < 0 ? rest : rest.slice(0, end);
+}
+
+function driveNameOf(selected: string | null | undefined): string {
+  if (selected === null || selected === undefined || selected === '') return '当前网盘';
+  return isProvider(selected) ? DRIVE_NAMES[selected] : '网盘账号';
+}
+
+/**
+ * Recognises one extracted link text. `position` counts the extracted links from 0;
+ * `selectedProvider` is the drive of the account the user picked, or none.
+ */
+export function recognizeShareLink(
+  text: string,
+  position: number,
+  selectedProvider?: string | null,
+): RecognizedLink {
+  let provider: Provider;
+  let url: string;
+  let passcode: string | undefined;
+  let shareId: string | undefined;
+
+  const quark = QUARK_LINK.exec(text);
+  const baidu = quark ? null : BAIDU_START.exec(text);
+  const xunlei = quark || baidu ? null : XUNLEI_LINK.exec(text);
+  if (quark) {
+    provider = 'quark';
+    shareId = quark[1]!;
+    url = `https://${SHARE_HOSTS.quarkShare}/s/${shareId}`;
+    passcode = passcodeFromWords(text);
+  } else if (baidu) {
+    provider = 'baidu';
+    url = addressFrom(text, baidu.index);
+    passcode = sharePasscode(text, url);
+  } else if (xunlei) {
+    provider = 'xunlei';
+    shareId = xunlei[1]!;
+    url = `https://${SHARE_HOSTS.xunleiDrive}/s/${shareId}`;
+    passcode = sharePasscode(text, addressFrom(text, xunlei.index));
+  } else {
+    return {
+      id: `transfer-link-${position}`,
+      raw: text,
+      provider: 'other',
+      status: 'invalid',
+      note: '未识别到有效网盘链接',
+    };
+  }
+
+  const short = SHORT_NAMES[provider];
+  const ready = selectedProvider === provider;
+  const note = ready
+    ? `${short}链接，可转存${passcode ? `，提取码 ${passcode}` : ''}`
+    : `这是${short}链接，当前选择的${driveNameOf(selectedProvider)}账号不能转存`;
+  const link: RecognizedLink = {
+    id: shareId === undefined ? `transfer-link-${position}` : `transfer-link-${position}-${shareId}`,
+    raw: text,
+    url,
+    provider,
+    status: ready ? 'ready' : 'unsupported',
+    note,
+  };
+  if (passcode) link.passcode = passcode;
+  return link;
+}
+
+/** Extracts and recognises every link of a pasted text. */
+export function recognizeShareLinks(text: string, selectedProvider?: string | null): RecognizedLink[] {
+  return extractShareLinks(text).map((link, position) =>
+    recognizeShareLink(link, position, selectedProvider),
+  );
+}
+
+/** The line under the pasted text of the transfer dialog. `shortName` is "夸克", "百度" or "迅雷". */
+export function recognitionSummary(
+  rows: readonly Pick<RecognizedLink, 'status'>[],
+  pastedText: string,
+  shortName?: string | null,
+): string {
+  const s = shortName === '百度' || shortName === '迅雷' ? shortName : '夸克';
+  const n = rows.length;
+  if (n === 0) {
+    return String(pastedText ?? '').trim() === ''
+      ? `粘贴文本后点击开始扫描，系统会自动提取${s}分享链接。`
+      : '未识别到有效网盘链接，请检查文本内容。';
+  }
+  const count = (status: RecognizedStatus) => rows.filter((row) => row.status === status).length;
+  const r = count('ready');
+  if (r === n) return `共识别 ${n} 条链接，全部为${s}链接，可开始转存。`;
+  if (r === 0) return `共识别 ${n} 条链接，但没有当前账号可转存的${s}链接。`;
+  return `共识别 ${n} 条链接，其中 ${r} 条${s}链接可转存，${count('unsupported')} 条暂不支持，${count('invalid')} 条无效内容。`;
+}
+
+/**
+ * The display form of a link that carries its passcode. Only the Baidu and Xunlei drive hosts
+ * read a `pwd` query; every other link (Quark's included) is given back unchanged.
+ */
+export function linkWithPasscode(link: string, passcode?: string | null): string {
+  if (!link || !passcode) return link;
+  let url: URL;
+  try {
+    url = new URL(link);
+  } catch {
+    return link;
+  }
+  const host = url.hostname.toLowerCase();
+  if (host !== SHARE_HOSTS.xunleiDrive && host !== SHARE_HOSTS.baiduDrive) return link;
+  url.searchParams.set('pwd', passcode);
+  return url.toString();
+}
