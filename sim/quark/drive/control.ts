@@ -1,0 +1,193 @@
+// Control routes of the simulated Quark drive (control port only, never a drive host): seed
+// trees and shares, change a share's state, slow tasks down and inject faults per endpoint.
+import { json } from '../../common/http';
+import type { SimHandler, SimRequest, SimResponse } from '../../common/http';
+import { ENDPOINTS, SHARE_OWNER_ID } from './store';
+import type { DriveEntry, Endpoint, Fault, QuarkDriveStore, SeedNode, ShareState } from './store';
+
+const PREFIX = '/quark/drive';
+const STATES: readonly ShareState[] = ['live', 'cancelled', 'expired', 'deleted'];
+
+class BadInput extends Error {}
+
+function bodyOf(req: SimRequest): Record<string, unknown> {
+  if (!req.body) return {};
+  let value: unknown;
+  try {
+    value = JSON.parse(req.body);
+  } catch {
+    throw new BadInput('body is not JSON');
+  }
+  if (!value || typeof value !== 'object' || Array.isArray(value))
+    throw new BadInput('body must be an object');
+  return value as Record<string, unknown>;
+}
+
+function need(value: unknown, what: string): string {
+  if (typeof value !== 'string' || value === '') throw new BadInput(`${what}: expected text`);
+  return value;
+}
+
+function optionalNumber(value: unknown, what: string): number | undefined {
+  if (value === undefined) return undefined;
+  if (typeof value !== 'number' || !Number.isFinite(value) || value < 0) {
+    throw new BadInput(`${what}: expected a number ≥ 0`);
+  }
+  return value;
+}
+
+function seedNodes(value: unknown, what: string): SeedNode[] {
+  if (!Array.isArray(value)) throw new BadInput(`${what}: expected a list`);
+  return value.map((node, i) => {
+    const path = `${what}[${i}]`;
+    if (!node || typeof node !== 'object') throw new BadInput(`${path}: expected an object`);
+    const n = node as Record<string, unknown>;
+    return {
+      name: need(n.name, `${path}.name`),
+      dir: typeof n.dir === 'boolean' ? n.dir : undefined,
+      size: optionalNumber(n.size, `${path}.size`),
+      mimeType: typeof n.mimeType === 'string' ? n.mimeType : undefined,
+      createdAt: optionalNumber(n.createdAt, `${path}.createdAt`),
+      updatedAt: optionalNumber(n.updatedAt, `${path}.updatedAt`),
+      children: n.children === undefined ? undefined : seedNodes(n.children, `${path}.children`),
+    };
+  });
+}
+
+function entryOut(entry: DriveEntry) {
+  return {
+    fid: entry.fid,
+    pdirFid: entry.pdirFid,
+    name: entry.name,
+    dir: entry.dir,
+    size: entry.size,
+    createdAt: entry.createdAt,
+    updatedAt: entry.updatedAt,
+  };
+}
+
+export function createDriveControl(store: QuarkDriveStore, webHost: string): SimHandler {
+  const routes: Record<string, (req: SimRequest) => SimResponse> = {
+    'POST /reset': () => {
+      store.reset();
+      return json(200, { ok: true });
+    },
+    // {userId, parentId?, capacityBytes?, tree?: SeedNode[]} → the created entries by path.
+    'POST /seed': (req) => {
+      const body = bodyOf(req);
+      const user = store.user(need(body.userId, 'userId'));
+      const capacity = optionalNumber(body.capacityBytes, 'capacityBytes');
+      if (capacity !== undefined) user.capacityBytes = capacity;
+      const parentId = body.parentId === undefined ? '0' : need(body.parentId, 'parentId');
+      if (!store.isFolder(user, parentId)) throw new BadInput('parentId: no such folder');
+      const created = store.seed(user, parentId, body.tree === undefined ? [] : seedNodes(body.tree, 'tree'));
+      return json(200, {
+        ok: true,
+        created,
+        usedBytes: store.usedBytes(user),
+        capacityBytes: user.capacityBytes,
+      });
+    },
+    // ?userId= → every entry of the user's tree.
+    'GET /tree': (req) => {
+      const user = store.user(need(req.url.searchParams.get('userId') ?? '', 'userId'));
+      return json(200, {
+        entries: [...user.entries.values()].map(entryOut),
+        usedBytes: store.usedBytes(user),
+        capacityBytes: user.capacityBytes,
+      });
+    },
+    // {ownerId?, title?, passcode?, state?, pwdId?, expiredType?, entries: SeedNode[]} → the share.
+    'POST /shares': (req) => {
+      const body = bodyOf(req);
+      const ownerId = body.ownerId === undefined ? SHARE_OWNER_ID : need(body.ownerId, 'ownerId');
+      const owner = store.user(ownerId);
+      const passcode = body.passcode === undefined ? '' : String(body.passcode);
+      if (passcode && !/^[A-Za-z0-9]{4}$/.test(passcode))
+        throw new BadInput('passcode: expected 4 letters or digits');
+      const pwdId = body.pwdId === undefined ? undefined : need(body.pwdId, 'pwdId');
+      if (pwdId !== undefined && !/^[A-Za-z0-9_-]+$/.test(pwdId))
+        throw new BadInput('pwdId: letters, digits, _ or -');
+      const holder = store.addEntry(owner, '0', {
+        name: `share-${Date.now()}-${store.shares.size}`,
+        dir: true,
+        size: 0,
+        createdAt: store.now(),
+        updatedAt: store.now(),
+      });
+      const created = store.seed(owner, holder.fid, seedNodes(body.entries ?? [], 'entries'));
+      const top = store.children(owner, holder.fid).map((e) => e.fid);
+      const state = body.state === undefined ? 'live' : need(body.state, 'state');
+      if (!STATES.includes(state as ShareState)) throw new BadInput(`state: one of ${STATES.join(', ')}`);
+      const expiredType = body.expiredType === undefined ? 1 : Number(body.expiredType);
+      const share = store.createShare(owner, top, {
+        title: typeof body.title === 'string' ? body.title : 'sim share',
+        passcode,
+        urlType: passcode ? 2 : 1,
+        expiredType,
+        pwdId,
+      });
+      share.state = state as ShareState;
+      return json(200, {
+        ok: true,
+        pwdId: share.pwdId,
+        shareId: share.shareId,
+        url: `https://${webHost}/s/${share.pwdId}`,
+        passcode: share.passcode || undefined,
+        created,
+      });
+    },
+    // {pwdId, state}
+    'POST /shares/state': (req) => {
+      const body = bodyOf(req);
+      const share = store.shares.get(need(body.pwdId, 'pwdId'));
+      if (!share) return json(404, { ok: false, error: 'no such share' });
+      const state = need(body.state, 'state');
+      if (!STATES.includes(state as ShareState)) throw new BadInput(`state: one of ${STATES.join(', ')}`);
+      share.state = state as ShareState;
+      return json(200, { ok: true });
+    },
+    // {durationMs}: how long new tasks run before they report done.
+    'POST /tasks': (req) => {
+      store.taskDurationMs = optionalNumber(bodyOf(req).durationMs, 'durationMs') ?? 0;
+      return json(200, { ok: true });
+    },
+    // {endpoint: one of ENDPOINTS or "*", latencyMs?, status?, malformed?, stuckTask?, times?}
+    'POST /faults': (req) => {
+      const body = bodyOf(req);
+      const endpoint = need(body.endpoint, 'endpoint');
+      if (endpoint !== '*' && !ENDPOINTS.includes(endpoint as Endpoint)) {
+        throw new BadInput(`endpoint: one of *, ${ENDPOINTS.join(', ')}`);
+      }
+      const status = optionalNumber(body.status, 'status');
+      if (status !== undefined && status !== 429 && (status < 500 || status > 599)) {
+        throw new BadInput('status: 429 or 5xx');
+      }
+      const fault: Fault = {
+        latencyMs: optionalNumber(body.latencyMs, 'latencyMs'),
+        status,
+        malformed: body.malformed === true,
+        stuckTask: body.stuckTask === true,
+        times: optionalNumber(body.times, 'times'),
+      };
+      store.faults.set(endpoint as Endpoint | '*', fault);
+      return json(200, { ok: true });
+    },
+    'DELETE /faults': () => {
+      store.faults.clear();
+      return json(200, { ok: true });
+    },
+  };
+
+  return (req) => {
+    if (!req.url.pathname.startsWith(`${PREFIX}/`)) return undefined;
+    const route = routes[`${req.method} ${req.url.pathname.slice(PREFIX.length)}`];
+    if (!route) return undefined;
+    try {
+      return route(req);
+    } catch (error) {
+      if (error instanceof BadInput) return json(400, { ok: false, error: error.message });
+      throw error;
+    }
+  };
+}

@@ -1,0 +1,335 @@
+// Quark drive operations: folder listing and the file writes, each issued from the account's own
+// Quark page against the same interfaces the official web drive uses. Long operations come back
+// as a task that is polled until it finishes.
+import type { BrowserWindow } from '../../platform/browser/types';
+import type { CopyRequest, DirectoryListing, FileItem, OperationResult } from '../../protocol/files';
+import { isRecord, numberValue } from '../common/inPage';
+import { QUARK_API_ORIGIN } from './hosts';
+import { fetchFromPage, parseSuccessfulResponse } from './request';
+
+export const QUARK_LIST_URL = `${QUARK_API_ORIGIN}/1/clouddrive/file/sort`;
+export const QUARK_CREATE_FOLDER_URL = `${QUARK_API_ORIGIN}/1/clouddrive/file`;
+export const QUARK_RENAME_URL = `${QUARK_API_ORIGIN}/1/clouddrive/file/rename`;
+export const QUARK_DELETE_URL = `${QUARK_API_ORIGIN}/1/clouddrive/file/delete`;
+export const QUARK_COPY_URL = `${QUARK_API_ORIGIN}/1/clouddrive/file/copy`;
+export const QUARK_TASK_URL = `${QUARK_API_ORIGIN}/1/clouddrive/task`;
+
+export const QUARK_PAGE_SIZE = 100;
+export const QUARK_WRITE_TIMEOUT_MS = 10_000;
+export const QUARK_TASK_ATTEMPTS = 10;
+export const QUARK_TASK_POLL_MS = 600;
+
+export const MSG_SESSION_CLOSED = '账号登录会话已关闭，请重新登录。';
+export const MSG_LOGIN_EXPIRED = '夸克账号登录已失效，请重新登录。';
+const MSG_LIST_NO_RESPONSE = '夸克目录请求失败，网络或代理连接不可用。';
+const MSG_LIST_BAD_BODY = '夸克目录返回的数据无法识别，请稍后重试。';
+const MSG_WRITE_REFUSED = '夸克操作失败，请确认账号仍处于登录状态。';
+const MSG_TASK_FAILED = '夸克任务执行失败';
+
+/** Timer knobs, so tests need not wait 600 ms per task poll. */
+export interface QuarkTiming {
+  taskPollMs?: number;
+  sleep?: (ms: number) => Promise<void>;
+}
+
+const realSleep = (ms: number) => new Promise<void>((resolve) => setTimeout(resolve, ms));
+
+export type QuarkPayload = Record<string, unknown>;
+
+/** A non-blank text, trimmed; anything else is absent. */
+export function textValue(value: unknown): string | undefined {
+  if (typeof value !== 'string') return undefined;
+  const trimmed = value.trim();
+  return trimmed === '' ? undefined : trimmed;
+}
+
+/** An id the drive may send as a text or a number. */
+function idText(value: unknown): string {
+  if (typeof value === 'string') return value;
+  if (typeof value === 'number' && Number.isFinite(value)) return String(value);
+  return '';
+}
+
+function messageOf(payload: unknown): string | undefined {
+  if (!isRecord(payload)) return undefined;
+  return textValue(payload.message) ?? textValue(payload.msg);
+}
+
+function parseJson(text: string): unknown {
+  try {
+    return JSON.parse(text);
+  } catch {
+    return undefined;
+  }
+}
+
+function requireWindow(window: BrowserWindow | undefined): BrowserWindow {
+  if (!window || window.isDestroyed()) throw new Error(MSG_SESSION_CLOSED);
+  return window;
+}
+
+/**
+ * Adds the query values every Quark request carries (pr, fr, uc_param_str), then the extra ones;
+ * a value replaces one of the same name already in the address, else it is appended.
+ */
+export function withQuarkQuery(address: string, extra: Record<string, string | number> = {}): string {
+  const url = new URL(address);
+  const values: Array<[string, string]> = [
+    ['pr', 'ucpro'],
+    ['fr', 'pc'],
+    ['uc_param_str', ''],
+    ...Object.entries(extra).map(([name, value]): [string, string] => [name, String(value)]),
+  ];
+  for (const [name, value] of values) url.searchParams.set(name, value);
+  return url.toString();
+}
+
+/** A Quark write: POST from the page; the payload of a successful answer, else the drive's own message. */
+export async function postQuark(
+  window: BrowserWindow,
+  address: string,
+  body: Record<string, unknown>,
+): Promise<QuarkPayload> {
+  const response = await fetchFromPage(window, withQuarkQuery(address), {
+    method: 'POST',
+    body,
+    timeoutMs: QUARK_WRITE_TIMEOUT_MS,
+  });
+  const payload = parseSuccessfulResponse(response);
+  if (payload) return payload;
+  throw new Error((response && messageOf(parseJson(response.body))) ?? MSG_WRITE_REFUSED);
+}
+
+/** The task a write answer names (data → task_id), as text. */
+export function taskIdOf(payload: QuarkPayload): string | undefined {
+  const data = payload.data;
+  if (!isRecord(data)) return undefined;
+  const id = idText(data.task_id);
+  return id === '' ? undefined : id;
+}
+
+/**
+ * Polls the task until it reports done (status 2) and gives its data; fails with the task's own
+ * text when it failed. Nothing when it is still running after the attempts: the caller then
+ * carries on as if it had finished.
+ */
+export async function waitForTask(
+  window: BrowserWindow,
+  taskId: string,
+  attempts = QUARK_TASK_ATTEMPTS,
+  timing: QuarkTiming = {},
+): Promise<QuarkPayload | undefined> {
+  const sleep = timing.sleep ?? realSleep;
+  const pollMs = timing.taskPollMs ?? QUARK_TASK_POLL_MS;
+  for (let attempt = 0; attempt < attempts; attempt++) {
+    await sleep(pollMs);
+    const response = await fetchFromPage(window, withQuarkQuery(QUARK_TASK_URL, { task_id: taskId }));
+    const payload = parseSuccessfulResponse(response);
+    const data = payload?.data;
+    if (!isRecord(data)) continue;
+    const status = numberValue(data.status);
+    if (status === 2) return data;
+    const failText = textValue(data.fail_msg) ?? textValue(data.error_msg);
+    if (status === 3 || failText) throw new Error(failText ?? MSG_TASK_FAILED);
+  }
+  return undefined;
+}
+
+async function waitIfTask(
+  window: BrowserWindow,
+  payload: QuarkPayload,
+  timing: QuarkTiming | undefined,
+): Promise<QuarkPayload | undefined> {
+  const taskId = taskIdOf(payload);
+  return taskId === undefined ? undefined : waitForTask(window, taskId, QUARK_TASK_ATTEMPTS, timing);
+}
+
+/**
+ * A drive time value as ISO text: digits are a time stamp (seconds below 10 000 000 000, else
+ * milliseconds); other text is parsed as a date and kept as it is when it does not parse.
+ */
+export function dateValue(value: unknown): string | undefined {
+  const stamp = numberValue(value);
+  if (stamp !== undefined) {
+    const date = new Date(stamp < 10_000_000_000 ? stamp * 1000 : stamp);
+    return Number.isNaN(date.getTime()) ? undefined : date.toISOString();
+  }
+  if (typeof value !== 'string' || value === '') return undefined;
+  const parsed = new Date(value);
+  return Number.isNaN(parsed.getTime()) ? value : parsed.toISOString();
+}
+
+function firstDate(record: Record<string, unknown>, keys: readonly string[]): string | undefined {
+  for (const key of keys) {
+    const date = dateValue(record[key]);
+    if (date !== undefined) return date;
+  }
+  return undefined;
+}
+
+export function toFileItem(raw: unknown): FileItem | undefined {
+  if (!isRecord(raw)) return undefined;
+  const id = idText(raw.fid);
+  if (id === '') return undefined;
+  const item: FileItem = {
+    id,
+    name: typeof raw.file_name === 'string' && raw.file_name !== '' ? raw.file_name : '未命名',
+    isDirectory: raw.dir === true,
+    sizeBytes: numberValue(raw.size) ?? 0,
+  };
+  const createdAt = firstDate(raw, ['created_at', 'create_time', 'created_time']);
+  if (createdAt !== undefined) item.createdAt = createdAt;
+  const updatedAt = firstDate(raw, ['updated_at', 'update_time', 'updated_time', 'last_update_time']);
+  if (updatedAt !== undefined) item.updatedAt = updatedAt;
+  if (typeof raw.mime_type === 'string') item.mimeType = raw.mime_type;
+  return item;
+}
+
+/** The page number a cursor stands for: a whole number of at least 1, else 1. */
+export function pageFromCursor(cursor: unknown): number {
+  const page =
+    typeof cursor === 'number'
+      ? cursor
+      : typeof cursor === 'string' && /^\d+$/.test(cursor.trim())
+        ? Number(cursor)
+        : NaN;
+  return Number.isSafeInteger(page) && page >= 1 ? page : 1;
+}
+
+function listAddress(parentId: string, page: number): string {
+  return (
+    `${QUARK_LIST_URL}?pr=ucpro&fr=pc&uc_param_str=&pdir_fid=${encodeURIComponent(parentId)}` +
+    `&_page=${page}&_size=${QUARK_PAGE_SIZE}` +
+    '&_fetch_total=1&_fetch_sub_dirs=0&_sort=file_type%3Aasc%2Cupdated_at%3Adesc' +
+    '&_fetch_full_path=0&fetch_all_file=1&fetch_risk_file_name=1'
+  );
+}
+
+const EXPIRED_CODES = new Set([401, 403, 10001, 401001]);
+
+/** One page of a folder, folders first and newest first. */
+export async function listQuarkDirectory(
+  window: BrowserWindow | undefined,
+  accountId: string,
+  parentId: unknown = '0',
+  cursor?: unknown,
+): Promise<DirectoryListing> {
+  const page = requireWindow(window);
+  const folder = typeof parentId === 'string' && parentId !== '' ? parentId : '0';
+  const pageNumber = pageFromCursor(cursor);
+  const response = await fetchFromPage(page, listAddress(folder, pageNumber));
+  if (!response) throw new Error(MSG_LIST_NO_RESPONSE);
+  if (response.status === 401 || response.status === 403) throw new Error(MSG_LOGIN_EXPIRED);
+  if (response.status < 200 || response.status > 299) {
+    throw new Error(`夸克目录请求失败（HTTP ${response.status}），请稍后重试。`);
+  }
+  const payload = parseJson(response.body);
+  if (!isRecord(payload)) throw new Error(MSG_LIST_BAD_BODY);
+
+  const code = payload.code ?? undefined;
+  const status = payload.status ?? undefined;
+  const badCode = code !== undefined && numberValue(code) !== 0;
+  const badStatus = status !== undefined && numberValue(status) !== 200;
+  if (badCode || badStatus) {
+    const errorCode = (badCode ? numberValue(code) : undefined) ?? numberValue(status) ?? -1;
+    if (EXPIRED_CODES.has(errorCode)) throw new Error(MSG_LOGIN_EXPIRED);
+    throw new Error(`夸克目录接口失败（错误码 ${errorCode}），请稍后重试。`);
+  }
+
+  const data = isRecord(payload.data) ? payload.data : {};
+  const raw = Array.isArray(data.list) ? data.list : [];
+  const items = raw.map(toFileItem).filter((item): item is FileItem => item !== undefined);
+  const metadata = isRecord(data.metadata) ? data.metadata : {};
+  const total = [metadata._total, metadata.total, data.total]
+    .map(numberValue)
+    .find((n): n is number => n !== undefined);
+  const hasMore = total !== undefined ? pageNumber * QUARK_PAGE_SIZE < total : raw.length === QUARK_PAGE_SIZE;
+  const listing: DirectoryListing = { accountId, parentId: folder, items, hasMore };
+  if (hasMore) listing.nextCursor = String(pageNumber + 1);
+  return listing;
+}
+
+function resultMessage(payload: QuarkPayload, fallback: string): OperationResult {
+  return { ok: true, message: messageOf(payload) ?? fallback };
+}
+
+export async function createQuarkFolder(
+  window: BrowserWindow | undefined,
+  parentId: unknown,
+  folderName: unknown,
+  timing?: QuarkTiming,
+): Promise<OperationResult> {
+  const name = typeof folderName === 'string' ? folderName.trim() : '';
+  if (name === '') throw new Error('文件夹名称不能为空');
+  const page = requireWindow(window);
+  const payload = await postQuark(page, QUARK_CREATE_FOLDER_URL, {
+    pdir_fid: typeof parentId === 'string' && parentId !== '' ? parentId : '0',
+    file_name: name,
+    dir_path: '',
+    dir_init_lock: false,
+  });
+  await waitIfTask(page, payload, timing);
+  return resultMessage(payload, '文件夹创建成功');
+}
+
+export async function renameQuarkFile(
+  window: BrowserWindow | undefined,
+  fileId: unknown,
+  newName: unknown,
+  timing?: QuarkTiming,
+): Promise<OperationResult> {
+  if (typeof fileId !== 'string' || fileId === '') throw new Error('缺少文件 ID');
+  const name = typeof newName === 'string' ? newName.trim() : '';
+  if (name === '') throw new Error('新名称不能为空');
+  const page = requireWindow(window);
+  const payload = await postQuark(page, QUARK_RENAME_URL, { fid: fileId, file_name: name });
+  await waitIfTask(page, payload, timing);
+  return resultMessage(payload, '重命名成功');
+}
+
+export async function deleteQuarkFiles(
+  window: BrowserWindow | undefined,
+  fileIds: unknown,
+  timing?: QuarkTiming,
+): Promise<OperationResult> {
+  const ids = Array.isArray(fileIds)
+    ? fileIds.filter((id): id is string => typeof id === 'string' && id !== '')
+    : [];
+  if (ids.length === 0) throw new Error('缺少文件 ID');
+  const page = requireWindow(window);
+  const payload = await postQuark(page, QUARK_DELETE_URL, {
+    action_type: 2,
+    exclude_fids: [],
+    filelist: ids,
+  });
+  await waitIfTask(page, payload, timing);
+  return resultMessage(payload, '删除成功');
+}
+
+export function deleteQuarkFile(
+  window: BrowserWindow | undefined,
+  fileId: unknown,
+  timing?: QuarkTiming,
+): Promise<OperationResult> {
+  return deleteQuarkFiles(window, [fileId], timing);
+}
+
+/** Copies one entry into a folder; the copy keeps its name (the drive ignores newName). */
+export async function copyQuarkFile(
+  window: BrowserWindow | undefined,
+  request: CopyRequest,
+  timing?: QuarkTiming,
+): Promise<OperationResult> {
+  if (!request?.fileId || !request.targetFolderId) throw new Error('缺少复制文件或目标目录 ID');
+  const page = requireWindow(window);
+  const body: Record<string, unknown> = {
+    action: 'copy',
+    exclude_fids: [],
+    filelist: [request.fileId],
+    to_pdir_fid: request.targetFolderId,
+  };
+  // The web drive leaves the field out unless the user asked to replace.
+  if (request.overwrite === true) body.overwrite = true;
+  await waitIfTask(page, await postQuark(page, QUARK_COPY_URL, body), timing);
+  return { ok: true, message: '复制成功' };
+}

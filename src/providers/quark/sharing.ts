@@ -1,0 +1,328 @@
+// Quark sharing from the account's page: create a public link for some entries, and save the
+// entries of someone else's public link into a folder, telling which new entries that made.
+import type { BrowserWindow } from '../../platform/browser/types';
+import type { CreateShareResult, SaveShareResult } from '../../protocol/files';
+import { isRecord } from '../common/inPage';
+import {
+  listQuarkDirectory,
+  MSG_SESSION_CLOSED,
+  postQuark,
+  QUARK_WRITE_TIMEOUT_MS,
+  taskIdOf,
+  textValue,
+  waitForTask,
+  withQuarkQuery,
+} from './drive';
+import type { QuarkPayload, QuarkTiming } from './drive';
+import { QUARK_API_ORIGIN, QUARK_WEB_HOST } from './hosts';
+import { fetchFromPage, parseSuccessfulResponse } from './request';
+import { canonicalQuarkShareUrl, parseQuarkShareLink, passcodeValue } from './shareLink';
+
+export const QUARK_SHARE_URL = `${QUARK_API_ORIGIN}/1/clouddrive/share`;
+export const QUARK_SHARE_PASSWORD_URL = `${QUARK_API_ORIGIN}/1/clouddrive/share/password`;
+export const QUARK_SHARE_TOKEN_URL = `${QUARK_API_ORIGIN}/1/clouddrive/share/sharepage/token`;
+export const QUARK_SHARE_DETAIL_URL = `${QUARK_API_ORIGIN}/1/clouddrive/share/sharepage/detail`;
+export const QUARK_SHARE_SAVE_URL = `${QUARK_API_ORIGIN}/1/clouddrive/share/sharepage/save`;
+
+export const QUARK_SAVE_TASK_ATTEMPTS = 20;
+const SHARE_DETAIL_PAGE_SIZE = 200;
+
+type Rec = Record<string, unknown>;
+
+function requireWindow(window: BrowserWindow | undefined): BrowserWindow {
+  if (!window || window.isDestroyed()) throw new Error(MSG_SESSION_CLOSED);
+  return window;
+}
+
+function at(value: unknown, ...path: string[]): unknown {
+  let current = value;
+  for (const key of path) {
+    if (!isRecord(current)) return undefined;
+    current = current[key];
+  }
+  return current;
+}
+
+const LINK_PREFIX = new RegExp(`^https?://${QUARK_WEB_HOST.replace(/\./g, '\\.')}/s/`, 'i');
+
+/** A text that is a Quark share page address (http or https, any letter case). */
+function shareLinkValue(value: unknown): string | undefined {
+  const text = textValue(value);
+  return text !== undefined && LINK_PREFIX.test(text) ? text : undefined;
+}
+
+/** At least 6 letters, digits, "_" or "-". */
+function shareIdValue(value: unknown): string | undefined {
+  const text = textValue(value);
+  return text !== undefined && /^[A-Za-z0-9_-]{6,}$/.test(text) ? text : undefined;
+}
+
+function first<T>(candidates: Array<() => T | undefined>): T | undefined {
+  for (const candidate of candidates) {
+    const value = candidate();
+    if (value !== undefined) return value;
+  }
+  return undefined;
+}
+
+/** share_url, then url, then a link made from pwd_id. */
+function linkIn(place: unknown): string | undefined {
+  return first([
+    () => shareLinkValue(at(place, 'share_url')),
+    () => shareLinkValue(at(place, 'url')),
+    () => {
+      const pwdId = shareIdValue(at(place, 'pwd_id'));
+      return pwdId === undefined ? undefined : canonicalQuarkShareUrl(pwdId);
+    },
+  ]);
+}
+
+function passcodeIn(place: unknown): string | undefined {
+  return first([
+    () => passcodeValue(textValue(at(place, 'passcode'))),
+    () => passcodeValue(textValue(at(place, 'password'))),
+    () => passcodeValue(textValue(at(place, 'share_pwd'))),
+  ]);
+}
+
+function sharePlaces(data: unknown, taskData: unknown): unknown[] {
+  return [data, at(data, 'task_resp', 'data'), taskData, at(taskData, 'task_resp', 'data')];
+}
+
+function timingOr(timing: QuarkTiming | undefined): QuarkTiming {
+  return timing ?? {};
+}
+
+/** Creates a public link for entries of the account; the drive names the share by a task. */
+export async function createQuarkShare(
+  window: BrowserWindow | undefined,
+  request: unknown,
+  timing?: QuarkTiming,
+): Promise<CreateShareResult> {
+  const req: Rec = isRecord(request) ? request : {};
+  const fids = Array.isArray(req.fidList)
+    ? req.fidList.filter((id): id is string => typeof id === 'string' && id !== '')
+    : [];
+  if (fids.length === 0) throw new Error('缺少需要分享的文件');
+  const title = typeof req.title === 'string' ? req.title.trim() : '';
+  if (title === '') throw new Error('分享名称不能为空');
+  const page = requireWindow(window);
+  const requestedPasscode = typeof req.passcode === 'string' ? req.passcode : '';
+
+  const answer = await postQuark(page, QUARK_SHARE_URL, {
+    fid_list: fids,
+    title,
+    expired_type: req.expiredType,
+    url_type: req.urlType,
+    passcode: requestedPasscode,
+  });
+  const data = answer.data;
+  const taskId = taskIdOf(answer);
+  const taskData =
+    taskId !== undefined
+      ? await waitForTask(page, taskId, undefined, timingOr(timing))
+      : isRecord(data)
+        ? data
+        : undefined;
+
+  const shareId = first([
+    () => shareIdValue(at(data, 'share_id')),
+    () => shareIdValue(at(data, 'task_resp', 'data', 'share_id')),
+    () => shareIdValue(at(taskData, 'share_id')),
+    () => shareIdValue(at(taskData, 'task_resp', 'data', 'share_id')),
+    () => shareIdValue(at(taskData, 'share', 'share_id')),
+  ]);
+  const places = sharePlaces(data, taskData);
+  let shareUrl = first([...places.map((place) => () => linkIn(place)), () => linkIn(at(taskData, 'share'))]);
+  let passcode = first([
+    ...places.map((place) => () => passcodeIn(place)),
+    () => passcodeValue(requestedPasscode),
+  ]);
+
+  if (shareId !== undefined) {
+    // The share's own record has the link and passcode in force; a refusal here is no failure.
+    const response = await fetchFromPage(page, withQuarkQuery(QUARK_SHARE_PASSWORD_URL), {
+      method: 'POST',
+      body: { share_id: shareId },
+      timeoutMs: QUARK_WRITE_TIMEOUT_MS,
+    });
+    const info = parseSuccessfulResponse(response)?.data;
+    shareUrl ??= linkIn(info);
+    passcode = passcodeIn(info) ?? passcode;
+  }
+  if (shareUrl === undefined) throw new Error('分享接口未返回有效链接');
+
+  const result: CreateShareResult = { title, shareUrl };
+  if (shareId !== undefined) result.shareId = shareId;
+  if (passcode !== undefined) result.passcode = passcode;
+  return result;
+}
+
+const SAVED_ID_KEYS = ['fid_list', 'save_fid_list', 'saved_fid_list', 'fids', 'save_as', 'save_as_list'];
+const WRAPPER_KEYS = ['data', 'result', 'task_resp', 'response'];
+const MAX_SEARCH_DEPTH = 4;
+
+/** The ids of saved entries an answer names, looked for under the keys the drive has used for them. */
+export function findSavedIds(value: unknown, depth = 0): string[] {
+  if (value === undefined || value === null || depth > MAX_SEARCH_DEPTH) return [];
+  if (Array.isArray(value)) {
+    const ids: string[] = [];
+    for (const element of value) {
+      const id =
+        typeof element === 'string'
+          ? element
+          : isRecord(element) && (typeof element.fid === 'string' || typeof element.fid === 'number')
+            ? String(element.fid)
+            : '';
+      if (id !== '') ids.push(id);
+    }
+    return ids;
+  }
+  if (isRecord(value)) {
+    for (const key of [...SAVED_ID_KEYS, ...WRAPPER_KEYS]) {
+      const ids = findSavedIds(value[key], depth + 1);
+      if (ids.length > 0) return ids;
+    }
+  }
+  return [];
+}
+
+interface ShareEntry {
+  fid: string;
+  token: string;
+  name?: string;
+}
+
+function shareEntries(list: unknown): ShareEntry[] {
+  if (!Array.isArray(list)) return [];
+  const entries: ShareEntry[] = [];
+  for (const raw of list) {
+    if (!isRecord(raw)) continue;
+    const fid = textValue(raw.fid);
+    const token =
+      textValue(raw.share_fid_token) ?? textValue(raw.share_file_token) ?? textValue(raw.fid_token);
+    if (fid === undefined || token === undefined) continue;
+    const name = typeof raw.file_name === 'string' && raw.file_name !== '' ? raw.file_name : undefined;
+    entries.push(name === undefined ? { fid, token } : { fid, token, name });
+  }
+  return entries;
+}
+
+function messageOf(payload: unknown): string | undefined {
+  return isRecord(payload) ? (textValue(payload.message) ?? textValue(payload.msg)) : undefined;
+}
+
+function parseJson(text: string): unknown {
+  try {
+    return JSON.parse(text);
+  } catch {
+    return undefined;
+  }
+}
+
+/**
+ * Saves the entries of a public share into a folder of the account and tells which new entries
+ * that made: from the drive's answers when they name them, else by name among the entries that
+ * were not in the folder before.
+ */
+export async function saveQuarkShare(
+  window: BrowserWindow | undefined,
+  accountId: string,
+  request: unknown,
+  timing?: QuarkTiming,
+): Promise<SaveShareResult> {
+  const req: Rec = isRecord(request) ? request : {};
+  const link = parseQuarkShareLink(req.shareUrl, req.passcode);
+  if (!link) throw new Error('不是有效的夸克分享链接');
+  const target = (typeof req.targetFolderId === 'string' ? req.targetFolderId.trim() : '') || '0';
+  const page = requireWindow(window);
+
+  const tokenAnswer = await postQuark(page, QUARK_SHARE_TOKEN_URL, {
+    pwd_id: link.shareId,
+    passcode: link.passcode ?? '',
+  });
+  const stoken = textValue(at(tokenAnswer, 'data', 'stoken'));
+  if (stoken === undefined) throw new Error('分享链接校验失败，请确认链接和提取码是否正确');
+
+  const detailResponse = await fetchFromPage(
+    page,
+    withQuarkQuery(QUARK_SHARE_DETAIL_URL, {
+      pwd_id: link.shareId,
+      stoken,
+      pdir_fid: '0',
+      _page: '1',
+      _size: String(SHARE_DETAIL_PAGE_SIZE),
+      _fetch_banner: '1',
+      _fetch_share: '1',
+      _fetch_total: '1',
+      _sort: 'file_type:asc,updated_at:desc',
+    }),
+    { timeoutMs: QUARK_WRITE_TIMEOUT_MS },
+  );
+  const detail = parseSuccessfulResponse(detailResponse);
+  if (!detail || !isRecord(detail.data)) {
+    throw new Error((detailResponse && messageOf(parseJson(detailResponse.body))) ?? '分享详情读取失败');
+  }
+  const entries = shareEntries(detail.data.list);
+  const title = first([
+    () => textValue(at(detail.data, 'share', 'title')),
+    () => textValue(at(detail.data, 'title')),
+    () => entries[0]?.name,
+  ]);
+  if (entries.length === 0) throw new Error('分享链接中没有可转存的文件');
+
+  const before = new Set((await listQuarkDirectory(page, accountId, target)).items.map((item) => item.id));
+
+  const saveAnswer = await postQuark(page, QUARK_SHARE_SAVE_URL, {
+    fid_list: entries.map((entry) => entry.fid),
+    fid_token_list: entries.map((entry) => entry.token),
+    to_pdir_fid: target,
+    pwd_id: link.shareId,
+    stoken,
+    pdir_fid: '0',
+    scene: 'link',
+  });
+  const taskId = taskIdOf(saveAnswer);
+  let taskData: QuarkPayload | undefined;
+  if (taskId !== undefined)
+    taskData = await waitForTask(page, taskId, QUARK_SAVE_TASK_ATTEMPTS, timingOr(timing));
+
+  let savedFids = findSavedIds(saveAnswer.data);
+  if (savedFids.length === 0) savedFids = findSavedIds(taskData);
+  if (savedFids.length === 0) savedFids = await locateNewEntries(page, accountId, target, before, entries);
+
+  const result: SaveShareResult = {
+    shareUrl: canonicalQuarkShareUrl(link.shareId),
+    savedCount: entries.length,
+    savedFids,
+  };
+  if (title !== undefined) result.title = title;
+  if (taskId !== undefined) result.taskId = taskId;
+  return result;
+}
+
+/**
+ * New entries of the folder whose name is one of the share's. An entry the drive renamed because
+ * the name was taken is not found this way. The save has happened by now, so a listing that
+ * fails here only means nothing could be located.
+ */
+async function locateNewEntries(
+  window: BrowserWindow,
+  accountId: string,
+  folderId: string,
+  before: Set<string>,
+  entries: ShareEntry[],
+): Promise<string[]> {
+  const names = new Set(
+    entries.map((entry) => entry.name).filter((name): name is string => name !== undefined),
+  );
+  let items;
+  try {
+    items = (await listQuarkDirectory(window, accountId, folderId)).items;
+  } catch {
+    return [];
+  }
+  return items
+    .filter((item) => !before.has(item.id) && (names.size === 0 || names.has(item.name)))
+    .map((item) => item.id);
+}
