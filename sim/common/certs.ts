@@ -45,12 +45,18 @@ export async function makeSimCertificates(hosts: string[], dir?: string): Promis
   });
   const folder = dir ?? mkdtempSync(path.join(tmpdir(), 'orvane-sim-ca-'));
   const caPath = path.join(folder, 'sim-ca.pem');
-  writeFileSync(caPath, ca.cert, { mode: 0o644 });
-  return { caPem: ca.cert, caPath, certPem: leaf.cert, keyPem: leaf.private };
+  // The server certificate rides along in the same file: Chromium's SPKI allow-list matches the
+  // certificate the server presents, Node's trust store the authority that signed it.
+  const bundle = `${ca.cert.trim()}\n${leaf.cert.trim()}\n`;
+  writeFileSync(caPath, bundle, { mode: 0o644 });
+  return { caPem: bundle, caPath, certPem: leaf.cert, keyPem: leaf.private };
 }
 
-/** Base64 SHA-256 of a certificate's public key, the form Chromium's SPKI allow-list takes. */
-export function spkiHash(certPem: string): string {
-  const der = new X509Certificate(certPem).publicKey.export({ type: 'spki', format: 'der' });
-  return createHash('sha256').update(der).digest('base64');
+/** Base64 SHA-256 of each certificate's public key in a PEM bundle (Chromium's SPKI allow-list form). */
+export function spkiHashes(pem: string): string[] {
+  const blocks = pem.match(/-----BEGIN CERTIFICATE-----[\s\S]+?-----END CERTIFICATE-----/g) ?? [];
+  return blocks.map((block) => {
+    const der = new X509Certificate(block).publicKey.export({ type: 'spki', format: 'der' });
+    return createHash('sha256').update(der).digest('base64');
+  });
 }
