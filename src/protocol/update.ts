@@ -1,9 +1,34 @@
-// Application update status, as the update service reports it.
-// Placeholder shape: the update service's owner fills this in from its data model.
+// Application update status, as the update service reports it: the result of each update
+// operation and the payload of the update status event.
+
+export const UPDATE_STATES = [
+  'not-available',
+  'checking',
+  'available',
+  'downloading',
+  'downloaded',
+  'error',
+  'unsupported',
+] as const;
+
+export type UpdateState = (typeof UPDATE_STATES)[number];
 
 export interface UpdateStatus {
-  state: string;
+  state: UpdateState;
+  /** The text shown to the user. */
   message: string;
+  /** The new version's number, where known. */
   version?: string;
+  /** Download progress, 0 to 100 (not rounded). */
   percent?: number;
+}
+
+/** What the service holds before anything was checked, and what the version dialog starts with. */
+export const INITIAL_UPDATE_STATUS: Readonly<UpdateStatus> = Object.freeze({
+  state: 'not-available',
+  message: '尚未检查更新',
+});
+
+export function isUpdateState(value: unknown): value is UpdateState {
+  return typeof value === 'string' && (UPDATE_STATES as readonly string[]).includes(value);
 }

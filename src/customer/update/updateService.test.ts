@@ -1,0 +1,382 @@
+import { mkdtemp, readdir, readFile, rm, writeFile } from 'node:fs/promises';
+import { tmpdir } from 'node:os';
+import path from 'node:path';
+import type { UpdateStatus } from '../../protocol/update';
+import { UpdaterError } from '../../platform/updater/errors';
+import { FeedUpdater } from '../../platform/updater/feedUpdater';
+import type { FeedUpdaterOptions } from '../../platform/updater/feedUpdater';
+import { generateSigningKeys, MANIFEST_FILE_NAME } from '../../platform/updater/manifest';
+import { fakeInstaller, sha512, startFeedServer, TEST_KEYS } from '../../platform/updater/test/feedServer';
+import type { FeedServer } from '../../platform/updater/test/feedServer';
+import { createUpdateService, updateCacheDir } from './settings';
+import type { ResolvedUpdateSettings } from './settings';
+import { UpdateService } from './updateService';
+
+let feed: FeedServer;
+let dataDir: string;
+
+beforeEach(async () => {
+  feed = await startFeedServer();
+  dataDir = await mkdtemp(path.join(tmpdir(), 'orvane-update-'));
+});
+
+afterEach(async () => {
+  await feed.close();
+  await rm(dataDir, { recursive: true, force: true });
+});
+
+function harness(
+  options: { settings?: Partial<ResolvedUpdateSettings>; updater?: Partial<FeedUpdaterOptions> } = {},
+) {
+  const events: UpdateStatus[] = [];
+  const launched: string[] = [];
+  let quits = 0;
+  const service = createUpdateService({
+    dataDir,
+    currentVersion: '1.0.0',
+    send: (s) => events.push(s),
+    quit: () => quits++,
+    settings: {
+      installed: true,
+      feedUrl: feed.url,
+      publicKeys: [TEST_KEYS.publicKey],
+      publisher: 'Orvane Test',
+      allowLoopbackHttp: true,
+      ...options.settings,
+    },
+    updater: {
+      platform: 'linux',
+      launch: async (file) => {
+        launched.push(file);
+      },
+      ...options.updater,
+    },
+  });
+  return { service, events, launched, quits: () => quits };
+}
+
+async function cacheFiles(): Promise<string[]> {
+  return readdir(updateCacheDir(dataDir)).catch(() => []);
+}
+
+describe('check, download and install from the feed', () => {
+  it('walks available → downloading → downloaded → installer started and service quit', async () => {
+    const installer = fakeInstaller(300_000);
+    feed.publish({ version: '1.1.0', installer });
+    const { service, events, launched, quits } = harness();
+
+    expect(service.status).toEqual({ state: 'not-available', message: '尚未检查更新' });
+    expect(await service.checkForUpdate()).toEqual({
+      state: 'available',
+      version: '1.1.0',
+      message: '发现新版本 v1.1.0',
+    });
+    expect(events).toEqual([
+      { state: 'checking', message: '正在检查更新…' },
+      { state: 'available', version: '1.1.0', message: '发现新版本 v1.1.0' },
+    ]);
+
+    events.length = 0;
+    const done = await service.downloadUpdate();
+    expect(done).toEqual({ state: 'downloaded', version: '1.1.0', message: '新版本 v1.1.0 已下载完成' });
+    // The 0% status goes out before the updater reports any progress.
+    expect(events[0]).toEqual({
+      state: 'downloading',
+      version: '1.1.0',
+      percent: 0,
+      message: '正在下载更新 0%',
+    });
+    expect(events.at(-1)).toEqual(done);
+    const progress = events.slice(1, -1);
+    expect(progress.length).toBeGreaterThan(0);
+    for (const p of progress) {
+      expect(p.state).toBe('downloading');
+      expect(p.message).toBe(`正在下载更新 ${Math.round(p.percent!)}%`);
+    }
+    expect(progress.at(-1)!.percent).toBe(100);
+
+    const [file] = await cacheFiles();
+    expect(file).toBe('Orvane-Setup-1.1.0.exe');
+    expect((await readFile(path.join(updateCacheDir(dataDir), file!))).equals(installer)).toBe(true);
+
+    expect(launched).toEqual([]);
+    await service.installUpdate();
+    expect(launched).toEqual([path.join(updateCacheDir(dataDir), 'Orvane-Setup-1.1.0.exe')]);
+    expect(quits()).toBe(1);
+  });
+
+  it('answers not-available for a feed that names the running version', async () => {
+    feed.publish({ version: '1.0.0', installer: fakeInstaller(1000) });
+    const { service, events } = harness();
+    expect(await service.checkForUpdate()).toEqual({ state: 'not-available', message: '当前已是最新版本' });
+    expect(events.at(-1)).toEqual({ state: 'not-available', message: '当前已是最新版本' });
+  });
+
+  it('does not fetch a verified download twice', async () => {
+    feed.publish({ version: '1.1.0', installer: fakeInstaller(5000) });
+    const { service } = harness();
+    await service.checkForUpdate();
+    await service.downloadUpdate();
+    await service.checkForUpdate();
+    expect(await service.downloadUpdate()).toMatchObject({ state: 'downloaded', version: '1.1.0' });
+    expect(feed.requests.filter((p) => p.endsWith('.exe'))).toHaveLength(1);
+  });
+
+  it.skipIf(process.platform === 'win32')('starts the real installer as a process of its own', async () => {
+    const marker = path.join(dataDir, 'installer-ran');
+    const script = Buffer.from(`#!/bin/sh\necho "$0" > '${marker}'\n`);
+    feed.publish({ version: '2.0.0', installer: script, name: 'orvane-setup.sh' });
+    const { service, quits } = harness({ updater: { launch: undefined } });
+    await service.checkForUpdate();
+    await service.downloadUpdate();
+    await service.installUpdate();
+    expect(quits()).toBe(1);
+    await vi.waitFor(async () => expect(await readFile(marker, 'utf8')).toContain('orvane-setup.sh'), {
+      timeout: 5000,
+    });
+  });
+});
+
+describe('a development build', () => {
+  it('checks, downloads and installs nothing and makes no request', async () => {
+    feed.publish({ version: '9.0.0', installer: fakeInstaller(1000) });
+    const events: UpdateStatus[] = [];
+    const timers: number[] = [];
+    const createUpdater = vi.fn();
+    const service = new UpdateService({
+      installed: false,
+      createUpdater,
+      send: (s) => events.push(s),
+      setTimer: (_run, ms) => timers.push(ms),
+    });
+    expect(await service.checkForUpdate()).toEqual({ state: 'unsupported', message: '开发环境不检查更新' });
+    expect(await service.downloadUpdate()).toEqual({ state: 'unsupported', message: '开发环境不下载更新' });
+    await expect(service.installUpdate()).resolves.toBeUndefined();
+    service.onMainWindowFirstLoad();
+    expect(timers).toEqual([]);
+    expect(createUpdater).not.toHaveBeenCalled();
+    expect(events).toEqual([]);
+    expect(feed.requests).toEqual([]);
+  });
+});
+
+describe('the check after the main window first loads', () => {
+  it('runs once, 3000 ms later, and reaches the window only through reports', async () => {
+    feed.publish({ version: '1.2.0', installer: fakeInstaller(1000) });
+    const events: UpdateStatus[] = [];
+    const timers: { run: () => void; ms: number }[] = [];
+    const service = new UpdateService({
+      installed: true,
+      createUpdater: () =>
+        new FeedUpdater({
+          feedUrl: feed.url,
+          publicKeys: [TEST_KEYS.publicKey],
+          currentVersion: '1.0.0',
+          cacheDir: updateCacheDir(dataDir),
+          allowLoopbackHttp: true,
+          quit: () => {},
+        }),
+      send: (s) => events.push(s),
+      setTimer: (run, ms) => timers.push({ run, ms }),
+    });
+    service.onMainWindowFirstLoad();
+    service.onMainWindowFirstLoad(); // a reload: no second check
+    expect(timers.map((t) => t.ms)).toEqual([3000]);
+    expect(feed.requests).toEqual([]);
+
+    timers[0]!.run();
+    await vi.waitFor(() => expect(service.status.state).toBe('available'));
+    expect(events).toEqual([
+      { state: 'checking', message: '正在检查更新…' },
+      { state: 'available', version: '1.2.0', message: '发现新版本 v1.2.0' },
+    ]);
+    expect(feed.requests).toEqual([`/feed/${MANIFEST_FILE_NAME}`]);
+  });
+});
+
+const OTHER_KEY = generateSigningKeys();
+const NOT_LOOPBACK = 'http://198.51.100.7';
+
+interface TamperCase {
+  name: string;
+  arrange: (feed: FeedServer, installer: Buffer) => void;
+  settings?: (feed: FeedServer) => Partial<ResolvedUpdateSettings>;
+  /** Where it stops: at the check (with this status) or at the download. */
+  check: 'error' | 'not-available' | 'available';
+  downloadMessage?: string;
+}
+
+const publish = (version: string, extra: Partial<Parameters<FeedServer['publish']>[0]> = {}) =>
+  ((feed: FeedServer, installer: Buffer) =>
+    void feed.publish({ version, installer, ...extra })) as TamperCase['arrange'];
+
+const tampered: TamperCase[] = [
+  {
+    name: 'missing signature',
+    arrange: publish('1.1.0', { tamper: (t) => t.replace(/^signature:.*$/m, '') }),
+    check: 'error',
+  },
+  {
+    name: 'signature by an untrusted key',
+    arrange: publish('1.1.0', { privateKeyPem: OTHER_KEY.privateKeyPem }),
+    check: 'error',
+  },
+  {
+    name: 'version edited after signing',
+    arrange: publish('1.1.0', { tamper: (t) => t.replace('1.1.0', '1.9.0') }),
+    check: 'error',
+  },
+  {
+    name: 'expired manifest',
+    arrange: publish('1.1.0', {
+      edit: (m) => {
+        m.releaseDate = '2020-01-01T00:00:00.000Z';
+        m.expiresAt = '2020-02-01T00:00:00.000Z';
+      },
+    }),
+    check: 'error',
+  },
+  { name: 'older version', arrange: publish('0.9.0'), check: 'not-available' },
+  { name: 'equal version', arrange: publish('1.0.0'), check: 'not-available' },
+  {
+    name: 'manifest answered with HTTP 500',
+    arrange: (f) => f.route('/feed/latest.yml', (_q, r) => r.writeHead(500).end()),
+    check: 'error',
+  },
+  {
+    name: 'plain http feed off this machine',
+    arrange: publish('1.1.0'),
+    settings: () => ({ feedUrl: `${NOT_LOOPBACK}/feed/` }),
+    check: 'error',
+  },
+  {
+    name: 'plain http feed when loopback http is not allowed',
+    arrange: publish('1.1.0'),
+    settings: () => ({ allowLoopbackHttp: false }),
+    check: 'error',
+  },
+  {
+    name: 'manifest redirected to plain http',
+    arrange: (f) =>
+      f.route('/feed/latest.yml', (_q, r) =>
+        r.writeHead(302, { location: `${NOT_LOOPBACK}/latest.yml` }).end(),
+      ),
+    check: 'error',
+  },
+  {
+    name: 'installer at a plain http address',
+    arrange: publish('1.1.0', { edit: (m) => (m.files[0]!.url = `${NOT_LOOPBACK}/Orvane-Setup-1.1.0.exe`) }),
+    check: 'error',
+  },
+  {
+    name: 'installer redirected to plain http',
+    arrange: (f, installer) => {
+      f.publish({ version: '1.1.0', installer });
+      f.route('/feed/Orvane-Setup-1.1.0.exe', (_q, r) =>
+        r.writeHead(302, { location: `${NOT_LOOPBACK}/x.exe` }).end(),
+      );
+    },
+    check: 'available',
+    downloadMessage: '更新下载地址不安全，已拒绝下载。',
+  },
+  {
+    name: 'wrong sha512',
+    arrange: publish('1.1.0', { edit: (m) => (m.files[0]!.sha512 = sha512(fakeInstaller(20_000, 2))) }),
+    check: 'available',
+    downloadMessage: '更新文件校验失败，已删除下载的文件，请重新下载。',
+  },
+  {
+    name: 'body longer than the stated size',
+    arrange: publish('1.1.0', { edit: (m) => (m.files[0]!.size -= 1) }),
+    check: 'available',
+    downloadMessage: '更新文件校验失败，已删除下载的文件，请重新下载。',
+  },
+  {
+    name: 'body that never ends',
+    arrange: (f, installer) => {
+      f.publish({ version: '1.1.0', installer });
+      // Keeps writing until the client hangs up: the test only finishes if the download stops.
+      f.route('/feed/Orvane-Setup-1.1.0.exe', (_q, r) => {
+        r.writeHead(200);
+        const chunk = Buffer.alloc(64 * 1024, 7);
+        const pump = () => {
+          while (!r.destroyed && r.write(chunk));
+        };
+        r.on('drain', pump);
+        pump();
+      });
+    },
+    check: 'available',
+    downloadMessage: '更新文件校验失败，已删除下载的文件，请重新下载。',
+  },
+];
+
+describe('a tampered or unsafe feed never reaches the install step', () => {
+  it.each(tampered)('$name', async (c) => {
+    const installer = fakeInstaller(20_000);
+    c.arrange(feed, installer);
+    const { service, events, launched, quits } = harness({ settings: c.settings?.(feed) });
+
+    const checked = await service.checkForUpdate();
+    expect(checked.state).toBe(c.check);
+    if (c.check === 'error') expect(checked.message).toBe('暂时无法检查更新，请稍后重试');
+    if (c.check === 'available') {
+      await expect(service.downloadUpdate()).rejects.toThrow(c.downloadMessage);
+      expect(events.at(-1)).toEqual({ state: 'error', message: '暂时无法检查更新，请稍后重试' });
+    } else {
+      await expect(service.downloadUpdate()).rejects.toThrow('没有可下载的新版本，请先检查更新。');
+    }
+    await expect(service.installUpdate()).rejects.toThrow('新版本尚未下载完成，请先下载更新。');
+    expect(launched).toEqual([]);
+    expect(quits()).toBe(0);
+    expect(await cacheFiles()).toEqual([]);
+  });
+});
+
+describe('installation refuses an installer it cannot trust', () => {
+  it.each([
+    {
+      name: 'file changed on disk after the download',
+      updater: {},
+      before: async (file: string) => writeFile(file, fakeInstaller(20_000, 3)),
+      message: '更新文件校验失败，已删除下载的文件，请重新下载。',
+      fileKept: false,
+    },
+    {
+      name: 'Windows installer without the publisher signature',
+      updater: {
+        platform: 'win32' as const,
+        verifyInstaller: async () => {
+          throw new UpdaterError('untrusted-installer', 'NotSigned');
+        },
+      },
+      before: async () => {},
+      message: '更新安装程序的数字签名无效，已拒绝安装。',
+      fileKept: true,
+    },
+    {
+      name: 'installer that does not start',
+      updater: {
+        launch: async () => {
+          throw new UpdaterError('launch-failed', 'ENOENT');
+        },
+      },
+      before: async () => {},
+      message: '无法启动更新安装程序，请稍后重试。',
+      fileKept: true,
+    },
+  ])('$name', async (c) => {
+    feed.publish({ version: '1.1.0', installer: fakeInstaller(20_000) });
+    const { service, events, launched, quits } = harness({ updater: c.updater });
+    await service.checkForUpdate();
+    await service.downloadUpdate();
+    const file = path.join(updateCacheDir(dataDir), 'Orvane-Setup-1.1.0.exe');
+    await c.before(file);
+
+    await expect(service.installUpdate()).rejects.toThrow(c.message);
+    expect(events.at(-1)).toEqual({ state: 'error', message: '暂时无法检查更新，请稍后重试' });
+    expect(launched).toEqual([]);
+    expect(quits()).toBe(0);
+    expect(await cacheFiles()).toEqual(c.fileKept ? ['Orvane-Setup-1.1.0.exe'] : []);
+  });
+});

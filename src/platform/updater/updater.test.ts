@@ -1,0 +1,132 @@
+import { mkdtemp, rm } from 'node:fs/promises';
+import { tmpdir } from 'node:os';
+import path from 'node:path';
+import { isLoopbackHost } from './addressPolicy';
+import { authenticodeAccepts, commonName } from './authenticode';
+import { FeedUpdater } from './feedUpdater';
+import type { UpdaterReport } from './feedUpdater';
+import { signManifest, verifyManifest } from './manifest';
+import type { ReleaseManifest } from './manifest';
+import { fakeInstaller, sha512, startFeedServer, TEST_KEYS } from './test/feedServer';
+import { compareVersions } from './version';
+
+describe('download progress', () => {
+  it('is reported at most once per interval, rising, and ends at 100', async () => {
+    const feed = await startFeedServer();
+    const cacheDir = await mkdtemp(path.join(tmpdir(), 'orvane-updater-'));
+    try {
+      feed.publish({ version: '1.1.0', installer: fakeInstaller(2_000_000) });
+      let time = 0;
+      const updater = new FeedUpdater({
+        feedUrl: feed.url,
+        publicKeys: [TEST_KEYS.publicKey],
+        currentVersion: '1.0.0',
+        cacheDir,
+        allowLoopbackHttp: true,
+        quit: () => {},
+        // Every read of the clock moves it 100 ms on, so each chunk "takes" 100 ms.
+        clock: () => (time += 100),
+        progressIntervalMs: 250,
+      });
+      const seen: { at: number; percent: number }[] = [];
+      updater.onReport((r: UpdaterReport) => {
+        if (r.type === 'download-progress') seen.push({ at: time, percent: r.percent });
+      });
+      await updater.checkForUpdates();
+      await updater.downloadUpdate();
+
+      expect(seen.length).toBeGreaterThan(2);
+      expect(seen.at(-1)!.percent).toBe(100);
+      const beforeEnd = seen.slice(0, -1);
+      for (let i = 1; i < beforeEnd.length; i++) {
+        expect(beforeEnd[i]!.at - beforeEnd[i - 1]!.at).toBeGreaterThanOrEqual(250);
+        expect(beforeEnd[i]!.percent).toBeGreaterThan(beforeEnd[i - 1]!.percent);
+      }
+    } finally {
+      await feed.close();
+      await rm(cacheDir, { recursive: true, force: true });
+    }
+  });
+});
+
+describe('manifest', () => {
+  const manifest: ReleaseManifest = {
+    version: '1.2.0',
+    releaseDate: '2026-12-01T00:00:00.000Z',
+    expiresAt: '2027-01-01T00:00:00.000Z',
+    files: [{ url: 'Orvane-Setup-1.2.0.exe', size: 10, sha512: sha512(Buffer.alloc(10)) }],
+  };
+  const verifyAt = (text: string, iso: string) =>
+    verifyManifest(text, { publicKeys: [TEST_KEYS.publicKey], now: new Date(iso) });
+
+  it('round-trips through YAML and stops being trusted at its expiry', () => {
+    const text = signManifest(manifest, TEST_KEYS.privateKeyPem);
+    expect(verifyAt(text, '2026-12-15T00:00:00.000Z')).toEqual(manifest);
+    expect(() => verifyAt(text, '2027-01-01T00:00:00.000Z')).toThrow(
+      expect.objectContaining({ reason: 'expired-manifest' }),
+    );
+  });
+
+  it.each([
+    ['size', (t: string) => t.replace('size: 10', 'size: 11'), 'bad-signature'],
+    [
+      'file address',
+      (t: string) => t.replace('url: Orvane', 'url: https://evil.example/Orvane'),
+      'bad-signature',
+    ],
+    ['expiry', (t: string) => t.replace('2027-01-01', '2099-01-01'), 'bad-signature'],
+    ['signature removed', (t: string) => t.replace(/^signature:.*$/m, ''), 'unsigned-manifest'],
+    ['not a mapping', () => '- 1\n- 2\n', 'malformed-manifest'],
+  ])('refuses an edit of the %s', (_name, edit, reason) => {
+    const text = edit(signManifest(manifest, TEST_KEYS.privateKeyPem));
+    expect(() => verifyAt(text, '2026-12-15T00:00:00.000Z')).toThrow(expect.objectContaining({ reason }));
+  });
+});
+
+describe('version order', () => {
+  it.each([
+    ['1.0.1', '1.0.0', 1],
+    ['1.10.0', '1.9.0', 1],
+    ['2.0.0', '10.0.0', -1],
+    ['1.0.0', '1.0.0', 0],
+    ['v1.0.0', '1.0.0', 0],
+    ['1.0.0', '1.0.0-beta.1', 1],
+    ['1.0.0-beta.10', '1.0.0-beta.2', 1],
+    ['1.0.0-beta', '1.0.0-alpha.5', 1],
+    ['1.0.0-1', '1.0.0-alpha', -1],
+  ])('%s against %s', (a, b, sign) => {
+    expect(Math.sign(compareVersions(a, b))).toBe(sign);
+  });
+});
+
+describe('addresses on this machine', () => {
+  it.each([
+    ['127.0.0.1', true],
+    ['127.8.9.10', true],
+    ['[::1]', true],
+    ['localhost', true],
+    ['127.0.0.1.example.com', false],
+    ['128.0.0.1', false],
+    ['[::ffff:7f00:1]', false],
+  ])('%s → %s', (host, loopback) => {
+    expect(isLoopbackHost(host)).toBe(loopback);
+  });
+});
+
+describe('Windows installer signature decision', () => {
+  it.each([
+    ['Valid', 'CN=Orvane Software, O=Orvane, C=CN', 'Orvane Software', true],
+    ['Valid', 'CN="Orvane Software Co., Ltd.", O=Orvane, C=CN', 'Orvane Software Co., Ltd.', true],
+    ['NotSigned', '', 'Orvane Software Co., Ltd.', false],
+    ['HashMismatch', 'CN="Orvane Software Co., Ltd."', 'Orvane Software Co., Ltd.', false],
+    ['Valid', 'CN=Someone Else, O=Orvane Software Co., Ltd.', 'Orvane Software Co., Ltd.', false],
+    ['Valid', 'CN=Orvane Software Co. Ltd. Impostor', 'Orvane Software Co. Ltd.', false],
+    ['Valid', 'CN=Orvane', '', false],
+  ])('%s by %s for %s → %s', (status, subject, publisher, accepted) => {
+    expect(authenticodeAccepts({ status, subject }, publisher)).toBe(accepted);
+  });
+
+  it('reads the CN of a quoted subject with an escaped quote', () => {
+    expect(commonName('CN="Orvane ""Beta"", Inc.", O=X')).toBe('Orvane "Beta", Inc.');
+  });
+});
