@@ -8,7 +8,8 @@ import { AccountStore, ACCOUNTS_FILE } from '../stores/accountStore';
 import { IdentityStore, IDENTITIES_FILE } from '../stores/identityStore';
 import { TaskHistoryStore, TASK_HISTORY_FILE } from '../stores/taskHistoryStore';
 import { APP_VERSION, SITE_URL } from './buildSettings';
-import { anonymousOwner, type EventSink, type OwnerSource, type ServiceContext } from './context';
+import { type EventSink, type OwnerSource, type ServiceContext } from './context';
+import { createCustomerArea, type CustomerAreaOptions } from './ops/customer';
 import { createLoginEventSink } from './host';
 
 export interface ComposeOptions {
@@ -19,6 +20,8 @@ export interface ComposeOptions {
   openExternal?: (url: string) => Promise<void>;
   /** Leave the drives out (tests that bring their own doubles set them on ctx.managers). */
   withoutDrives?: boolean;
+  /** Customer-service client settings (secret store, service address) for tests. */
+  customer?: Partial<CustomerAreaOptions>;
 }
 
 /** Events go wherever the main window currently is; nowhere while there is none. */
@@ -45,8 +48,14 @@ export function composeService(options: ComposeOptions): ComposedService {
   const hub = new EventHub();
   const disposers: Array<() => Promise<void> | void> = [];
 
-  // ── Owner: 'anonymous' until the customer session supplies the signed-in user. ──
-  const owner: OwnerSource = anonymousOwner;
+  // ── Owner: the signed-in customer of the customer session, else 'anonymous'. ──
+  const customer = createCustomerArea({
+    dataDir,
+    appVersion: options.appVersion ?? APP_VERSION,
+    ...options.customer,
+  });
+  disposers.push(customer.dispose);
+  const owner: OwnerSource = customer.client;
 
   const ctx: ServiceContext = {
     stores: {
@@ -74,6 +83,7 @@ export function composeService(options: ComposeOptions): ComposedService {
   // ── Share-link register and checks ──
   // ── Active task snapshot ──
   // ── Customer account ──
+  ctx.areas.customer = customer.client;
   // ── Updates ──
 
   for (const manager of Object.values(ctx.managers)) {

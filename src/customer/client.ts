@@ -1,0 +1,223 @@
+// The customer-service client and session: every customer operation of the service, and the
+// owner id that scopes all local data.
+import path from 'node:path';
+import type {
+  CurrentCustomer,
+  Customer,
+  FeedbackInput,
+  FeedbackList,
+  FeedbackTicket,
+  PromotionSettlement,
+  PromotionSettlements,
+  PromotionSummary,
+  RegisterCaptcha,
+  RegisterCustomerInput,
+} from '../protocol/customer';
+import type { HttpClient } from '../platform/http/types';
+import type { SecretStore } from '../platform/secretStore/types';
+import { buildLogAttachment, DIAGNOSTICS_LOG_FILE } from './attachment';
+import { customerServiceUrl } from './config';
+import { MSG } from './messages';
+import {
+  createCustomerRequester,
+  CustomerServiceError,
+  isRecord,
+  type CustomerRequest,
+  type CustomerRequester,
+} from './request';
+import { CustomerSessionStore, readCustomer } from './session';
+
+export const ANONYMOUS_OWNER = 'anonymous';
+const FEEDBACK_ID = /^[0-9a-fA-F-]{36}$/;
+
+export interface ClientOsInfo {
+  /** "Windows", "Linux", "macOS", … */
+  name: string;
+  version: string;
+  arch: string;
+}
+
+export interface CustomerClientOptions {
+  dataDir: string;
+  http: HttpClient;
+  secrets: SecretStore;
+  appVersion: string;
+  os: ClientOsInfo;
+  /** Defaults to CUSTOMER_SERVICE_URL, else the built-in address. */
+  baseUrl?: string;
+  timeoutMs?: number;
+  /** Attachment limits; tests lower them. */
+  logLimits?: { maxChars?: number; maxBytes?: number };
+}
+
+function positive(value: unknown, fallback: number): number {
+  return typeof value === 'number' && Number.isInteger(value) && value > 0 ? value : fallback;
+}
+
+export class CustomerClient {
+  readonly session: CustomerSessionStore;
+  private readonly request: CustomerRequester;
+
+  constructor(private readonly options: CustomerClientOptions) {
+    this.session = new CustomerSessionStore(options.dataDir, options.secrets);
+    this.request = createCustomerRequester({
+      baseUrl: (options.baseUrl ?? customerServiceUrl()).replace(/\/+$/, ''),
+      http: options.http,
+      timeoutMs: options.timeoutMs,
+    });
+  }
+
+  /** The signed-in customer's id, or `anonymous`; read from the session file every time. */
+  async currentOwnerId(): Promise<string> {
+    const session = await this.session.read();
+    return session?.user?.id || ANONYMOUS_OWNER;
+  }
+
+  async getCurrentCustomer(): Promise<CurrentCustomer> {
+    const session = await this.session.read();
+    if (!session) return null;
+    let answer: unknown;
+    try {
+      answer = await this.request('/v1/auth/me', { token: session.token });
+    } catch (error) {
+      if (error instanceof CustomerServiceError && error.status === 401) await this.session.clear();
+      throw error;
+    }
+    const user = readCustomer(isRecord(answer) ? answer.user : undefined);
+    if (!user) throw new CustomerServiceError(MSG.requestFailed);
+    if (user.role !== 'user') {
+      await this.session.clear();
+      throw new CustomerServiceError(MSG.adminRefused);
+    }
+    await this.session.store(session.token, user);
+    return user;
+  }
+
+  async getRegisterCaptcha(): Promise<RegisterCaptcha> {
+    const answer = await this.request('/v1/captcha/register');
+    if (!isRecord(answer) || typeof answer.id !== 'string') throw new CustomerServiceError(MSG.requestFailed);
+    return answer as unknown as RegisterCaptcha;
+  }
+
+  async registerCustomer(input: RegisterCustomerInput): Promise<Customer> {
+    const source: Record<string, unknown> = isRecord(input) ? input : {};
+    const body: Record<string, unknown> = {
+      username: source.username,
+      password: source.password,
+      captchaId: source.captchaId,
+      captchaPosition: source.captchaPosition,
+    };
+    const invite = typeof source.inviteCode === 'string' ? source.inviteCode.trim() : '';
+    if (invite) body.inviteCode = invite;
+    const answer = await this.request('/v1/auth/register', { method: 'POST', body });
+    const { token, user } = this.readSignIn(answer);
+    await this.session.store(token, user);
+    return user;
+  }
+
+  async loginCustomer(username: unknown, password: unknown): Promise<Customer> {
+    const answer = await this.request('/v1/auth/login', { method: 'POST', body: { username, password } });
+    const { token, user } = this.readSignIn(answer);
+    // An administrator's session is never kept on this machine.
+    if (user.role !== 'user') throw new CustomerServiceError(MSG.adminRefused);
+    await this.session.store(token, user);
+    return user;
+  }
+
+  async logoutCustomer(): Promise<void> {
+    await this.session.clear();
+  }
+
+  /** Sends a ticket; the input has passed the host's checks (validateFeedbackInput). */
+  async submitFeedback(input: FeedbackInput): Promise<FeedbackTicket> {
+    const token = await this.requireToken();
+    const logBase64 = await buildLogAttachment(
+      path.join(this.options.dataDir, DIAGNOSTICS_LOG_FILE),
+      this.options.logLimits,
+    );
+    const { os } = this.options;
+    const body: Record<string, unknown> = {
+      issueType: input.issueType,
+      provider: input.provider,
+      description: input.description.trim(),
+      clientVersion: this.options.appVersion,
+      windowsVersion: os.name === 'Windows' ? `Windows ${os.version}` : os.name,
+      architecture: os.arch,
+    };
+    if (logBase64 !== undefined) body.logBase64 = logBase64;
+    const answer = await this.feedbackRequest('/v1/feedback', { method: 'POST', body, token });
+    return this.field(answer, 'ticket') as FeedbackTicket;
+  }
+
+  async getFeedback(): Promise<FeedbackList> {
+    const token = await this.requireToken();
+    const answer = await this.feedbackRequest('/v1/feedback?page=1&pageSize=50', { token });
+    const list = isRecord(answer) ? answer.feedback : undefined;
+    return Array.isArray(list) ? (list as FeedbackList) : [];
+  }
+
+  async markFeedbackRead(id: string): Promise<FeedbackTicket> {
+    if (typeof id !== 'string' || !FEEDBACK_ID.test(id)) throw new CustomerServiceError(MSG.badFeedbackId);
+    const token = await this.requireToken();
+    const answer = await this.feedbackRequest(`/v1/feedback/${id}/read`, {
+      method: 'PATCH',
+      body: {},
+      token,
+    });
+    return this.field(answer, 'ticket') as FeedbackTicket;
+  }
+
+  async getPromotionSummary(page?: unknown, pageSize?: unknown): Promise<PromotionSummary> {
+    const token = await this.requireToken();
+    const route = `/v1/promotion/summary?page=${positive(page, 1)}&pageSize=${positive(pageSize, 20)}`;
+    const answer = await this.request(route, { token });
+    if (!isRecord(answer)) throw new CustomerServiceError(MSG.requestFailed);
+    return answer as unknown as PromotionSummary;
+  }
+
+  async createPromotionSettlement(): Promise<PromotionSettlement> {
+    const token = await this.requireToken();
+    const answer = await this.request('/v1/promotion/settlements', { method: 'POST', body: {}, token });
+    return this.field(answer, 'settlement') as PromotionSettlement;
+  }
+
+  async getPromotionSettlements(page?: unknown, pageSize?: unknown): Promise<PromotionSettlements> {
+    const token = await this.requireToken();
+    const route = `/v1/promotion/settlements?page=${positive(page, 1)}&pageSize=${positive(pageSize, 20)}`;
+    const answer = await this.request(route, { token });
+    if (!isRecord(answer)) throw new CustomerServiceError(MSG.requestFailed);
+    return {
+      settlements: Array.isArray(answer.settlements) ? (answer.settlements as PromotionSettlement[]) : [],
+      total: typeof answer.total === 'number' ? answer.total : 0,
+    };
+  }
+
+  private async requireToken(): Promise<string> {
+    const session = await this.session.read();
+    if (!session) throw new CustomerServiceError(MSG.signInFirst);
+    return session.token;
+  }
+
+  /** Feedback calls sign the customer out locally when the service no longer knows the token. */
+  private async feedbackRequest(route: string, request: CustomerRequest): Promise<unknown> {
+    try {
+      return await this.request(route, request);
+    } catch (error) {
+      if (error instanceof CustomerServiceError && error.status === 401) await this.session.clear();
+      throw error;
+    }
+  }
+
+  private readSignIn(answer: unknown): { token: string; user: Customer } {
+    const token = isRecord(answer) && typeof answer.accessToken === 'string' ? answer.accessToken : '';
+    const user = readCustomer(isRecord(answer) ? answer.user : undefined);
+    if (!token || !user) throw new CustomerServiceError(MSG.requestFailed);
+    return { token, user };
+  }
+
+  private field(answer: unknown, name: string): unknown {
+    const value = isRecord(answer) ? answer[name] : undefined;
+    if (!isRecord(value)) throw new CustomerServiceError(MSG.requestFailed);
+    return value;
+  }
+}

@@ -1,0 +1,86 @@
+// The customer session in `customer-session.json`: the access token only in the form the OS
+// secret store produced (then Base64), and the customer as last received. Signing out writes
+// the empty session rather than deleting the file.
+import { randomBytes } from 'node:crypto';
+import { mkdir, readFile, rename, rm, writeFile } from 'node:fs/promises';
+import path from 'node:path';
+import type { Customer } from '../protocol/customer';
+import type { SecretStore } from '../platform/secretStore/types';
+import { isRecord } from './request';
+import { MSG } from './messages';
+
+export const SESSION_FILE = 'customer-session.json';
+
+export interface CustomerSession {
+  token: string;
+  user: Customer | null;
+}
+
+export class CustomerSessionStore {
+  readonly file: string;
+
+  constructor(
+    dataDir: string,
+    private readonly secrets: SecretStore,
+  ) {
+    this.file = path.join(dataDir, SESSION_FILE);
+  }
+
+  /** The session, or null: no file, no secret store, bad JSON and undecryptable tokens alike. */
+  async read(): Promise<CustomerSession | null> {
+    let parsed: unknown;
+    try {
+      parsed = JSON.parse(await readFile(this.file, 'utf8'));
+    } catch {
+      return null;
+    }
+    if (!isRecord(parsed) || typeof parsed.token !== 'string' || parsed.token === '') return null;
+    let token: string;
+    try {
+      token = await this.secrets.decrypt(Buffer.from(parsed.token, 'base64'));
+    } catch {
+      return null;
+    }
+    if (!token) return null;
+    return { token, user: readCustomer(parsed.user) };
+  }
+
+  /** Fails with the storage message, writing nothing, when the OS secret store is unavailable. */
+  async store(token: string, user: Customer): Promise<void> {
+    let sealed: Uint8Array;
+    try {
+      sealed = await this.secrets.encrypt(token);
+    } catch {
+      throw new Error(MSG.storageUnavailable);
+    }
+    const text = JSON.stringify({ token: Buffer.from(sealed).toString('base64'), user }, null, 2);
+    await this.write(text);
+  }
+
+  async clear(): Promise<void> {
+    await this.write(JSON.stringify({ token: '', user: null }));
+  }
+
+  private async write(text: string): Promise<void> {
+    const temp = `${this.file}.${randomBytes(6).toString('hex')}.tmp`;
+    try {
+      await mkdir(path.dirname(this.file), { recursive: true });
+      await writeFile(temp, text, { encoding: 'utf8', mode: 0o600, flush: true });
+      await rename(temp, this.file);
+    } catch {
+      await rm(temp, { force: true }).catch(() => undefined);
+      throw new Error(MSG.sessionWriteFailed);
+    }
+  }
+}
+
+/** The customer object if it has the fields the application reads; null otherwise. */
+export function readCustomer(value: unknown): Customer | null {
+  if (!isRecord(value) || typeof value.id !== 'string' || value.id === '') return null;
+  return {
+    id: value.id,
+    username: typeof value.username === 'string' ? value.username : '',
+    role: typeof value.role === 'string' ? value.role : '',
+    inviteCode: typeof value.inviteCode === 'string' ? value.inviteCode : '',
+  };
+}
