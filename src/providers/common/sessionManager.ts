@@ -61,6 +61,8 @@ export interface DriveSessionManager {
 
   /** Closes every window of this manager at shutdown. */
   dispose?(): Promise<void>;
+  /** How many drive windows are open; the service keeps running while any is. */
+  openWindowCount?(): number;
 }
 
 export interface QuarkSessionManager extends DriveSessionManager {

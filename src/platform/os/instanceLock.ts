@@ -1,0 +1,131 @@
+// One running instance per data folder. The first instance listens on a local socket (a named
+// pipe on Windows); a later launch finds it there, tells it "second-instance" and steps aside.
+// A socket file left by a killed process answers nobody, so it is removed and taken over.
+import { createHash } from 'node:crypto';
+import { promises as fsp } from 'node:fs';
+import net from 'node:net';
+import os from 'node:os';
+import path from 'node:path';
+
+export const SECOND_INSTANCE_MESSAGE = 'second-instance';
+
+// Unix socket paths are limited to about 104 bytes on macOS and 108 on Linux.
+const MAX_SOCKET_PATH = 100;
+
+export function instanceSocketPath(dataDir: string, platform: NodeJS.Platform = process.platform): string {
+  const hash = createHash('sha256').update(path.resolve(dataDir)).digest('hex').slice(0, 24);
+  if (platform === 'win32') return `\\\\.\\pipe\\orvane-${hash}`;
+  const inDataDir = path.join(dataDir, 'orvane.sock');
+  return Buffer.byteLength(inDataDir) <= MAX_SOCKET_PATH
+    ? inDataDir
+    : path.join(os.tmpdir(), `orvane-${hash}.sock`);
+}
+
+export type InstanceLockResult =
+  | { acquired: true; lock: InstanceLock }
+  | { acquired: false; /** The running instance confirmed the notice. */ notified: boolean };
+
+export interface InstanceLock {
+  readonly socketPath: string;
+  release(): Promise<void>;
+}
+
+function errorCode(error: unknown): string | undefined {
+  return typeof error === 'object' && error !== null && 'code' in error
+    ? String((error as { code: unknown }).code)
+    : undefined;
+}
+
+function listen(server: net.Server, socketPath: string): Promise<void> {
+  return new Promise((resolve, reject) => {
+    const onError = (error: Error) => reject(error);
+    server.once('error', onError);
+    server.listen(socketPath, () => {
+      server.off('error', onError);
+      resolve();
+    });
+  });
+}
+
+/** Says "second-instance" to whoever listens there; false when nobody answers. */
+function notify(socketPath: string, timeoutMs: number): Promise<'answered' | 'silent' | 'nobody'> {
+  return new Promise((resolve) => {
+    const socket = net.connect(socketPath);
+    let connected = false;
+    const done = (result: 'answered' | 'silent' | 'nobody') => {
+      clearTimeout(timer);
+      socket.destroy();
+      resolve(result);
+    };
+    const timer = setTimeout(() => done(connected ? 'silent' : 'nobody'), timeoutMs);
+    socket.once('connect', () => {
+      connected = true;
+      socket.write(SECOND_INSTANCE_MESSAGE + '\n');
+    });
+    socket.on('data', (chunk) => {
+      if (chunk.toString().includes('ok')) done('answered');
+    });
+    socket.once('error', () => done(connected ? 'silent' : 'nobody'));
+  });
+}
+
+export interface InstanceLockOptions {
+  /** Runs in the first instance whenever a later launch reports itself. */
+  onSecondInstance: () => void;
+  platform?: NodeJS.Platform;
+  /** How long a later launch waits for the running instance to answer. */
+  timeoutMs?: number;
+}
+
+export async function requestInstanceLock(
+  dataDir: string,
+  options: InstanceLockOptions,
+): Promise<InstanceLockResult> {
+  const platform = options.platform ?? process.platform;
+  const socketPath = instanceSocketPath(dataDir, platform);
+  const timeoutMs = options.timeoutMs ?? 2000;
+  if (platform !== 'win32') await fsp.mkdir(path.dirname(socketPath), { recursive: true });
+
+  for (let attempt = 0; attempt < 3; attempt++) {
+    const server = net.createServer((socket) => {
+      socket.on('error', () => socket.destroy());
+      let text = '';
+      socket.on('data', (chunk) => {
+        text += chunk.toString();
+        if (text.length > 1024) return socket.destroy();
+        if (text.includes('\n')) {
+          if (text.trim() === SECOND_INSTANCE_MESSAGE) {
+            socket.end('ok\n');
+            try {
+              options.onSecondInstance();
+            } catch {
+              // the notice must not take the running instance down
+            }
+          } else socket.destroy();
+        }
+      });
+    });
+    try {
+      await listen(server, socketPath);
+      if (platform !== 'win32') await fsp.chmod(socketPath, 0o600).catch(() => undefined);
+      return {
+        acquired: true,
+        lock: {
+          socketPath,
+          release: () =>
+            new Promise<void>((resolve) => {
+              server.close(() => resolve());
+            }).then(() => (platform === 'win32' ? undefined : fsp.rm(socketPath, { force: true }))),
+        },
+      };
+    } catch (error) {
+      server.close();
+      if (errorCode(error) !== 'EADDRINUSE') throw error;
+    }
+    const answer = await notify(socketPath, timeoutMs);
+    if (answer !== 'nobody') return { acquired: false, notified: answer === 'answered' };
+    // Left behind by a process that is gone: nobody accepts on it.
+    if (platform !== 'win32') await fsp.rm(socketPath, { force: true });
+  }
+  throw new Error('无法获取单实例锁，请稍后重试。');
+}

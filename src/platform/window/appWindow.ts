@@ -1,0 +1,153 @@
+// The main window: the system's Chromium-family browser in app mode (no tabs, no address bar) on
+// a profile of its own, driven through playwright-core so that we see it close and can bring
+// it back to the front.
+import { accessSync, constants } from 'node:fs';
+import path from 'node:path';
+import { chromium, type BrowserContext, type CDPSession, type Page } from 'playwright-core';
+
+export const WINDOW_WIDTH = 1440;
+export const WINDOW_HEIGHT = 900;
+
+function executable(file: string): boolean {
+  try {
+    accessSync(file, constants.X_OK);
+    return true;
+  } catch {
+    return false;
+  }
+}
+
+/** The browser to show the window with: ORVANE_BROWSER, else the usual install places. */
+export function findBrowserExecutable(
+  env: NodeJS.ProcessEnv = process.env,
+  platform: NodeJS.Platform = process.platform,
+): string | undefined {
+  const override = env.ORVANE_BROWSER?.trim();
+  if (override) return executable(override) ? override : undefined;
+  if (platform === 'win32') {
+    const roots = [env['ProgramFiles(x86)'], env.ProgramFiles, env.LOCALAPPDATA].filter(
+      (p): p is string => !!p,
+    );
+    const rel = [
+      ['Microsoft', 'Edge', 'Application', 'msedge.exe'],
+      ['Google', 'Chrome', 'Application', 'chrome.exe'],
+    ];
+    for (const parts of rel)
+      for (const root of roots) {
+        const file = path.join(root, ...parts);
+        if (executable(file)) return file;
+      }
+    return undefined;
+  }
+  if (platform === 'darwin') {
+    for (const app of [
+      '/Applications/Google Chrome.app/Contents/MacOS/Google Chrome',
+      '/Applications/Microsoft Edge.app/Contents/MacOS/Microsoft Edge',
+      '/Applications/Chromium.app/Contents/MacOS/Chromium',
+    ]) {
+      if (executable(app)) return app;
+    }
+    return undefined;
+  }
+  const names = ['chromium', 'chromium-browser', 'google-chrome', 'google-chrome-stable', 'microsoft-edge'];
+  for (const dir of (env.PATH ?? '').split(path.delimiter)) {
+    for (const name of names) {
+      const file = path.join(dir, name);
+      if (dir && executable(file)) return file;
+    }
+  }
+  return undefined;
+}
+
+/** Whether a window can be shown at all (a Linux session without a display cannot). */
+export function canShowWindow(
+  env: NodeJS.ProcessEnv = process.env,
+  platform: NodeJS.Platform = process.platform,
+) {
+  if (platform !== 'linux') return true;
+  return !!(env.DISPLAY || env.WAYLAND_DISPLAY);
+}
+
+export interface AppWindow {
+  /** Restores a minimized window and gives it the focus. */
+  focus(): Promise<void>;
+  close(): Promise<void>;
+  readonly closed: boolean;
+}
+
+export interface OpenAppWindowOptions {
+  url: string;
+  profileDir: string;
+  executablePath: string;
+  /** Called once when the user (or anything else) closed the window. */
+  onClosed: () => void;
+}
+
+export async function openAppWindow(options: OpenAppWindowOptions): Promise<AppWindow> {
+  const context: BrowserContext = await chromium.launchPersistentContext(options.profileDir, {
+    executablePath: options.executablePath,
+    headless: false,
+    viewport: null,
+    // The engine's sandbox refuses to start as root; everywhere else it stays on.
+    chromiumSandbox: process.getuid?.() !== 0,
+    ignoreDefaultArgs: ['--enable-automation'],
+    args: [
+      `--app=${options.url}`,
+      `--window-size=${WINDOW_WIDTH},${WINDOW_HEIGHT}`,
+      '--no-first-run',
+      '--no-default-browser-check',
+      '--disable-sync',
+      '--disable-background-networking',
+      '--disable-component-update',
+    ],
+  });
+  let closed = false;
+  const markClosed = () => {
+    if (closed) return;
+    closed = true;
+    options.onClosed();
+  };
+  context.on('close', markClosed);
+
+  const appPage = async (): Promise<Page | undefined> => {
+    const pages = context.pages();
+    return pages.find((p) => !p.isClosed()) ?? undefined;
+  };
+  // The app window is the context's only page; once it is gone the window is gone.
+  const watch = (page: Page) =>
+    page.on('close', () => {
+      if (context.pages().every((p) => p.isClosed())) void context.close().catch(() => undefined);
+    });
+  context.pages().forEach(watch);
+  context.on('page', watch);
+
+  return {
+    get closed() {
+      return closed;
+    },
+    async focus() {
+      const page = await appPage();
+      if (!page) return;
+      let cdp: CDPSession | undefined;
+      try {
+        cdp = await context.newCDPSession(page);
+        const { windowId, bounds } = (await cdp.send('Browser.getWindowForTarget')) as {
+          windowId: number;
+          bounds: { windowState?: string };
+        };
+        if (bounds.windowState === 'minimized') {
+          await cdp.send('Browser.setWindowBounds', { windowId, bounds: { windowState: 'normal' } });
+        }
+      } catch {
+        // Restoring is a courtesy; bringing to the front below still works.
+      } finally {
+        await cdp?.detach().catch(() => undefined);
+      }
+      await page.bringToFront();
+    },
+    async close() {
+      await context.close().catch(() => undefined);
+      markClosed();
+    },
+  };
+}

@@ -1,0 +1,129 @@
+// The running application: one instance per data folder, the RPC server, the main window and
+// the drives' session managers, started in that order and stopped in reverse.
+import { mkdir } from 'node:fs/promises';
+import path from 'node:path';
+import { userDataDir } from '../platform/os/dataDir';
+import { requestInstanceLock, type InstanceLock } from '../platform/os/instanceLock';
+import {
+  canShowWindow,
+  findBrowserExecutable,
+  openAppWindow,
+  type AppWindow,
+} from '../platform/window/appWindow';
+import { composeService, type ComposedService, type ComposeOptions } from './compose';
+import { invoke } from './registry';
+import { startRpcServer, type RpcServer } from './rpcServer';
+
+export const DEFAULT_UI_DIR = path.resolve(
+  path.dirname(new URL(import.meta.url).pathname),
+  '..',
+  '..',
+  'dist',
+  'ui',
+);
+
+export interface ServiceAppOptions {
+  /** Without a window the service prints how to reach it and waits for a client. */
+  noWindow: boolean;
+  dataDir?: string;
+  uiDir?: string;
+  env?: NodeJS.ProcessEnv;
+  /** Where the start-up lines go (stdout by default). */
+  print?: (line: string) => void;
+  compose?: Partial<ComposeOptions>;
+}
+
+export interface ServiceApp {
+  readonly dataDir: string;
+  readonly rpc: RpcServer;
+  readonly service: ComposedService;
+  /** Shows the main window: focuses it when it exists, opens it anew otherwise. */
+  showMainWindow(): Promise<void>;
+  /** Resolves when the application has stopped. */
+  readonly stopped: Promise<void>;
+  stop(): Promise<void>;
+}
+
+export type StartResult = { started: true; app: ServiceApp } | { started: false; notified: boolean };
+
+export async function startServiceApp(options: ServiceAppOptions): Promise<StartResult> {
+  const env = options.env ?? process.env;
+  const print = options.print ?? ((line: string) => process.stdout.write(line + '\n'));
+  const dataDir = options.dataDir ?? userDataDir(env);
+  await mkdir(dataDir, { recursive: true });
+
+  // 1. One instance per data folder; a second launch only brings the first one's window back.
+  const running: { app?: ServiceApp } = {};
+  const lockResult = await requestInstanceLock(dataDir, {
+    onSecondInstance: () => void running.app?.showMainWindow().catch(() => undefined),
+  });
+  if (!lockResult.acquired) return { started: false, notified: lockResult.notified };
+  const lock: InstanceLock = lockResult.lock;
+
+  // 2. Stores, drives and areas; then the channel the window talks over.
+  const service = composeService({ dataDir, ...options.compose });
+  const rpc = await startRpcServer({
+    invoke: (op, args) => invoke(service.ctx, op, args),
+    uiDir: options.uiDir ?? DEFAULT_UI_DIR,
+  });
+  service.hub.setTarget(rpc.emit);
+
+  let window: AppWindow | undefined;
+  let opening: Promise<void> | undefined;
+  let stopping: Promise<void> | undefined;
+  let resolveStopped!: () => void;
+  const stopped = new Promise<void>((resolve) => (resolveStopped = resolve));
+
+  const driveWindowsOpen = () =>
+    Object.values(service.ctx.managers).some((m) => (m?.openWindowCount?.() ?? 0) > 0);
+
+  const openWindow = async () => {
+    const executablePath = findBrowserExecutable(env);
+    if (!canShowWindow(env) || !executablePath) {
+      print(
+        !executablePath
+          ? `Orvane 已启动，但未找到 Chromium 或 Edge 浏览器（可用 ORVANE_BROWSER 指定）。请在浏览器中打开：${rpc.windowUrl}`
+          : `Orvane 已启动（没有可用的图形显示）。请在浏览器中打开：${rpc.windowUrl}`,
+      );
+      return;
+    }
+    window = await openAppWindow({
+      url: rpc.windowUrl,
+      profileDir: path.join(dataDir, 'ui-profile'),
+      executablePath,
+      onClosed: () => {
+        window = undefined;
+        // The drive windows count as windows: while one is open the service stays.
+        if (!stopping && process.platform !== 'darwin' && !driveWindowsOpen()) void stop();
+      },
+    });
+  };
+
+  const showMainWindow = async () => {
+    if (stopping || options.noWindow) return;
+    if (opening) return opening;
+    if (window && !window.closed) return window.focus();
+    opening = openWindow().finally(() => (opening = undefined));
+    return opening;
+  };
+
+  const stop = () => {
+    stopping ??= (async () => {
+      service.hub.setTarget(undefined);
+      await window?.close().catch(() => undefined);
+      await rpc.close().catch(() => undefined);
+      await service.dispose();
+      await lock.release().catch(() => undefined);
+      resolveStopped();
+    })();
+    return stopping;
+  };
+
+  const app: ServiceApp = { dataDir, rpc, service, showMainWindow, stopped, stop };
+  running.app = app;
+
+  // 3. The main window, or the line that tells tools where we are.
+  if (options.noWindow) print(JSON.stringify(rpc.announcement));
+  else await showMainWindow();
+  return { started: true, app };
+}
