@@ -1,0 +1,71 @@
+// A scriptable service client for component tests: each operation answers through a handler
+// the test installs, calls are recorded, and events are raised by hand.
+import type { EventName, Events, OpArgs, OpName, OpResult } from '../../protocol';
+import { EventHub } from './events';
+import { ServiceError, type EventHandler, type ServiceClient } from './types';
+
+type Handler<N extends OpName> = (...args: OpArgs<N>) => OpResult<N> | Promise<OpResult<N>>;
+
+export interface RecordedCall {
+  op: OpName;
+  args: unknown[];
+}
+
+export class FakeServiceClient implements ServiceClient {
+  readonly calls: RecordedCall[] = [];
+  private readonly handlers = new Map<OpName, Handler<OpName>>();
+  private readonly hub = new EventHub();
+
+  handle<N extends OpName>(op: N, handler: Handler<N>): this {
+    this.handlers.set(op, handler as unknown as Handler<OpName>);
+    return this;
+  }
+
+  /** The operation fails with this message. */
+  fail(op: OpName, message: string): this {
+    this.handlers.set(op, () => {
+      throw new ServiceError(message);
+    });
+    return this;
+  }
+
+  async call<N extends OpName>(op: N, ...args: OpArgs<N>): Promise<OpResult<N>> {
+    this.calls.push({ op, args });
+    const handler = this.handlers.get(op) as Handler<N> | undefined;
+    if (!handler) return undefined as OpResult<N>;
+    return await handler(...args);
+  }
+
+  callsOf(op: OpName): unknown[][] {
+    return this.calls.filter((c) => c.op === op).map((c) => c.args);
+  }
+
+  on<E extends EventName>(event: E, handler: EventHandler<E>): () => void {
+    return this.hub.on(event, handler);
+  }
+
+  emit<E extends EventName>(event: E, payload: Events[E]): void {
+    this.hub.emit(event, payload);
+  }
+
+  close(): void {
+    this.hub.clear();
+  }
+}
+
+export interface Deferred<T> {
+  promise: Promise<T>;
+  resolve(value: T): void;
+  reject(error: Error): void;
+}
+
+/** A promise the test settles by hand, for late and out-of-order answers. */
+export function deferred<T>(): Deferred<T> {
+  let resolve!: (v: T) => void;
+  let reject!: (e: Error) => void;
+  const promise = new Promise<T>((res, rej) => {
+    resolve = res;
+    reject = rej;
+  });
+  return { promise, resolve, reject };
+}

@@ -1,0 +1,3 @@
+export { ServiceError, failureMessage } from './types';
+export type { ServiceClient, EventHandler } from './types';
+export { WsServiceClient, readBootstrap, CONNECTION_LOST_MESSAGE } from './ws';

@@ -1,0 +1,12 @@
+import './styles.css';
+
+export { Button, IconButton } from './Button';
+export { Dialog } from './Dialog';
+export { Input, TextArea } from './Input';
+export { Toggle } from './Toggle';
+export { Banner } from './Banner';
+export { Spinner } from './Spinner';
+export { DriveBadge, StateChip } from './DriveBadge';
+export { DRIVES, driveInfo, selectedDriveShortName, accountStateLabel } from './drives';
+export type { DriveInfo } from './drives';
+export { sizeText, timeText, yuanText } from './format';

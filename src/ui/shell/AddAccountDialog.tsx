@@ -1,0 +1,164 @@
+import { Cookie, QrCode, ShieldCheck } from 'lucide-react';
+import { Banner, Button, DRIVES, Dialog, DriveBadge, Spinner, driveInfo } from '../components';
+import { useActions, useShell } from './context';
+
+export function AddAccountDialog() {
+  const d = useShell((s) => s.addDialog);
+  const a = useActions();
+  if (!d.open) return null;
+  const driveName = d.chosen ? driveInfo(d.chosen).name : '夸克网盘';
+  const cookieMode = d.chosen === 'quark' && d.mode === 'cookie';
+
+  return (
+    <Dialog
+      title="添加账号"
+      subtitle="选择扫码或本机 Cookie 登录"
+      onClose={() => void a.closeAddAccount()}
+      width={620}
+      footer={
+        <>
+          <Button onClick={() => void a.closeAddAccount()}>取消</Button>
+          {!cookieMode && (
+            <Button variant="primary" disabled={!d.chosen || !d.pendingId || !d.qrImage}>
+              添加账号
+            </Button>
+          )}
+        </>
+      }
+    >
+      <div className="add-account__step">1. 选择网盘类型</div>
+      <div className="drive-cards">
+        {DRIVES.map((drive) => (
+          <button
+            key={drive.provider}
+            type="button"
+            className="drive-card"
+            aria-pressed={d.chosen === drive.provider}
+            onClick={() => void a.pickDrive(drive.provider)}
+          >
+            <DriveBadge provider={drive.provider} size={32} />
+            {drive.name}
+          </button>
+        ))}
+      </div>
+      <div className="add-account__step">
+        <span>2. 登录账号</span>
+        {d.chosen === 'quark' && (
+          <div className="tabs" role="tablist" aria-label="登录方式">
+            <button
+              type="button"
+              role="tab"
+              className="tab"
+              aria-selected={d.mode === 'qr'}
+              onClick={() => void a.setLoginMode('qr')}
+            >
+              <QrCode size={13} style={{ verticalAlign: -2, marginRight: 4 }} />
+              扫码登录
+            </button>
+            <button
+              type="button"
+              role="tab"
+              className="tab"
+              aria-selected={d.mode === 'cookie'}
+              onClick={() => void a.setLoginMode('cookie')}
+            >
+              <Cookie size={13} style={{ verticalAlign: -2, marginRight: 4 }} />
+              Cookie 登录
+            </button>
+          </div>
+        )}
+      </div>
+      {cookieMode ? <CookiePanel /> : <QrPanel driveName={driveName} />}
+    </Dialog>
+  );
+}
+
+function QrPanel({ driveName }: { driveName: string }) {
+  const d = useShell((s) => s.addDialog);
+  const a = useActions();
+  return (
+    <>
+      <p className="login-hint">二维码加载通常需要 5-10 秒；手机确认后请耐心等待，系统会自动完成登录。</p>
+      {d.qrLocked && (
+        <div className="qr-locked-status">
+          <Banner tone="info">{d.status}</Banner>
+        </div>
+      )}
+      <div className="qr-area">
+        <div className="qr-card" data-testid="qr-card">
+          {d.qrImage ? (
+            <img src={d.qrImage} alt={`${driveName}登录二维码`} />
+          ) : (
+            <div className="qr-card__placeholder">
+              {d.qrLoading ? <Spinner size={22} /> : <QrCode size={30} strokeWidth={1.5} />}
+              <span>{!d.chosen ? '请先选择网盘类型' : d.qrLoading ? '正在加载二维码' : '等待二维码'}</span>
+            </div>
+          )}
+          {d.qrLocked && (
+            <div className="qr-card__veil" data-testid="qr-veil">
+              <Spinner size={22} />
+              <span>{d.status}</span>
+            </div>
+          )}
+        </div>
+        <div className="qr-side">
+          <strong>请使用{driveName} App 扫描二维码</strong>
+          <span className="qr-side__muted">二维码有效期约 5 分钟</span>
+          <div style={{ margin: '8px 0 4px' }}>
+            <Button size="small" disabled={!d.pendingId || d.qrLoading} onClick={() => void a.refreshQr()}>
+              ↻ 刷新登录二维码
+            </Button>
+          </div>
+          <div className={`status-line${d.tone === 'error' ? ' status-line--error' : ''}`} role="status">
+            {d.status}
+          </div>
+        </div>
+      </div>
+    </>
+  );
+}
+
+function CookiePanel() {
+  const d = useShell((s) => s.addDialog);
+  const a = useActions();
+  return (
+    <div className="cookie-panel">
+      <Banner tone="info">
+        <span className="cookie-notice">
+          <strong>Cookie 仅在本机用于登录</strong>
+          不会上传到 Orvane 服务器，也不会写入诊断日志。Cookie 等同于登录凭证，请勿发送给任何人。
+        </span>
+      </Banner>
+      <textarea
+        className="textarea"
+        rows={5}
+        aria-label="Cookie"
+        placeholder="请粘贴夸克网盘 Cookie，例如：name=value; name2=value2"
+        spellCheck={false}
+        autoComplete="off"
+        autoCorrect="off"
+        autoCapitalize="off"
+        disabled={d.cookieSubmitting}
+        value={d.cookieText}
+        onChange={(e) => a.setCookieText(e.target.value)}
+      />
+      <div className="cookie-panel__actions">
+        <Button onClick={() => void a.openCookieHelp()}>获取 Cookie 教程</Button>
+        <Button
+          variant="primary"
+          icon={<ShieldCheck size={16} />}
+          disabled={d.cookieSubmitting || !d.cookieText.trim()}
+          onClick={() => void a.connectCookie()}
+        >
+          {d.cookieSubmitting ? '正在验证...' : '连接账号'}
+        </Button>
+      </div>
+      <div
+        className={`status-line${d.cookieError || d.tone === 'error' ? ' status-line--error' : ''}`}
+        role="status"
+      >
+        {d.cookieError || d.status}
+      </div>
+    </div>
+  );
+}
