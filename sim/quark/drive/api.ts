@@ -49,7 +49,7 @@ function refuse(refusal: Refusal): never {
 }
 
 export function envelope(data: unknown, extra?: Record<string, unknown>): Record<string, unknown> {
-  return { status: 200, code: 0, message: 'ok', timestamp: Math.floor(Date.now() / 1000), data, ...extra };
+  return { status: 200, code: 0, message: '', timestamp: Math.floor(Date.now() / 1000), data, ...extra };
 }
 
 function refusalResponse(refusal: Refusal): SimResponse {
