@@ -10,7 +10,10 @@ import { TaskHistoryStore, TASK_HISTORY_FILE } from '../stores/taskHistoryStore'
 import { APP_VERSION, SITE_URL } from './buildSettings';
 import { type EventSink, type OwnerSource, type ServiceContext } from './context';
 import { createCustomerArea, type CustomerAreaOptions } from './ops/customer';
+import { createUpdateArea, type UpdateAreaOptions } from './ops/update';
 import { createLoginEventSink } from './host';
+import { createActiveTaskArea } from './ops/activeTask';
+import { createShareLinkArea } from './ops/shareLinks';
 
 export interface ComposeOptions {
   dataDir: string;
@@ -22,6 +25,8 @@ export interface ComposeOptions {
   withoutDrives?: boolean;
   /** Customer-service client settings (secret store, service address) for tests. */
   customer?: Partial<CustomerAreaOptions>;
+  /** Updater settings (build kind, feed, key, installer launch, quit) for tests. */
+  updates?: Partial<UpdateAreaOptions>;
 }
 
 /** Events go wherever the main window currently is; nowhere while there is none. */
@@ -81,10 +86,20 @@ export function composeService(options: ComposeOptions): ComposedService {
   }
 
   // ── Share-link register and checks ──
+  disposers.push(createShareLinkArea(ctx));
   // ── Active task snapshot ──
+  createActiveTaskArea(ctx);
   // ── Customer account ──
   ctx.areas.customer = customer.client;
   // ── Updates ──
+  const updates = createUpdateArea({
+    dataDir,
+    appVersion: ctx.appVersion,
+    send: (status) => hub.emit('updateStatus', status),
+    ...options.updates,
+  });
+  ctx.areas.updates = updates.service;
+  disposers.push(updates.dispose);
 
   for (const manager of Object.values(ctx.managers)) {
     if (manager?.dispose) disposers.push(() => manager.dispose?.());

@@ -65,6 +65,8 @@ export async function startServiceApp(options: ServiceAppOptions): Promise<Start
   const rpc = await startRpcServer({
     invoke: (op, args) => invoke(service.ctx, op, args),
     uiDir: options.uiDir ?? DEFAULT_UI_DIR,
+    // The window's page connects once it has loaded; the update service acts on the first time only.
+    onMainConnection: (connected) => connected && service.ctx.areas.updates?.onMainWindowFirstLoad(),
   });
   service.hub.setTarget(rpc.emit);
 

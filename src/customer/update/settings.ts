@@ -68,6 +68,7 @@ export interface CreateUpdateServiceOptions {
   settings?: ResolvedUpdateSettings;
   /** For tests: replaces parts of the real updater (launcher, clock, installer check). */
   updater?: Partial<FeedUpdaterOptions>;
+  startupCheckDelayMs?: number;
 }
 
 export function createUpdateService(options: CreateUpdateServiceOptions): UpdateService {
@@ -75,6 +76,9 @@ export function createUpdateService(options: CreateUpdateServiceOptions): Update
   return new UpdateService({
     installed: settings.installed,
     send: options.send,
+    ...(options.startupCheckDelayMs !== undefined
+      ? { startupCheckDelayMs: options.startupCheckDelayMs }
+      : {}),
     createUpdater: () =>
       new FeedUpdater({
         feedUrl: settings.feedUrl,
