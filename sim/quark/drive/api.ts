@@ -462,16 +462,22 @@ export function createDriveApi(deps: DriveApiDeps): SimHandler {
     },
   ];
 
-  return async (req) => {
-    const route = routes.find((r) => r.path === req.url.pathname);
-    if (!route) return undefined;
+  /** The web drive page calls the API host across origins, with its cookies. */
+  const cors = (req: SimRequest): Record<string, string> => {
+    const origin = req.headers.origin;
+    return origin === `https://${deps.webHost}`
+      ? { 'access-control-allow-origin': origin, 'access-control-allow-credentials': 'true', vary: 'Origin' }
+      : {};
+  };
+
+  const answer = async (req: SimRequest, route: Route): Promise<SimResponse> => {
     const fault = store.takeFault(route.endpoint);
     if (fault?.latencyMs) await sleep(fault.latencyMs);
-    if (req.method !== route.method)
+    if (req.method !== route.method) {
       return json(405, { status: 405, code: 405, message: 'method not allowed' });
+    }
     if (fault?.status) {
-      const refusal = fault.status === 429 ? ERR.rate : { ...ERR.server, http: fault.status };
-      return refusalResponse(refusal);
+      return refusalResponse(fault.status === 429 ? ERR.rate : { ...ERR.server, http: fault.status });
     }
     if (fault?.malformed) {
       return {
@@ -499,6 +505,26 @@ export function createDriveApi(deps: DriveApiDeps): SimHandler {
       if (error instanceof Refused) return refusalResponse(error.refusal);
       throw error;
     }
+  };
+
+  return async (req) => {
+    const route = routes.find((r) => r.path === req.url.pathname);
+    if (!route) return undefined;
+    const headers = cors(req);
+    if (req.method === 'OPTIONS') {
+      return {
+        status: 204,
+        headers: {
+          ...headers,
+          'access-control-allow-methods': 'GET, POST, OPTIONS',
+          'access-control-allow-headers': req.headers['access-control-request-headers'] ?? 'content-type',
+          'access-control-max-age': '600',
+        },
+        body: '',
+      };
+    }
+    const response = await answer(req, route);
+    return { ...response, headers: { ...response.headers, ...headers } };
   };
 }
 
