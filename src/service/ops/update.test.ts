@@ -4,13 +4,19 @@ import path from 'node:path';
 import { WebSocket } from 'ws';
 import { fakeInstaller, startFeedServer, TEST_KEYS } from '../../platform/updater/test/feedServer';
 import type { FeedServer } from '../../platform/updater/test/feedServer';
-import { createMemorySecretStore } from '../../platform/secretStore/test/memorySecretStore';
+import type { SecretStore } from '../../platform/secretStore/types';
 import type { ServiceAnnouncement } from '../../protocol/wire';
 import { startServiceApp, type ServiceApp } from '../serviceApp';
 
 let feed: FeedServer;
 let dataDir: string;
 let app: ServiceApp | undefined;
+
+// The customer area is not used here; a store that refuses everything keeps it off the OS keyring.
+const refuse = async (): Promise<never> => {
+  throw new Error('not used in this test');
+};
+const noSecrets: SecretStore = { isAvailable: async () => false, encrypt: refuse, decrypt: refuse };
 
 beforeEach(async () => {
   feed = await startFeedServer();
@@ -36,7 +42,7 @@ describe('updates through the running service', () => {
       compose: {
         withoutDrives: true,
         appVersion: '1.0.0',
-        customer: { secrets: createMemorySecretStore(), baseUrl: 'http://127.0.0.1:9' },
+        customer: { secrets: noSecrets, baseUrl: 'http://127.0.0.1:9' },
         updates: {
           settings: {
             installed: true,
