@@ -1,0 +1,132 @@
+import { mkdtemp, readFile, rm, writeFile } from 'node:fs/promises';
+import { tmpdir } from 'node:os';
+import path from 'node:path';
+import type { TaskHistoryRecord } from '../protocol/history';
+import { TaskHistoryStore } from './taskHistoryStore';
+
+let dir: string;
+let file: string;
+let store: TaskHistoryStore;
+beforeEach(async () => {
+  dir = await mkdtemp(path.join(tmpdir(), 'orvane-hist-'));
+  file = path.join(dir, 'task-history.json');
+  store = new TaskHistoryStore(file, { onCorrupt: () => undefined });
+});
+afterEach(async () => {
+  await rm(dir, { recursive: true, force: true });
+});
+
+const rec = (id: string, fields: Partial<TaskHistoryRecord> = {}): TaskHistoryRecord => ({
+  id,
+  type: 'share',
+  provider: 'quark',
+  accountId: 'a1',
+  accountName: 'Name',
+  title: '批量分享 1 项',
+  status: 'success',
+  total: 1,
+  success: 1,
+  failed: 0,
+  createdAt: '2026-01-01T00:00:00.000Z',
+  updatedAt: '2026-01-01T00:00:00.000Z',
+  rows: [{ name: 'x', status: '分享完成' }],
+  ...fields,
+});
+const at = (n: number) => new Date(Date.UTC(2026, 0, 1) + n * 1000).toISOString();
+const onDisk = async () =>
+  JSON.parse(await readFile(file, 'utf8')) as Array<TaskHistoryRecord & { ownerId?: string }>;
+
+describe('TaskHistoryStore', () => {
+  it('keeps the 200 newest records across all owners, whichever owner the oldest belongs to', async () => {
+    const full = [
+      { ...rec('oldest', { updatedAt: at(0) }), ownerId: 'bob' },
+      ...Array.from({ length: 199 }, (_, i) => ({
+        ...rec(`r${i + 1}`, { updatedAt: at(i + 1) }),
+        ownerId: 'anonymous',
+      })),
+    ];
+    await writeFile(file, JSON.stringify(full.reverse()));
+    await store.upsertTaskHistory(rec('r200', { updatedAt: at(200) }));
+    const all = await onDisk();
+    expect(all).toHaveLength(200);
+    expect(all.map((r) => r.id)).not.toContain('oldest');
+    expect(all[0]?.id).toBe('r200');
+    expect(await store.listTaskHistory('bob')).toEqual([]);
+  });
+
+  it('replaces a record saved again under the same id, per owner, and lists newest first without owner', async () => {
+    const first = rec('t', { updatedAt: at(1) });
+    expect(await store.upsertTaskHistory(first)).toBe(first);
+    await store.upsertTaskHistory(rec('t', { updatedAt: at(3), title: 'again' }));
+    await store.upsertTaskHistory(rec('u', { updatedAt: at(2) }));
+    await store.upsertTaskHistory(rec('t', { updatedAt: at(9) }), 'bob');
+    expect((await store.listTaskHistory()).map((r) => [r.id, r.title])).toEqual([
+      ['t', 'again'],
+      ['u', '批量分享 1 项'],
+    ]);
+    expect((await store.listTaskHistory())[0]).not.toHaveProperty('ownerId');
+    expect(await store.listTaskHistory('bob')).toHaveLength(1);
+  });
+
+  it('reassigns the records of a previous account id of the same drive and owner, writing only on change', async () => {
+    await store.upsertTaskHistory(rec('1', { accountId: 'old' }), 'alice');
+    await store.upsertTaskHistory(rec('2', { accountId: 'old', provider: 'baidu' }), 'alice');
+    await store.upsertTaskHistory(rec('3', { accountId: 'old' }), 'bob');
+    const account = { id: 'new', provider: 'quark' as const, displayName: '新号', identityKey: 'k' };
+    expect(await store.reassignTaskHistoryAccount('old', account, 'alice')).toBe(1);
+    const alice = await store.listTaskHistory('alice');
+    expect(alice.find((r) => r.id === '1')).toMatchObject({
+      accountId: 'new',
+      accountName: '新号',
+      accountIdentityKey: 'k',
+    });
+    expect(alice.find((r) => r.id === '2')?.accountId).toBe('old');
+    expect((await store.listTaskHistory('bob'))[0]?.accountId).toBe('old');
+
+    const before = await readFile(file, 'utf8');
+    await writeFile(file, before.replace(/\n/g, '\r\n'));
+    expect(await store.reassignTaskHistoryAccount('nobody', account, 'alice')).toBe(0);
+    expect(await store.reassignTaskHistoryAccount('new', account, 'alice')).toBe(0);
+    expect(await store.reassignTaskHistoryAccount('', account, 'alice')).toBe(0);
+    // Untouched: the file still has the line ends we put there.
+    expect((await readFile(file, 'utf8')).includes('\r\n')).toBe(true);
+  });
+
+  it('removes by account name, trimmed and case-blind, of the same drive and owner only', async () => {
+    await store.upsertTaskHistory(rec('1', { accountName: 'My Account' }));
+    await store.upsertTaskHistory(rec('2', { accountName: 'my account ' }));
+    await store.upsertTaskHistory(rec('3', { accountName: 'My Account', provider: 'baidu' }));
+    await store.upsertTaskHistory(rec('4', { accountName: 'My Account' }), 'bob');
+    await store.upsertTaskHistory(rec('5', { accountName: 'Other' }));
+    expect(await store.removeTaskHistoryByAccount('quark', '  MY ACCOUNT ')).toBe(2);
+    expect((await store.listTaskHistory()).map((r) => r.id).sort()).toEqual(['3', '5']);
+    expect(await store.listTaskHistory('bob')).toHaveLength(1);
+  });
+
+  it('removes one record and clears an owner', async () => {
+    await store.upsertTaskHistory(rec('1'));
+    await store.upsertTaskHistory(rec('2'));
+    await store.upsertTaskHistory(rec('1'), 'bob');
+    await store.removeTaskHistory('1');
+    expect((await store.listTaskHistory()).map((r) => r.id)).toEqual(['2']);
+    expect(await store.clearTaskHistory()).toBe(1);
+    expect(await store.listTaskHistory()).toEqual([]);
+    expect(await store.listTaskHistory('bob')).toHaveLength(1);
+  });
+
+  it('lists a file holding an object as empty, and the next write replaces it', async () => {
+    await writeFile(file, JSON.stringify({ not: 'a list' }));
+    expect(await store.listTaskHistory()).toEqual([]);
+    await store.upsertTaskHistory(rec('1'));
+    expect((await onDisk()).map((r) => r.id)).toEqual(['1']);
+  });
+
+  it('lets the first signed-in customer claim unowned records, never anonymous', async () => {
+    await writeFile(file, JSON.stringify([rec('legacy')]));
+    expect(await store.listTaskHistory()).toEqual([]);
+    expect((await onDisk())[0]?.ownerId).toBeUndefined();
+    expect((await store.listTaskHistory('alice')).map((r) => r.id)).toEqual(['legacy']);
+    expect((await onDisk())[0]?.ownerId).toBe('alice');
+    expect(await store.listTaskHistory('bob')).toEqual([]);
+  });
+});
