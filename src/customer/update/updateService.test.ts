@@ -122,6 +122,47 @@ describe('check, download and install from the feed', () => {
     expect(feed.requests.filter((p) => p.endsWith('.exe'))).toHaveLength(1);
   });
 
+  it('shares one transfer between overlapping requests and lets no check cut into it', async () => {
+    feed.publish({ version: '1.1.0', installer: fakeInstaller(400_000) });
+    const { service } = harness();
+    await service.checkForUpdate();
+    const first = service.downloadUpdate();
+    const second = service.downloadUpdate();
+    const during = await service.checkForUpdate();
+    expect(during.state).toBe('downloading');
+    expect(await second).toEqual(await first);
+    expect(feed.requests.filter((p) => p.endsWith('.exe'))).toHaveLength(1);
+    expect(feed.requests.filter((p) => p.endsWith('.yml'))).toHaveLength(1);
+  });
+
+  it('clears a leftover installer once the running version is current', async () => {
+    feed.publish({ version: '1.1.0', installer: fakeInstaller(5000) });
+    await harness()
+      .service.downloadUpdate()
+      .catch(() => undefined);
+    const before = harness();
+    await before.service.checkForUpdate();
+    await before.service.downloadUpdate();
+    expect(await cacheFiles()).toEqual(['Orvane-Setup-1.1.0.exe']);
+
+    // The next start runs 1.1.0 itself.
+    const after = createUpdateService({
+      dataDir,
+      currentVersion: '1.1.0',
+      send: () => {},
+      quit: () => {},
+      settings: {
+        installed: true,
+        feedUrl: feed.url,
+        publicKeys: [TEST_KEYS.publicKey],
+        publisher: '',
+        allowLoopbackHttp: true,
+      },
+    });
+    expect((await after.checkForUpdate()).state).toBe('not-available');
+    expect(await cacheFiles()).toEqual([]);
+  });
+
   it.skipIf(process.platform === 'win32')('starts the real installer as a process of its own', async () => {
     const marker = path.join(dataDir, 'installer-ran');
     const script = Buffer.from(`#!/bin/sh\necho "$0" > '${marker}'\n`);

@@ -105,6 +105,9 @@ export class FeedUpdater implements AppUpdater {
       // downgrade to a release with known faults.
       if (compareVersions(manifest.version, this.options.currentVersion) <= 0) {
         this.available = undefined;
+        this.downloaded = undefined;
+        // Up to date: an installer left from the update that got us here is no longer needed.
+        await this.clearCache(undefined).catch(() => undefined);
         this.emit({ type: 'update-not-available', version: manifest.version });
         return { updateAvailable: false, version: manifest.version };
       }
@@ -183,7 +186,7 @@ export class FeedUpdater implements AppUpdater {
     };
   }
 
-  private async clearCache(keep: string): Promise<void> {
+  private async clearCache(keep: string | undefined): Promise<void> {
     for (const name of await readdir(this.options.cacheDir)) {
       const entry = path.join(this.options.cacheDir, name);
       if (entry !== keep) await rm(entry, { force: true, recursive: true });
