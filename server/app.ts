@@ -296,7 +296,7 @@ export async function startCustomerServer(options: CustomerServerOptions): Promi
       const user = customer(req);
       await readBody(req);
       if (!id || !TICKET_ID.test(id)) throw new HttpError(400, '反馈编号无效。');
-      const ticket = store.markFeedbackRead(user.id, id);
+      const ticket = store.markFeedbackRead(user.id, id.toLowerCase());
       if (!ticket) throw new HttpError(404, '反馈记录不存在。');
       return [200, { ticket }];
     },
