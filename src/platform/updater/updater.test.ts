@@ -1,6 +1,8 @@
 import { mkdtemp, rm } from 'node:fs/promises';
 import { tmpdir } from 'node:os';
 import path from 'node:path';
+import { Agent } from 'undici';
+import { makeSimCertificates } from '../../../sim/common/certs';
 import { isLoopbackHost } from './addressPolicy';
 import { authenticodeAccepts, commonName } from './authenticode';
 import { FeedUpdater } from './feedUpdater';
@@ -43,6 +45,38 @@ describe('download progress', () => {
         expect(beforeEnd[i]!.percent).toBeGreaterThan(beforeEnd[i - 1]!.percent);
       }
     } finally {
+      await feed.close();
+      await rm(cacheDir, { recursive: true, force: true });
+    }
+  });
+});
+
+describe('an HTTPS feed with loopback http not allowed, as in production', () => {
+  it('checks and downloads, and refuses a redirect down to plain http even on this machine', async () => {
+    const certs = await makeSimCertificates(['localhost']);
+    const feed = await startFeedServer({ tls: { cert: certs.certPem, key: certs.keyPem } });
+    const dispatcher = new Agent({ connect: { ca: certs.caPem } });
+    const cacheDir = await mkdtemp(path.join(tmpdir(), 'orvane-updater-'));
+    try {
+      const installer = fakeInstaller(100_000);
+      feed.publish({ version: '1.1.0', installer });
+      const updater = new FeedUpdater({
+        feedUrl: feed.url,
+        publicKeys: [TEST_KEYS.publicKey],
+        currentVersion: '1.0.0',
+        cacheDir,
+        quit: () => {},
+        dispatcher,
+      });
+      expect(await updater.checkForUpdates()).toEqual({ updateAvailable: true, version: '1.1.0' });
+      const done = await updater.downloadUpdate();
+      expect(done.file).toBe(path.join(cacheDir, 'Orvane-Setup-1.1.0.exe'));
+
+      const plain = feed.url.replace('https:', 'http:');
+      feed.route('/feed/latest.yml', (_q, r) => r.writeHead(301, { location: `${plain}latest.yml` }).end());
+      await expect(updater.checkForUpdates()).rejects.toMatchObject({ reason: 'insecure-address' });
+    } finally {
+      await dispatcher.close();
       await feed.close();
       await rm(cacheDir, { recursive: true, force: true });
     }

@@ -2,6 +2,7 @@
 // memory, counts requests, and can be told to misbehave (redirect, stream without end).
 import { createHash } from 'node:crypto';
 import { createServer } from 'node:http';
+import { createServer as createTlsServer } from 'node:https';
 import type { IncomingMessage, ServerResponse } from 'node:http';
 import type { AddressInfo, Socket } from 'node:net';
 import { generateSigningKeys, MANIFEST_FILE_NAME, signManifest } from '../manifest';
@@ -45,18 +46,23 @@ export function fakeInstaller(size: number, seed = 1): Buffer {
   return out;
 }
 
-export async function startFeedServer(): Promise<FeedServer> {
+/** Plain http by default; with `tls` an HTTPS feed, as in production. */
+export async function startFeedServer(
+  options: { tls?: { cert: string; key: string } } = {},
+): Promise<FeedServer> {
   const routes = new Map<string, Route>();
   const requests: string[] = [];
-  const server = createServer((req, res) => {
+  const answer = (req: IncomingMessage, res: ServerResponse) => {
     const path = new URL(req.url ?? '/', 'http://x').pathname;
     requests.push(path);
     const handler = routes.get(path);
     if (handler) return handler(req, res);
     res.writeHead(404).end();
-  });
+  };
+  const server = options.tls ? createTlsServer(options.tls, answer) : createServer(answer);
   await new Promise<void>((resolve) => server.listen(0, '127.0.0.1', resolve));
-  const url = `http://127.0.0.1:${(server.address() as AddressInfo).port}/feed/`;
+  const scheme = options.tls ? 'https' : 'http';
+  const url = `${scheme}://127.0.0.1:${(server.address() as AddressInfo).port}/feed/`;
   const sockets = new Set<Socket>();
   server.on('connection', (s) => {
     sockets.add(s);
