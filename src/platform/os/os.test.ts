@@ -1,0 +1,62 @@
+import path from 'node:path';
+import { userDataDir } from './dataDir';
+import { checkedExternalUrl, createOpenExternal, OPEN_EXTERNAL_REFUSED, openerCommand } from './openExternal';
+
+describe('data folder', () => {
+  it.each([
+    [
+      'ORVANE_DATA_DIR wins',
+      { ORVANE_DATA_DIR: '/data/x', HOME: '/home/u' },
+      'linux',
+      path.resolve('/data/x'),
+    ],
+    ['Linux XDG', { XDG_CONFIG_HOME: '/cfg', HOME: '/home/u' }, 'linux', '/cfg/Orvane'],
+    ['Linux default', { HOME: '/home/u' }, 'linux', '/home/u/.config/Orvane'],
+    [
+      'a relative XDG is ignored',
+      { XDG_CONFIG_HOME: 'rel', HOME: '/home/u' },
+      'linux',
+      '/home/u/.config/Orvane',
+    ],
+    ['macOS', { HOME: '/Users/u' }, 'darwin', '/Users/u/Library/Application Support/Orvane'],
+    [
+      'Windows',
+      { APPDATA: 'C:\\Users\\u\\AppData\\Roaming', HOME: '/x' },
+      'win32',
+      path.join('C:\\Users\\u\\AppData\\Roaming', 'Orvane'),
+    ],
+  ] as const)('%s', (_label, env, platform, expected) => {
+    expect(userDataDir(env as NodeJS.ProcessEnv, platform)).toBe(expected);
+  });
+});
+
+describe('open-external', () => {
+  it.each(['file:///etc/passwd', 'javascript:alert(1)', 'ms-settings:', 'C:\\Windows\\notepad.exe', '', 42])(
+    'refuses %j',
+    async (value) => {
+      expect(() => checkedExternalUrl(value)).toThrow(OPEN_EXTERNAL_REFUSED);
+      const spawned: unknown[] = [];
+      const open = createOpenExternal(async (...a) => void spawned.push(a));
+      await expect(open(value as string)).rejects.toThrow(OPEN_EXTERNAL_REFUSED);
+      expect(spawned).toEqual([]);
+    },
+  );
+
+  it('hands an http(s) address to the desktop as one argument, never through a shell', async () => {
+    const spawned: unknown[] = [];
+    const open = createOpenExternal(async (...a) => void spawned.push(a), 'win32');
+    await open('https://maker.example/help/?a=1&b=2');
+    expect(spawned).toEqual([
+      ['rundll32.exe', ['url.dll,FileProtocolHandler', 'https://maker.example/help/?a=1&b=2']],
+    ]);
+    expect(openerCommand('http://x/', 'linux')).toEqual(['xdg-open', ['http://x/']]);
+    expect(openerCommand('http://x/', 'darwin')).toEqual(['open', ['http://x/']]);
+  });
+
+  it('fails clearly when the desktop opener is missing', async () => {
+    const open = createOpenExternal(async () => {
+      throw new Error('无法打开浏览器：spawn xdg-open ENOENT');
+    });
+    await expect(open('https://x/')).rejects.toThrow('无法打开浏览器');
+  });
+});
