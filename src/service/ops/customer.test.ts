@@ -1,4 +1,12 @@
+import { mkdtemp, rm } from 'node:fs/promises';
+import { tmpdir } from 'node:os';
+import path from 'node:path';
+import { seedCustomer, startCustomerServer, type CustomerServer } from '../../../server';
 import type { CustomerClient } from '../../customer/client';
+import { createMemorySecretStore } from '../../platform/secretStore/test/memorySecretStore';
+import type { Account } from '../../protocol/accounts';
+import { composeService, type ComposedService } from '../compose';
+import { invoke } from '../registry';
 import type { ServiceContext } from '../context';
 import { customerHandlers } from './customer';
 
@@ -51,5 +59,58 @@ describe('customer operations: host checks', () => {
   it('answers that the feature is not open in a build without the customer client', async () => {
     const ctx = { areas: {} } as unknown as ServiceContext;
     await expect(customerHandlers.getCurrentCustomer(ctx)).rejects.toThrow('该功能暂未开放。');
+  });
+});
+
+describe('customer operations through the composed service', () => {
+  let serverDir: string;
+  let dataDir: string;
+  let server: CustomerServer;
+  let composed: ComposedService;
+
+  beforeAll(async () => {
+    serverDir = await mkdtemp(path.join(tmpdir(), 'orvane-cs-'));
+    dataDir = await mkdtemp(path.join(tmpdir(), 'orvane-data-'));
+    server = await startCustomerServer({ dataDir: serverDir, port: 0, log: () => {} });
+    composed = composeService({
+      dataDir,
+      withoutDrives: true,
+      customer: { secrets: createMemorySecretStore(), baseUrl: server.url },
+    });
+  });
+  afterAll(async () => {
+    await composed?.dispose();
+    await server?.close();
+    await rm(serverDir, { recursive: true, force: true });
+    await rm(dataDir, { recursive: true, force: true });
+  });
+
+  it('scopes the accounts by the signed-in customer, and by anonymous after signing out', async () => {
+    const { ctx } = composed;
+    const { customer } = await seedCustomer(server, { username: 'owner_one', password: 'owner password' });
+    const account: Account = {
+      id: 'acc-1',
+      provider: 'quark',
+      displayName: '夸克用户',
+      state: 'healthy',
+      createdAt: '2026-12-01T00:00:00.000Z',
+    };
+    await ctx.stores.accounts.upsertAccount(account, customer.id);
+
+    expect(await invoke(ctx, 'getCurrentCustomer', [])).toEqual({ ok: true, value: null });
+    expect(await invoke(ctx, 'listAccounts', [])).toEqual({ ok: true, value: [] });
+
+    expect(await invoke(ctx, 'loginCustomer', ['owner_one', 'owner password'])).toEqual({
+      ok: true,
+      value: customer,
+    });
+    expect(await ctx.owner.currentOwnerId()).toBe(customer.id);
+    const listed = await invoke(ctx, 'listAccounts', []);
+    expect(listed.ok && (listed.value as Account[]).map((a) => a.id)).toEqual(['acc-1']);
+
+    expect(await invoke(ctx, 'logoutCustomer', [])).toMatchObject({ ok: true });
+    expect(await ctx.owner.currentOwnerId()).toBe('anonymous');
+    expect(await invoke(ctx, 'listAccounts', [])).toEqual({ ok: true, value: [] });
+    expect(await invoke(ctx, 'getFeedback', [])).toEqual({ ok: false, message: '请先登录客户账号。' });
   });
 });
