@@ -100,7 +100,7 @@ describe('check, download and install from the feed', () => {
     expect((await readFile(path.join(updateCacheDir(dataDir), file!))).equals(installer)).toBe(true);
 
     expect(launched).toEqual([]);
-    await service.installUpdate();
+    await Promise.all([service.installUpdate(), service.installUpdate()]);
     expect(launched).toEqual([path.join(updateCacheDir(dataDir), 'Orvane-Setup-1.1.0.exe')]);
     expect(quits()).toBe(1);
   });

@@ -27,6 +27,7 @@ export class UpdateService {
   private unsubscribe: (() => void) | undefined;
   private checking: Promise<UpdateStatus> | undefined;
   private downloading: Promise<UpdateStatus> | undefined;
+  private installing: Promise<void> | undefined;
   private startupCheckScheduled = false;
   private startupTimer: unknown;
 
@@ -97,14 +98,19 @@ export class UpdateService {
     return this.downloading;
   }
 
-  async installUpdate(): Promise<void> {
+  installUpdate(): Promise<void> {
     const updater = this.updater;
-    if (!updater) return;
-    try {
-      await updater.quitAndInstall();
-    } catch (error) {
-      throw new Error(failureMessage(isUpdaterError(error) ? error.reason : undefined), { cause: error });
-    }
+    if (!updater) return Promise.resolve();
+    // A double click must not start the installer twice.
+    this.installing ??= updater
+      .quitAndInstall()
+      .catch((error: unknown) => {
+        throw new Error(failureMessage(isUpdaterError(error) ? error.reason : undefined), { cause: error });
+      })
+      .finally(() => {
+        this.installing = undefined;
+      });
+    return this.installing;
   }
 
   /**
