@@ -1,15 +1,125 @@
-// Interim: the share-link register replaces this file with its own handlers.
+// The share-link register and its bulk checks as service operations. The register lives in
+// memory for the life of the service (it is the file's only writer); every call takes the owner
+// anew, and a bulk run keeps the owner it started with.
+import path from 'node:path';
 import type { ShareLinkOps } from '../../protocol/ops/shareLinks';
-import { notOpen, type AreaHandlers } from './handler';
+import { ShareLinkCheckService } from '../../linkcheck/shareLinkCheckService';
+import { createHttpClient } from '../../platform/http/client';
+import type { HttpClient } from '../../platform/http/types';
+import { networkSettingsFromEnv } from '../../platform/network/networkMap';
+import { checkBaiduPublicShareLink } from '../../providers/baidu/publicLink';
+import { normalizeBaiduPublicShareLink } from '../../providers/baidu/shareLink';
+import { checkQuarkPublicShareLink } from '../../providers/quark/publicLink';
+import { normalizeQuarkPublicShareLink } from '../../providers/quark/shareLink';
+import { normalizeXunleiPublicShareLink } from '../../providers/xunlei/shareLink';
+import {
+  SHARE_LINKS_FILE,
+  ShareLinkStore,
+  type ShareLinkDriver,
+  type ShareLinkDrivers,
+} from '../../stores/shareLinkStore';
+import type { ServiceContext } from '../context';
+import { isNonBlankText, MESSAGES } from '../host';
+import { NOT_OPEN_MESSAGE, type AreaHandlers } from './handler';
+
+export interface ShareLinkArea {
+  register: ShareLinkStore;
+  checks: ShareLinkCheckService;
+}
+
+declare module '../context' {
+  interface AreaServices {
+    shareLinks: ShareLinkArea;
+  }
+}
+
+export const XUNLEI_CHECK_UNAVAILABLE = '迅雷检测失败，请稍后重试';
+
+export interface ShareLinkAreaOptions {
+  /** The service's HTTP client for the account-free checks; one from the network settings otherwise. */
+  http?: HttpClient;
+  /** Replaces a drive's link functions (tests; the Xunlei check once its shared page exists). */
+  drivers?: Partial<ShareLinkDrivers>;
+  flushDelayMs?: number;
+}
+
+/** Builds the register and the check service into `ctx.areas`; returns what shutting down must run. */
+export function createShareLinkArea(
+  ctx: ServiceContext,
+  options: ShareLinkAreaOptions = {},
+): () => Promise<void> {
+  let ownClient: (HttpClient & { close(): Promise<void> }) | undefined;
+  let http = options.http;
+  if (!http) {
+    ownClient = createHttpClient(networkSettingsFromEnv());
+    http = ownClient;
+  }
+  const client = http;
+  const nowMs = () => ctx.now().getTime();
+  const quark: ShareLinkDriver = {
+    normalize: (url, passcode) => normalizeQuarkPublicShareLink(url, passcode),
+    check: (url, passcode) => checkQuarkPublicShareLink(url, passcode, { http: client, now: nowMs }),
+  };
+  const baidu: ShareLinkDriver = {
+    normalize: (url, passcode) => normalizeBaiduPublicShareLink(url, passcode),
+    check: (url, passcode) => checkBaiduPublicShareLink(url, passcode, { http: client, now: ctx.now }),
+  };
+  // The Xunlei check needs the drive's own share page in a browser window; until that exists
+  // every Xunlei check honestly answers that it could not be done.
+  const xunlei: ShareLinkDriver = {
+    normalize: (url, passcode) => normalizeXunleiPublicShareLink(url, passcode),
+    check: async () => ({
+      status: 'error',
+      message: XUNLEI_CHECK_UNAVAILABLE,
+      checkedAt: ctx.now().toISOString(),
+    }),
+  };
+  const register = new ShareLinkStore(path.join(ctx.platform.dataDir, SHARE_LINKS_FILE), {
+    drivers: { quark, baidu, xunlei, ...options.drivers },
+    // The ownership check of every account-bound operation, for the owner the register works for.
+    lookupAccount: async (accountId, ownerId) => {
+      if (!isNonBlankText(accountId)) throw new Error(MESSAGES.badAccountId);
+      const account = (await ctx.stores.accounts.listAccounts(ownerId)).find((a) => a.id === accountId);
+      if (!account) throw new Error(MESSAGES.notOwned);
+      return account;
+    },
+    now: ctx.now,
+    ...(options.flushDelayMs === undefined ? {} : { flushDelayMs: options.flushDelayMs }),
+  });
+  const checks = new ShareLinkCheckService({ register, now: ctx.now });
+  ctx.areas.shareLinks = { register, checks };
+  return async () => {
+    await register.close();
+    await ownClient?.close();
+  };
+}
+
+function area(ctx: ServiceContext): ShareLinkArea {
+  const found = ctx.areas.shareLinks;
+  if (!found) throw new Error(NOT_OPEN_MESSAGE);
+  return found;
+}
+
+const owner = (ctx: ServiceContext) => ctx.owner.currentOwnerId();
 
 export const shareLinkHandlers = {
-  queryShareLinks: notOpen,
-  listShareLinkAccounts: notOpen,
-  addManualShareLink: notOpen,
-  editShareLink: notOpen,
-  addGeneratedShareLink: notOpen,
-  checkShareLinks: notOpen,
-  cancelShareLinkCheck: notOpen,
-  removeShareLink: notOpen,
-  openShareLink: notOpen,
+  queryShareLinks: async (ctx, query) => area(ctx).register.queryShareLinks(query, await owner(ctx)),
+  listShareLinkAccounts: async (ctx) => area(ctx).register.listShareLinkAccounts(await owner(ctx)),
+  addManualShareLink: async (ctx, input) => area(ctx).register.addManualShareLink(input, await owner(ctx)),
+  editShareLink: async (ctx, input) => area(ctx).register.editShareLink(input, await owner(ctx)),
+  addGeneratedShareLink: async (ctx, input) =>
+    area(ctx).register.addGeneratedShareLink(input, await owner(ctx)),
+  removeShareLink: async (ctx, id) => area(ctx).register.removeShareLink(id, await owner(ctx)),
+  openShareLink: async (ctx, id) => {
+    const url = await area(ctx).register.shareLinkAddress(id, await owner(ctx));
+    await ctx.platform.openExternal(url);
+  },
+  checkShareLinks: async (ctx, input) => {
+    const { checks } = area(ctx);
+    return checks.checkShareLinks(input, await owner(ctx), (progress) =>
+      ctx.events('shareLinkCheckProgress', progress),
+    );
+  },
+  cancelShareLinkCheck: async (ctx, requestId) =>
+    area(ctx).checks.cancelShareLinkCheck(requestId, await owner(ctx)),
 } satisfies AreaHandlers<ShareLinkOps>;
