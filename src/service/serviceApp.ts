@@ -31,6 +31,8 @@ export interface ServiceAppOptions {
   /** Where the start-up lines go (stdout by default). */
   print?: (line: string) => void;
   compose?: Partial<ComposeOptions>;
+  /** Opens the main window; replaced in tests. */
+  openWindow?: typeof openAppWindow;
 }
 
 export interface ServiceApp {
@@ -89,10 +91,11 @@ export async function startServiceApp(options: ServiceAppOptions): Promise<Start
       );
       return;
     }
-    window = await openAppWindow({
+    window = await (options.openWindow ?? openAppWindow)({
       url: rpc.windowUrl,
       profileDir: path.join(dataDir, 'ui-profile'),
       executablePath,
+      env,
       onClosed: () => {
         window = undefined;
         // The drive windows count as windows: while one is open the service stays.

@@ -71,6 +71,8 @@ export function canShowWindow(
 export interface AppWindow {
   /** Restores a minimized window and gives it the focus. */
   focus(): Promise<void>;
+  /** The title the page shows, empty when it has none (yet). */
+  title(): Promise<string>;
   close(): Promise<void>;
   readonly closed: boolean;
 }
@@ -81,12 +83,15 @@ export interface OpenAppWindowOptions {
   executablePath: string;
   /** Called once when the user (or anything else) closed the window. */
   onClosed: () => void;
+  /** Environment of the browser process (the display to show on); ours by default. */
+  env?: NodeJS.ProcessEnv;
 }
 
 export async function openAppWindow(options: OpenAppWindowOptions): Promise<AppWindow> {
   const context: BrowserContext = await chromium.launchPersistentContext(options.profileDir, {
     executablePath: options.executablePath,
     headless: false,
+    env: options.env,
     viewport: null,
     // The engine's sandbox refuses to start as root; everywhere else it stays on.
     chromiumSandbox: process.getuid?.() !== 0,
@@ -144,6 +149,9 @@ export async function openAppWindow(options: OpenAppWindowOptions): Promise<AppW
         await cdp?.detach().catch(() => undefined);
       }
       await page.bringToFront();
+    },
+    async title() {
+      return (await (await appPage())?.title().catch(() => '')) ?? '';
     },
     async close() {
       await context.close().catch(() => undefined);

@@ -1,0 +1,111 @@
+import { mkdtemp, rm } from 'node:fs/promises';
+import { tmpdir } from 'node:os';
+import path from 'node:path';
+import { requestInstanceLock } from '../platform/os/instanceLock';
+import type { AppWindow, OpenAppWindowOptions } from '../platform/window/appWindow';
+import { startServiceApp, type ServiceApp } from './serviceApp';
+
+let dir: string;
+let app: ServiceApp | undefined;
+beforeEach(async () => {
+  dir = await mkdtemp(path.join(tmpdir(), 'orvane-app-'));
+});
+afterEach(async () => {
+  await app?.stop();
+  app = undefined;
+  await rm(dir, { recursive: true, force: true });
+});
+
+/** A window double: records what the service does with it and can be "closed by the user". */
+function windows() {
+  const opened: Array<{ options: OpenAppWindowOptions; focused: number; userClose(): void }> = [];
+  const open = async (options: OpenAppWindowOptions): Promise<AppWindow> => {
+    let closed = false;
+    const entry = {
+      options,
+      focused: 0,
+      userClose() {
+        closed = true;
+        options.onClosed();
+      },
+    };
+    opened.push(entry);
+    return {
+      get closed() {
+        return closed;
+      },
+      focus: async () => void entry.focused++,
+      title: async () => 'Orvane',
+      close: async () => void (closed = true),
+    };
+  };
+  return { opened, open };
+}
+
+const env = { ...process.env, DISPLAY: ':fake', ORVANE_BROWSER: process.execPath };
+const secondLaunch = () => requestInstanceLock(dir, { onSecondInstance: () => undefined });
+const settle = () => new Promise((r) => setTimeout(r, 50));
+
+async function start(
+  w: ReturnType<typeof windows>,
+  extra: { env?: NodeJS.ProcessEnv; print?: (l: string) => void } = {},
+) {
+  const result = await startServiceApp({
+    noWindow: false,
+    dataDir: dir,
+    env: extra.env ?? env,
+    print: extra.print ?? (() => undefined),
+    openWindow: w.open,
+    compose: { customer: { baseUrl: 'http://127.0.0.1:9' } },
+  });
+  if (!result.started) throw new Error('not started');
+  app = result.app;
+  return result.app;
+}
+
+describe('main window lifecycle', () => {
+  it('opens the window on its own profile with the token, and a second launch focuses it instead of opening another', async () => {
+    const w = windows();
+    const running = await start(w);
+    expect(w.opened).toHaveLength(1);
+    expect(w.opened[0]?.options.url).toBe(running.rpc.windowUrl);
+    expect(w.opened[0]?.options.url).toContain(`#token=${running.rpc.token}`);
+    expect(w.opened[0]?.options.profileDir).toBe(path.join(dir, 'ui-profile'));
+    expect(await secondLaunch()).toEqual({ acquired: false, notified: true });
+    await settle();
+    expect(w.opened).toHaveLength(1);
+    expect(w.opened[0]?.focused).toBe(1);
+  });
+
+  it('quits when the window closes and no drive window is open', async () => {
+    const w = windows();
+    const running = await start(w);
+    w.opened[0]?.userClose();
+    await running.stopped;
+    expect((await secondLaunch()).acquired).toBe(true);
+  });
+
+  it('keeps running while a drive window is open, and the next launch opens the window anew', async () => {
+    const w = windows();
+    const running = await start(w);
+    running.service.ctx.managers.quark = { openWindowCount: () => 1 } as never;
+    w.opened[0]?.userClose();
+    await settle();
+    await secondLaunch();
+    await settle();
+    expect(w.opened).toHaveLength(2);
+  });
+
+  it('prints the address clearly when there is no display', async () => {
+    const w = windows();
+    const lines: string[] = [];
+    const running = await start(w, {
+      env: { ...env, DISPLAY: '', WAYLAND_DISPLAY: '' },
+      print: (l) => lines.push(l),
+    });
+    expect(w.opened).toHaveLength(0);
+    expect(lines).toEqual([
+      `Orvane 已启动（没有可用的图形显示）。请在浏览器中打开：${running.rpc.windowUrl}`,
+    ]);
+  });
+});
