@@ -6,4 +6,4 @@ export {
   type CustomerServerLimits,
 } from './app';
 export { runAdminCommand } from './admin';
-export { seedCustomer, readCaptchaOffset, type SeededCustomer } from './seed';
+export { seedCustomer, seedReferral, readCaptchaOffset, type SeededCustomer } from './seed';

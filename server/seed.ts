@@ -4,6 +4,7 @@ import Database from 'better-sqlite3';
 import type { Customer } from '../src/protocol/customer';
 import type { CustomerServer } from './app';
 import { databasePath } from './db';
+import { hashPassword } from './passwords';
 import { toCustomer } from './store';
 
 export interface SeededCustomer {
@@ -33,4 +34,25 @@ export function readCaptchaOffset(dataDir: string, captchaId: string): number | 
   } finally {
     db.close();
   }
+}
+
+/**
+ * A customer registered with `inviter`'s code from network address `ip`, as if through the
+ * registration route (for the demo, whose invitees would otherwise all come from 127.0.0.1).
+ */
+export async function seedReferral(
+  server: CustomerServer,
+  inviterUsername: string,
+  input: { username: string; password: string; ip: string },
+): Promise<SeededCustomer> {
+  const inviter = server.store.userByName(inviterUsername);
+  if (!inviter) throw new Error(`no inviter ${inviterUsername}`);
+  const row = server.store.createUser({
+    username: input.username,
+    passwordHash: await hashPassword(input.password),
+    inviter,
+    ip: input.ip,
+  });
+  if (!row) throw new Error(`user ${input.username} exists already`);
+  return { customer: toCustomer(row), username: input.username, password: input.password };
 }

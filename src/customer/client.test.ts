@@ -4,9 +4,16 @@ import { mkdtemp, readFile, rm, writeFile } from 'node:fs/promises';
 import { tmpdir } from 'node:os';
 import path from 'node:path';
 import { gunzipSync, gzipSync } from 'node:zlib';
-import { readCaptchaOffset, seedCustomer, startCustomerServer, type CustomerServer } from '../../server';
+import {
+  readCaptchaOffset,
+  seedCustomer,
+  seedReferral,
+  startCustomerServer,
+  type CustomerServer,
+} from '../../server';
 import { runAdminCommand } from '../../server/admin';
 import { createHttpClient } from '../platform/http/client';
+import type { HttpClient } from '../platform/http/types';
 import { createOsSecretStore } from '../platform/secretStore/osSecretStore';
 import {
   startPrivateSecretService,
@@ -147,6 +154,35 @@ describe('sign-in and session', () => {
     });
     await expect(offline.getCurrentCustomer()).rejects.toThrow('无法连接客户服务，请检查网络连接后重试。');
     expect(await client.session.read()).not.toBeNull();
+  });
+
+  it('does not bring the session back when signing out while /me is on its way', async () => {
+    const { dataDir, secrets } = await signedIn();
+    let arrived!: () => void;
+    const asked = new Promise<void>((resolve) => (arrived = resolve));
+    let release!: () => void;
+    const gate = new Promise<void>((resolve) => (release = resolve));
+    const slow: HttpClient = async (url, init) => {
+      if (url.endsWith('/v1/auth/me')) {
+        arrived();
+        await gate;
+      }
+      return http(url, init);
+    };
+    const client = new CustomerClient({
+      dataDir,
+      http: slow,
+      secrets,
+      baseUrl: server.url,
+      appVersion: '0.1.0',
+      os: { name: 'Linux', version: '6', arch: 'x64' },
+    });
+    const pending = client.getCurrentCustomer();
+    await asked;
+    await client.logoutCustomer();
+    release();
+    expect(await pending).toBeNull();
+    expect(await client.session.read()).toBeNull();
   });
 
   it('signs out by writing the empty session, which reads as none', async () => {
@@ -317,7 +353,7 @@ describe('feedback', () => {
 
 describe('promotion', () => {
   it('reads the summary and settlements, settles, and keeps the session on 401', async () => {
-    const { client, customer } = await signedIn();
+    const { client, customer, username } = await signedIn();
     for (let i = 0; i < 2; i++) {
       const invitee = await newClient();
       const captcha = await invitee.client.getRegisterCaptcha();
@@ -340,10 +376,17 @@ describe('promotion', () => {
     expect(summary.rewards.every((r) => r.riskStatus === 'abnormal')).toBe(true);
     await expect(client.createPromotionSettlement()).rejects.toThrow('暂无可结算的奖励。');
 
-    // A reward from elsewhere becomes payable.
-    server.store.db
-      .prepare("UPDATE rewards SET status = 'eligible', risk_status = 'normal' WHERE id = ?")
-      .run(summary.rewards[0]!.id);
+    // An invitee from another network becomes payable.
+    await seedReferral(server, username, {
+      username: `far_${++seq}_${randomInt(1e6)}`,
+      password: 'far password',
+      ip: '203.0.113.9',
+    });
+    expect(await client.getPromotionSummary()).toMatchObject({
+      invitedCount: 3,
+      normalCount: 1,
+      eligibleRewardFen: 300,
+    });
     const settlement = await client.createPromotionSettlement();
     expect(settlement).toMatchObject({ amountFen: 300, rewardCount: 1, status: 'pending' });
     expect(await client.getPromotionSettlements('x' as unknown as number, -1)).toEqual({

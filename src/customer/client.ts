@@ -25,7 +25,7 @@ import {
   type CustomerRequest,
   type CustomerRequester,
 } from './request';
-import { CustomerSessionStore, readCustomer } from './session';
+import { CustomerSessionStore, readCustomer, type CustomerSession } from './session';
 
 export const ANONYMOUS_OWNER = 'anonymous';
 const FEEDBACK_ID = /^[0-9a-fA-F-]{36}$/;
@@ -80,17 +80,19 @@ export class CustomerClient {
     try {
       answer = await this.request('/v1/auth/me', { token: session.token });
     } catch (error) {
-      if (error instanceof CustomerServiceError && error.status === 401) await this.session.clear();
+      if (error instanceof CustomerServiceError && error.status === 401)
+        await this.session.clearIfUnchanged(session);
       throw error;
     }
     const user = readCustomer(isRecord(answer) ? answer.user : undefined);
     if (!user) throw new CustomerServiceError(MSG.requestFailed);
     if (user.role !== 'user') {
-      await this.session.clear();
+      await this.session.clearIfUnchanged(session);
       throw new CustomerServiceError(MSG.adminRefused);
     }
-    await this.session.store(session.token, user);
-    return user;
+    if (await this.session.storeIfUnchanged(session, user)) return user;
+    // Signed out or in again while the answer was on its way: that newer state stands.
+    return (await this.session.read())?.user ?? null;
   }
 
   async getRegisterCaptcha(): Promise<RegisterCaptcha> {
@@ -130,7 +132,7 @@ export class CustomerClient {
 
   /** Sends a ticket; the input has passed the host's checks (validateFeedbackInput). */
   async submitFeedback(input: FeedbackInput): Promise<FeedbackTicket> {
-    const token = await this.requireToken();
+    const session = await this.requireSession();
     const logBase64 = await buildLogAttachment(
       path.join(this.options.dataDir, DIAGNOSTICS_LOG_FILE),
       this.options.logLimits,
@@ -145,24 +147,23 @@ export class CustomerClient {
       architecture: os.arch,
     };
     if (logBase64 !== undefined) body.logBase64 = logBase64;
-    const answer = await this.feedbackRequest('/v1/feedback', { method: 'POST', body, token });
+    const answer = await this.feedbackRequest(session, '/v1/feedback', { method: 'POST', body });
     return this.field(answer, 'ticket') as FeedbackTicket;
   }
 
   async getFeedback(): Promise<FeedbackList> {
-    const token = await this.requireToken();
-    const answer = await this.feedbackRequest('/v1/feedback?page=1&pageSize=50', { token });
+    const session = await this.requireSession();
+    const answer = await this.feedbackRequest(session, '/v1/feedback?page=1&pageSize=50', {});
     const list = isRecord(answer) ? answer.feedback : undefined;
     return Array.isArray(list) ? (list as FeedbackList) : [];
   }
 
   async markFeedbackRead(id: string): Promise<FeedbackTicket> {
     if (typeof id !== 'string' || !FEEDBACK_ID.test(id)) throw new CustomerServiceError(MSG.badFeedbackId);
-    const token = await this.requireToken();
-    const answer = await this.feedbackRequest(`/v1/feedback/${id}/read`, {
+    const session = await this.requireSession();
+    const answer = await this.feedbackRequest(session, `/v1/feedback/${id}/read`, {
       method: 'PATCH',
       body: {},
-      token,
     });
     return this.field(answer, 'ticket') as FeedbackTicket;
   }
@@ -192,18 +193,27 @@ export class CustomerClient {
     };
   }
 
-  private async requireToken(): Promise<string> {
+  private async requireSession(): Promise<CustomerSession> {
     const session = await this.session.read();
     if (!session) throw new CustomerServiceError(MSG.signInFirst);
-    return session.token;
+    return session;
+  }
+
+  private async requireToken(): Promise<string> {
+    return (await this.requireSession()).token;
   }
 
   /** Feedback calls sign the customer out locally when the service no longer knows the token. */
-  private async feedbackRequest(route: string, request: CustomerRequest): Promise<unknown> {
+  private async feedbackRequest(
+    session: CustomerSession,
+    route: string,
+    request: CustomerRequest,
+  ): Promise<unknown> {
     try {
-      return await this.request(route, request);
+      return await this.request(route, { ...request, token: session.token });
     } catch (error) {
-      if (error instanceof CustomerServiceError && error.status === 401) await this.session.clear();
+      if (error instanceof CustomerServiceError && error.status === 401)
+        await this.session.clearIfUnchanged(session);
       throw error;
     }
   }

@@ -14,10 +14,16 @@ export const SESSION_FILE = 'customer-session.json';
 export interface CustomerSession {
   token: string;
   user: Customer | null;
+  /** Which write of this process the session came from; see storeIfUnchanged. */
+  generation: number;
 }
 
 export class CustomerSessionStore {
   readonly file: string;
+  // Counts this process's writes, so that the answer to a request sent before a sign-out or a
+  // new sign-in cannot bring the old session back.
+  private generation = 0;
+  private queue: Promise<unknown> = Promise.resolve();
 
   constructor(
     dataDir: string,
@@ -28,6 +34,7 @@ export class CustomerSessionStore {
 
   /** The session, or null: no file, no secret store, bad JSON and undecryptable tokens alike. */
   async read(): Promise<CustomerSession | null> {
+    const generation = this.generation;
     let parsed: unknown;
     try {
       parsed = JSON.parse(await readFile(this.file, 'utf8'));
@@ -42,11 +49,11 @@ export class CustomerSessionStore {
       return null;
     }
     if (!token) return null;
-    return { token, user: readCustomer(parsed.user) };
+    return { token, user: readCustomer(parsed.user), generation };
   }
 
   /** Fails with the storage message, writing nothing, when the OS secret store is unavailable. */
-  async store(token: string, user: Customer): Promise<void> {
+  async store(token: string, user: Customer, ifGeneration?: number): Promise<boolean> {
     let sealed: Uint8Array;
     try {
       sealed = await this.secrets.encrypt(token);
@@ -54,14 +61,35 @@ export class CustomerSessionStore {
       throw new Error(MSG.storageUnavailable);
     }
     const text = JSON.stringify({ token: Buffer.from(sealed).toString('base64'), user }, null, 2);
-    await this.write(text);
+    return this.write(text, ifGeneration);
+  }
+
+  /** Stores again only if nothing was written since `session` was read; tells whether it did. */
+  storeIfUnchanged(session: CustomerSession, user: Customer): Promise<boolean> {
+    return this.store(session.token, user, session.generation);
   }
 
   async clear(): Promise<void> {
     await this.write(JSON.stringify({ token: '', user: null }));
   }
 
-  private async write(text: string): Promise<void> {
+  /** Clears only if nothing was written since `session` was read. */
+  async clearIfUnchanged(session: CustomerSession): Promise<void> {
+    await this.write(JSON.stringify({ token: '', user: null }), session.generation);
+  }
+
+  private write(text: string, ifGeneration?: number): Promise<boolean> {
+    const run = this.queue.then(async () => {
+      if (ifGeneration !== undefined && ifGeneration !== this.generation) return false;
+      this.generation++;
+      await this.writeFile(text);
+      return true;
+    });
+    this.queue = run.catch(() => undefined);
+    return run;
+  }
+
+  private async writeFile(text: string): Promise<void> {
     const temp = `${this.file}.${randomBytes(6).toString('hex')}.tmp`;
     try {
       await mkdir(path.dirname(this.file), { recursive: true });
