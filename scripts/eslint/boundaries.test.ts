@@ -1,0 +1,92 @@
+import path from 'node:path';
+import { RuleTester, type Rule } from 'eslint';
+import tseslint from 'typescript-eslint';
+
+// A plain JavaScript module without types: loaded by name so the compiler does not ask for them.
+const rulePath = './boundaries.js';
+const boundaries = ((await import(rulePath)) as { default: { rules: { layers: Rule.RuleModule } } }).default;
+
+const root = path.resolve(path.dirname(new URL(import.meta.url).pathname), '..', '..');
+const at = (file: string) => path.join(root, file);
+
+const tester = new RuleTester({
+  languageOptions: { parser: tseslint.parser, ecmaVersion: 2022, sourceType: 'module' },
+});
+
+// RuleTester registers its own describe/it blocks through the globals.
+tester.run('layers', boundaries.rules.layers, {
+  valid: [
+    {
+      filename: at('src/ui/shell/App.tsx'),
+      code: "import { OPERATION_NAMES } from '../../protocol/operations';",
+    },
+    { filename: at('src/ui/shell/App.tsx'), code: "import { create } from 'zustand';" },
+    {
+      filename: at('src/service/registry.ts'),
+      code: "import { AccountStore } from '../stores/accountStore';",
+    },
+    { filename: at('src/stores/x.ts'), code: "import { userDataDir } from '../platform/os/dataDir';" },
+    { filename: at('src/providers/quark/a.ts'), code: "import type { X } from '../common/sessionManager';" },
+    { filename: at('src/platform/os/a.ts'), code: "import { spawn } from 'node:child_process';" },
+    { filename: at('src/service/a.test.ts'), code: "import { startSim } from '../../sim/quark/main';" },
+    { filename: at('src/ui/a.test.ts'), code: "import fs from 'node:fs';" },
+    { filename: at('sim/quark/a.ts'), code: "export * from '../../src/protocol/files';" },
+  ],
+  invalid: [
+    {
+      filename: at('src/ui/shell/App.tsx'),
+      code: "import { handlers } from '../../service/registry';",
+      errors: [{ messageId: 'forbidden' }],
+    },
+    {
+      filename: at('src/ui/shell/App.tsx'),
+      code: "import fs from 'node:fs';",
+      errors: [{ messageId: 'builtin' }],
+    },
+    {
+      filename: at('src/ui/shell/App.tsx'),
+      code: "import { WebSocketServer } from 'ws';",
+      errors: [{ messageId: 'builtin' }],
+    },
+    {
+      filename: at('src/platform/os/a.ts'),
+      code: "import { x } from '../../protocol/wire';",
+      errors: [{ messageId: 'forbidden' }],
+    },
+    {
+      filename: at('src/stores/a.ts'),
+      code: "import { x } from '../service/context';",
+      errors: [{ messageId: 'forbidden' }],
+    },
+    {
+      filename: at('src/providers/quark/a.ts'),
+      code: "import { x } from '../baidu/drive';",
+      errors: [{ messageId: 'forbidden' }],
+    },
+    {
+      filename: at('src/providers/baidu/a.ts'),
+      code: "import { x } from '../../stores/accountStore';",
+      errors: [{ messageId: 'forbidden' }],
+    },
+    {
+      filename: at('src/customer/a.ts'),
+      code: "export * from '../stores/accountStore';",
+      errors: [{ messageId: 'forbidden' }],
+    },
+    {
+      filename: at('src/service/a.ts'),
+      code: "const m = import('../ui/shell/App');",
+      errors: [{ messageId: 'forbidden' }],
+    },
+    {
+      filename: at('src/service/a.ts'),
+      code: "import { startSim } from '../../sim/quark/main';",
+      errors: [{ messageId: 'forbidden' }],
+    },
+    {
+      filename: at('sim/quark/a.ts'),
+      code: "import { x } from '../../src/stores/accountStore';",
+      errors: [{ messageId: 'forbidden' }],
+    },
+  ],
+});
