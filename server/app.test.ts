@@ -396,8 +396,8 @@ describe('feedback', () => {
       id: ticket.id,
       status: 'resolved',
       adminReply: '已修复，请更新到新版本。',
-      replyReadAt: null,
     });
+    expect(listed[0]).not.toHaveProperty('replyReadAt');
     const read = await call('PATCH', `/v1/feedback/${ticket.id}/read`, { token: a, body: {} });
     expect((read.body.ticket as { replyReadAt: string }).replyReadAt).toBe(new Date(clock).toISOString());
   });

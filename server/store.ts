@@ -65,7 +65,7 @@ export function toCustomer(row: UserRow): Customer {
 }
 
 function toTicket(row: FeedbackRow): FeedbackTicket {
-  return {
+  const ticket: FeedbackTicket = {
     id: row.id,
     ticketNo: row.ticket_no,
     status: row.status as FeedbackTicket['status'],
@@ -73,9 +73,11 @@ function toTicket(row: FeedbackRow): FeedbackTicket {
     provider: row.provider as FeedbackTicket['provider'],
     description: row.description,
     createdAt: row.created_at,
-    adminReply: row.admin_reply,
-    replyReadAt: row.reply_read_at,
   };
+  // Optional fields are left out, not null, until there is a reply and it has been read.
+  if (row.admin_reply) ticket.adminReply = row.admin_reply;
+  if (row.reply_read_at) ticket.replyReadAt = row.reply_read_at;
+  return ticket;
 }
 
 function toSettlement(row: SettlementRow): PromotionSettlement {

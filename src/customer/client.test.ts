@@ -272,7 +272,8 @@ describe('feedback', () => {
 
     await runAdminCommand(serverDir, ['reply', ticket.id, '请更新到新版本。']);
     const [listed] = await client.getFeedback();
-    expect(listed).toMatchObject({ id: ticket.id, adminReply: '请更新到新版本。', replyReadAt: null });
+    expect(listed).toMatchObject({ id: ticket.id, adminReply: '请更新到新版本。' });
+    expect(listed).not.toHaveProperty('replyReadAt');
     const read = await client.markFeedbackRead(ticket.id.toUpperCase());
     expect(read.replyReadAt).toEqual(expect.any(String));
   });
