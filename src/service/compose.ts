@@ -12,6 +12,8 @@ import { type EventSink, type OwnerSource, type ServiceContext } from './context
 import { createCustomerArea, type CustomerAreaOptions } from './ops/customer';
 import { createUpdateArea, type UpdateAreaOptions } from './ops/update';
 import { createLoginEventSink } from './host';
+import { createDriveRuntime } from '../providers/common/runtime';
+import { createQuarkSessionManager } from '../providers/quark/sessionManager';
 import { createActiveTaskArea } from './ops/activeTask';
 import { createShareLinkArea } from './ops/shareLinks';
 
@@ -80,7 +82,15 @@ export function composeService(options: ComposeOptions): ComposedService {
   const loginEvents = createLoginEventSink(ctx);
 
   if (!options.withoutDrives) {
+    const drives = createDriveRuntime(dataDir);
+    disposers.push(drives.close);
     // ── Quark drive ──
+    ctx.managers.quark = createQuarkSessionManager({
+      engine: drives.engine,
+      budget: drives.budget,
+      log: drives.log,
+      sink: loginEvents,
+    });
     // ── Baidu drive ──
     // ── Xunlei drive ──
   }
