@@ -16,10 +16,15 @@ export function Input({ label, hint, error, reserveError, id, className, ...rest
   const errId = `${inputId}-error`;
   return (
     <div className={['field', className].filter(Boolean).join(' ')}>
-      {label && (
-        <label className="field__label" htmlFor={inputId}>
-          {label}
-        </label>
+      {(label || hint) && (
+        <div className="field__top">
+          {label && (
+            <label className="field__label" htmlFor={inputId}>
+              {label}
+            </label>
+          )}
+          {hint && <span className="field__hint">{hint}</span>}
+        </div>
       )}
       <input
         id={inputId}
@@ -28,7 +33,6 @@ export function Input({ label, hint, error, reserveError, id, className, ...rest
         aria-describedby={error ? errId : undefined}
         {...rest}
       />
-      {hint && !error && <span className="field__hint">{hint}</span>}
       {(error || reserveError) && (
         <span className="field__error" id={errId} role={error ? 'alert' : undefined}>
           {error}
@@ -45,13 +49,17 @@ export function TextArea({ label, hint, error, reserveError, id, className, ...r
   const inputId = id ?? auto;
   return (
     <div className={['field', className].filter(Boolean).join(' ')}>
-      {label && (
-        <label className="field__label" htmlFor={inputId}>
-          {label}
-        </label>
+      {(label || hint) && (
+        <div className="field__top">
+          {label && (
+            <label className="field__label" htmlFor={inputId}>
+              {label}
+            </label>
+          )}
+          {hint && <span className="field__hint">{hint}</span>}
+        </div>
       )}
       <textarea id={inputId} className="textarea" aria-invalid={error ? true : undefined} {...rest} />
-      {hint && !error && <span className="field__hint">{hint}</span>}
       {(error || reserveError) && <span className="field__error">{error}</span>}
     </div>
   );

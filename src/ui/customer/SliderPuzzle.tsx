@@ -76,7 +76,7 @@ export function SliderPuzzle({ captcha, onSolved, onReset, disabled }: SliderPuz
   const label = phase === 'done' ? '验证通过' : phase === 'retry' ? '请重试' : '拖动滑块完成拼图';
   const handleLeft = (x / max) * (PUZZLE_WIDTH - HANDLE);
   return (
-    <div className={`puzzle puzzle--${phase}`} style={{ width: PUZZLE_WIDTH }}>
+    <div className={`puzzle puzzle--${phase}`} style={{ width: PUZZLE_WIDTH }} data-captcha-id={captcha.id}>
       <div
         className="puzzle__canvas"
         data-testid="puzzle-canvas"
