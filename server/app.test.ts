@@ -439,7 +439,15 @@ describe('admin commands', () => {
     const name = uniqueName('dave');
     expect(await runAdminCommand(dir, ['add-user', name, 'dave password'])).toMatch(/^added /);
     await expect(runAdminCommand(dir, ['add-user', name, 'dave password'])).rejects.toThrow(/exists/);
+    const before = await call('POST', '/v1/auth/login', {
+      body: { username: name, password: 'dave password' },
+    });
+    const token = before.body.accessToken as string;
     expect(await runAdminCommand(dir, ['set-role', name, 'disabled'])).toBe(`${name} is now disabled`);
+    expect(await call('GET', '/v1/auth/me', { token })).toEqual({
+      status: 401,
+      body: { message: '该账号已停用，请联系客服。' },
+    });
     const login = await call('POST', '/v1/auth/login', {
       body: { username: name, password: 'dave password' },
     });
@@ -447,5 +455,61 @@ describe('admin commands', () => {
     await expect(runAdminCommand(dir, ['set-role', name, 'root'])).rejects.toThrow(/usage/);
     await expect(runAdminCommand(dir, ['reply', 'FB-none', 'hello'])).rejects.toThrow(/no ticket/);
     await expect(runAdminCommand(dir, ['frobnicate'])).rejects.toThrow(/unknown command/);
+  });
+});
+
+describe('rate limits per address', () => {
+  it('stops sign-in guessing across names and registration floods from one address only', async () => {
+    const own = await mkdtemp(path.join(tmpdir(), 'orvane-server-'));
+    const limited = await startCustomerServer({
+      dataDir: own,
+      port: 0,
+      trustProxy: true,
+      log: () => {},
+      limits: { loginFailuresPerIp: 3, registrationsPerIp: 2, captchasPerIp: 4 },
+    });
+    const post = async (route: string, body: unknown, ip: string) => {
+      const res = await fetch(limited.url + route, {
+        method: 'POST',
+        headers: { 'content-type': 'application/json', 'x-forwarded-for': ip },
+        body: JSON.stringify(body),
+      });
+      return { status: res.status, body: (await res.json()) as { message?: string } };
+    };
+    try {
+      for (let i = 0; i < 3; i++) {
+        expect(
+          (await post('/v1/auth/login', { username: `name_${i}`, password: 'guess guess' }, '10.9.0.1'))
+            .status,
+        ).toBe(401);
+      }
+      expect(
+        await post('/v1/auth/login', { username: 'name_9', password: 'guess guess' }, '10.9.0.1'),
+      ).toEqual({
+        status: 429,
+        body: { message: '登录尝试过于频繁，请稍后再试。' },
+      });
+      expect(
+        (await post('/v1/auth/login', { username: 'name_9', password: 'guess guess' }, '10.9.0.2')).status,
+      ).toBe(401);
+
+      for (let i = 0; i < 2; i++) expect((await post('/v1/auth/register', {}, '10.9.0.3')).status).toBe(400);
+      expect(await post('/v1/auth/register', {}, '10.9.0.3')).toEqual({
+        status: 429,
+        body: { message: '注册过于频繁，请稍后再试。' },
+      });
+
+      const captchas = [];
+      for (let i = 0; i < 5; i++) {
+        captchas.push(
+          (await fetch(`${limited.url}/v1/captcha/register`, { headers: { 'x-forwarded-for': '10.9.0.4' } }))
+            .status,
+        );
+      }
+      expect(captchas).toEqual([200, 200, 200, 200, 429]);
+    } finally {
+      await limited.close();
+      await rm(own, { recursive: true, force: true });
+    }
   });
 });

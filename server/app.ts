@@ -138,6 +138,8 @@ export async function startCustomerServer(options: CustomerServerOptions): Promi
     const match = /^Bearer ([A-Za-z0-9_-]{20,200})$/.exec(header);
     const user = match?.[1] ? store.userByToken(match[1]) : undefined;
     if (!user) throw new HttpError(401, '登录已失效，请重新登录。');
+    // A stopped account's sessions end with it.
+    if (user.role === 'disabled') throw new HttpError(401, '该账号已停用，请联系客服。');
     return user;
   }
 
