@@ -343,7 +343,6 @@ describe('confirmed logins', () => {
     message: '登录成功，正在读取账号信息...',
     account: a,
   });
-  const settle = () => new Promise((r) => setTimeout(r, 20));
 
   it('stores a new account before forwarding its confirmation, keeping later events behind it', async () => {
     const sink = createLoginEventSink(t.ctx);
@@ -351,7 +350,7 @@ describe('confirmed logins', () => {
     sink('loginQr', { accountId: 'n0', provider: 'quark', dataUrl: 'data:,1' });
     sink('loginStatus', confirmed(a));
     sink('loginQr', { accountId: 'n2', provider: 'quark', dataUrl: 'data:,2' });
-    await settle();
+    await sink.idle();
     expect(t.events.map((e) => e.event)).toEqual(['loginQr', 'loginStatus', 'loginQr']);
     expect(await t.ctx.stores.accounts.listAccounts()).toEqual([a]);
   });
@@ -360,7 +359,7 @@ describe('confirmed logins', () => {
     await stored(account({ id: 'old', identityKey: 'k1' }));
     const sink = createLoginEventSink(t.ctx);
     sink('loginStatus', confirmed(account({ id: 'new', identityKey: 'k1' })));
-    await settle();
+    await sink.idle();
     expect(t.events).toEqual([
       {
         event: 'loginStatus',
@@ -384,7 +383,7 @@ describe('confirmed logins', () => {
     const sink = createLoginEventSink(t.ctx);
     const fresh = account({ id: 'new', identityKey: 'k1', displayName: '新昵称' });
     sink('loginStatus', confirmed(fresh));
-    await settle();
+    await sink.idle();
     expect(t.events.map((e) => (e.payload as { phase: string }).phase)).toEqual(['confirmed']);
     expect(t.log).toEqual([['quark.discardAccount', 'old']]);
     expect((await t.ctx.stores.accounts.listAccounts('alice')).map((a) => a.id)).toEqual(['new']);
@@ -397,11 +396,11 @@ describe('confirmed logins', () => {
     const first = account({ id: 'first', identityKey: 'k1' });
     const sink = createLoginEventSink(t.ctx);
     sink('loginStatus', confirmed(first));
-    await settle();
+    await sink.idle();
     await t.ctx.stores.taskHistory.upsertTaskHistory(historyRecord({ accountId: 'first' }));
     expect((await call('removeAccount', 'first')).ok).toBe(true);
     sink('loginStatus', confirmed(account({ id: 'second', identityKey: 'k1' })));
-    await settle();
+    await sink.idle();
     expect((await t.ctx.stores.taskHistory.listTaskHistory())[0]?.accountId).toBe('second');
   });
 
@@ -411,7 +410,7 @@ describe('confirmed logins', () => {
       throw new Error('ENOSPC: no space left on device');
     };
     sink('loginStatus', confirmed(account({ id: 'n1' })));
-    await settle();
+    await sink.idle();
     expect(t.events).toEqual([
       {
         event: 'loginStatus',

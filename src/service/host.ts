@@ -239,9 +239,14 @@ export async function saveConfirmedAccount(ctx: ServiceContext, account: Account
  * The sink every session manager reports to. Events pass on in the order they were raised: a
  * confirmed login is stored first, and whatever the manager raised after it waits for that.
  */
-export function createLoginEventSink(ctx: ServiceContext): LoginEventSink {
+export type OrderedLoginEventSink = LoginEventSink & {
+  /** Resolves once every event raised so far has been handled. */
+  idle(): Promise<void>;
+};
+
+export function createLoginEventSink(ctx: ServiceContext): OrderedLoginEventSink {
   let chain: Promise<void> = Promise.resolve();
-  return <E extends keyof LoginEvents>(stream: E, payload: LoginEvents[E]) => {
+  const sink = <E extends keyof LoginEvents>(stream: E, payload: LoginEvents[E]) => {
     chain = chain.then(async () => {
       if (stream === 'loginStatus') {
         const status = payload as LoginEvents['loginStatus'];
@@ -265,6 +270,7 @@ export function createLoginEventSink(ctx: ServiceContext): LoginEventSink {
       ctx.events(stream, payload as Events[E]);
     });
   };
+  return Object.assign(sink, { idle: () => chain });
 }
 
 /** Account removal: close every login context, let each drive clear the profile, then forget it. */
