@@ -26,6 +26,11 @@ describe('extractShareLinks', () => {
     ],
     ['stops at a full-width bracket', '（https://pan.xunlei.com/s/VNa1）', ['https://pan.xunlei.com/s/VNa1']],
     [
+      'drops a trailing half-width bracket',
+      '(https://pan.baidu.com/s/1abcd) 看看',
+      ['https://pan.baidu.com/s/1abcd'],
+    ],
+    [
       'strips every trailing mark of the list',
       'HTTPS://pan.quark.cn/s/x?！：.,',
       ['HTTPS://pan.quark.cn/s/x'],

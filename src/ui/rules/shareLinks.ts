@@ -39,7 +39,9 @@ function escapeRegExp(text: string): string {
 // Full-width colons, question and exclamation marks stay inside: people write "链接：…提取码：…"
 // without a space and the passcode rule still has to see it.
 const RUN = /https?:\/\/[^\s"'<>，。；、）》】]*/gi;
-const TRAILING = /[.,;:!?，。；：！？、）》】]+$/u;
+// ASCII ")" is stripped too: a link written in half-width brackets "(https://…)" would otherwise
+// carry the bracket into the address, and no share address ends with one.
+const TRAILING = /[.,;:!?)，。；：！？、）》】]+$/u;
 
 /** The distinct link texts of a pasted text, in order of first appearance. */
 export function extractShareLinks(text: string): string[] {
