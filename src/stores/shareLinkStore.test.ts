@@ -617,6 +617,34 @@ describe('the file', () => {
     expect((await makeStore().getOwnedShareLinks(['r2'], OWNER))[0]).toMatchObject({ status: 'invalid' });
   });
 
+  it('loses nothing when user changes and check marks interleave', async () => {
+    seed(Array.from({ length: 10 }, (_, i) => record(i)));
+    const store = makeStore({ flushDelayMs: 1 });
+    const work: Array<Promise<unknown>> = [];
+    for (let i = 0; i < 10; i++) {
+      clock += 1;
+      work.push(
+        store.updateShareLinkCheck(
+          `r${i}`,
+          { status: 'invalid', message: '链接已失效', checkedAt: iso(clock) },
+          OWNER,
+        ),
+      );
+      work.push(store.addManualShareLink({ provider: 'quark', url: `https://quark/s/new${i}` }, OWNER));
+      if (i % 3 === 0) work.push(store.removeShareLink(`r${i}`, OWNER));
+    }
+    await Promise.all(work);
+    await store.flush();
+    const stored = readFile();
+    expect(stored.filter((r) => r.url.includes('/new'))).toHaveLength(10);
+    expect(stored.filter((r) => r.id.startsWith('r')).map((r) => [r.id, r.status])).toEqual(
+      ['r8', 'r7', 'r5', 'r4', 'r2', 'r1'].map((id) => [id, 'invalid']),
+    );
+    expect(await makeStore().queryShareLinks({ pageSize: 100 }, OWNER)).toEqual(
+      await store.queryShareLinks({ pageSize: 100 }, OWNER),
+    );
+  });
+
   it('writes check marks by itself after the flush delay', async () => {
     seed([record(1)]);
     const store = makeStore({ flushDelayMs: 20 });
