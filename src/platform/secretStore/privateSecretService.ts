@@ -44,7 +44,11 @@ export async function startPrivateSecretService(
   });
 
   let stopped = false;
-  const exited = new Promise<void>((resolve) => child.once('exit', () => resolve()));
+  // A child that never started (no dbus-run-session) reports 'error' and no 'exit'.
+  const exited = new Promise<void>((resolve) => {
+    child.once('exit', () => resolve());
+    child.once('error', () => resolve());
+  });
   async function stop(): Promise<void> {
     if (stopped) return;
     stopped = true;
