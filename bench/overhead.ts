@@ -1,0 +1,225 @@
+// What the whole stack adds to a folder listing: the same Quark folder listed through the wire
+// (WebSocket RPC → service → session manager → in-page request in the account's Chromium page →
+// simulator) and directly from Node over HTTPS to the simulator, interleaved, with the simulator
+// answering every listing 30 ms late. Prints per-path figures and, last,
+// `overhead: <ms> ms per listDirectory (<ratio>x direct)`.
+//
+//   npm run bench:overhead [-- --rounds 60]
+import { mkdtempSync, rmSync } from 'node:fs';
+import { tmpdir } from 'node:os';
+import path from 'node:path';
+import WebSocket from 'ws';
+import { startSimulators } from '../sim/start';
+import { createHttpClient } from '../src/platform/http/client';
+import { parseNetworkMap } from '../src/platform/network/networkMap';
+import { startServiceApp } from '../src/service/serviceApp';
+import { createBrowserEngine } from '../src/platform/browser/engine';
+import type { BrowserEngine } from '../src/platform/browser/types';
+import { createDiagnosticsLog } from '../src/providers/common/diagnostics';
+import { QuarkSessionManager } from '../src/providers/quark/sessionManager';
+
+const LATENCY_MS = 30;
+const WARMUP = 5;
+const argRounds = process.argv.indexOf('--rounds');
+const ROUNDS = argRounds > 0 ? Number(process.argv[argRounds + 1]) : 40;
+const USER_ID = 'bench-user';
+const LOGIN_TIMEOUT_MS = 60_000;
+
+const LIST_QUERY =
+  '?pr=ucpro&fr=pc&uc_param_str=&pdir_fid=0&_page=1&_size=100&_fetch_total=1&_fetch_sub_dirs=0' +
+  '&_sort=file_type%3Aasc%2Cupdated_at%3Adesc&_fetch_full_path=0&fetch_all_file=1&fetch_risk_file_name=1';
+
+interface RpcClient {
+  call<T = unknown>(op: string, ...args: unknown[]): Promise<T>;
+  waitForEvent(
+    event: string,
+    test: (payload: Record<string, unknown>) => boolean,
+    timeoutMs: number,
+  ): Promise<void>;
+  close(): void;
+}
+
+async function connect(url: string, token: string): Promise<RpcClient> {
+  const socket = new WebSocket(`${url}?token=${encodeURIComponent(token)}`);
+  await new Promise<void>((resolve, reject) => {
+    socket.once('open', () => resolve());
+    socket.once('error', reject);
+  });
+  let nextId = 1;
+  const pending = new Map<number, { resolve(v: unknown): void; reject(e: Error): void }>();
+  const listeners = new Set<(event: string, payload: Record<string, unknown>) => void>();
+  socket.on('message', (raw) => {
+    const frame = JSON.parse(String(raw)) as Record<string, unknown>;
+    if (typeof frame.event === 'string') {
+      for (const listener of listeners) listener(frame.event, frame.payload as Record<string, unknown>);
+      return;
+    }
+    const waiter = pending.get(frame.id as number);
+    if (!waiter) return;
+    pending.delete(frame.id as number);
+    if (frame.ok) waiter.resolve(frame.value);
+    else waiter.reject(new Error(String(frame.message)));
+  });
+  return {
+    call: <T>(op: string, ...args: unknown[]) =>
+      new Promise<T>((resolve, reject) => {
+        const id = nextId++;
+        pending.set(id, { resolve: resolve as (v: unknown) => void, reject });
+        socket.send(JSON.stringify({ id, op, args }));
+      }),
+    waitForEvent: (event, test, timeoutMs) =>
+      new Promise<void>((resolve, reject) => {
+        const timer = setTimeout(() => {
+          listeners.delete(listener);
+          reject(new Error(`no ${event} event within ${timeoutMs} ms`));
+        }, timeoutMs);
+        const listener = (name: string, payload: Record<string, unknown>) => {
+          if (name !== event || !test(payload)) return;
+          clearTimeout(timer);
+          listeners.delete(listener);
+          resolve();
+        };
+        listeners.add(listener);
+      }),
+    close: () => socket.close(),
+  };
+}
+
+async function control(base: string, route: string, body: unknown): Promise<Record<string, unknown>> {
+  const response = await fetch(`${base}${route}`, {
+    method: 'POST',
+    headers: { 'content-type': 'application/json' },
+    body: JSON.stringify(body),
+  });
+  if (!response.ok) throw new Error(`control ${route}: HTTP ${response.status} ${await response.text()}`);
+  return (await response.json()) as Record<string, unknown>;
+}
+
+function stats(samples: number[]) {
+  const sorted = [...samples].sort((a, b) => a - b);
+  const mean = samples.reduce((sum, v) => sum + v, 0) / samples.length;
+  const at = (q: number) => sorted[Math.min(sorted.length - 1, Math.floor(q * sorted.length))]!;
+  return { mean, median: at(0.5), p90: at(0.9) };
+}
+
+const fmt = (ms: number) => ms.toFixed(2);
+
+async function main(): Promise<void> {
+  const sims = await startSimulators();
+  const dataDir = mkdtempSync(path.join(tmpdir(), 'orvane-bench-'));
+  const networkMapJson = JSON.stringify(sims.networkMap);
+  process.env.ORVANE_NETWORK_MAP = networkMapJson;
+  process.env.ORVANE_EXTRA_CA = sims.ca;
+  process.env.ORVANE_DATA_DIR = dataDir;
+  const http = createHttpClient({ networkMap: parseNetworkMap(networkMapJson), extraCaPem: sims.caPem });
+  let app: Awaited<ReturnType<typeof startServiceApp>> | undefined;
+  let rpc: RpcClient | undefined;
+  let engine: BrowserEngine | undefined;
+  try {
+    await control(sims.control, '/quark/login/users', { userId: USER_ID, nickname: '基准账号' });
+    const session = await control(sims.control, '/quark/login/sessions', { userId: USER_ID });
+    const cookieHeader = String(session.cookieHeader);
+    await control(sims.control, '/quark/drive/seed', {
+      userId: USER_ID,
+      tree: [
+        ...Array.from({ length: 10 }, (_, i) => ({ name: `文件夹 ${i}`, dir: true })),
+        ...Array.from({ length: 40 }, (_, i) => ({
+          name: `文件 ${i}.mp4`,
+          size: 1024 * (i + 1),
+          mimeType: 'video/mp4',
+        })),
+      ],
+    });
+
+    app = await startServiceApp({ noWindow: true, dataDir, env: process.env, print: () => undefined });
+    if (!app.started) throw new Error('the service did not start (another instance holds the data folder)');
+    const ctx = app.app.service.ctx;
+    if (!ctx.managers.quark) {
+      // A build whose composition does not start the drives yet: give it the Quark manager the
+      // service would make, on an engine mapped onto the simulators.
+      engine = createBrowserEngine({
+        profilesDir: path.join(dataDir, 'profiles'),
+        networkMap: parseNetworkMap(networkMapJson),
+        extraCaPem: sims.caPem,
+      });
+      ctx.managers.quark = new QuarkSessionManager({
+        engine,
+        sink: app.app.service.loginEvents,
+        log: createDiagnosticsLog(dataDir),
+      });
+    }
+    const { rpc: rpcUrl, token } = app.app.rpc.announcement;
+    rpc = await connect(rpcUrl, token);
+
+    const confirmed = rpc.waitForEvent('loginStatus', (p) => p.phase === 'confirmed', LOGIN_TIMEOUT_MS);
+    const { accountId } = await rpc.call<{ accountId: string }>('beginQuarkCookieLogin', cookieHeader);
+    await confirmed;
+    // The host stores the account before it forwards the event; the first listing may still restore.
+    const viaStack = async () => {
+      const started = performance.now();
+      const listing = await rpc!.call<{ items: unknown[] }>('listDirectory', accountId, '0');
+      if (listing.items.length !== 50)
+        throw new Error(`listing gave ${listing.items.length} entries, not 50`);
+      return performance.now() - started;
+    };
+    const direct = async () => {
+      const started = performance.now();
+      const response = await http(`https://drive-pc.quark.cn/1/clouddrive/file/sort${LIST_QUERY}`, {
+        headers: { accept: 'application/json, text/plain, */*', cookie: cookieHeader },
+        timeoutMs: 5000,
+      });
+      const payload = JSON.parse(response.text()) as { data?: { list?: unknown[] } };
+      if (response.status !== 200 || payload.data?.list?.length !== 50)
+        throw new Error('direct listing failed');
+      return performance.now() - started;
+    };
+
+    for (let i = 0; i < WARMUP; i++) {
+      await viaStack();
+      await direct();
+    }
+    await control(sims.control, '/quark/drive/faults', { endpoint: 'sort', latencyMs: LATENCY_MS });
+    const stack: number[] = [];
+    const plain: number[] = [];
+    for (let i = 0; i < ROUNDS; i++) {
+      // Alternate which goes first so drift in either direction cancels out.
+      if (i % 2 === 0) {
+        stack.push(await viaStack());
+        plain.push(await direct());
+      } else {
+        plain.push(await direct());
+        stack.push(await viaStack());
+      }
+    }
+    const s = stats(stack);
+    const d = stats(plain);
+    console.log(
+      `rounds: ${ROUNDS} (after ${WARMUP} warm-up), simulator latency ${LATENCY_MS} ms, 50 entries`,
+    );
+    console.log(
+      `through the stack: mean ${fmt(s.mean)} ms, median ${fmt(s.median)} ms, p90 ${fmt(s.p90)} ms`,
+    );
+    console.log(
+      `direct from Node:  mean ${fmt(d.mean)} ms, median ${fmt(d.median)} ms, p90 ${fmt(d.p90)} ms`,
+    );
+    const overhead = s.median - d.median;
+    console.log(
+      `overhead: ${fmt(overhead)} ms per listDirectory (${(s.median / d.median).toFixed(3)}x direct)`,
+    );
+  } finally {
+    rpc?.close();
+    if (app?.started) await app.app.stop();
+    await engine?.close();
+    await http.close();
+    await sims.close();
+    rmSync(dataDir, { recursive: true, force: true });
+  }
+}
+
+main().then(
+  () => process.exit(0),
+  (error: unknown) => {
+    console.error(error instanceof Error ? error.message : String(error));
+    process.exit(1);
+  },
+);
