@@ -314,8 +314,12 @@ describe('promotion', () => {
     const page2 = (await call('GET', '/v1/promotion/summary?page=2&pageSize=3', { token })).body;
     expect((page2.rewards as unknown[]).length).toBe(1);
 
-    const settle = await call('POST', '/v1/promotion/settlements', { token, body: {} });
-    expect(settle.status).toBe(201);
+    // Several applications at once: one settlement, the others find nothing left.
+    const tries = await Promise.all(
+      Array.from({ length: 4 }, () => call('POST', '/v1/promotion/settlements', { token, body: {} })),
+    );
+    expect(tries.map((t) => t.status).sort()).toEqual([201, 400, 400, 400]);
+    const settle = tries.find((t) => t.status === 201)!;
     const settlement = settle.body.settlement as {
       id: string;
       amountFen: number;
@@ -422,6 +426,17 @@ describe('feedback', () => {
       body: { issueType: 'other', provider: 'general', description: 'it broke', ...fields },
     });
     expect(answer).toEqual({ status, body: { message } });
+  });
+
+  it('stores text with SQL in it as text', async () => {
+    const token = (await register()).body.accessToken as string;
+    const description = "x'); DROP TABLE feedback; --";
+    const answer = await call('POST', '/v1/feedback', {
+      token,
+      body: { issueType: 'other', provider: 'general', description },
+    });
+    expect((answer.body.ticket as { description: string }).description).toBe(description);
+    expect(((await call('GET', '/v1/feedback', { token })).body.feedback as unknown[]).length).toBe(1);
   });
 
   it('needs a signed-in customer and a well-formed ticket id', async () => {
