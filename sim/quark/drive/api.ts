@@ -269,6 +269,8 @@ export function createDriveApi(deps: DriveApiDeps): SimHandler {
         if (body.overwrite !== undefined && typeof body.overwrite !== 'boolean') refuse(ERR.params);
         if (fids.some((fid) => !user.entries.has(fid))) refuse(ERR.noFile);
         if (!store.isFolder(user, to)) refuse(ERR.notFolder);
+        // A folder cannot go into itself or below itself.
+        if (fids.some((fid) => store.subtree(user, fid).some((e) => e.fid === to))) refuse(ERR.params);
         const overwrite = body.overwrite === true;
         const task = store.createTask(user.userId, 3, '复制文件', ctx.stuckTask, () => {
           const bytes = fids.reduce((sum, fid) => sum + store.subtreeBytes(user, fid), 0);
@@ -366,7 +368,7 @@ export function createDriveApi(deps: DriveApiDeps): SimHandler {
           if (!passcode) refuse(ERR.passcodeNeeded);
           if (passcode !== share.passcode) refuse(ERR.passcodeWrong);
         }
-        const stoken = randomBytes64();
+        const stoken = newStoken();
         store.stokens.set(stoken, share.pwdId);
         const owner = store.user(share.ownerId);
         return envelope({
@@ -528,6 +530,6 @@ export function createDriveApi(deps: DriveApiDeps): SimHandler {
   };
 }
 
-function randomBytes64(): string {
+function newStoken(): string {
   return Buffer.from(`${hexId()}${randomText(8)}`).toString('base64');
 }

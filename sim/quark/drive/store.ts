@@ -244,11 +244,13 @@ export class QuarkDriveStore {
   copyInto(from: DriveUser, fid: string, to: DriveUser, toPdirFid: string, overwrite = false): DriveEntry {
     const source = from.entries.get(fid);
     if (!source) throw new Error(`no entry ${fid}`);
-    const siblings = this.children(to, toPdirFid);
     if (overwrite) {
-      for (const sibling of siblings) if (sibling.name === source.name) this.remove(to, sibling.fid);
+      for (const sibling of this.children(to, toPdirFid)) {
+        if (sibling.name === source.name && sibling.fid !== source.fid) this.remove(to, sibling.fid);
+      }
     }
-    const name = overwrite ? source.name : clashName(source.name, new Set(siblings.map((s) => s.name)));
+    // Whatever still holds the name (without overwrite, or the source itself) makes it "(1)".
+    const name = clashName(source.name, new Set(this.children(to, toPdirFid).map((s) => s.name)));
     const now = this.now();
     const top = this.addEntry(to, toPdirFid, { ...pick(source), name, createdAt: now, updatedAt: now });
     const queue: Array<[string, string]> = [[source.fid, top.fid]];
