@@ -49,7 +49,7 @@ export function DirectoryTable(props: Props) {
     getScrollElement: () => scrollRef.current,
     estimateSize: () => ROW_HEIGHT,
     getItemKey: (index) => listing[index]?.id ?? index,
-    overscan: 10,
+    overscan: 6,
   });
 
   const checkEnd = useCallback(() => {
