@@ -51,6 +51,14 @@ describe('dialog keyboard rules', () => {
     expect(screen.getAllByTitle('关闭').map((b) => (b as HTMLButtonElement).disabled)).toEqual([false, true]);
   });
 
+  it('Esc still closes when the focus has fallen out of the dialog', () => {
+    const onClose = vi.fn();
+    render(<Dialog title="t" onClose={onClose} />);
+    (document.activeElement as HTMLElement | null)?.blur();
+    fireEvent.keyDown(document.body, { key: 'Escape' });
+    expect(onClose).toHaveBeenCalledTimes(1);
+  });
+
   it('keeps Tab inside the dialog and gives focus back when it closes', async () => {
     const user = userEvent.setup();
     const { rerender } = render(

@@ -5,7 +5,7 @@ import { X } from 'lucide-react';
 import { useEffect, useId, useLayoutEffect, useRef, type KeyboardEvent, type ReactNode } from 'react';
 import { IconButton } from './Button';
 
-const stack: symbol[] = [];
+const stack: { token: symbol; el: () => HTMLElement | null }[] = [];
 
 const FOCUSABLE =
   'button:not([disabled]), [href], input:not([disabled]), select:not([disabled]), textarea:not([disabled]), [tabindex]:not([tabindex="-1"])';
@@ -56,7 +56,7 @@ export function Dialog({
 
   useEffect(() => {
     const me = token.current;
-    stack.push(me);
+    stack.push({ token: me, el: () => ref.current });
     const previous = document.activeElement as HTMLElement | null;
     const el = ref.current;
     if (el && !el.contains(document.activeElement)) {
@@ -64,15 +64,25 @@ export function Dialog({
       const first = auto ?? el.querySelector('.dialog__body')?.querySelector<HTMLElement>(FOCUSABLE);
       (first ?? el).focus();
     }
+    // Esc must work even when the focus has fallen out of the dialog (for instance after the
+    // element that had it was removed), so it is heard on the document.
+    const onDocumentKey = (e: globalThis.KeyboardEvent) => {
+      if (e.key !== 'Escape' || stack[stack.length - 1]?.token !== me) return;
+      if (ref.current?.contains(e.target as Node)) return; // the dialog's own handler takes it
+      if (latest.current.canClose) latest.current.onClose?.();
+    };
+    document.addEventListener('keydown', onDocumentKey);
     return () => {
-      const i = stack.lastIndexOf(me);
+      document.removeEventListener('keydown', onDocumentKey);
+      const i = stack.findIndex((x) => x.token === me);
       if (i >= 0) stack.splice(i, 1);
       if (previous && document.contains(previous)) previous.focus();
+      else stack[stack.length - 1]?.el()?.focus();
     };
   }, []);
 
   function onKeyDown(e: KeyboardEvent<HTMLDivElement>) {
-    if (stack[stack.length - 1] !== token.current) return;
+    if (stack[stack.length - 1]?.token !== token.current) return;
     if (e.key === 'Escape') {
       e.stopPropagation();
       if (latest.current.canClose) latest.current.onClose?.();
