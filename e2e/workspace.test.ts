@@ -1,7 +1,7 @@
 // The file workspace against the simulated Quark drive, through the real service and the built
 // interface: browsing, paging a large folder, the file operations and a failed page.
 import type { Locator } from 'playwright-core';
-import { OrvaneApp } from './harness';
+import { COMPACT, DESKTOP, OrvaneApp } from './harness';
 
 const USER = 'quark-ws-user';
 const NICK = '工作区测试';
@@ -72,7 +72,10 @@ it('walks into folders and back by the breadcrumbs', async () => {
     '影视资源',
     '2025',
   ]);
-  await app.screenshot('workspace-subfolder');
+  await app.screenshot('workspace-subfolder-1440');
+  await app.setViewport(COMPACT);
+  await app.screenshot('workspace-subfolder-1100');
+  await app.setViewport(DESKTOP);
 
   await crumbs.getByRole('button', { name: '影视资源' }).click();
   await table().getByRole('row', { name: /2025/ }).waitFor();
@@ -194,6 +197,9 @@ it('deletes one entry, then a selection of three named by the first in listing o
   for (const name of ['c.txt', 'a.txt', 'b.txt'])
     await page.getByRole('checkbox', { name: `选择 ${name}` }).click();
   await page.getByText('已选 3 项').waitFor();
+  await app.setViewport(COMPACT);
+  await app.screenshot('workspace-three-ticked-1100');
+  await app.setViewport(DESKTOP);
   const rows = await table().getByRole('row').allTextContents();
   const first = ['a.txt', 'b.txt', 'c.txt'].sort(
     (x, y) => rows.findIndex((r) => r.includes(x)) - rows.findIndex((r) => r.includes(y)),

@@ -1,3 +1,4 @@
+import { capacityPercent } from './AccountSummary';
 import { actionBarEnabling, rowActionEnabling, type ActionBarInput } from './actionBar';
 import { fileKindLabel, fileKindOf } from './fileKind';
 import { folderPathText, operationIdOf, slashPathOf } from './paths';
@@ -146,5 +147,17 @@ describe('action bar enabling', () => {
     ],
   ])('row actions for %j', (input, expected) => {
     expect(rowActionEnabling(input)).toEqual(expected);
+  });
+});
+
+describe('capacity bar', () => {
+  it.each([
+    [{ usedBytes: 25, totalBytes: 100 }, 25],
+    [{ usedBytes: 300, totalBytes: 100 }, 100],
+    [{ totalBytes: 100 }, 0],
+    [{ usedBytes: 5, totalBytes: 0 }, 100],
+    [{ usedBytes: 0 }, 0],
+  ])('%j fills %d per cent', (account, percent) => {
+    expect(capacityPercent(account)).toBe(percent);
   });
 });
