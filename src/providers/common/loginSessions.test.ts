@@ -1,0 +1,64 @@
+import { LoadError } from '../../platform/browser/types';
+import { WorkingContextBudget } from './budget';
+import { isAbortedNavigation } from './loginSessions';
+
+describe('aborted navigation', () => {
+  it.each([
+    [new LoadError(-3, 'ERR_ABORTED', 'https://x/'), true],
+    [{ code: 'ERR_ABORTED' }, true],
+    [new Error('net::ERR_ABORTED at https://x/'), true],
+    [new Error('Navigation Aborted by the page'), true],
+    [new Error('load failed (-3)'), true],
+    [new LoadError(-105, 'ERR_NAME_NOT_RESOLVED', 'https://x/'), false],
+    [new Error('ERR_CONNECTION_REFUSED (-102)'), false],
+    [undefined, false],
+  ])('%s → %s', (error, aborted) => {
+    expect(isAbortedNavigation(error)).toBe(aborted);
+  });
+});
+
+describe('working-context bound', () => {
+  function entry(lastUsedAt: number, idle = true) {
+    const e = {
+      closed: false,
+      isIdle: () => idle,
+      lastUsedAt: () => lastUsedAt,
+      evict: async () => void (e.closed = true),
+    };
+    return e;
+  }
+
+  it('closes the least recently used idle context when the limit is reached', async () => {
+    const budget = new WorkingContextBudget(3);
+    const a = entry(30);
+    const b = entry(10);
+    const busy = entry(1, false);
+    budget.register('a', a);
+    budget.register('b', b);
+    budget.register('busy', busy);
+    await budget.makeRoom();
+    expect([a.closed, b.closed, busy.closed]).toEqual([false, true, false]);
+    expect(budget.size).toBe(2);
+  });
+
+  it('closes nothing while every open context is busy', async () => {
+    const budget = new WorkingContextBudget(1);
+    const busy = entry(1, false);
+    budget.register('busy', busy);
+    await budget.makeRoom();
+    expect(busy.closed).toBe(false);
+    expect(budget.size).toBe(1);
+  });
+
+  it('forgets an entry only when it is the one registered under the key', () => {
+    const budget = new WorkingContextBudget(2);
+    const first = entry(1);
+    const second = entry(2);
+    budget.register('k', first);
+    budget.register('k', second);
+    budget.unregister('k', first);
+    expect(budget.size).toBe(1);
+    budget.unregister('k', second);
+    expect(budget.size).toBe(0);
+  });
+});
