@@ -88,6 +88,20 @@ describe('createQuarkShare', () => {
         new Error('分享接口未返回有效链接'),
       ],
       [
+        'share id under task_resp of the answer',
+        { task_resp: { data: { share_id: 'sid456' } } },
+        undefined,
+        ok({ share_url: LINK }),
+        { shareId: 'sid456', shareUrl: LINK, passcode: 'req1' },
+      ],
+      [
+        'share id under the task share',
+        { task_id: 'T' },
+        { status: 2, share: { share_id: 'sid789', url: LINK } },
+        ok({ passcode: 'zz11' }),
+        { shareId: 'sid789', shareUrl: LINK, passcode: 'zz11' },
+      ],
+      [
         'too short a share id',
         { share_id: 'ab', pwd_id: 'xyz' },
         undefined,
