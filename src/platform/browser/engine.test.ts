@@ -1,0 +1,158 @@
+// The Chromium engine against the simulators' HTTPS front, in a real headless browser.
+import { randomUUID } from 'node:crypto';
+import { existsSync, mkdtempSync, rmSync, statSync } from 'node:fs';
+import { tmpdir } from 'node:os';
+import path from 'node:path';
+import { PNG } from 'pngjs';
+import { startSimulators } from '../../../sim/start';
+import type { RunningSimulators } from '../../../sim/start';
+import { parseNetworkMap } from '../network/networkMap';
+import { createBrowserEngine } from './engine';
+import type { BrowserEngine, CookieChange, WindowEvents } from './types';
+import { ALL_STORAGE_KINDS, LoadError } from './types';
+
+const profile = () => `persist:test-${randomUUID()}`;
+const until = async (test: () => boolean, ms = 5000) => {
+  const end = Date.now() + ms;
+  while (!test()) {
+    if (Date.now() > end) throw new Error('timed out');
+    await new Promise((r) => setTimeout(r, 25));
+  }
+};
+
+describe('browser engine (Chromium)', () => {
+  let sims: RunningSimulators;
+  let engine: BrowserEngine;
+  let dir: string;
+
+  beforeAll(async () => {
+    sims = await startSimulators();
+    dir = mkdtempSync(path.join(tmpdir(), 'orvane-engine-'));
+    engine = createBrowserEngine({
+      profilesDir: path.join(dir, 'profiles'),
+      networkMap: parseNetworkMap(sims.networkMap),
+      extraCaPem: sims.caPem,
+      cookiePollMs: 200,
+    });
+  });
+  afterAll(async () => {
+    await engine?.close();
+    await sims?.close();
+    rmSync(dir, { recursive: true, force: true });
+  });
+
+  it('loads a drive page through the network map and reports its events, scripts, frames and pictures', async () => {
+    expect(statSync(path.join(dir, 'profiles')).mode & 0o777).toBe(0o700);
+    const window = await engine.openWindow({ profile: profile(), userAgent: 'OrvaneTest/1.0', title: 't' });
+    const seen: Array<[keyof WindowEvents, string]> = [];
+    for (const name of ['loadFinished', 'navigated', 'redirected', 'navigatedInPage'] as const) {
+      window.on(name, (e) => seen.push([name, e.url]));
+    }
+    await window.load('https://pan.quark.cn/');
+    expect(window.url()).toBe('https://pan.quark.cn/list#/list/all');
+    expect(seen).toEqual(
+      expect.arrayContaining([
+        ['redirected', 'https://pan.quark.cn/list'],
+        ['navigated', 'https://pan.quark.cn/list#/list/all'],
+        ['loadFinished', 'https://pan.quark.cn/list#/list/all'],
+      ]),
+    );
+    await window.whenLoaded();
+    expect(window.isLoading()).toBe(false);
+    expect(await window.evaluate((n: number) => ({ ua: navigator.userAgent, n: n * 2 }), 21)).toEqual({
+      ua: 'OrvaneTest/1.0',
+      n: 42,
+    });
+    await window.evaluate(() => {
+      location.hash = '#/list/other';
+    }, undefined);
+    await until(() => seen.some(([n, u]) => n === 'navigatedInPage' && u.endsWith('#/list/other')));
+
+    const png = PNG.sync.read(Buffer.from(await window.capturePng({ x: 10, y: 20, width: 120, height: 80 })));
+    expect([png.width, png.height]).toEqual([120, 80]);
+
+    await window.evaluate(() => {
+      const frame = document.createElement('iframe');
+      frame.srcdoc = '<p>inner</p>';
+      document.body.appendChild(frame);
+      return new Promise((resolve) => frame.addEventListener('load', resolve));
+    }, undefined);
+    const results = await window.evaluateInFrames(
+      () => document.body.textContent?.trim().slice(0, 5),
+      undefined,
+    );
+    expect(results.map((r) => [r.isMainFrame, r.value])).toEqual(
+      expect.arrayContaining([
+        [false, 'inner'],
+        [true, expect.any(String)],
+      ]),
+    );
+    const session = await window.cdp();
+    expect(await window.cdp()).toBe(session);
+    expect(await session.send('Runtime.evaluate', { expression: '1+1', returnByValue: true })).toMatchObject({
+      result: { value: 2 },
+    });
+
+    await window.destroy();
+    expect(window.isDestroyed()).toBe(true);
+    await until(() => engine.openProfileCount() === 0);
+  });
+
+  it('fails a load of an unmapped host with -105 and never lets it out', async () => {
+    const window = await engine.openWindow({ profile: profile(), userAgent: 'x' });
+    const failures: number[] = [];
+    window.on('loadFailed', (f) => failures.push(f.code));
+    const error = await window.load('https://unmapped.example.com/').catch((e: unknown) => e);
+    expect(error).toBeInstanceOf(LoadError);
+    expect((error as LoadError).code).toBe(-105);
+    expect(failures).toContain(-105);
+    await window.destroy();
+  });
+
+  it('reports each cookie change once, whoever made it, and keeps profiles apart', async () => {
+    const name = profile();
+    const window = await engine.openWindow({ profile: name, userAgent: 'x' });
+    const other = await engine.openWindow({ profile: profile(), userAgent: 'x' });
+    const changes: CookieChange[] = [];
+    window.profile.on('cookieChanged', (c) => changes.push(c));
+    await window.load('https://pan.quark.cn/list');
+
+    await window.profile.setCookie({
+      url: 'https://pan.quark.cn/',
+      name: 'set_by_api',
+      value: '1',
+      domain: '.quark.cn',
+    });
+    await window.evaluate(() => {
+      document.cookie = 'set_by_page=2; path=/';
+    }, undefined);
+    await until(() => changes.some((c) => c.cookie.name === 'set_by_page'));
+    await window.profile.removeCookie({ name: 'set_by_api', domain: '.quark.cn' });
+    await new Promise((r) => setTimeout(r, 500));
+
+    expect(changes.map((c) => [c.cookie.name, c.removed])).toEqual([
+      ['set_by_api', false],
+      ['set_by_page', false],
+      ['set_by_api', true],
+    ]);
+    expect(changes[0]!.cookie.domain).toBe('.quark.cn');
+    expect(await other.profile.cookies()).toEqual([]);
+
+    // Clearing closes the profile's windows and removes what it held.
+    const dirName = path.join(dir, 'profiles', name.replace('persist:', ''));
+    expect(existsSync(dirName)).toBe(true);
+    await engine.clearProfile(name, { storages: ['cookies'], cache: true });
+    expect(window.isDestroyed()).toBe(true);
+    const again = await engine.openProfile(name, 'x');
+    expect((await again.cookies()).map((c) => c.name)).toEqual([]);
+    await engine.clearProfile(name, { storages: ALL_STORAGE_KINDS, cache: true, authCache: true });
+    expect(existsSync(dirName)).toBe(false);
+    await other.destroy();
+  });
+
+  it('refuses a profile name that is not a drive profile with a UUID', async () => {
+    await expect(engine.openWindow({ profile: 'persist:quark-../../x', userAgent: 'x' })).rejects.toThrow(
+      /invalid browser profile name/,
+    );
+  });
+});
