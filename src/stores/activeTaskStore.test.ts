@@ -48,6 +48,7 @@ describe('active task file names', () => {
     ['a/b:c', 'active-task-a_b_c.json'],
     ['../..\\x', 'active-task-______x.json'],
     ['客户', 'active-task-__.json'],
+    ['a😀b', 'active-task-a_b.json'],
   ])('%s → %s', (owner, name) => {
     expect(activeTaskFileName(owner)).toBe(name);
   });

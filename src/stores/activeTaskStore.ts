@@ -13,7 +13,8 @@ export const INVALID_SNAPSHOT_MESSAGE = '活动任务快照格式无效';
 /** "active-task.json" for the anonymous owner, else one name per owner that is safe on every OS. */
 export function activeTaskFileName(ownerId: string): string {
   if (ownerId === ANONYMOUS_OWNER) return ANONYMOUS_ACTIVE_TASK_FILE;
-  return `active-task-${ownerId.replace(/[^A-Za-z0-9_-]/g, '_')}.json`;
+  // Per character, not per UTF-16 unit: a character outside the BMP is one "_" too.
+  return `active-task-${ownerId.replace(/[^A-Za-z0-9_-]/gu, '_')}.json`;
 }
 
 function isObject(value: unknown): value is Record<string, unknown> {

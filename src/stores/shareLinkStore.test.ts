@@ -576,6 +576,10 @@ describe('the file', () => {
     expect(readFile().filter((r) => r.ownerId === OWNER)).toHaveLength(0);
     expect((await store.queryShareLinks({}, OWNER)).items.map((r) => r.id)).toEqual(['r2', 'r1']);
     expect(readFile().map((r) => r.ownerId)).toEqual([OTHER, OWNER, OWNER]);
+    // The adopted owner sits in its place after the id, not appended at the end.
+    expect(readFile().map((r) => Object.keys(r).slice(0, 3))).toEqual(
+      Array.from({ length: 3 }, () => ['id', 'ownerId', 'provider']),
+    );
     expect((await store.queryShareLinks({}, 'customer-3')).total).toBe(0);
   });
 

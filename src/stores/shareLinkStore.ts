@@ -147,6 +147,12 @@ function makeRecord(f: RecordFields): StoredShareLinkRecord {
   return record;
 }
 
+// The owner goes in its place right after the id, as in every record the register writes.
+function adopt(record: StoredShareLinkRecord, ownerId: string): StoredShareLinkRecord {
+  const { id, ownerId: _none, ...rest } = record;
+  return { id, ownerId, ...rest };
+}
+
 function keyOf(ownerId: string | undefined, id: string): string {
   return `${ownerId ?? ''}\u0000${id}`;
 }
@@ -353,7 +359,7 @@ export class ShareLinkStore {
       (records) =>
         this.unowned === 0
           ? undefined
-          : { next: records.map((r) => (hasOwner(r) ? r : { ...r, ownerId })), result: undefined },
+          : { next: records.map((r) => (hasOwner(r) ? r : adopt(r, ownerId))), result: undefined },
       () => undefined,
     );
   }

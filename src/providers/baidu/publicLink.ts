@@ -36,6 +36,7 @@ const LIVE_MARKERS = [
   'yundata',
 ];
 
+// A line break may stand between "not" and "found" (or "risk" and "control") as well: [\s\S], not ".".
 function judge(response: HttpResponse, requestedUrl: string): [PublicLinkStatus, string] {
   const status = response.status;
   const body = response.text();
@@ -46,7 +47,7 @@ function judge(response: HttpResponse, requestedUrl: string): [PublicLinkStatus,
     status === 410 ||
     GONE_TEXTS.some((text) => body.includes(text)) ||
     /来晚了[^\r\n]*文件已被取消/.test(body) ||
-    /not.?found/i.test(body) ||
+    /not[\s\S]?found/i.test(body) ||
     finalUrl.includes('/share/error')
   ) {
     return ['invalid', '链接已失效'];
@@ -57,7 +58,7 @@ function judge(response: HttpResponse, requestedUrl: string): [PublicLinkStatus,
   // A live share page may carry a captcha script too; its own identity is the stronger sign.
   const meta = parseBaiduShareMeta(body);
   if (ok && meta?.shareid && meta.uk && meta.shareid !== '0' && meta.uk !== '0') return ['valid', '链接有效'];
-  if (SECURITY_TEXTS.some((text) => body.includes(text)) || /risk.?control/i.test(body)) {
+  if (SECURITY_TEXTS.some((text) => body.includes(text)) || /risk[\s\S]?control/i.test(body)) {
     return ['error', '百度安全校验阻止了本次检测'];
   }
   if (ok && LIVE_MARKERS.some((marker) => lower.includes(marker))) return ['valid', '链接有效'];

@@ -187,6 +187,17 @@ describe('recognizeShareLink', () => {
     if (!('passcode' in expected)) expect(link).not.toHaveProperty('passcode');
   });
 
+  it.each([
+    ['HtTpS://Pan.Xunlei.Com/s/VN1', 'xunlei'],
+    ['HTTPS://YUN.BAIDU.COM/surl?abc', 'baidu'],
+    ['https://pan.quark.cn/S/abc123', 'other'],
+    ['https://pan.xunlei.com/S/VN1', 'other'],
+    ['https://pan.baidu.com/S/1abc', 'other'],
+    ['https://pan.baidu.com/SURL?abc', 'other'],
+  ])('scheme and host in any letter case, the path as written: %s → %s', (text, provider) => {
+    expect(recognizeShareLink(text, 0, 'quark').provider).toBe(provider);
+  });
+
   it('recognises the Baidu surl form and stops the address at the first stop mark', () => {
     expect(recognizeShareLink('https://pan.baidu.com/surl?x=1&pwd=abcd、更多', 3, 'baidu')).toMatchObject({
       id: 'transfer-link-3',

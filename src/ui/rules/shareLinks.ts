@@ -35,6 +35,12 @@ function escapeRegExp(text: string): string {
   return text.replace(/[.*+?^${}()|[\]\\]/g, '\\$&');
 }
 
+// Scheme and host are matched in any letter case, the path as written ("/S/abc" is no share
+// address), so the pattern spells out both cases of every letter instead of using the i flag.
+function anyCase(text: string): string {
+  return escapeRegExp(text).replace(/[a-z]/gi, (c) => `[${c.toLowerCase()}${c.toUpperCase()}]`);
+}
+
 // A run stops at white space, quotes, angle brackets and the full-width marks that end a clause.
 // Full-width colons, question and exclamation marks stay inside: people write "链接：…提取码：…"
 // without a space and the passcode rule still has to see it.
@@ -78,11 +84,11 @@ export function sharePasscode(text: string, address?: string): string | undefine
 }
 
 const SHARE_ID = '([A-Za-z0-9_-]+)';
-const QUARK_LINK = new RegExp(`https?://${escapeRegExp(SHARE_HOSTS.quarkShare)}/s/${SHARE_ID}`, 'i');
-const XUNLEI_LINK = new RegExp(`https?://${escapeRegExp(SHARE_HOSTS.xunleiDrive)}/s/${SHARE_ID}`, 'i');
+const SCHEME = `${anyCase('http')}[sS]?://`;
+const QUARK_LINK = new RegExp(`${SCHEME}${anyCase(SHARE_HOSTS.quarkShare)}/s/${SHARE_ID}`);
+const XUNLEI_LINK = new RegExp(`${SCHEME}${anyCase(SHARE_HOSTS.xunleiDrive)}/s/${SHARE_ID}`);
 const BAIDU_START = new RegExp(
-  `https?://(?:${escapeRegExp(SHARE_HOSTS.baiduDrive)}|${escapeRegExp(SHARE_HOSTS.baiduAltShare)})/(?:s/|surl)`,
-  'i',
+  `${SCHEME}(?:${anyCase(SHARE_HOSTS.baiduDrive)}|${anyCase(SHARE_HOSTS.baiduAltShare)})/(?:s/|surl)`,
 );
 // Where the address of a Baidu or Xunlei link ends inside the extracted text.
 const ADDRESS_END = /[\s"'<>，。；！？、）》】]/;
