@@ -13,10 +13,6 @@ import { startSimulators } from '../sim/start';
 import { createHttpClient } from '../src/platform/http/client';
 import { parseNetworkMap } from '../src/platform/network/networkMap';
 import { startServiceApp } from '../src/service/serviceApp';
-import { createBrowserEngine } from '../src/platform/browser/engine';
-import type { BrowserEngine } from '../src/platform/browser/types';
-import { createDiagnosticsLog } from '../src/providers/common/diagnostics';
-import { QuarkSessionManager } from '../src/providers/quark/sessionManager';
 
 const LATENCY_MS = 30;
 const WARMUP = 5;
@@ -114,7 +110,6 @@ async function main(): Promise<void> {
   const http = createHttpClient({ networkMap: parseNetworkMap(networkMapJson), extraCaPem: sims.caPem });
   let app: Awaited<ReturnType<typeof startServiceApp>> | undefined;
   let rpc: RpcClient | undefined;
-  let engine: BrowserEngine | undefined;
   try {
     await control(sims.control, '/quark/login/users', { userId: USER_ID, nickname: '基准账号' });
     const session = await control(sims.control, '/quark/login/sessions', { userId: USER_ID });
@@ -133,21 +128,7 @@ async function main(): Promise<void> {
 
     app = await startServiceApp({ noWindow: true, dataDir, env: process.env, print: () => undefined });
     if (!app.started) throw new Error('the service did not start (another instance holds the data folder)');
-    const ctx = app.app.service.ctx;
-    if (!ctx.managers.quark) {
-      // A build whose composition does not start the drives yet: give it the Quark manager the
-      // service would make, on an engine mapped onto the simulators.
-      engine = createBrowserEngine({
-        profilesDir: path.join(dataDir, 'profiles'),
-        networkMap: parseNetworkMap(networkMapJson),
-        extraCaPem: sims.caPem,
-      });
-      ctx.managers.quark = new QuarkSessionManager({
-        engine,
-        sink: app.app.service.loginEvents,
-        log: createDiagnosticsLog(dataDir),
-      });
-    }
+    if (!app.app.service.ctx.managers.quark) throw new Error('this build has no Quark session manager');
     const { rpc: rpcUrl, token } = app.app.rpc.announcement;
     rpc = await connect(rpcUrl, token);
 
@@ -209,7 +190,6 @@ async function main(): Promise<void> {
   } finally {
     rpc?.close();
     if (app?.started) await app.app.stop();
-    await engine?.close();
     await http.close();
     await sims.close();
     rmSync(dataDir, { recursive: true, force: true });
