@@ -1,4 +1,4 @@
-import { memo, useCallback, useEffect, useMemo, useRef } from 'react';
+import { memo, useCallback, useEffect, useMemo, useRef, type MouseEvent } from 'react';
 import { useVirtualizer } from '@tanstack/react-virtual';
 import type { FileItem } from '../../protocol';
 import { fileKindOf, FILE_KIND_LABELS } from './fileKind';
@@ -119,6 +119,9 @@ interface RowProps {
   handlers: RowHandlers;
 }
 
+// A quick second click on a tick box or an action is not a double-click on the row.
+const stop = (event: MouseEvent) => event.stopPropagation();
+
 const Row = memo(function Row({ item, index, top, ticked, actions, handlers }: RowProps) {
   const kind = fileKindOf(item);
   return (
@@ -126,11 +129,10 @@ const Row = memo(function Row({ item, index, top, ticked, actions, handlers }: R
       className={`${GRID} ws-row${ticked ? ' ws-row--ticked' : ''}${item.isDirectory ? ' ws-row--folder' : ''}`}
       role="row"
       aria-rowindex={index + 2}
-      aria-selected={ticked}
-      style={{ transform: `translateY(${top}px)`, height: ROW_HEIGHT }}
+      style={{ top, height: ROW_HEIGHT }}
       onDoubleClick={() => handlers.onOpen(item)}
     >
-      <span role="cell">
+      <span role="cell" onDoubleClick={stop}>
         <button
           type="button"
           role="checkbox"
@@ -149,7 +151,7 @@ const Row = memo(function Row({ item, index, top, ticked, actions, handlers }: R
         </span>
       </span>
       <span role="cell">
-        <span className="ws-row-actions" role="group" aria-label="文件操作">
+        <span className="ws-row-actions" role="group" aria-label="文件操作" onDoubleClick={stop}>
           <button
             type="button"
             className="ws-link"

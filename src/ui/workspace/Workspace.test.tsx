@@ -98,8 +98,10 @@ describe('Workspace', () => {
     expect(screen.queryByText('正在加载目录...')).not.toBeInTheDocument();
     expect(screen.queryByRole('button', { name: '电影' })).not.toBeInTheDocument();
 
-    // A double-click on a file opens nothing.
+    // A double-click on a file opens nothing, nor does a quick double tick on a folder row.
     fireEvent.doubleClick(poster);
+    const folderRow = screen.getByText('电影').closest('[role="row"]') as HTMLElement;
+    fireEvent.doubleClick(within(folderRow).getByRole('checkbox'));
     expect(host.client.callsOf('listDirectory')).toHaveLength(3);
   });
 
