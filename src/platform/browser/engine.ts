@@ -28,6 +28,7 @@ import type {
   CookieChange,
   CookieInput,
   FrameResult,
+  ObservedBody,
   ObservedRequest,
   OpenWindowOptions,
   PageFunction,
@@ -189,6 +190,7 @@ class ProfileRuntime implements BrowserProfile {
   private refreshAgain = false;
   private pollTimer: NodeJS.Timeout | undefined;
   closed = false;
+  readonly bodyObservers = new Set<{ pattern: string; regex: RegExp; listener: (r: ObservedBody) => void }>();
   /** The page Chromium opened with the profile, handed to the first window. */
   spare: Page | undefined;
 
@@ -364,6 +366,22 @@ class ProfileRuntime implements BrowserProfile {
   on<E extends keyof ProfileEvents>(event: E, listener: (payload: ProfileEvents[E]) => void): Unsubscribe {
     return this.events.on(event, listener);
   }
+
+  observeResponseBodies(urlPattern: string, listener: (response: ObservedBody) => void): Unsubscribe {
+    const regex = new RegExp(
+      `^${urlPattern
+        .replace(/[.+^${}()|[\]\\]/g, '\\$&')
+        .replace(/\*/g, '.*')
+        .replace(/\?/g, '.')}$`,
+    );
+    const entry = { pattern: urlPattern, regex, listener };
+    this.bodyObservers.add(entry);
+    for (const w of this.windows) void w.syncInterception();
+    return () => {
+      this.bodyObservers.delete(entry);
+      for (const w of this.windows) void w.syncInterception();
+    };
+  }
 }
 
 class WindowImpl implements BrowserWindow {
@@ -412,8 +430,60 @@ class WindowImpl implements BrowserWindow {
     });
   }
 
+  private interceptedPatterns = '';
+
+  /** Pauses matching answers at the response stage just long enough to copy their bodies. */
+  async syncInterception(): Promise<void> {
+    if (this.destroyed) return;
+    const patterns = [...new Set([...this.runtime.bodyObservers].map((o) => o.pattern))].sort();
+    const key = patterns.join('\n');
+    if (key === this.interceptedPatterns) return;
+    this.interceptedPatterns = key;
+    try {
+      if (patterns.length === 0) await this.internal.send('Fetch.disable');
+      else {
+        await this.internal.send('Fetch.enable', {
+          patterns: patterns.map((urlPattern) => ({ urlPattern, requestStage: 'Response' as const })),
+        });
+      }
+    } catch {
+      // the window is going away
+    }
+  }
+
+  private async onPaused(e: {
+    requestId: string;
+    request: { url: string };
+    responseStatusCode?: number;
+  }): Promise<void> {
+    let body: Uint8Array | undefined;
+    try {
+      const status = e.responseStatusCode ?? 0;
+      if (status < 300 || status >= 400) {
+        const answer = await this.internal.send('Fetch.getResponseBody', { requestId: e.requestId });
+        body = Buffer.from(answer.body, answer.base64Encoded ? 'base64' : 'utf8');
+      }
+    } catch {
+      // not observable: the answer goes on as it is
+    } finally {
+      await this.internal.send('Fetch.continueResponse', { requestId: e.requestId }).catch(() => undefined);
+    }
+    if (!body || this.destroyed) return;
+    const status = e.responseStatusCode ?? 0;
+    for (const observer of [...this.runtime.bodyObservers]) {
+      if (!observer.regex.test(e.request.url)) continue;
+      try {
+        observer.listener({ url: e.request.url, status, body });
+      } catch {
+        // an observer's fault stays its own
+      }
+    }
+  }
+
   async init(userAgent: string | undefined): Promise<void> {
+    this.internal.on('Fetch.requestPaused', (e) => void this.onPaused(e));
     await this.internal.send('Page.enable');
+    await this.syncInterception();
     const tree = await this.internal.send('Page.getFrameTree');
     this.mainFrameId = tree.frameTree.frame.id;
     if (userAgent) await this.internal.send('Network.setUserAgentOverride', { userAgent });

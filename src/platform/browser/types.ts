@@ -115,6 +115,18 @@ export interface BrowserProfile {
   /** Writes cookies and storage to disk. */
   flush(): Promise<void>;
   on<E extends keyof ProfileEvents>(event: E, listener: (payload: ProfileEvents[E]) => void): Unsubscribe;
+  /**
+   * Copies the body of every answer whose address matches the pattern ("*" any text, "?" one
+   * character) as it passes to the page of any window of this profile. The page gets the answer
+   * unchanged; when it cannot be copied it simply goes on.
+   */
+  observeResponseBodies(urlPattern: string, listener: (response: ObservedBody) => void): Unsubscribe;
+}
+
+export interface ObservedBody {
+  url: string;
+  status: number;
+  body: Uint8Array;
 }
 
 /** A page load that did not finish. `code` is Chromium's net error number (-3 aborted, -105 …). */

@@ -294,18 +294,17 @@ export class QuarkSessionManager
       profile.on('response', (res) => {
         const url = parseUrl(res.url);
         if (!url || !isQuarkHost(url.hostname)) return;
-        if (url.pathname === QUARK_TICKET_POLL_PATH) {
-          res.body().then(
-            (bytes) => this.captureQrServiceTicket(session, Buffer.from(bytes).toString('utf8')),
-            () => undefined,
-          );
-        }
         if (/qr|scan|login|ticket|token|auth/i.test(url.pathname)) {
           this.log(
             accountId,
             `request ${res.method} ${url.host}${url.pathname} -> ${res.status} resource=${res.resourceType}`,
           );
         }
+      }),
+      profile.observeResponseBodies(`*${QUARK_TICKET_POLL_PATH}*`, (res) => {
+        const url = parseUrl(res.url);
+        if (!url || !isQuarkHost(url.hostname) || url.pathname !== QUARK_TICKET_POLL_PATH) return;
+        this.captureQrServiceTicket(session, Buffer.from(res.body).toString('utf8'));
       }),
       profile.on('requestFailed', (req) => {
         const url = parseUrl(req.url);
