@@ -172,8 +172,16 @@ async function main(): Promise<void> {
         stack.push(await viaStack());
       }
     }
+    // Where the time goes: the wire and service alone (an operation that touches no drive).
+    const wire: number[] = [];
+    for (let i = 0; i < ROUNDS; i++) {
+      const started = performance.now();
+      await rpc.call('listAccounts');
+      wire.push(performance.now() - started);
+    }
     const s = stats(stack);
     const d = stats(plain);
+    const w = stats(wire);
     console.log(
       `rounds: ${ROUNDS} (after ${WARMUP} warm-up), simulator latency ${LATENCY_MS} ms, 50 entries`,
     );
@@ -183,6 +191,7 @@ async function main(): Promise<void> {
     console.log(
       `direct from Node:  mean ${fmt(d.mean)} ms, median ${fmt(d.median)} ms, p90 ${fmt(d.p90)} ms`,
     );
+    console.log(`wire and service alone (listAccounts): median ${fmt(w.median)} ms`);
     const overhead = s.median - d.median;
     console.log(
       `overhead: ${fmt(overhead)} ms per listDirectory (${(s.median / d.median).toFixed(3)}x direct)`,
