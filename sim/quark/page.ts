@@ -77,11 +77,12 @@ function script(config: PageConfig): string {
     }
   }
   function showQr() {
+    if (cfg.noQr) return;
     document.getElementById('tab-phone').classList.remove('active');
     document.getElementById('tab-qr').classList.add('active');
     document.getElementById('phone-form').style.display = 'none';
     document.getElementById('qrcode-wrap').style.display = 'block';
-    if (cfg.noQr || timer) return;
+    if (timer) return;
     newQr().then(function () { timer = setInterval(poll, cfg.pollMs); });
   }
   paintArt();

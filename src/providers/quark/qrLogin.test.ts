@@ -1,0 +1,209 @@
+// QR login against the simulated official page, in real Chromium. Timer constants are shortened
+// through the harness; the page's own behaviour (tabs, rotating QR, ticket polling) is the
+// simulator's.
+import { readFileSync } from 'node:fs';
+import jsQR from 'jsqr';
+import { PNG } from 'pngjs';
+import { createBrowserEngine } from '../../platform/browser/engine';
+import { parseNetworkMap } from '../../platform/network/networkMap';
+import { createDiagnosticsLog } from '../common/diagnostics';
+import { QuarkSessionManager, QUARK_MESSAGES } from './sessionManager';
+import type { QuarkHarness } from './test/chromium';
+import { startQuarkHarness } from './test/chromium';
+import { QUARK_SITE_DOMAIN, QUARK_WEB_ORIGIN } from './hosts';
+
+function decodeQr(dataUrl: string): string | undefined {
+  const png = PNG.sync.read(Buffer.from(dataUrl.replace(/^data:image\/png;base64,/, ''), 'base64'));
+  return jsQR(new Uint8ClampedArray(png.data), png.width, png.height)?.data;
+}
+
+const sleep = (ms: number) => new Promise((r) => setTimeout(r, ms));
+
+describe('Quark QR login (Chromium + simulator)', () => {
+  let h: QuarkHarness;
+  beforeAll(async () => {
+    h = await startQuarkHarness();
+    await h.addUser('20001', '扫码用户');
+    await h.addUser('20002', '第二用户');
+  });
+  afterAll(() => h?.close());
+  afterEach(async () => {
+    await h.control('/quark/login/faults', undefined, 'DELETE');
+  });
+
+  it('publishes the page QR, and a scan of it confirms the right account', async () => {
+    const { accountId } = await h.manager.startLogin();
+    const qr = await h.waitForQr(accountId);
+    expect(qr.provider).toBe('quark');
+    const text = decodeQr(qr.dataUrl);
+    const pending = (await h.control('/quark/login/pending', undefined, 'GET')) as Array<{ text: string }>;
+    expect(pending.map((p) => p.text)).toContain(text);
+
+    await h.scan(accountId, '20001');
+    const confirmed = await h.waitForStatus(accountId, (e) => e.phase === 'confirmed');
+    expect(confirmed.message).toBe(QUARK_MESSAGES.confirmed);
+    expect(confirmed.account).toMatchObject({
+      id: accountId,
+      provider: 'quark',
+      displayName: '扫码用户',
+      totalBytes: expect.any(Number),
+      usedBytes: 0,
+      state: 'healthy',
+    });
+    expect(h.statuses(accountId).map((s) => s.phase)).toEqual([
+      'loading',
+      'qr-ready',
+      'loading',
+      'confirmed',
+    ]);
+    // The window stays as the working context, now on the keep-alive timer.
+    expect(h.manager.sessionOf(accountId)).toMatchObject({ confirmed: true });
+    const account = await h.manager.refreshAccount(accountId);
+    expect(account.identityKey).toBe(confirmed.account!.identityKey);
+    await h.manager.closeLogin(accountId);
+  });
+
+  it('republishes a QR the page rotated before any scan', async () => {
+    const { accountId } = await h.manager.startLogin();
+    const first = await h.waitForQr(accountId);
+    await h.control('/quark/login/rotate');
+    const second = await h.waitForQr(accountId, 1);
+    expect(decodeQr(second.dataUrl)).not.toBe(decodeQr(first.dataUrl));
+    expect(h.statuses(accountId).at(-1)).toMatchObject({
+      phase: 'qr-ready',
+      message: QUARK_MESSAGES.qrRotated,
+    });
+    await h.manager.closeLogin(accountId);
+  });
+
+  it('completes through the fallback authorization when the page never trades the ticket', async () => {
+    await h.control('/quark/login/faults', { finishExchange: false });
+    const { accountId } = await h.manager.startLogin();
+    await h.waitForQr(accountId);
+    await h.scan(accountId, '20002');
+    await h.waitForStatus(accountId, (e) => e.message === QUARK_MESSAGES.ticketScan);
+    const confirmed = await h.waitForStatus(accountId, (e) => e.phase === 'confirmed');
+    expect(confirmed.account?.displayName).toBe('第二用户');
+    expect(readFileSync(h.logFile, 'utf8')).toContain(
+      'official QR authorization fallback accepted; reloading official page',
+    );
+    await h.manager.closeLogin(accountId);
+  });
+
+  it('tells a slow authorization, then gives up after the wait with polling still on', async () => {
+    await h.control('/quark/login/faults', { finishExchange: false, authorizationStatus: 503 });
+    const { accountId } = await h.manager.startLogin();
+    await h.waitForQr(accountId);
+    await h.scan(accountId, '20002');
+    await h.waitForStatus(accountId, (e) => e.message === QUARK_MESSAGES.slowAuthorization);
+    const failed = await h.waitForStatus(accountId, (e) => e.phase === 'failed');
+    expect(failed.message).toBe(QUARK_MESSAGES.authorizationTimedOut);
+    expect(h.manager.sessionOf(accountId)?.timer).toBeDefined();
+    await h.manager.closeLogin(accountId);
+  });
+
+  it('freezes the QR only for identity-cookie changes after the grace period', async () => {
+    const { accountId } = await h.manager.startLogin();
+    await h.waitForQr(accountId);
+    const profile = await h.engine.openProfile(h.manager.profileName(accountId), 'x');
+    const cookie = { url: `${QUARK_WEB_ORIGIN}/`, domain: `.${QUARK_SITE_DOMAIN}`, path: '/', secure: true };
+    await profile.setCookie({ ...cookie, name: '__uid', value: 'early' });
+    await sleep(600);
+    expect(h.manager.sessionOf(accountId)?.scanConfirmed).toBe(false);
+    expect(h.statuses(accountId).map((s) => s.message)).not.toContain(QUARK_MESSAGES.cookieScan);
+
+    await sleep(2100);
+    await profile.setCookie({ ...cookie, name: '__uid', value: 'late' });
+    await h.waitForStatus(accountId, (e) => e.message === QUARK_MESSAGES.cookieScan);
+    // Frozen: a rotation on the page is not published any more.
+    await h.control('/quark/login/rotate');
+    await sleep(1500);
+    expect(h.qrs(accountId)).toHaveLength(1);
+    await h.manager.closeLogin(accountId);
+  });
+
+  it('keeps two logins apart; cancelling one leaves the other polling, and its refresh then fails', async () => {
+    const a = await h.manager.startLogin();
+    const b = await h.manager.startLogin();
+    expect(a.accountId).not.toBe(b.accountId);
+    await Promise.all([h.waitForQr(a.accountId), h.waitForQr(b.accountId)]);
+    await h.manager.closeLogin(a.accountId);
+    await expect(h.manager.refreshQr(a.accountId)).rejects.toThrow(QUARK_MESSAGES.loginClosed);
+    const countA = h.statuses(a.accountId).length;
+
+    await h.manager.refreshQr(b.accountId);
+    await h.waitForQr(b.accountId, 1);
+    expect(h.statuses(b.accountId).map((s) => s.message)).toEqual(
+      expect.arrayContaining([QUARK_MESSAGES.refreshing, QUARK_MESSAGES.qrReady]),
+    );
+    await h.scan(b.accountId, '20001');
+    await h.waitForStatus(b.accountId, (e) => e.phase === 'confirmed');
+    expect(h.statuses(a.accountId)).toHaveLength(countA);
+    await h.manager.closeLogin(b.accountId);
+  });
+
+  it('takes the identity cookie and the directory probe when the account probe has no id and the member probe fails', async () => {
+    await h.control('/quark/login/faults', { accountProbeWithoutId: true, memberProbeStatus: 500 });
+    const { accountId } = await h.manager.startLogin();
+    await h.waitForQr(accountId);
+    await sleep(2700); // past the grace period, so the cookie change counts as the scan
+    await h.scan(accountId, '20001');
+    const confirmed = await h.waitForStatus(accountId, (e) => e.phase === 'confirmed');
+    const log = readFileSync(h.logFile, 'utf8');
+    expect(log).toContain('cookieIdentityFallback=true');
+    expect(log).toContain('directory auth probe parsed=true');
+    expect(confirmed.account?.displayName).toBe('扫码用户');
+    await h.manager.closeLogin(accountId);
+  });
+
+  it('logs misses and publishes nothing while the page shows no QR', async () => {
+    await h.control('/quark/login/faults', { noQr: true });
+    const { accountId } = await h.manager.startLogin();
+    await h.waitFor(
+      () =>
+        readFileSync(h.logFile, 'utf8').includes(
+          `[${accountId.slice(0, 8)}] QR image not found page=pan.quark.cn/list misses=`,
+        )
+          ? true
+          : undefined,
+      15_000,
+    );
+    expect(h.qrs(accountId)).toHaveLength(0);
+    await h.manager.closeLogin(accountId);
+  });
+
+  it('closes the context and reports the failure when the page cannot load (-105)', async () => {
+    // An engine whose map leaves the web drive host out: its name does not resolve.
+    const { 'pan.quark.cn': _left, ...rest } = h.sims.networkMap;
+    const engine = createBrowserEngine({
+      profilesDir: `${h.dataDir}/profiles-105`,
+      networkMap: parseNetworkMap(rest),
+      extraCaPem: h.sims.caPem,
+    });
+    const events: Array<{ phase: string; message: string }> = [];
+    const manager = new QuarkSessionManager({
+      engine,
+      log: createDiagnosticsLog(h.dataDir),
+      sink: (stream, payload) => {
+        if (stream === 'loginStatus') events.push(payload as { phase: string; message: string });
+      },
+    });
+    try {
+      const { accountId } = await manager.startLogin();
+      await h.waitFor(() => (events.length >= 3 ? true : undefined));
+      expect(events.map((e) => `${e.phase} ${e.message}`)).toEqual([
+        `loading ${QUARK_MESSAGES.opening}`,
+        `failed ${QUARK_MESSAGES.pageFailed}`,
+        `failed ${QUARK_MESSAGES.startFailed}`,
+      ]);
+      expect(readFileSync(h.logFile, 'utf8')).toContain(
+        `[${accountId.slice(0, 8)}] page failed code=-105 url=pan.quark.cn/list`,
+      );
+      expect(manager.sessionOf(accountId)).toBeUndefined();
+      await h.waitFor(() => (engine.openProfileCount() === 0 ? true : undefined));
+    } finally {
+      await manager.dispose();
+      await engine.close();
+    }
+  });
+});
