@@ -1,7 +1,8 @@
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
-import { COMPACT, DESKTOP, OrvaneApp } from './harness';
+import { COMPACT, DESKTOP, OrvaneApp, screenshotFailures } from './harness';
 
 let app: OrvaneApp;
+screenshotFailures(() => app);
 
 const tree = [
   { name: '电影', dir: true, children: [{ name: '预告片.mp4', size: 52_428_800, mimeType: 'video/mp4' }] },

@@ -1,8 +1,9 @@
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import { runAdminCommand } from '../server/admin';
-import { COMPACT, DESKTOP, OrvaneApp } from './harness';
+import { COMPACT, DESKTOP, OrvaneApp, screenshotFailures } from './harness';
 
 let app: OrvaneApp;
+screenshotFailures(() => app);
 
 beforeAll(async () => {
   app = await OrvaneApp.start();
@@ -105,6 +106,9 @@ describe('customer account', () => {
     await dialog.getByText(/^当前版本 v/).waitFor();
     await dialog.getByRole('button', { name: '联系方式' }).click();
     await app.screenshot('version-1440');
+    await app.setViewport(COMPACT);
+    await app.screenshot('version-1100');
+    await app.setViewport(DESKTOP);
     await dialog.getByRole('button', { name: '检查更新' }).click();
     await expect.poll(() => dialog.locator('.version__status').textContent()).not.toBe('尚未检查更新');
     await page.keyboard.press('Escape');

@@ -8,6 +8,7 @@ import { tmpdir } from 'node:os';
 import path from 'node:path';
 import { createInterface } from 'node:readline';
 import { chromium, type Browser, type BrowserContext, type Page } from 'playwright-core';
+import { beforeEach } from 'vitest';
 import type { ServiceAnnouncement } from '../src/protocol';
 import { startPrivateSecretService, type PrivateSecretService } from '../src/platform/secretStore';
 import { startCustomerServer, type CustomerServer } from '../server/app';
@@ -319,4 +320,16 @@ export class OrvaneApp {
       .first()
       .dblclick();
   }
+}
+
+/** Keeps a screenshot of the window as it was when a test failed. */
+export function screenshotFailures(current: () => OrvaneApp | undefined): void {
+  beforeEach((ctx) => {
+    ctx.onTestFailed(async () => {
+      const name = ctx.task.name.replace(/[^\p{L}\p{N}]+/gu, '-').slice(0, 80);
+      await current()
+        ?.screenshot(`FAILED-${name}`)
+        .catch(() => undefined);
+    });
+  });
 }

@@ -7,9 +7,10 @@ import path from 'node:path';
 import { afterAll, beforeAll, expect, it } from 'vitest';
 import { signRelease } from '../scripts/release/feed';
 import { generateSigningKeys } from '../src/platform/updater/manifest';
-import { OrvaneApp } from './harness';
+import { OrvaneApp, screenshotFailures } from './harness';
 
 let app: OrvaneApp;
+screenshotFailures(() => app);
 let feedDir: string;
 let feedServer: Server;
 

@@ -272,6 +272,7 @@ export function createShellStore(options: ShellOptions): ShellStore {
   };
   const workspace = options.workspace ?? noWorkspace;
 
+  let started = false;
   return createStore<Shell>()((set, get) => {
     const patchDialog = (patch: Partial<AddAccountDialog>) =>
       set((s) => ({ addDialog: { ...s.addDialog, ...patch } }));
@@ -283,16 +284,21 @@ export function createShellStore(options: ShellOptions): ShellStore {
       ...initialShellState(),
 
       start() {
+        // React's development double-mount calls this twice: subscribe each time, connect once.
+        const first = !started;
+        started = true;
         const offs = [
           client.on('updateStatus', (s) => get().setUpdate(s)),
           client.on('loginQr', (e) => get().onLoginQr(e)),
           client.on('loginStatus', (e) => void get().onLoginStatus(e)),
         ];
-        client.call('getAppVersion').then(
-          (v) => typeof v === 'string' && set({ version: v }),
-          () => undefined,
-        );
-        void get().connect();
+        if (first) {
+          client.call('getAppVersion').then(
+            (v) => typeof v === 'string' && set({ version: v }),
+            () => undefined,
+          );
+          void get().connect();
+        }
         return () => offs.forEach((off) => off());
       },
 
