@@ -240,6 +240,20 @@ describe('accounts and tokens', () => {
     ).toBe(200);
   });
 
+  it('counts guesses sent all at once: only five reach the password check', async () => {
+    const username = uniqueName('dave');
+    await register({ username });
+    const answers = await Promise.all(
+      Array.from({ length: 12 }, (_, i) =>
+        call('POST', '/v1/auth/login', { body: { username, password: `wrong-${i}-pass` }, ip: '10.0.7.1' }),
+      ),
+    );
+    expect(answers.map((a) => a.status).sort()).toEqual([...Array(5).fill(401), ...Array(7).fill(429)]);
+    const right = await call('POST', '/v1/auth/login', { body: { username, password: 'correct horse' } });
+    expect(right.status).toBe(429);
+    clock += 15 * 60_000;
+  });
+
   it('refuses unknown, malformed and expired tokens', async () => {
     const reg = await register();
     const token = reg.body.accessToken as string;

@@ -227,14 +227,15 @@ export async function startCustomerServer(options: CustomerServerOptions): Promi
       if (loginByName.blocked(nameKey) || loginByIp.blocked(ip)) {
         throw new HttpError(429, '登录尝试过于频繁，请稍后再试。');
       }
+      // Count the attempt before the slow password check: counted only after it, any number of
+      // guesses sent at once would all pass the check above before the first was counted.
+      loginByName.hit(nameKey);
+      loginByIp.hit(ip);
       const user = store.userByName(username);
       const ok = await verifyPassword(password, user?.password_hash ?? DUMMY_HASH);
-      if (!user || !ok) {
-        loginByName.hit(nameKey);
-        loginByIp.hit(ip);
-        throw new HttpError(401, '用户名或密码错误。');
-      }
+      if (!user || !ok) throw new HttpError(401, '用户名或密码错误。');
       loginByName.reset(nameKey);
+      loginByIp.release(ip);
       if (user.role === 'disabled') throw new HttpError(403, '该账号已停用，请联系客服。');
       store.recordLogin(user.id, ip);
       return [200, session(user)];

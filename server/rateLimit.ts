@@ -22,6 +22,12 @@ export class RateLimiter {
     if (this.windows.size > 10_000) this.sweep();
   }
 
+  /** Takes back one hit, for an attempt counted in advance that turned out not to count. */
+  release(key: string): void {
+    const w = this.current(key);
+    if (w && w.count > 0) w.count--;
+  }
+
   reset(key: string): void {
     this.windows.delete(key);
   }

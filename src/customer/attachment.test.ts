@@ -18,6 +18,19 @@ describe('log attachment', () => {
     expect(gunzipSync(Buffer.from(encoded!, 'base64')).toString()).toBe('new token=[REDACTED]\n');
   });
 
+  it('reads only the end of a long log and still keeps exactly its last characters', async () => {
+    const file = path.join(dir, 'mixed.log');
+    // One-, three- and four-byte characters, so the read window starts inside a character.
+    const text = 'HEAD\n' + `a😀${'中文日志'.repeat(4)}\n`.repeat(8);
+    await writeFile(file, text);
+    for (let maxChars = 1; maxChars <= 40; maxChars++) {
+      const encoded = await buildLogAttachment(file, { maxChars });
+      // As the whole file would give it (a half character pair at the cut is sent as U+FFFD).
+      const whole = Buffer.from(text.slice(-maxChars), 'utf8').toString();
+      expect(gunzipSync(Buffer.from(encoded!, 'base64')).toString()).toBe(whole);
+    }
+  });
+
   it('attaches exactly at the byte limit and leaves out one byte over', async () => {
     const file = path.join(dir, 'b.log');
     await writeFile(file, 'plain line\n');

@@ -23,9 +23,11 @@ beforeAll(async () => {
           '/no-message': [401, '{"error":"x"}'],
           '/null': [400, 'null'],
           '/garbage-ok': [200, 'not json'],
+          '/moved': [302, '{}'],
         } as Record<string, [number, string]>
       )[req.url ?? ''] ?? [404, '{}'];
-      res.writeHead(status, { 'content-type': 'application/json' });
+      const location = req.url === '/moved' ? { location: `${base}/ok` } : {};
+      res.writeHead(status, { 'content-type': 'application/json', ...location });
       res.end(text);
     });
   });
@@ -68,6 +70,16 @@ describe('customer request routine', () => {
       expect(error).toBeInstanceOf(CustomerServiceError);
       expect(error).toMatchObject(expected);
     }
+  });
+
+  it('does not follow a redirect, so the token goes nowhere else', async () => {
+    const request = createCustomerRequester({ baseUrl: base, http });
+    const before = seen.length;
+    const error = await request('/moved', { method: 'POST', body: {}, token: 'tok' }).catch(
+      (e: unknown) => e,
+    );
+    expect(error).toMatchObject({ message: '客户服务请求失败。', status: 302 });
+    expect(seen.slice(before).map((r) => r.url)).toEqual(['/moved']);
   });
 
   it('fails with the connection message when nothing answers', async () => {

@@ -41,6 +41,9 @@ export function createCustomerRequester(options: RequesterOptions): CustomerRequ
         body: request.body === undefined ? undefined : JSON.stringify(request.body),
         timeoutMs,
         maxBodyBytes: 16 * 1024 * 1024,
+        // The service answers where it is asked. Following a redirect would carry the bearer
+        // token to whatever address the answer names, and turn a refused POST into a GET.
+        redirect: 'manual',
       });
     } catch {
       throw new CustomerServiceError(MSG.connectFailed);
