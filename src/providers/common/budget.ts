@@ -30,15 +30,17 @@ export class WorkingContextBudget {
   }
 
   /**
-   * Makes room for one more context: closes least recently used idle ones until there is a free
-   * place. When every open context is busy, nothing is closed and the new one goes above the
-   * limit for a while (a busy context is never pulled from under its work).
+   * Makes room for one more context (`forKey`, when it is already registered, is that one and is
+   * neither counted nor closed): closes least recently used idle ones until there is a free
+   * place. When every other open context is busy, nothing is closed and the new one goes above
+   * the limit for a while (a busy context is never pulled from under its work).
    */
-  async makeRoom(): Promise<void> {
-    while (this.entries.size >= this.limit) {
+  async makeRoom(forKey?: string): Promise<void> {
+    const others = () => this.entries.size - (forKey !== undefined && this.entries.has(forKey) ? 1 : 0);
+    while (others() >= this.limit) {
       let oldest: [string, BudgetEntry] | undefined;
       for (const pair of this.entries) {
-        if (!pair[1].isIdle()) continue;
+        if (pair[0] === forKey || !pair[1].isIdle()) continue;
         if (!oldest || pair[1].lastUsedAt() < oldest[1].lastUsedAt()) oldest = pair;
       }
       if (!oldest) return;

@@ -41,6 +41,19 @@ describe('working-context bound', () => {
     expect(budget.size).toBe(2);
   });
 
+  it('does not count or close the context it makes room for', async () => {
+    const budget = new WorkingContextBudget(2);
+    const old = entry(1);
+    const fresh = entry(0);
+    budget.register('old', old);
+    budget.register('fresh', fresh);
+    await budget.makeRoom('fresh');
+    expect([old.closed, fresh.closed]).toEqual([false, false]);
+    budget.register('third', entry(5));
+    await budget.makeRoom('third');
+    expect([old.closed, fresh.closed]).toEqual([false, true]);
+  });
+
   it('closes nothing while every open context is busy', async () => {
     const budget = new WorkingContextBudget(1);
     const busy = entry(1, false);

@@ -34,6 +34,8 @@ export interface LoginSession {
   closed: boolean;
   /** Operations running in this context. */
   busy: number;
+  /** The window is being opened or its first page loaded. */
+  starting?: boolean;
   lastUsedAt: number;
   lastStorageFlushAt?: number;
   /** Observers and timers to stop when the context closes. */
@@ -116,11 +118,15 @@ export abstract class LoginSessionManagerBase<S extends LoginSession> {
     return windowUsable(session) ? (session as S & { browser: BrowserWindow }) : undefined;
   }
 
+  protected budgetKey(accountId: string): string {
+    return `${this.provider}:${accountId}`;
+  }
+
   /** Registers the context under its id and in the working-context bound. */
   protected register(session: S): void {
     this.sessions.set(session.accountId, session);
     const entry: BudgetEntry = {
-      isIdle: () => session.confirmed && !session.verifying && session.busy === 0,
+      isIdle: () => session.confirmed && !session.verifying && !session.starting && session.busy === 0,
       lastUsedAt: () => session.lastUsedAt,
       evict: async () => {
         this.log(session.accountId, 'closed idle working context to bound open browsers');
@@ -128,12 +134,12 @@ export abstract class LoginSessionManagerBase<S extends LoginSession> {
       },
     };
     this.budgetEntries.set(session.accountId, entry);
-    this.budget.register(`${this.provider}:${session.accountId}`, entry);
+    this.budget.register(this.budgetKey(session.accountId), entry);
   }
 
   /** Opens the context's hidden window, first closing an idle context when too many are open. */
   protected async openWindow(session: S, title: string): Promise<BrowserWindow> {
-    await this.budget.makeRoom();
+    await this.budget.makeRoom(this.budgetKey(session.accountId));
     const window = await this.deps.engine.openWindow({
       profile: session.profile,
       userAgent: this.userAgent,
@@ -197,7 +203,7 @@ export abstract class LoginSessionManagerBase<S extends LoginSession> {
     this.sessions.delete(accountId);
     const entry = this.budgetEntries.get(accountId);
     this.budgetEntries.delete(accountId);
-    this.budget.unregister(`${this.provider}:${accountId}`, entry);
+    this.budget.unregister(this.budgetKey(accountId), entry);
     for (const dispose of session.disposers.splice(0)) {
       try {
         dispose();

@@ -153,6 +153,7 @@ export class QuarkSessionManager
   protected readonly clearOptions: ClearProfileOptions = {
     storages: [
       'cookies',
+      'sessionstorage',
       'filesystem',
       'indexdb',
       'localstorage',
@@ -804,16 +805,21 @@ export class QuarkSessionManager
   }
 
   private async restore(session: QuarkLoginSession): Promise<void> {
-    let window: BrowserWindow;
+    session.starting = true;
     try {
-      window = await this.openWindow(session, '');
-    } catch (error) {
-      await this.closeLogin(session.accountId);
-      throw error;
+      let window: BrowserWindow;
+      try {
+        window = await this.openWindow(session, '');
+      } catch (error) {
+        await this.closeLogin(session.accountId);
+        throw error;
+      }
+      this.installObservers(session, window);
+      this.startKeepAlive(session);
+      await this.loadRestored(session, window);
+    } finally {
+      session.starting = false;
     }
-    this.installObservers(session, window);
-    this.startKeepAlive(session);
-    await this.loadRestored(session, window);
   }
 
   private async loadRestored(session: QuarkLoginSession, window: BrowserWindow): Promise<void> {
