@@ -119,7 +119,7 @@ interface RowProps {
   handlers: RowHandlers;
 }
 
-// A quick second click on a tick box or an action is not a double-click on the row.
+// A quick second click on a tick box or an action button is not a double-click on the row.
 const stop = (event: MouseEvent) => event.stopPropagation();
 
 const Row = memo(function Row({ item, index, top, ticked, actions, handlers }: RowProps) {
@@ -132,13 +132,14 @@ const Row = memo(function Row({ item, index, top, ticked, actions, handlers }: R
       style={{ top, height: ROW_HEIGHT }}
       onDoubleClick={() => handlers.onOpen(item)}
     >
-      <span role="cell" onDoubleClick={stop}>
+      <span role="cell">
         <button
           type="button"
           role="checkbox"
           aria-checked={ticked}
           aria-label={`选择 ${item.name}`}
           className="ws-tick"
+          onDoubleClick={stop}
           onClick={() => handlers.onToggle(item.id)}
         >
           {ticked ? '✓' : ''}
@@ -151,10 +152,11 @@ const Row = memo(function Row({ item, index, top, ticked, actions, handlers }: R
         </span>
       </span>
       <span role="cell">
-        <span className="ws-row-actions" role="group" aria-label="文件操作" onDoubleClick={stop}>
+        <span className="ws-row-actions" role="group" aria-label="文件操作">
           <button
             type="button"
             className="ws-link"
+            onDoubleClick={stop}
             disabled={!actions.share}
             onClick={() => handlers.onShare(item)}
           >
@@ -163,6 +165,7 @@ const Row = memo(function Row({ item, index, top, ticked, actions, handlers }: R
           <button
             type="button"
             className="ws-link"
+            onDoubleClick={stop}
             disabled={!actions.rename}
             onClick={() => handlers.onRename(item)}
           >
@@ -171,6 +174,7 @@ const Row = memo(function Row({ item, index, top, ticked, actions, handlers }: R
           <button
             type="button"
             className="ws-link ws-link--danger"
+            onDoubleClick={stop}
             disabled={!actions.delete}
             onClick={() => handlers.onDelete(item)}
           >
