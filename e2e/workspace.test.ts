@@ -90,10 +90,15 @@ it('walks into folders and back by the breadcrumbs', async () => {
 it('scrolls a folder of 1,000 entries to its end, page by page, without doubled rows', async () => {
   await app.openFolder('大文件夹');
   await header(100).waitFor();
+  const counts = new Set<number>();
   for (let i = 0; i < 200 && !(await header(BIG).isVisible()); i++) {
     await scrollTableBy(3000);
     await app.page.waitForTimeout(50);
+    const text = await app.page.getByText(/^文件名 \(\d+\)$/).textContent();
+    counts.add(Number(/\d+/.exec(text ?? '')?.[0]));
   }
+  // The listing grew a page of 100 at a time; no page was doubled or skipped.
+  expect([...counts].every((n) => n % 100 === 0 && n <= BIG)).toBe(true);
   await header(BIG).waitFor();
   // At the end: the last entries are shown and nothing more is asked for.
   await scrollTableBy(100_000);
