@@ -172,6 +172,23 @@ describe('Quark QR login (Chromium + simulator)', () => {
     await h.manager.closeLogin(accountId);
   });
 
+  it('leaves no QR token, service ticket, cookie value or query string in the diagnostics log', () => {
+    const log = readFileSync(h.logFile, 'utf8');
+    const secrets: string[] = [];
+    for (const qr of h.sims.quark.login.tokens.values()) {
+      secrets.push(qr.token);
+      if (qr.serviceTicket) secrets.push(qr.serviceTicket);
+    }
+    for (const session of h.sims.quark.login.sessions.values()) secrets.push(session.pus, session.puus);
+    expect(secrets.length).toBeGreaterThan(10);
+    for (const secret of secrets) expect(log).not.toContain(secret);
+    expect(log).not.toContain('early');
+    expect(log).toContain('cookie changed __uid');
+    for (const line of log.trim().split('\n')) {
+      expect(line.replace('https://pan.quark.cn/list#/list/all', '')).not.toMatch(/[?#]/);
+    }
+  });
+
   it('closes the context and reports the failure when the page cannot load (-105)', async () => {
     // An engine whose map leaves the web drive host out: its name does not resolve.
     const { 'pan.quark.cn': _left, ...rest } = h.sims.networkMap;
