@@ -364,6 +364,15 @@ describe('promotion', () => {
 
     expect((await call('GET', '/v1/promotion/summary?page=0', { token })).status).toBe(400);
   });
+
+  it('takes the address our proxy added, not one the client wrote in front of it', async () => {
+    const inviter = await register({ ip: '10.3.0.1' });
+    const token = inviter.body.accessToken as string;
+    const inviteCode = (inviter.body.user as { inviteCode: string }).inviteCode;
+    expect((await register({ ip: '203.0.113.7, 10.3.0.1', inviteCode })).status).toBe(201);
+    const summary = (await call('GET', '/v1/promotion/summary', { token })).body;
+    expect(summary).toMatchObject({ invitedCount: 1, normalCount: 0, eligibleRewardFen: 0 });
+  });
 });
 
 describe('feedback', () => {

@@ -30,7 +30,10 @@ export interface CustomerServerOptions {
   host?: string;
   /** 0 picks a free port. */
   port?: number;
-  /** Take the client's address from X-Forwarded-For (only behind a proxy of our own). */
+  /**
+   * Take the client's address from X-Forwarded-For (only behind a proxy of our own): its last
+   * entry, the one that proxy added. Earlier entries are whatever the client chose to send.
+   */
   trustProxy?: boolean;
   now?: () => number;
   captchaTtlMs?: number;
@@ -128,8 +131,8 @@ export async function startCustomerServer(options: CustomerServerOptions): Promi
 
   function clientIp(req: IncomingMessage): string {
     const forwarded = options.trustProxy ? req.headers['x-forwarded-for'] : undefined;
-    const first = typeof forwarded === 'string' ? forwarded.split(',')[0]?.trim() : undefined;
-    const ip = first || req.socket.remoteAddress || 'unknown';
+    const last = typeof forwarded === 'string' ? forwarded.split(',').at(-1)?.trim() : undefined;
+    const ip = last || req.socket.remoteAddress || 'unknown';
     return ip.startsWith('::ffff:') ? ip.slice(7) : ip;
   }
 
