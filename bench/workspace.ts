@@ -101,6 +101,12 @@ async function main(): Promise<void> {
       page.evaluate((p) => ((window as unknown as { benchMetrics: Metrics }).benchMetrics.phase = p), phase);
     const count = () =>
       page.evaluate(() => (window as unknown as { benchMetrics: Metrics }).benchMetrics.appends.length);
+    const cdp = await page.context().newCDPSession(page);
+    const heapNow = async () => {
+      await cdp.send('HeapProfiler.collectGarbage');
+      return ((await cdp.send('Runtime.getHeapUsage')) as { usedSize: number }).usedSize / 1024 / 1024;
+    };
+    const heapFirstPage = await heapNow();
     // Baseline: how this machine paces frames with nothing to do.
     await setPhase('idle');
     await page.waitForTimeout(2000);
@@ -135,13 +141,13 @@ async function main(): Promise<void> {
     const rows = await page.locator('[role="row"]').count();
     const header = await page.getByText(/^文件名 \(\d+\)$/).textContent();
 
-    const cdp = await page.context().newCDPSession(page);
-    await cdp.send('HeapProfiler.collectGarbage');
-    const heap = (await cdp.send('Runtime.getHeapUsage')) as { usedSize: number };
+    const heapMb = await heapNow();
 
     const first = mean(metrics.appends.slice(0, 10));
     const last = mean(metrics.appends.slice(-10));
-    const heapMb = heap.usedSize / 1024 / 1024;
+    console.log(
+      `JS heap after GC: ${heapFirstPage.toFixed(1)} MB with the first page, ${heapMb.toFixed(1)} MB with all ${TOTAL} entries`,
+    );
     console.log(
       `pages appended: ${metrics.appends.length} (${header}; ${rows} rows in the page, header included)`,
     );
