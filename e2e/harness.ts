@@ -43,7 +43,12 @@ function newestMtime(dir: string): number {
 /** Builds the interface when dist/ui is missing or older than its sources. */
 export async function ensureUiBuilt(): Promise<void> {
   const index = path.join(UI_DIR, 'index.html');
-  if (existsSync(index) && statSync(index).mtimeMs >= newestMtime(path.join(ROOT, 'src', 'ui'))) return;
+  const newest = Math.max(
+    newestMtime(path.join(ROOT, 'src', 'ui')),
+    newestMtime(path.join(ROOT, 'src', 'protocol')),
+    statSync(path.join(ROOT, 'vite.config.ts')).mtimeMs,
+  );
+  if (existsSync(index) && statSync(index).mtimeMs >= newest) return;
   const { build } = await import('vite');
   await build({ configFile: path.join(ROOT, 'vite.config.ts'), logLevel: 'warn' });
 }

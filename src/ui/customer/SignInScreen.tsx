@@ -62,7 +62,6 @@ export function SignInScreen() {
   }
 
   function onBlur(field: FieldName) {
-    if (mode !== 'register') return;
     setErrors((e) => ({ ...e, [field]: check(field) }));
   }
 

@@ -37,7 +37,14 @@ export function AccountPanel() {
               aria-selected={acc.id === selectedId}
               data-account-id={acc.id}
               draggable
+              tabIndex={0}
               onClick={() => a.clickCard(acc.id)}
+              onKeyDown={(e) => {
+                if ((e.key === 'Enter' || e.key === ' ') && e.target === e.currentTarget) {
+                  e.preventDefault();
+                  a.clickCard(acc.id);
+                }
+              }}
               onDragStart={(e: DragEvent) => {
                 e.dataTransfer.setData('text/plain', acc.id);
                 e.dataTransfer.effectAllowed = 'move';
