@@ -127,4 +127,16 @@ describe('JsonArrayFile', () => {
     ]);
     expect([first, second]).toEqual([1, 2]);
   });
+
+  it('removes temp files left by a writer that is gone, and only those', async () => {
+    const target = path.join(dir, 'x.json');
+    await writeFile(target, '[1]');
+    // 2^22 + 1 is above Linux's largest pid, so no such process runs.
+    const dead = `.x.json.${2 ** 22 + 1}.aa.tmp`;
+    const live = `.x.json.${process.pid}.bb.tmp`;
+    const other = '.y.json.4194305.cc.tmp';
+    for (const name of [dead, live, other]) await writeFile(path.join(dir, name), '[');
+    expect(await new JsonArrayFile<number>(target).read()).toEqual([1]);
+    expect((await readdir(dir)).sort()).toEqual([live, other, 'x.json'].sort());
+  });
 });

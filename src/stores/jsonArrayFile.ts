@@ -26,6 +26,8 @@ export interface JsonArrayFileSession<T> {
 
 // Queues are per resolved path, so two objects opened on the same file still take turns.
 const queues = new Map<string, Promise<unknown>>();
+// Paths whose leftover temp files this process has already looked for.
+const swept = new Set<string>();
 
 function enqueue<R>(key: string, task: () => Promise<R>): Promise<R> {
   const previous = queues.get(key) ?? Promise.resolve();
@@ -47,6 +49,17 @@ function errorCode(error: unknown): string | undefined {
   return typeof error === 'object' && error !== null && 'code' in error
     ? String((error as { code: unknown }).code)
     : undefined;
+}
+
+function processAlive(pid: number): boolean {
+  if (pid === process.pid) return true;
+  try {
+    process.kill(pid, 0);
+    return true;
+  } catch (error) {
+    // EPERM: it exists but belongs to someone else.
+    return errorCode(error) === 'EPERM';
+  }
 }
 
 function sleep(ms: number): Promise<void> {
@@ -120,6 +133,10 @@ export class JsonArrayFile<T> {
   }
 
   private async readNow(): Promise<T[]> {
+    if (!swept.has(this.key)) {
+      swept.add(this.key);
+      await this.sweepTempFiles();
+    }
     let text: string;
     try {
       text = await fsp.readFile(this.filePath, 'utf8');
@@ -139,6 +156,25 @@ export class JsonArrayFile<T> {
     if (reason === undefined) return parsed as T[];
     this.onCorrupt(this.filePath, await this.keepAside(), reason);
     return [];
+  }
+
+  // A writer killed between creating its temp file and the rename leaves the temp file behind.
+  // Only files of processes that are gone are removed: a live writer may still need its own.
+  private async sweepTempFiles(): Promise<void> {
+    const dir = path.dirname(this.filePath);
+    const prefix = `.${path.basename(this.filePath)}.`;
+    let names: string[];
+    try {
+      names = await fsp.readdir(dir);
+    } catch {
+      return;
+    }
+    for (const name of names) {
+      if (!name.startsWith(prefix) || !name.endsWith('.tmp')) continue;
+      const pid = Number(name.slice(prefix.length).split('.')[0]);
+      if (!Number.isInteger(pid) || pid <= 0 || processAlive(pid)) continue;
+      await fsp.rm(path.join(dir, name), { force: true }).catch(() => undefined);
+    }
   }
 
   // The next write would replace the file; move it out of the way first so nothing is lost.
