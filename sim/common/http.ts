@@ -1,7 +1,7 @@
 // The request and answer shapes every simulator route handler works with. The HTTPS front
-// (one server per simulated host, behind the network map) turns node's request into a
-// SimRequest and writes the SimResponse back; handlers stay plain functions that tests can
-// call directly.
+// (front.ts: one server for every simulated host, told apart by the Host header, behind the
+// network map) turns node's request into a SimRequest and writes the SimResponse back; handlers
+// stay plain functions that tests can call directly.
 
 export interface SimRequest {
   method: string;

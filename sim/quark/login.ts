@@ -8,7 +8,7 @@ import { html, json } from '../common/http';
 import type { SimCookie, SimHandler, SimRequest, SimResponse } from '../common/http';
 import { drivePage, loginPage } from './page';
 import type { LoginFaults, QuarkLoginState, Session } from './state';
-import { SESSION_LIFETIME_MS } from './state';
+import { DEFAULT_FAULTS, SESSION_LIFETIME_MS } from './state';
 import { userFromRequest } from './auth';
 
 export interface QuarkHosts {
@@ -81,6 +81,7 @@ export function createWebHandlers(state: QuarkLoginState, hosts: QuarkHosts): Si
           pollMs: state.pagePollMs,
           finishExchange: state.faults.finishExchange,
           noQr: state.faults.noQr,
+          redirectOnce: state.faults.redirectOnce,
         }),
       );
     }
@@ -317,12 +318,7 @@ export function createLoginControl(
       return json(200, state.faults);
     },
     'DELETE /faults': () => {
-      state.faults = {
-        finishExchange: true,
-        authorizationDelayMs: 0,
-        accountProbeWithoutId: false,
-        noQr: false,
-      };
+      state.faults = { ...DEFAULT_FAULTS };
       return json(200, state.faults);
     },
     // {userId}: every session of the user ends; its cookies are stale from now on.

@@ -9,6 +9,8 @@ export interface PageConfig {
   pollMs: number;
   finishExchange: boolean;
   noQr: boolean;
+  /** The page sends itself to another address once while it loads (cutting the first load short). */
+  redirectOnce: boolean;
 }
 
 const STYLE = `
@@ -27,6 +29,10 @@ function script(config: PageConfig): string {
   return `
 (function () {
   var cfg = ${JSON.stringify(config)};
+  if (cfg.redirectOnce && location.search.indexOf('from=redirect') < 0) {
+    location.replace('/list?from=redirect' + location.hash);
+    return;
+  }
   var token = null, timer = null, busy = false;
   function paintArt() {
     document.querySelectorAll('canvas.art').forEach(function (c, i) {

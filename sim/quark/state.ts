@@ -46,6 +46,8 @@ export interface LoginFaults {
   memberProbeStatus?: number;
   /** The page never draws a QR. */
   noQr: boolean;
+  /** The page redirects itself once while loading. */
+  redirectOnce: boolean;
 }
 
 export const DEFAULT_FAULTS: LoginFaults = {
@@ -53,6 +55,7 @@ export const DEFAULT_FAULTS: LoginFaults = {
   authorizationDelayMs: 0,
   accountProbeWithoutId: false,
   noQr: false,
+  redirectOnce: false,
 };
 
 export const SESSION_LIFETIME_MS = 30 * 24 * 3600_000;

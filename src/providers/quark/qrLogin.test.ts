@@ -172,6 +172,26 @@ describe('Quark QR login (Chromium + simulator)', () => {
     await h.manager.closeLogin(accountId);
   });
 
+  it('keeps the context through a load the page cut short by its own redirect', async () => {
+    await h.control('/quark/login/faults', { redirectOnce: true });
+    const { accountId } = await h.manager.startLogin();
+    await h.waitForQr(accountId);
+    expect(h.statuses(accountId).map((s) => s.phase)).toEqual(['loading', 'qr-ready']);
+    expect(h.manager.sessionOf(accountId)?.browser?.url()).toContain('from=redirect');
+    await h.manager.closeLogin(accountId);
+  });
+
+  it('sends nothing more once a login is closed while its check waits on the page', async () => {
+    await h.control('/quark/login/faults', { noQr: true });
+    const { accountId } = await h.manager.startLogin();
+    await h.waitFor(() => (h.manager.sessionOf(accountId)?.verifying ? true : undefined));
+    const before = h.events.filter((e) => e.payload.accountId === accountId).length;
+    await h.manager.closeLogin(accountId);
+    await h.control('/quark/login/faults', undefined, 'DELETE');
+    await sleep(2500);
+    expect(h.events.filter((e) => e.payload.accountId === accountId)).toHaveLength(before);
+  });
+
   it('leaves no QR token, service ticket, cookie value or query string in the diagnostics log', () => {
     const log = readFileSync(h.logFile, 'utf8');
     const secrets: string[] = [];
