@@ -372,6 +372,20 @@ describe('connect, sign-out and start-up', () => {
     expect(t.client.callsOf('listAccounts')).toHaveLength(1);
   });
 
+  it('stays signed in when the account list cannot be read, and says so in the panel', async () => {
+    const t = setup();
+    t.client.handle('getCurrentCustomer', () => ({
+      id: 'u1',
+      username: 'alice',
+      role: 'user',
+      inviteCode: 'I',
+    }));
+    t.client.fail('listAccounts', '当前客户服务繁忙。');
+    await t.s().connect();
+    expect(t.s().customer?.id).toBe('u1');
+    expect(t.s().accountNotice).toBe('当前客户服务繁忙。');
+  });
+
   it('opens the restored job’s account, and shows a failed restore in the banner', async () => {
     const client = new FakeServiceClient().handle('listAccounts', () => [acc('A'), acc('B')]);
     const opened: string[] = [];

@@ -356,7 +356,12 @@ export function createShellStore(options: ShellOptions): ShellStore {
       async signedInStartup() {
         if (get().restoredOnce) return;
         set({ restoredOnce: true });
-        await get().reloadAccounts();
+        try {
+          await get().reloadAccounts();
+        } catch (error) {
+          // The customer is signed in all the same; the panel says why the list is empty.
+          set({ accountNotice: failureMessage(error, '账号列表读取失败，请稍后重试。') });
+        }
         let restoredAccountId: string | undefined;
         if (hooks.restoreActiveTask) {
           try {
