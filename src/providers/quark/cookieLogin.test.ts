@@ -106,6 +106,27 @@ describe('Quark cookie login and working contexts (Chromium + simulator)', () =>
     await manager.dispose();
   });
 
+  it('keeps a confirmed context alive, flushing at most every few seconds, and logs a lapsed login', async () => {
+    const manager = h.newManager({ keepAliveMs: 700, flushSpacingMs: 60_000 });
+    const { accountId } = await manager.startCookieLogin(await sessionCookie('30002'));
+    await h.waitForStatus(accountId, (e) => e.phase === 'confirmed');
+    const tag = `[${accountId.slice(0, 8)}]`;
+    const lines = () =>
+      readFileSync(h.logFile, 'utf8')
+        .split('\n')
+        .filter((l) => l.includes(tag));
+    await h.waitFor(() =>
+      lines().some((l) => l.endsWith('session keepalive succeeded')) ? true : undefined,
+    );
+    // The flush at confirmation was the only one: the next is not due within the spacing.
+    expect(lines().filter((l) => l.endsWith('flushed persistent Quark session storage'))).toHaveLength(1);
+    await h.control('/quark/login/expire', { userId: '30002' });
+    await h.waitFor(() =>
+      lines().some((l) => l.endsWith('session keepalive failed page=pan.quark.cn/list')) ? true : undefined,
+    );
+    await manager.dispose();
+  });
+
   it('never writes cookie values, tokens or query strings to the diagnostics log', () => {
     const log = readFileSync(h.logFile, 'utf8');
     expect(issued.length).toBeGreaterThan(3);
