@@ -256,3 +256,33 @@ describe('UI server', () => {
     }
   });
 });
+
+describe('main window with a window of our own', () => {
+  it('gives the events to our page, not to a tool that connected first', async () => {
+    const own = await startRpcServer({
+      invoke: async () => ({ ok: true, value: null }),
+      mainNeedsOrigin: true,
+    });
+    const sockets: WebSocket[] = [];
+    try {
+      const url = `ws://127.0.0.1:${own.port}/rpc?token=${own.token}`;
+      const tool = new WebSocket(url);
+      sockets.push(tool);
+      await opened(tool);
+      expect(own.hasMainConnection()).toBe(false);
+      const page = new WebSocket(url, { origin: `http://127.0.0.1:${own.port}` });
+      sockets.push(page);
+      await opened(page);
+      expect(own.hasMainConnection()).toBe(true);
+      const got = frames(page, 1);
+      const toolFrames: unknown[] = [];
+      tool.on('message', (d) => toolFrames.push(d));
+      own.emit('loginQr', { accountId: 'a', provider: 'quark', dataUrl: 'data:,' });
+      expect(await got).toHaveLength(1);
+      expect(toolFrames).toEqual([]);
+    } finally {
+      for (const ws of sockets) ws.terminate();
+      await own.close();
+    }
+  });
+});

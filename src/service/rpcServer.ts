@@ -26,6 +26,11 @@ export interface RpcServerOptions {
   host?: string;
   /** 0 picks a free port. */
   port?: number;
+  /**
+   * Only a browser page of ours (a connection with our Origin) can be the main window; set when
+   * the service shows its own window, so a tool that connects first does not take its events.
+   */
+  mainNeedsOrigin?: boolean;
   /** Called when the main window's connection appears or goes away. */
   onMainConnection?(connected: boolean): void;
 }
@@ -122,7 +127,7 @@ export async function startRpcServer(options: RpcServerOptions): Promise<RpcServ
     }
     const given = url.searchParams.get('token') ?? '';
     if (!sameText(given, token)) return refuse(socket, 401, 'Missing or wrong token');
-    wss.handleUpgrade(req, socket, head, (ws) => accept(ws));
+    wss.handleUpgrade(req, socket, head, (ws) => accept(ws, origin !== undefined));
   });
 
   function send(ws: WebSocket, frame: unknown): void {
@@ -143,10 +148,10 @@ export async function startRpcServer(options: RpcServerOptions): Promise<RpcServ
     if (ws.readyState === ws.OPEN) ws.send(text);
   }
 
-  function accept(ws: WebSocket): void {
+  function accept(ws: WebSocket, fromPage: boolean): void {
     sockets.add(ws);
     // The first connection while there is none is the main window: events go there only.
-    if (!main) {
+    if (!main && (fromPage || !options.mainNeedsOrigin)) {
       main = ws;
       options.onMainConnection?.(true);
     }

@@ -67,6 +67,7 @@ export async function startServiceApp(options: ServiceAppOptions): Promise<Start
   const rpc = await startRpcServer({
     invoke: (op, args) => invoke(service.ctx, op, args),
     uiDir: options.uiDir ?? DEFAULT_UI_DIR,
+    mainNeedsOrigin: !options.noWindow,
     // The window's page connects once it has loaded; the update service acts on the first time only.
     onMainConnection: (connected) => connected && service.ctx.areas.updates?.onMainWindowFirstLoad(),
   });
