@@ -136,6 +136,18 @@ describe('checkQuarkPublicShareLink without the drive', () => {
       'invalid',
       '链接已失效',
     ],
+    [
+      '"not found" across a line break',
+      answering(400, '{"code":1,"message":"share not\\nfound"}'),
+      'invalid',
+      '链接已失效',
+    ],
+    [
+      'two characters between not and found',
+      answering(400, '{"code":1,"message":"not  found"}'),
+      'error',
+      'not  found',
+    ],
     ['data without code', answering(200, '{"data":{"stoken":"s"}}'), 'valid', '链接有效'],
     ['HTTP 403', answering(403, '{"code":1}'), 'error', '服务暂时无法完成检测'],
     [

@@ -18,7 +18,8 @@ export interface PublicCheckDeps {
   timeoutMs?: number;
 }
 
-const GONE = /不存在|已失效|已取消|已删除|已过期|not.?found|expired|cancelled|deleted/i;
+// Any one character may stand between not and found, a line break too.
+const GONE = /不存在|已失效|已取消|已删除|已过期|not[\s\S]?found|expired|cancelled|deleted/i;
 const NEEDS_PASSCODE = /提取码|密码|passcode|password/i;
 
 export async function checkQuarkPublicShareLink(

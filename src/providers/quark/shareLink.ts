@@ -4,6 +4,10 @@ import type { NormalizedShareLink } from '../../protocol/shareLinks';
 import { QUARK_WEB_HOST, QUARK_WEB_ORIGIN } from './hosts';
 
 const SHARE_PATH = /^\/s\/([A-Za-z0-9_-]+)\/?$/;
+// The link as written. The URL parser forgives a lot (dot segments, backslashes, dropped tabs
+// and line breaks, missing slashes, user info), which could turn some other text into a share
+// path, so the written form must already be scheme, host, "/s/" and the id.
+const WRITTEN_LINK = /^[Hh][Tt][Tt][Pp][Ss]:\/\/[A-Za-z0-9.-]+(?::\d+)?\/s\/[A-Za-z0-9_-]+\/?(?:[?#]|$)/;
 const PASSCODE = /^[A-Za-z0-9]{4}$/;
 
 export interface QuarkShareLink {
@@ -23,9 +27,11 @@ export function canonicalQuarkShareUrl(shareId: string): string {
 /** The share id and passcode of a Quark share link; a usable passcode given apart wins. */
 export function parseQuarkShareLink(address: unknown, passcode?: unknown): QuarkShareLink | undefined {
   if (typeof address !== 'string') return undefined;
+  const written = address.trim();
+  if (!WRITTEN_LINK.test(written)) return undefined;
   let url: URL;
   try {
-    url = new URL(address.trim());
+    url = new URL(written);
   } catch {
     return undefined;
   }

@@ -283,6 +283,28 @@ describe('saveQuarkShare against the simulated drive', () => {
     expect(window.sent.filter((r) => r.url.includes('/file/sort'))).toHaveLength(1);
   });
 
+  it.each<[string, Record<string, unknown>, string | undefined]>([
+    ['the share title', { share: { title: ' 合集 ' }, title: '其他' }, '合集'],
+    ['the detail title after a blank share title', { share: { title: '  ' }, title: ' 标题 ' }, '标题'],
+    ['the first entry name', {}, '电影.mkv'],
+    ['none when every candidate is blank', { title: '' }, undefined],
+  ])('takes as title %s', async (name, titles, title) => {
+    const entryName = name.startsWith('none') ? '   ' : ' 电影.mkv ';
+    const window = simWindow([
+      cannedDrive({
+        '/1/clouddrive/share/sharepage/token': [ok({ stoken: 'st' })],
+        '/1/clouddrive/share/sharepage/detail': [
+          ok({ ...titles, list: [{ fid: 's1', share_fid_token: 't1', file_name: entryName }] }),
+        ],
+        '/1/clouddrive/file/sort': [ok({ list: [] })],
+        '/1/clouddrive/share/sharepage/save': [ok({ fid_list: ['new1'] })],
+      }),
+    ]);
+    const result = await saveQuarkShare(window, 'acc', { shareUrl: LINK }, NO_WAIT);
+    expect(result.title).toBe(title);
+    expect('title' in result).toBe(title !== undefined);
+  });
+
   it.each<[string, Parameters<typeof setUp>[0], (s: ReturnType<typeof setUp>) => unknown, string]>([
     [
       'a link of another drive',

@@ -267,7 +267,7 @@ export async function saveQuarkShare(
   const title = first([
     () => textValue(at(detail.data, 'share', 'title')),
     () => textValue(at(detail.data, 'title')),
-    () => entries[0]?.name,
+    () => textValue(entries[0]?.name),
   ]);
   if (entries.length === 0) throw new Error('分享链接中没有可转存的文件');
 
