@@ -302,6 +302,33 @@ describe('account panel', () => {
   });
 });
 
+describe('account manager', () => {
+  it('opens on the selected account’s drive; its "添加账号" pre-marks that drive and begins nothing', async () => {
+    const t = setup([acc('Q'), acc('X', 'xunlei')]);
+    await t.s().reloadAccounts();
+    t.s().openManager();
+    expect(t.s().manager).toEqual({ open: true, tab: 'quark' });
+    await t.s().openAccountFolder('X');
+    t.s().openManager();
+    expect(t.s().manager.tab).toBe('xunlei');
+    t.s().openAddAccountFromManager();
+    expect(t.s().addDialog).toMatchObject({ open: true, chosen: 'xunlei', pendingId: undefined });
+    expect(t.s().manager.open).toBe(true);
+    expect(t.client.callsOf('beginXunleiLogin')).toEqual([]);
+  });
+
+  it('a card blocked by the guard opens only the blocked dialog', async () => {
+    const t = setup([acc('A'), acc('B')]);
+    await t.s().openAccountFolder('A');
+    t.s().setToolExecution('rename', true);
+    t.s().openManager();
+    t.s().clickManagerCard('B');
+    expect(t.s().blockedMessage).toBe('请先退出批量重命名执行页，再切换账号。');
+    expect(t.s().manager.open).toBe(true);
+    expect(t.s().selectedAccountId).toBe('A');
+  });
+});
+
 describe('removal', () => {
   it('opens the first remaining account after removing the selected one, and the empty state after the last', async () => {
     const t = setup([acc('A'), acc('B')]);
