@@ -53,6 +53,17 @@ describe('service client over the WebSocket', () => {
     await expect(answer).resolves.toMatchObject({ accountId: 'acc' });
   });
 
+  it('refuses calls the operation table does not allow, without sending them', async () => {
+    const { client, socket } = connect();
+    socket.open();
+    const call = client.call.bind(client) as (op: string, ...args: unknown[]) => Promise<unknown>;
+    await expect(call('dropDatabase')).rejects.toThrow('unknown operation dropDatabase');
+    await expect(call('removeAccount', 'a', 'b')).rejects.toThrow(
+      'removeAccount: expected 0-1 arguments, got 2',
+    );
+    expect(socket.sent).toEqual([]);
+  });
+
   it('rejects with the service’s message unchanged', async () => {
     const { client, socket } = connect();
     socket.open();

@@ -1,7 +1,7 @@
 // The service client over the local WebSocket. Requests sent before the socket opens wait for
 // it; a lost connection fails the requests in flight and is re-established with a back-off, so a
 // restarted service (or a sleeping laptop) does not leave the window dead.
-import { classifyServerFrame, RPC_PATH } from '../../protocol';
+import { classifyServerFrame, isOpName, operationArity, RPC_PATH } from '../../protocol';
 import type { EventName, OpArgs, OpName, OpResult, RequestFrame } from '../../protocol';
 import { EventHub } from './events';
 import { ServiceError, type EventHandler, type ServiceClient } from './types';
@@ -43,8 +43,14 @@ export class WsServiceClient implements ServiceClient {
 
   call<N extends OpName>(op: N, ...args: OpArgs<N>): Promise<OpResult<N>> {
     if (this.closed) return Promise.reject(new ServiceError(CONNECTION_LOST_MESSAGE));
+    const sent = trimTrailingUndefined(args as unknown[]);
+    // The table is the contract: a call it does not allow is our bug, not something to send.
+    if (!isOpName(op)) return Promise.reject(new Error(`unknown operation ${String(op)}`));
+    const [min, max] = operationArity[op];
+    if (sent.length < min || sent.length > max)
+      return Promise.reject(new Error(`${op}: expected ${min}-${max} arguments, got ${sent.length}`));
     const id = this.nextId++;
-    const frame: RequestFrame<N> = { id, op, args: trimTrailingUndefined(args as unknown[]) };
+    const frame: RequestFrame<N> = { id, op, args: sent };
     const text = JSON.stringify(frame);
     return new Promise<OpResult<N>>((resolve, reject) => {
       this.pending.set(id, { resolve: resolve as (v: unknown) => void, reject });
