@@ -94,8 +94,12 @@ async function main(): Promise<void> {
 
   const work = await mkdtemp(path.join(tmpdir(), 'orvane-demo-'));
   const cleanups: Array<() => Promise<unknown>> = [() => rm(work, { recursive: true, force: true })];
+  let stopping = false;
   const stop = async (code = 0) => {
-    for (const fn of cleanups.reverse()) await fn().catch(() => undefined);
+    // Ctrl+C reaches the application too, whose exit then asks for the same stop.
+    if (stopping) return;
+    stopping = true;
+    for (const fn of [...cleanups].reverse()) await fn().catch(() => undefined);
     process.exit(code);
   };
   process.once('SIGINT', () => void stop());
