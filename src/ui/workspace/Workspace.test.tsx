@@ -8,7 +8,8 @@ import { createStore } from 'zustand/vanilla';
 import { WorkspaceView } from './Workspace';
 import { installTableLayout, VIEW_HEIGHT } from './test/layout';
 import { account, file, folder, makeWorkspace, page, settle, type TestHost } from './test/fixtures';
-import type { WorkspaceStore } from './store';
+import type { AdToolsTarget, WorkspaceStore } from './store';
+import type { ToolHostProps } from './Workspace';
 
 installTableLayout();
 
@@ -188,6 +189,39 @@ describe('Workspace', () => {
     }
   });
 
+  it('a tool overlay closes by Esc or a click outside, but not while the tool shows its execution view', async () => {
+    const { host, store } = makeWorkspace();
+    host.client.handle('listDirectory', () => page('0', [folder('d1', '资料'), file('f1', 'a.txt')]));
+    await act(() => store.getState().openAccountFolder('acc-1'));
+    renderWorkspace(host, store, undefined, {
+      renderAdTools: (props: ToolHostProps<AdToolsTarget>) => (
+        <button type="button" onClick={() => props.onExecutionViewChange(true)}>
+          开始执行
+        </button>
+      ),
+    });
+    const open = async () => {
+      fireEvent.click(screen.getByRole('checkbox', { name: '选择 资料' }));
+      fireEvent.click(screen.getByRole('button', { name: '广告清理' }));
+      return screen.getByRole('dialog', { name: '广告工具' });
+    };
+
+    expect(await open()).toHaveFocus();
+    await act(async () => {
+      fireEvent.keyDown(screen.getByRole('dialog', { name: '广告工具' }), { key: 'Escape' });
+      await settle();
+    });
+    expect(screen.queryByRole('dialog')).not.toBeInTheDocument();
+    expect(store.getState().selection).toEqual([]);
+
+    const overlay = await open();
+    fireEvent.click(within(overlay).getByRole('button', { name: '开始执行' }));
+    expect(host.toolExecution.ad).toBe(true);
+    fireEvent.keyDown(overlay, { key: 'Escape' });
+    fireEvent.mouseDown(document.querySelector('.ws-tool-veil')!);
+    expect(screen.getByRole('dialog', { name: '广告工具' })).toBeInTheDocument();
+  });
+
   it('hands the batch tools their context and opens nothing for a tool that is not there', async () => {
     const { host, store } = makeWorkspace();
     host.client.handle('listDirectory', () => page('0', [folder('d1', '资料'), file('f1', 'a.txt')]));
@@ -274,6 +308,43 @@ describe('file operation dialogs', () => {
     fireEvent.mouseDown(document.querySelector('.dialog-backdrop')!);
     expect(screen.queryByRole('dialog')).not.toBeInTheDocument();
   });
+
+  it.each([
+    [
+      'a row',
+      (user: ReturnType<typeof userEvent.setup>) =>
+        user.click(
+          within(screen.getByText('c.txt').closest('[role="row"]') as HTMLElement).getByRole('button', {
+            name: '删除',
+          }),
+        ),
+      'deleteFile',
+    ],
+    [
+      'the selection',
+      async (user: ReturnType<typeof userEvent.setup>) => {
+        await user.click(screen.getByRole('checkbox', { name: '选择 b.txt' }));
+        await user.click(screen.getByRole('button', { name: '批量删除' }));
+      },
+      'deleteFiles',
+    ],
+  ] as const)(
+    'deleting %s: Enter confirms, a key still held from opening the dialog does not',
+    async (_case, openDialog, operation) => {
+      const { host, user } = await setup();
+      host.client.handle(operation, () => ({ ok: true, message: '' }));
+      await openDialog(user);
+      const dialog = screen.getByRole('dialog', { name: '删除文件' });
+      expect(dialog).toHaveFocus();
+      fireEvent.keyDown(dialog, { key: 'Enter', repeat: true });
+      expect(host.client.callsOf(operation)).toEqual([]);
+      expect(dialog).toBeInTheDocument();
+      await user.keyboard('{Enter}');
+      expect(host.client.callsOf(operation)).toHaveLength(1);
+      await act(settle);
+      expect(screen.queryByRole('dialog')).not.toBeInTheDocument();
+    },
+  );
 
   it('delete one and delete the selection name their entries and call with operation ids', async () => {
     const { host, user } = await setup();

@@ -1,4 +1,4 @@
-import { useCallback, useMemo, type ReactNode } from 'react';
+import { useCallback, useEffect, useMemo, useRef, type ReactNode } from 'react';
 import { useStore } from 'zustand';
 import type { Account, FileItem } from '../../protocol';
 import type { ServiceClient } from '../client';
@@ -269,6 +269,11 @@ function ToolOverlay(props: {
   onClose: () => void;
   children: ReactNode;
 }) {
+  const panel = useRef<HTMLDivElement>(null);
+  useEffect(() => {
+    // Keys must reach the overlay even before the tool focuses anything of its own.
+    if (!panel.current?.contains(document.activeElement)) panel.current?.focus();
+  }, []);
   return (
     <div
       className="ws-tool-veil"
@@ -276,8 +281,19 @@ function ToolOverlay(props: {
         // While the tool runs its execution view, a stray click must not throw the work away.
         if (event.target === event.currentTarget && !props.executionView) props.onClose();
       }}
+      onKeyDown={(event) => {
+        // Esc closes exactly where a click outside would; a dialog of the tool takes its own Esc.
+        if (event.key === 'Escape' && !event.defaultPrevented && !props.executionView) props.onClose();
+      }}
     >
-      <div className="ws-tool-panel" role="dialog" aria-modal="true" aria-label={props.label}>
+      <div
+        ref={panel}
+        className="ws-tool-panel"
+        role="dialog"
+        aria-modal="true"
+        aria-label={props.label}
+        tabIndex={-1}
+      >
         {props.children}
       </div>
     </div>

@@ -1,6 +1,7 @@
 import { deferred } from '../client/fake';
 import { ServiceError } from '../client';
 import type { DirectoryListing } from '../../protocol';
+import type { WorkspaceState } from './store';
 import { account, file, folder, makeWorkspace, page, settle } from './test/fixtures';
 
 describe('listing generation', () => {
@@ -140,6 +141,22 @@ describe('paging', () => {
     ]);
   });
 
+  it.each([
+    ['a reload', (s: WorkspaceState) => s.reloadCurrentFolder()],
+    ['opening a folder', (s: WorkspaceState) => s.openFolder(folder('d1'))],
+  ])('%s after a failed page drops the retry text of the rows shown before', async (_case, next) => {
+    const { host, store } = makeWorkspace();
+    host.client.handle('listDirectory', (_a, parentId, cursor) => {
+      if (cursor) throw new ServiceError('request timeout');
+      return page(parentId ?? '0', [folder('d1'), file('a')], parentId === '0' ? 'c1' : undefined);
+    });
+    await store.getState().openAccountFolder('acc-1');
+    await store.getState().loadMore();
+    expect(store.getState().loadMoreError).toBe('网络请求失败或超时，继续下滑可重试');
+    await next(store.getState());
+    expect(store.getState()).toMatchObject({ loadMoreError: '', loading: false, loadingMore: false });
+  });
+
   it('a failed first page empties the listing and shows message and advice', async () => {
     const { host, store } = makeWorkspace();
     host.client.handle('listDirectory', () => page('0', [file('a')]));
@@ -171,7 +188,7 @@ describe('background account refresh after a root load', () => {
     expect(host.reloads).toBe(reloads);
   });
 
-  it('ignores a failing Xunlei verification', async () => {
+  it('ignores a failing Xunlei verification and still reloads the accounts to show their state', async () => {
     const { host, store } = makeWorkspace([account('acc-1', 'xunlei')]);
     host.client.handle('listDirectory', () => page('0', [file('a')]));
     host.client.fail('verifyXunleiAccount', '迅雷登录已失效');
@@ -179,7 +196,17 @@ describe('background account refresh after a root load', () => {
     await settle();
     expect(store.getState().listing).toHaveLength(1);
     expect(store.getState().listError).toBe('');
-    expect(host.reloads).toBe(0);
+    expect(host.reloads).toBe(1);
+  });
+
+  it('ignores a failing account reload', async () => {
+    const { host, store } = makeWorkspace([account('acc-1', 'baidu')]);
+    host.client.handle('listDirectory', () => page('0', [file('a')]));
+    host.reloadAccounts = () => Promise.reject(new Error('网络请求失败'));
+    await store.getState().openAccountFolder('acc-1');
+    await settle();
+    expect(store.getState()).toMatchObject({ listError: '', loading: false });
+    expect(store.getState().listing).toHaveLength(1);
   });
 });
 

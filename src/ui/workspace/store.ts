@@ -152,10 +152,15 @@ export function createWorkspaceStore(host: WorkspaceHost): WorkspaceStore {
     function refreshAccountInBackground(accountId: string): void {
       const provider = host.account(accountId)?.provider;
       let refresh: Promise<unknown> | undefined;
-      // The service already re-read a Baidu account on this root load; Xunlei needs asking.
+      // The service already re-read a Baidu account on this root load; Xunlei needs asking. A
+      // failed Xunlei check still reloads the list: the service may have marked the account
+      // expired, and the card should say so.
       if (provider === 'baidu') refresh = host.reloadAccounts();
       else if (provider === 'xunlei')
-        refresh = host.client.call('verifyXunleiAccount', accountId).then(() => host.reloadAccounts());
+        refresh = host.client
+          .call('verifyXunleiAccount', accountId)
+          .catch(() => undefined)
+          .then(() => host.reloadAccounts());
       refresh?.catch(() => undefined);
     }
 
@@ -176,6 +181,8 @@ export function createWorkspaceStore(host: WorkspaceHost): WorkspaceStore {
           breadcrumbs: accountChanged || folderId === ROOT_FOLDER_ID ? [] : state.breadcrumbs,
           loading: true,
           listError: '',
+          // A failed page of the folder shown before must not stay under the next folder's rows.
+          loadMoreError: '',
         }));
       }
       const current = () => get().generation === generation;
