@@ -134,11 +134,11 @@ export class OrvaneApp {
     const env: NodeJS.ProcessEnv = {
       ...process.env,
       ...secrets.env,
-      ...options.env,
       ORVANE_DATA_DIR: appData,
       ORVANE_NETWORK_MAP: JSON.stringify(sims.networkMap),
       ORVANE_EXTRA_CA: sims.ca,
       CUSTOMER_SERVICE_URL: customer.url,
+      ...options.env,
     };
     const { child, announcement, output } = await startServiceProcess(env);
     const browser = await chromium.launch({
