@@ -669,6 +669,9 @@ export function createBrowserEngine(options: EngineOptions): BrowserEngine {
       const hashes = spkiHashes(options.extraCaPem);
       if (hashes.length) args.push(`--ignore-certificate-errors-spki-list=${hashes.join(',')}`);
     }
+    // Playwright's defaults keep Chromium's cookie key in the clear (a fixed "basic" key on
+    // Linux, a mock keychain on macOS). Drive sessions deserve the OS store where there is one.
+    if (process.platform === 'darwin') ignoreDefaultArgs.push('--use-mock-keychain');
     if (process.platform === 'linux') {
       const store =
         options.passwordStore ?? ((await secretServiceAvailable(env)) ? 'gnome-libsecret' : 'basic');
