@@ -182,6 +182,16 @@ const STORAGE_PATHS: Record<StorageKind, string[]> = {
 };
 const CACHE_PATHS = ['Default/Cache', 'Default/Code Cache'];
 
+const COOKIE_HINT_BINDING = '__orvaneCookieHint';
+const COOKIE_HINT_SCRIPT = `(() => {
+  try {
+    const hint = globalThis.${COOKIE_HINT_BINDING};
+    if (typeof hint === 'function' && globalThis.cookieStore) {
+      globalThis.cookieStore.addEventListener('change', () => { try { hint(); } catch {} });
+    }
+  } catch {}
+})();`;
+
 class ProfileRuntime implements BrowserProfile {
   readonly events = new Emitter<ProfileEvents>();
   readonly windows = new Set<WindowImpl>();
@@ -210,6 +220,14 @@ class ProfileRuntime implements BrowserProfile {
 
   async start(): Promise<void> {
     this.snapshot = new Map((await this.context.cookies()).map((c) => [cookieKey(c), toCookie(c)]));
+    // A page's own cookie writes are seen by the slow poll; where the page offers cookieStore
+    // change events they are a hint to read sooner. The cookie list stays the only truth.
+    await this.context
+      .exposeBinding(COOKIE_HINT_BINDING, () => {
+        if (this.events.has('cookieChanged')) void this.refreshCookies();
+      })
+      .then(() => this.context.addInitScript(COOKIE_HINT_SCRIPT))
+      .catch(() => undefined);
     this.pollTimer = setInterval(() => {
       if (this.events.has('cookieChanged')) void this.refreshCookies();
     }, this.cookiePollMs);
