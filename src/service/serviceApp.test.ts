@@ -48,7 +48,7 @@ const settle = () => new Promise((r) => setTimeout(r, 50));
 
 async function start(
   w: ReturnType<typeof windows>,
-  extra: { env?: NodeJS.ProcessEnv; print?: (l: string) => void } = {},
+  extra: { env?: NodeJS.ProcessEnv; print?: (l: string) => void; driveWindowCheckMs?: number } = {},
 ) {
   const result = await startServiceApp({
     noWindow: false,
@@ -56,6 +56,7 @@ async function start(
     env: extra.env ?? env,
     print: extra.print ?? (() => undefined),
     openWindow: w.open,
+    driveWindowCheckMs: extra.driveWindowCheckMs,
     compose: { customer: { baseUrl: 'http://127.0.0.1:9' } },
   });
   if (!result.started) throw new Error('not started');
@@ -87,13 +88,38 @@ describe('main window lifecycle', () => {
 
   it('keeps running while a drive window is open, and the next launch opens the window anew', async () => {
     const w = windows();
-    const running = await start(w);
-    running.service.ctx.managers.quark = { openWindowCount: () => 1 } as never;
+    const running = await start(w, { driveWindowCheckMs: 5 });
+    let driveWindows = 1;
+    running.service.ctx.managers.quark = { openWindowCount: () => driveWindows } as never;
     w.opened[0]?.userClose();
     await settle();
     await secondLaunch();
     await settle();
     expect(w.opened).toHaveLength(2);
+    // The drive windows going away while the main window is back changes nothing.
+    driveWindows = 0;
+    await settle();
+    let stopped = false;
+    void running.stopped.then(() => (stopped = true));
+    await settle();
+    expect(stopped).toBe(false);
+  });
+
+  it('with only drive windows left, quits once the last of them closes', async () => {
+    const w = windows();
+    const running = await start(w, { driveWindowCheckMs: 5 });
+    let driveWindows = 2;
+    running.service.ctx.managers.baidu = { openWindowCount: () => driveWindows } as never;
+    let stopped = false;
+    void running.stopped.then(() => (stopped = true));
+    w.opened[0]?.userClose();
+    await settle();
+    driveWindows = 1;
+    await settle();
+    expect(stopped).toBe(false);
+    driveWindows = 0;
+    await running.stopped;
+    expect((await secondLaunch()).acquired).toBe(true);
   });
 
   it('prints the address clearly when there is no display', async () => {

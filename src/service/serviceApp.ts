@@ -9,6 +9,7 @@ import {
   findBrowserExecutable,
   openAppWindow,
   type AppWindow,
+  type OpenAppWindowOptions,
 } from '../platform/window/appWindow';
 import { composeService, type ComposedService, type ComposeOptions } from './compose';
 import { invoke } from './registry';
@@ -32,7 +33,12 @@ export interface ServiceAppOptions {
   print?: (line: string) => void;
   compose?: Partial<ComposeOptions>;
   /** Opens the main window; replaced in tests. */
-  openWindow?: typeof openAppWindow;
+  openWindow?: (options: OpenAppWindowOptions) => Promise<AppWindow>;
+  /**
+   * With the main window closed but drive windows still open, how often the service looks
+   * whether the last of them has gone (then it quits). Milliseconds.
+   */
+  driveWindowCheckMs?: number;
 }
 
 export interface ServiceApp {
@@ -82,6 +88,24 @@ export async function startServiceApp(options: ServiceAppOptions): Promise<Start
   const driveWindowsOpen = () =>
     Object.values(service.ctx.managers).some((m) => (m?.openWindowCount?.() ?? 0) > 0);
 
+  // The drive windows count as windows: after the main window has closed the service stays for
+  // them, and quits once the last one is gone unless the main window came back meanwhile.
+  let driveWatch: ReturnType<typeof setInterval> | undefined;
+  const stopDriveWatch = () => {
+    if (driveWatch) clearInterval(driveWatch);
+    driveWatch = undefined;
+  };
+  const quitWhenDriveWindowsClose = () => {
+    if (driveWatch) return;
+    driveWatch = setInterval(() => {
+      if (stopping || window || opening) return stopDriveWatch();
+      if (!driveWindowsOpen()) {
+        stopDriveWatch();
+        void stop();
+      }
+    }, options.driveWindowCheckMs ?? 2000);
+  };
+
   const openWindow = async () => {
     const executablePath = findBrowserExecutable(env);
     if (!canShowWindow(env) || !executablePath) {
@@ -99,8 +123,9 @@ export async function startServiceApp(options: ServiceAppOptions): Promise<Start
       env,
       onClosed: () => {
         window = undefined;
-        // The drive windows count as windows: while one is open the service stays.
-        if (!stopping && process.platform !== 'darwin' && !driveWindowsOpen()) void stop();
+        if (stopping || process.platform === 'darwin') return;
+        if (driveWindowsOpen()) quitWhenDriveWindowsClose();
+        else void stop();
       },
     });
   };
@@ -115,6 +140,7 @@ export async function startServiceApp(options: ServiceAppOptions): Promise<Start
 
   const stop = () => {
     stopping ??= (async () => {
+      stopDriveWatch();
       service.hub.setTarget(undefined);
       await window?.close().catch(() => undefined);
       await rpc.close().catch(() => undefined);

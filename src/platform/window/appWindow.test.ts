@@ -55,11 +55,18 @@ describe.skipIf(!browser || !hasXvfb)('the app window in a real browser', () => 
       executablePath: browser!,
       env: { ...process.env, DISPLAY: display },
       onClosed: () => closings++,
+      minimumSizeCheckMs: 50,
     });
     try {
       await expect.poll(() => window.title(), { timeout: 15_000 }).toBe('Orvane');
       await window.focus();
       expect(window.closed).toBe(false);
+      expect(await window.size()).toEqual({ width: 1440, height: 900 });
+      // Made smaller than the screens need, it grows back to the minimum in the short side only.
+      await window.resize({ width: 800, height: 800 });
+      await expect.poll(() => window.size(), { timeout: 10_000 }).toEqual({ width: 1100, height: 800 });
+      await window.resize({ width: 1300, height: 500 });
+      await expect.poll(() => window.size(), { timeout: 10_000 }).toEqual({ width: 1300, height: 700 });
     } finally {
       await window.close();
     }

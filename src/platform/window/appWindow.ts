@@ -7,6 +7,9 @@ import { chromium, type BrowserContext, type CDPSession, type Page } from 'playw
 
 export const WINDOW_WIDTH = 1440;
 export const WINDOW_HEIGHT = 900;
+// Below this the screens no longer fit.
+export const MIN_WINDOW_WIDTH = 1100;
+export const MIN_WINDOW_HEIGHT = 700;
 
 function executable(file: string): boolean {
   try {
@@ -77,6 +80,17 @@ export interface AppWindow {
   readonly closed: boolean;
 }
 
+export interface WindowSize {
+  width: number;
+  height: number;
+}
+
+/** The real window: besides what the service uses, its outer size (for its own checks). */
+export interface BrowserAppWindow extends AppWindow {
+  size(): Promise<WindowSize | undefined>;
+  resize(size: WindowSize): Promise<void>;
+}
+
 export interface OpenAppWindowOptions {
   url: string;
   profileDir: string;
@@ -85,9 +99,16 @@ export interface OpenAppWindowOptions {
   onClosed: () => void;
   /** Environment of the browser process (the display to show on); ours by default. */
   env?: NodeJS.ProcessEnv;
+  /** How often the window's size is checked against the minimum, in milliseconds. */
+  minimumSizeCheckMs?: number;
 }
 
-export async function openAppWindow(options: OpenAppWindowOptions): Promise<AppWindow> {
+interface WindowBounds {
+  windowId: number;
+  bounds: { width?: number; height?: number; windowState?: string };
+}
+
+export async function openAppWindow(options: OpenAppWindowOptions): Promise<BrowserAppWindow> {
   const context: BrowserContext = await chromium.launchPersistentContext(options.profileDir, {
     executablePath: options.executablePath,
     headless: false,
@@ -107,17 +128,56 @@ export async function openAppWindow(options: OpenAppWindowOptions): Promise<AppW
     ],
   });
   let closed = false;
-  const markClosed = () => {
-    if (closed) return;
-    closed = true;
-    options.onClosed();
-  };
-  context.on('close', markClosed);
 
   const appPage = async (): Promise<Page | undefined> => {
     const pages = context.pages();
     return pages.find((p) => !p.isClosed()) ?? undefined;
   };
+
+  // One debugging session on the app page for the window's bounds; made again when the page changed.
+  let boundsSession: { page: Page; cdp: CDPSession } | undefined;
+  const windowBounds = async (): Promise<{ cdp: CDPSession; window: WindowBounds } | undefined> => {
+    const page = await appPage();
+    if (!page) return undefined;
+    if (boundsSession?.page !== page) {
+      await boundsSession?.cdp.detach().catch(() => undefined);
+      boundsSession = { page, cdp: await context.newCDPSession(page) };
+    }
+    const { cdp } = boundsSession;
+    return { cdp, window: (await cdp.send('Browser.getWindowForTarget')) as WindowBounds };
+  };
+
+  // App mode has no minimum-size switch, so a window made smaller than the screens need is
+  // grown back to the minimum (a maximized, minimized or full-screen window is left alone).
+  let checking = false;
+  const sizeWatch = setInterval(() => {
+    if (checking || closed) return;
+    checking = true;
+    void (async () => {
+      const found = await windowBounds();
+      if (!found || found.window.bounds.windowState !== 'normal') return;
+      const { width = 0, height = 0 } = found.window.bounds;
+      if (width >= MIN_WINDOW_WIDTH && height >= MIN_WINDOW_HEIGHT) return;
+      await found.cdp.send('Browser.setWindowBounds', {
+        windowId: found.window.windowId,
+        bounds: { width: Math.max(width, MIN_WINDOW_WIDTH), height: Math.max(height, MIN_WINDOW_HEIGHT) },
+      });
+    })()
+      .catch(() => {
+        // The page may be going away; the next check starts over.
+        boundsSession = undefined;
+      })
+      .finally(() => (checking = false));
+  }, options.minimumSizeCheckMs ?? 500);
+  sizeWatch.unref();
+
+  const markClosed = () => {
+    if (closed) return;
+    closed = true;
+    clearInterval(sizeWatch);
+    options.onClosed();
+  };
+  context.on('close', markClosed);
   // The app window is the context's only page; once it is gone the window is gone.
   const watch = (page: Page) =>
     page.on('close', () => {
@@ -152,6 +212,16 @@ export async function openAppWindow(options: OpenAppWindowOptions): Promise<AppW
     },
     async title() {
       return (await (await appPage())?.title().catch(() => '')) ?? '';
+    },
+    async size() {
+      const found = await windowBounds().catch(() => undefined);
+      const { width, height } = found?.window.bounds ?? {};
+      return width !== undefined && height !== undefined ? { width, height } : undefined;
+    },
+    async resize(size) {
+      const found = await windowBounds();
+      if (found)
+        await found.cdp.send('Browser.setWindowBounds', { windowId: found.window.windowId, bounds: size });
     },
     async close() {
       await context.close().catch(() => undefined);
