@@ -426,11 +426,16 @@ describe('confirmed logins', () => {
 describe('task history arguments', () => {
   it("fills in the account's current name and identity key", async () => {
     await stored(account({ id: 'a1', displayName: '现名', identityKey: 'k1' }));
-    const result = await call('saveTaskHistory', historyRecord({ accountIdentityKey: 'forged' }));
+    const result = await call('saveTaskHistory', {
+      ...historyRecord({ accountIdentityKey: 'forged' }),
+      ownerId: 'mallory',
+    });
     expect(result).toEqual({
       ok: true,
       value: expect.objectContaining({ accountName: '现名', accountIdentityKey: 'k1' }),
     });
+    expect(result.ok && result.value).not.toHaveProperty('ownerId');
+    expect(await t.ctx.stores.taskHistory.listTaskHistory('mallory')).toEqual([]);
   });
 
   it('keeps the given name and no key when the account is gone or of another drive', async () => {

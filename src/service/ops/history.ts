@@ -11,13 +11,14 @@ export const historyHandlers = {
       throw new Error(MESSAGES.badHistoryRecord);
     }
     const ownerId = await ctx.owner.currentOwnerId();
-    const given = recordArg as TaskHistoryRecord;
+    const given = recordArg as TaskHistoryRecord & { ownerId?: unknown };
     // The account's current name and identity go with the record, so it still finds its
     // account after a rename or a new login of the same drive user.
     const account = (await ctx.stores.accounts.listAccounts(ownerId)).find(
       (a) => a.id === given.accountId && a.provider === given.provider,
     );
-    const { accountIdentityKey: _old, ...rest } = given;
+    // The owner is ours to set, never the caller's, and never goes back out.
+    const { accountIdentityKey: _old, ownerId: _owner, ...rest } = given;
     const record: TaskHistoryRecord = {
       ...rest,
       accountName: account ? account.displayName : given.accountName,
