@@ -26,17 +26,24 @@ describe('JsonArrayFile', () => {
   });
 
   it.each([
-    ['unparsable text', '[{"a":1},'],
-    ['a JSON object', '{"a":1}'],
-    ['a JSON string', '"hello"'],
-  ])('keeps %s aside as <name>.corrupt-<time> and reads empty', async (_label, content) => {
+    ['unparsable text', '[{"a":1},', 'not valid JSON'],
+    ['text that is not JSON at all', 'passcode=ab12', 'not valid JSON'],
+    ['a JSON object', '{"a":1}', 'not a JSON array'],
+    ['a JSON string', '"hello"', 'not a JSON array'],
+  ])('keeps %s aside as <name>.corrupt-<time> and reads empty', async (_label, content, reason) => {
     const target = path.join(dir, 'accounts.json');
     await writeFile(target, content);
     const seen: Array<string | undefined> = [];
-    const file = new JsonArrayFile(target, { now: fixedNow, onCorrupt: (_f, kept) => seen.push(kept) });
+    const reasons: string[] = [];
+    const file = new JsonArrayFile(target, {
+      now: fixedNow,
+      onCorrupt: (_f, kept, why) => void (seen.push(kept), reasons.push(why)),
+    });
     expect(await file.read()).toEqual([]);
     const aside = path.join(dir, 'accounts.json.corrupt-2026-01-02T03-04-05.678Z');
     expect(seen).toEqual([aside]);
+    // The message never repeats what the file holds.
+    expect(reasons).toEqual([reason]);
     expect(await readFile(aside, 'utf8')).toBe(content);
     // A second corrupt file in the same millisecond does not overwrite the first one.
     await writeFile(target, content + ' ');

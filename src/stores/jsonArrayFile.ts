@@ -150,8 +150,9 @@ export class JsonArrayFile<T> {
     try {
       parsed = JSON.parse(text.charCodeAt(0) === 0xfeff ? text.slice(1) : text);
       if (!Array.isArray(parsed)) reason = 'not a JSON array';
-    } catch (error) {
-      reason = error instanceof Error ? error.message : String(error);
+    } catch {
+      // Not the parser's own text: it quotes the start of the file, which may hold share links.
+      reason = 'not valid JSON';
     }
     if (reason === undefined) return parsed as T[];
     this.onCorrupt(this.filePath, await this.keepAside(), reason);
