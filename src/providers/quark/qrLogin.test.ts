@@ -156,6 +156,20 @@ describe('Quark QR login (Chromium + simulator)', () => {
     await h.manager.closeLogin(accountId);
   });
 
+  it('keeps polling through failing account probes and confirms once they answer', async () => {
+    await h.control('/quark/login/faults', { accountProbeStatus: 502 });
+    const { accountId } = await h.manager.startLogin();
+    await h.waitForQr(accountId);
+    await h.scan(accountId, '20002');
+    await sleep(2500);
+    expect(h.statuses(accountId).map((s) => s.phase)).not.toContain('confirmed');
+    expect(readFileSync(h.logFile, 'utf8')).toContain(`[${accountId.slice(0, 8)}] account probe -> 502`);
+    await h.control('/quark/login/faults', undefined, 'DELETE');
+    const confirmed = await h.waitForStatus(accountId, (e) => e.phase === 'confirmed');
+    expect(confirmed.account?.displayName).toBe('第二用户');
+    await h.manager.closeLogin(accountId);
+  });
+
   it('logs misses and publishes nothing while the page shows no QR', async () => {
     await h.control('/quark/login/faults', { noQr: true });
     const { accountId } = await h.manager.startLogin();
