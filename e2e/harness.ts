@@ -138,6 +138,7 @@ export class OrvaneApp {
       ORVANE_NETWORK_MAP: JSON.stringify(sims.networkMap),
       ORVANE_EXTRA_CA: sims.ca,
       CUSTOMER_SERVICE_URL: customer.url,
+      ORVANE_TEST_QUARK_TIMINGS: JSON.stringify({ cookieLoginLimitMs: 10_000 }), // stale cookies fail in 10 s, not 45
       ...options.env,
     };
     const { child, announcement, output } = await startServiceProcess(env);

@@ -13,7 +13,11 @@ import { createCustomerArea, type CustomerAreaOptions } from './ops/customer';
 import { createUpdateArea, type UpdateAreaOptions } from './ops/update';
 import { createLoginEventSink } from './host';
 import { createDriveRuntime } from '../providers/common/runtime';
-import { createQuarkSessionManager } from '../providers/quark/sessionManager';
+import {
+  createQuarkSessionManager,
+  quarkTimingsFromTestEnv,
+  type QuarkTimings,
+} from '../providers/quark/sessionManager';
 import { createActiveTaskArea } from './ops/activeTask';
 import { createShareLinkArea } from './ops/shareLinks';
 
@@ -29,6 +33,8 @@ export interface ComposeOptions {
   customer?: Partial<CustomerAreaOptions>;
   /** Updater settings (build kind, feed, key, installer launch, quit) for tests. */
   updates?: Partial<UpdateAreaOptions>;
+  /** Shorter Quark login timings for tests; else the test-only environment variable, else the real ones. */
+  quarkTimings?: Partial<QuarkTimings>;
 }
 
 /** Events go wherever the main window currently is; nowhere while there is none. */
@@ -90,6 +96,7 @@ export function composeService(options: ComposeOptions): ComposedService {
       budget: drives.budget,
       log: drives.log,
       sink: loginEvents,
+      timings: options.quarkTimings ?? quarkTimingsFromTestEnv(process.env),
     });
     // ── Baidu drive ──
     // ── Xunlei drive ──

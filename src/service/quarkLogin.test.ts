@@ -1,17 +1,70 @@
 // The Quark login through the service's operations, with the real session manager in Chromium
 // against the simulator: what the user interface sees and what the stores keep.
+import { createHash } from 'node:crypto';
 import { existsSync } from 'node:fs';
+import { mkdtemp, rm } from 'node:fs/promises';
+import { tmpdir } from 'node:os';
 import path from 'node:path';
 import type { LoginQrEvent, LoginStatusEvent } from '../protocol/accounts';
 import type { TaskHistoryRecord } from '../protocol/history';
 import { createDiagnosticsLog } from '../providers/common/diagnostics';
+import { driveIdentityKey } from '../providers/common/identity';
 import { QuarkSessionManager } from '../providers/quark/sessionManager';
 import type { QuarkHarness } from '../providers/quark/test/chromium';
 import { FAST_TIMINGS, startQuarkHarness } from '../providers/quark/test/chromium';
 import { accountIdentityKey } from '../stores/identityStore';
+import { composeService } from './compose';
 import { createLoginEventSink } from './host';
 import { invoke } from './registry';
 import { makeTestContext, type TestContext } from './test/doubles';
+
+describe('drive identity key', () => {
+  // The providers compute the key themselves; the host matches it against the identity index.
+  it.each([
+    ['12345', true],
+    [12345, true],
+    ['  abc  ', true],
+    ['', false],
+    ['   ', false],
+    ['0', false],
+    [' 0 ', false],
+    ['null', false],
+    [' NULL ', false],
+    ['undefined', false],
+    ['Undefined', false],
+  ])('%j gives the same key as the identity index (a key: %s)', (id, keyed) => {
+    expect(driveIdentityKey('quark', id)).toBe(accountIdentityKey('quark', id));
+    expect(driveIdentityKey('quark', id) !== undefined).toBe(keyed);
+  });
+
+  it('is the SHA-256 of provider, colon and the trimmed id', () => {
+    expect(driveIdentityKey('quark', ' 12345 ')).toBe(
+      createHash('sha256').update('quark:12345', 'utf8').digest('hex'),
+    );
+  });
+});
+
+describe('composition of the Quark manager', () => {
+  it('takes shorter login timings from the options, else from the test-only variable', async () => {
+    const dir = await mkdtemp(path.join(tmpdir(), 'orvane-compose-'));
+    vi.stubEnv('ORVANE_TEST_QUARK_TIMINGS', '{"cookieLoginLimitMs":7000}');
+    const composed = [
+      composeService({ dataDir: dir }),
+      composeService({ dataDir: dir, quarkTimings: { cookieLoginLimitMs: 3000 } }),
+    ];
+    vi.stubEnv('ORVANE_TEST_QUARK_TIMINGS', '');
+    composed.push(composeService({ dataDir: dir }));
+    try {
+      const timings = composed.map((c) => (c.ctx.managers.quark as QuarkSessionManager).timings);
+      expect(timings.map((t) => t.cookieLoginLimitMs)).toEqual([7000, 3000, 45_000]);
+      expect(timings[0]!.pollMs).toBe(500);
+    } finally {
+      vi.unstubAllEnvs();
+      for (const c of composed) await c.dispose();
+      await rm(dir, { recursive: true, force: true });
+    }
+  });
+});
 
 describe('Quark login through the service (Chromium + simulator)', () => {
   let h: QuarkHarness;

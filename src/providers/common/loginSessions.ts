@@ -229,6 +229,18 @@ export abstract class LoginSessionManagerBase<S extends LoginSession> {
     await this.removeAccount(accountId);
   }
 
+  /**
+   * The drive windows of this manager that exist or are being opened: login and working
+   * contexts alike. The service keeps running while any is open.
+   */
+  openWindowCount(): number {
+    let count = 0;
+    for (const session of this.sessions.values()) {
+      if (!session.closed && (!session.browser || !session.browser.isDestroyed())) count++;
+    }
+    return count;
+  }
+
   protected logError(accountId: string, prefix: string, error: unknown): void {
     this.log(accountId, `${prefix}${safeErrorText(error)}`);
   }

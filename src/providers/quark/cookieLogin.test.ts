@@ -72,14 +72,18 @@ describe('Quark cookie login and working contexts (Chromium + simulator)', () =>
 
   it('restores a closed account on its profile, and after removal the restored context reads as signed out', async () => {
     const accountId = await cookieAccount('30001');
+    expect(h.manager.openWindowCount()).toBe(1);
     await h.manager.closeLogin(accountId);
+    expect(h.manager.openWindowCount()).toBe(0);
     // A new context on the kept profile: still signed in.
     const account = await h.manager.refreshAccount(accountId);
     expect(account.displayName).toBe('Cookie 用户');
+    expect(h.manager.openWindowCount()).toBe(1);
     expect((await h.manager.listDirectory(accountId, '0')).accountId).toBe(accountId);
 
     await h.manager.removeAccount(accountId);
     expect(h.manager.sessionOf(accountId)).toBeUndefined();
+    expect(h.manager.openWindowCount()).toBe(0);
     expect(readFileSync(h.logFile, 'utf8')).toContain(
       `[${accountId.slice(0, 8)}] cleared isolated login browser context`,
     );

@@ -1,5 +1,6 @@
 import { buildQuarkAccount, parseCookieHeader, providerIdentity } from './login';
 import { parseSuccessfulResponse } from './request';
+import { QUARK_TIMINGS, quarkTimingsFromTestEnv } from './sessionManager';
 
 describe('parseCookieHeader', () => {
   it('imports the usable cookies of a labelled header in order', () => {
@@ -36,6 +37,7 @@ describe('providerIdentity', () => {
   it.each([
     ['the first key of the fixed order', [{ id: 'x', uid: 'u1', uhx6: 'h' }], 'h'],
     ['numbers count, "0" and blanks do not', [{ uid: 0, user_id: '  ', userId: 42 }], '42'],
+    ['"null" and "undefined" name nobody', [{ uhx6: ' NULL ', uid: 'Undefined', id: ' 7 ' }], '7'],
     ['nested records are searched after the record own keys', [{ a: { uid: 'deep' }, id: 'top' }], 'top'],
     ['list elements in order', [[{ x: 1 }, { accountId: 'second' }]], 'second'],
     ['later payloads only when earlier ones have none', [{ nickname: 'n' }, { uid: 'member' }], 'member'],
@@ -98,5 +100,33 @@ describe('buildQuarkAccount', () => {
       now,
     );
     expect([account.displayName, account.totalBytes, account.usedBytes]).toEqual(['夸克账号', 5, 2]);
+  });
+});
+
+describe('test-only Quark timings from the environment', () => {
+  it.each([
+    ['unset', undefined, undefined],
+    ['not JSON', '{cookieLoginLimitMs: 1}', undefined],
+    ['not an object', '[8000]', undefined],
+    [
+      'known positive numbers',
+      '{"cookieLoginLimitMs":8000,"pollMs":250}',
+      { cookieLoginLimitMs: 8000, pollMs: 250 },
+    ],
+    [
+      'unknown fields, texts and non-positive values dropped',
+      '{"x":1,"pollMs":"5","keepAliveMs":0,"qrSyncMs":-1,"cookieLoginLimitMs":9000}',
+      { cookieLoginLimitMs: 9000 },
+    ],
+    ['nothing usable', '{"pollMs":null}', undefined],
+  ])('%s', (_case, value, expected) => {
+    const env = value === undefined ? {} : { ORVANE_TEST_QUARK_TIMINGS: value };
+    expect(quarkTimingsFromTestEnv(env)).toEqual(expected);
+  });
+
+  it('leaves the real timings as they are', () => {
+    expect([QUARK_TIMINGS.cookieLoginLimitMs, QUARK_TIMINGS.pollMs, QUARK_TIMINGS.keepAliveMs]).toEqual([
+      45_000, 500, 1_800_000,
+    ]);
   });
 });

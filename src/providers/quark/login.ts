@@ -3,7 +3,7 @@
 // parsing of a pasted cookie header.
 import type { Account } from '../../protocol/accounts';
 import { isRecord, numberValue } from '../common/inPage';
-import { driveIdentityKey } from '../common/identity';
+import { driveIdentityKey, usableDriveUserId } from '../common/identity';
 
 /** What the page's QR search found: a canvas picture, or the box of a QR image to capture. */
 export type QrFinding =
@@ -85,12 +85,6 @@ export async function authorizeInPage(address: string): Promise<number | null> {
 const IDENTITY_KEYS = ['uhx6', 'uid', 'user_id', 'userId', 'id', 'account_id', 'accountId'];
 const MAX_DEPTH = 5;
 
-function identityValue(value: unknown): string | undefined {
-  if (typeof value !== 'string' && typeof value !== 'number') return undefined;
-  const text = String(value).trim();
-  return text && text !== '0' ? text : undefined;
-}
-
 function searchIdentity(value: unknown, depth: number, seen: Set<object>): string | undefined {
   if (depth > MAX_DEPTH || typeof value !== 'object' || value === null || seen.has(value)) return undefined;
   seen.add(value);
@@ -103,7 +97,7 @@ function searchIdentity(value: unknown, depth: number, seen: Set<object>): strin
   }
   const record = value as Record<string, unknown>;
   for (const key of IDENTITY_KEYS) {
-    const found = identityValue(record[key]);
+    const found = usableDriveUserId(record[key]);
     if (found) return found;
   }
   for (const key of Object.keys(record)) {
@@ -139,10 +133,11 @@ export function buildQuarkAccount(
   const totalBytes = pick('total_capacity');
   const usedBytes = pick('use_capacity');
   const time = now.toISOString();
+  const identityKey = driveIdentityKey('quark', identity);
   return {
     id: accountId,
     provider: 'quark',
-    identityKey: driveIdentityKey('quark', identity),
+    ...(identityKey ? { identityKey } : {}),
     displayName: nonBlank(accountData?.nickname) ?? nonBlank(memberData?.nickname) ?? '夸克账号',
     ...(totalBytes !== undefined ? { totalBytes } : {}),
     ...(usedBytes !== undefined ? { usedBytes } : {}),

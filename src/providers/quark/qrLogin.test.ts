@@ -126,8 +126,10 @@ describe('Quark QR login (Chromium + simulator)', () => {
     const a = await h.manager.startLogin();
     const b = await h.manager.startLogin();
     expect(a.accountId).not.toBe(b.accountId);
+    expect(h.manager.openWindowCount()).toBe(2);
     await Promise.all([h.waitForQr(a.accountId), h.waitForQr(b.accountId)]);
     await h.manager.closeLogin(a.accountId);
+    expect(h.manager.openWindowCount()).toBe(1);
     await expect(h.manager.refreshQr(a.accountId)).rejects.toThrow(QUARK_MESSAGES.loginClosed);
     const countA = h.statuses(a.accountId).length;
 
@@ -139,7 +141,12 @@ describe('Quark QR login (Chromium + simulator)', () => {
     await h.scan(b.accountId, '20001');
     await h.waitForStatus(b.accountId, (e) => e.phase === 'confirmed');
     expect(h.statuses(a.accountId)).toHaveLength(countA);
-    await h.manager.closeLogin(b.accountId);
+    // The confirmed login's window stays as the working context and still counts, until it goes
+    // away by itself.
+    expect(h.manager.openWindowCount()).toBe(1);
+    await h.manager.sessionOf(b.accountId)!.browser!.destroy();
+    await h.waitFor(() => (h.manager.sessionOf(b.accountId) ? undefined : true));
+    expect(h.manager.openWindowCount()).toBe(0);
   });
 
   it('takes the identity cookie and the directory probe when the account probe has no id and the member probe fails', async () => {

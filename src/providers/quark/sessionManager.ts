@@ -20,6 +20,7 @@ import type { LoginSession, SessionMachineryDeps } from '../common/loginSessions
 import { LoginSessionManagerBase, isAbortedNavigation, windowUsable } from '../common/loginSessions';
 import { safeAddress, safeErrorText } from '../common/diagnostics';
 import { isRecord } from '../common/inPage';
+import { usableDriveUserId } from '../common/identity';
 import {
   QUARK_ACCOUNT_PROBE_URL,
   QUARK_DIRECTORY_PROBE_URL,
@@ -112,6 +113,33 @@ export const QUARK_TIMINGS: QuarkTimings = {
   flushSpacingMs: 5000,
   importedCookieTtlSeconds: 2_592_000,
 };
+
+/**
+ * FOR TESTS ONLY: the environment variable through which end-to-end tests shorten the Quark
+ * login timings of a service they start as a separate process (so a cookie-login story does not
+ * wait 45 s). A JSON object of `QuarkTimings` fields, e.g. {"cookieLoginLimitMs": 8000}. Users
+ * never set it; unknown fields and values that are not positive numbers are ignored.
+ */
+export const TEST_QUARK_TIMINGS_ENV = 'ORVANE_TEST_QUARK_TIMINGS';
+
+/** The timings the test-only variable asks for; nothing when it is unset or unreadable. */
+export function quarkTimingsFromTestEnv(env: NodeJS.ProcessEnv): Partial<QuarkTimings> | undefined {
+  const text = env[TEST_QUARK_TIMINGS_ENV];
+  if (!text) return undefined;
+  let parsed: unknown;
+  try {
+    parsed = JSON.parse(text);
+  } catch {
+    return undefined;
+  }
+  if (!isRecord(parsed)) return undefined;
+  const timings: Partial<Record<keyof QuarkTimings, number>> = {};
+  for (const key of Object.keys(QUARK_TIMINGS) as Array<keyof QuarkTimings>) {
+    const value = parsed[key];
+    if (typeof value === 'number' && Number.isFinite(value) && value > 0) timings[key] = value;
+  }
+  return Object.keys(timings).length ? timings : undefined;
+}
 
 const IDENTITY_COOKIES = new Set(['__uid', 'b-user-id']);
 const AUTH_HEADERS = new Set(['authorization', 'x-client-id', 'x-device-id', 'x-captcha-token']);
@@ -478,9 +506,11 @@ export class QuarkSessionManager
   private async identityCookie(session: QuarkLoginSession): Promise<string | undefined> {
     try {
       for (const cookie of await session.browser!.profile.cookies()) {
-        if (IDENTITY_COOKIES.has(cookie.name) && isQuarkCookieDomain(cookie.domain) && cookie.value.trim()) {
-          return cookie.value.trim();
-        }
+        const id =
+          IDENTITY_COOKIES.has(cookie.name) && isQuarkCookieDomain(cookie.domain)
+            ? usableDriveUserId(cookie.value)
+            : undefined;
+        if (id) return id;
       }
     } catch {
       // no cookie identity
