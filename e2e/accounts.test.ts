@@ -100,6 +100,16 @@ describe('drive accounts', () => {
     await app.setViewport(COMPACT);
     await app.screenshot('account-manager-1100');
     await app.setViewport(DESKTOP);
+    // Its "添加账号" opens the add-account dialog on top of the manager, with the manager's drive
+    // marked and no login begun; the dialog must take the clicks, not the manager beneath it.
+    await manager.getByRole('button', { name: '添加账号' }).click();
+    const add = app.page.getByRole('dialog', { name: '添加账号' });
+    await expect(add.getByRole('button', { name: '夸克网盘' }).getAttribute('aria-pressed')).resolves.toBe(
+      'true',
+    );
+    await add.getByText('等待二维码').waitFor();
+    await add.getByRole('button', { name: '取消' }).click({ timeout: 5_000 });
+    await add.waitFor({ state: 'detached' });
     await app.page.keyboard.press('Escape');
     await manager.waitFor({ state: 'detached' });
   });

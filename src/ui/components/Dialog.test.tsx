@@ -23,6 +23,21 @@ describe('dialog keyboard rules', () => {
     expect(onConfirm).toHaveBeenCalledTimes(1);
   });
 
+  it('a held Enter does not confirm; only a fresh press does', () => {
+    const onConfirm = vi.fn();
+    render(
+      <Dialog title="移除网盘账号" onClose={() => {}} onConfirm={onConfirm}>
+        <input aria-label="name" />
+      </Dialog>,
+    );
+    const input = screen.getByLabelText('name');
+    fireEvent.keyDown(input, { key: 'Enter', repeat: true });
+    fireEvent.keyDown(screen.getByRole('dialog'), { key: 'Enter', repeat: true });
+    expect(onConfirm).not.toHaveBeenCalled();
+    fireEvent.keyDown(input, { key: 'Enter' });
+    expect(onConfirm).toHaveBeenCalledTimes(1);
+  });
+
   it('Esc and the shade close only the topmost dialog, and a locked dialog not at all', async () => {
     const user = userEvent.setup();
     const outer = vi.fn();
@@ -109,6 +124,34 @@ describe('display formats', () => {
     expect(timeText('not a time')).toBe('not a time');
     const d = new Date(2026, 0, 2, 15, 4, 5);
     expect(timeText(d.toISOString())).toBe('2026/01/02 15:04:05');
+  });
+
+  it.each([
+    'abc 1',
+    '1',
+    'Jan 2 2026',
+    '2026',
+    '2026-01',
+    '2026-02-30',
+    '2026-13-01T00:00:00Z',
+    '2026-01-02T24:00:00Z',
+    '2026-01-02T15:60:00Z',
+    '2026-01-02T15:04:05+25:00',
+    ' 2026-01-02T15:04:05Z',
+  ])('time text leaves %j unchanged, as it is not an ISO time', (text) => {
+    expect(timeText(text)).toBe(text);
+  });
+
+  it.each([
+    ['2026-01-02T15:04:05.678', new Date(2026, 0, 2, 15, 4, 5)],
+    ['2026-01-02T00:04', new Date(2026, 0, 2, 0, 4, 0)],
+    ['2024-02-29T23:59:59', new Date(2024, 1, 29, 23, 59, 59)],
+    ['2026-01-02T07:04:05Z', new Date(Date.UTC(2026, 0, 2, 7, 4, 5))],
+    ['2026-01-02T15:04:05+08:00', new Date(Date.UTC(2026, 0, 2, 7, 4, 5))],
+  ])('time text reads %j as local 24-hour time', (text, local) => {
+    const p = (n: number) => String(n).padStart(2, '0');
+    const want = `${local.getFullYear()}/${p(local.getMonth() + 1)}/${p(local.getDate())} ${p(local.getHours())}:${p(local.getMinutes())}:${p(local.getSeconds())}`;
+    expect(timeText(text)).toBe(want);
   });
 
   it('drive table and state labels, with the fallbacks', () => {

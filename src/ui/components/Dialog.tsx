@@ -89,6 +89,9 @@ export function Dialog({
       return;
     }
     if (e.key === 'Enter' && !e.nativeEvent.isComposing) {
+      // A held Enter repeats; only a fresh press may confirm, so a key still down from the
+      // step before cannot carry out a destructive action the user has not seen yet.
+      if (e.repeat) return;
       const target = e.target as HTMLElement;
       const tag = target.tagName;
       if (tag === 'TEXTAREA' || tag === 'BUTTON' || tag === 'A' || target.getAttribute('role') === 'switch')

@@ -73,8 +73,10 @@ function SignedInShell() {
       <main className="main">
         <MainContent />
       </main>
-      <AddAccountDialog />
+      {/* Later dialogs paint over earlier ones: the manager opens the add-account and removal
+          dialogs on top of itself. */}
       <AccountManager />
+      <AddAccountDialog />
       <RemoveAccountDialog />
       <BlockedDialog />
       <SignOutDialog />

@@ -158,6 +158,23 @@ describe('account manager and removal', () => {
     expect(screen.queryByRole('dialog', { name: '账户管理' })).toBeNull();
   });
 
+  it('its "添加账号" opens the add-account dialog over the manager; Esc closes only that one', async () => {
+    const user = userEvent.setup();
+    renderShell(signedInClient([account('B', 'baidu')]));
+    await user.click(await screen.findByRole('option'));
+    await user.click(screen.getByRole('button', { name: '账号管理' }));
+    const manager = screen.getByRole('dialog', { name: '账户管理' });
+    await user.click(within(manager).getByRole('button', { name: '添加账号' }));
+    const add = screen.getByRole('dialog', { name: '添加账号' });
+    expect(within(add).getByRole('button', { name: /百度网盘/ })).toHaveAttribute('aria-pressed', 'true');
+    // Dialogs share one layer, so the one later in the document is the one painted on top.
+    const [managerShade, addShade] = [manager.parentElement!, add.parentElement!];
+    expect(managerShade.compareDocumentPosition(addShade) & Node.DOCUMENT_POSITION_FOLLOWING).toBeTruthy();
+    await user.keyboard('{Escape}');
+    expect(screen.queryByRole('dialog', { name: '添加账号' })).toBeNull();
+    expect(screen.getByRole('dialog', { name: '账户管理' })).toBeInTheDocument();
+  });
+
   it('the blocked dialog closes by a press on the shade', async () => {
     const user = userEvent.setup();
     const { store } = renderShell(signedInClient([account('A'), account('B')]));
