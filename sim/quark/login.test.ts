@@ -34,6 +34,9 @@ function at(value: unknown, path: string): unknown {
     .reduce<unknown>((o, key) => (o as Record<string, unknown> | null | undefined)?.[key], value);
 }
 
+const MEMBER_PROBE =
+  'https://drive-pc.quark.cn/1/clouddrive/member?pr=ucpro&fr=pc&fetch_subscribe=false&_ch=home&fetch_identity=false';
+
 describe('simulated Quark login', () => {
   const sim = () => {
     const s = createQuarkSimulator();
@@ -86,10 +89,7 @@ describe('simulated Quark login', () => {
       request('GET', 'https://pan.quark.cn/account/info?fr=pc&platform=pc', undefined, cookies),
     );
     expect(probe.json).toMatchObject({ success: true, code: 'OK', data: { nickname: '七', uid: '7' } });
-    const member = await answer(
-      api,
-      request('GET', 'https://drive-pc.quark.cn/1/clouddrive/member?pr=ucpro&fr=pc', undefined, cookies),
-    );
+    const member = await answer(api, request('GET', MEMBER_PROBE, undefined, cookies));
     expect(member.json).toMatchObject({ status: 200, code: 0, data: { total_capacity: expect.any(Number) } });
 
     await answer(control, request('POST', 'http://c/quark/login/expire', { userId: '7' }));
@@ -99,6 +99,20 @@ describe('simulated Quark login', () => {
     );
     expect(at(stale.json, 'data')).toBeNull();
     expect(s.login.sessions.size).toBe(1);
+  });
+
+  it.each([
+    ['https://pan.quark.cn/account/info', 'web'],
+    ['https://pan.quark.cn/account/info?fr=pc', 'web'],
+    ['https://pan.quark.cn/account/info?st=abc', 'web'],
+    ['https://pan.quark.cn/account/info?lw=scan&st=abc', 'web'],
+    ['https://drive-pc.quark.cn/1/clouddrive/member?pr=ucpro&fr=pc', 'api'],
+  ] as const)('answers %s, whose query the drive does not take, with 400', async (url, host) => {
+    const s = sim();
+    await answer(s.control, request('POST', 'http://c/quark/login/users', { userId: '7' }));
+    const session = s.s.login.openSession('7');
+    const res = await answer(s[host], request('GET', url, undefined, { __pus: session.pus }));
+    expect(res.status).toBe(400);
   });
 
   it.each([

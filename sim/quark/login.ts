@@ -49,6 +49,13 @@ export function sessionCookieHeader(session: Session): string {
   return `__pus=${session.pus}; __puus=${session.puus}; __uid=${session.userId}; b-user-id=${session.userId}`;
 }
 
+/** The query carries every one of these parameters with these values (others may come too). */
+function hasQuery(req: SimRequest, expected: Record<string, string>): boolean {
+  return Object.entries(expected).every(([name, value]) => req.url.searchParams.get(name) === value);
+}
+
+const paramError = () => json(400, { success: false, code: 'PARAM_ERROR', msg: 'invalid parameters' });
+
 function corsHeaders(req: SimRequest, webHost: string): Record<string, string> {
   const origin = req.headers.origin;
   return origin === `https://${webHost}`
@@ -94,6 +101,9 @@ export function createWebHandlers(state: QuarkLoginState, hosts: QuarkHosts): Si
     if (req.method === 'GET' && path === '/account/info') {
       const st = req.url.searchParams.get('st');
       if (st !== null) {
+        // The exchange is /account/info?st=…&lw=scan, the ticket first.
+        const names = [...req.url.searchParams.keys()];
+        if (!hasQuery(req, { lw: 'scan' }) || names.indexOf('st') > names.indexOf('lw')) return paramError();
         if (state.faults.authorizationDelayMs > 0) await sleep(state.faults.authorizationDelayMs);
         if (state.faults.authorizationStatus) {
           return json(state.faults.authorizationStatus, {
@@ -112,6 +122,7 @@ export function createWebHandlers(state: QuarkLoginState, hosts: QuarkHosts): Si
           },
         );
       }
+      if (!hasQuery(req, { fr: 'pc', platform: 'pc' })) return paramError();
       if (state.faults.accountProbeStatus) {
         return json(state.faults.accountProbeStatus, { success: false, code: 'SERVER_ERROR', msg: 'error' });
       }
@@ -173,10 +184,21 @@ export function createAccountServiceHandlers(state: QuarkLoginState, hosts: Quar
   };
 }
 
+const MEMBER_QUERY = {
+  pr: 'ucpro',
+  fr: 'pc',
+  fetch_subscribe: 'false',
+  _ch: 'home',
+  fetch_identity: 'false',
+};
+
 export function createMemberHandler(state: QuarkLoginState, capacity?: CapacitySource): SimHandler {
   return (req) => {
     if (req.url.pathname !== '/1/clouddrive/member') return undefined;
     const cors = corsHeaders(req, DEFAULT_QUARK_HOSTS.web);
+    if (!hasQuery(req, MEMBER_QUERY)) {
+      return json(400, { status: 400, code: 10001, message: 'invalid parameters' }, { headers: cors });
+    }
     if (state.faults.memberProbeStatus) {
       return json(
         state.faults.memberProbeStatus,
