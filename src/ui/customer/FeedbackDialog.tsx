@@ -120,7 +120,8 @@ export function FeedbackDialog() {
           />
           <p className="dialog-hint">提交时会自动附带最近的诊断日志，并在上传前脱敏。</p>
           {fb.notice && <Banner tone="success">{fb.notice}</Banner>}
-          {submitError && <Banner>{submitError}</Banner>}
+          {/* One error line: a list that could not be read is said here too, before anything is written. */}
+          {(submitError || fb.error) && <Banner>{submitError || fb.error}</Banner>}
           <div style={{ display: 'flex', justifyContent: 'flex-end' }}>
             <Button
               variant="primary"

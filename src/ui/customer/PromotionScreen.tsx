@@ -130,9 +130,18 @@ export function PromotionScreen() {
           <h1>推广中心</h1>
           <p>邀请新用户注册，查看奖励并提交人工结算申请</p>
         </div>
-        <Button icon={<RefreshCw size={15} />} disabled={loading} onClick={reload}>
-          刷新
-        </Button>
+        <div className="promo__head-actions">
+          {/* A reload keeps the figures and tables in place and says here that it is reading. */}
+          {loading && summary && (
+            <span className="promo__reloading" role="status">
+              <Spinner size={14} />
+              正在读取推广数据...
+            </span>
+          )}
+          <Button icon={<RefreshCw size={15} />} disabled={loading} onClick={reload}>
+            刷新
+          </Button>
+        </div>
       </div>
       <section className="promo__hero">
         <div>

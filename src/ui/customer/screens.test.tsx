@@ -2,6 +2,7 @@ import { screen, waitFor, within } from '@testing-library/react';
 import userEvent from '@testing-library/user-event';
 import { describe, expect, it } from 'vitest';
 import type { FeedbackTicket, PromotionSummary, UpdateStatus } from '../../protocol';
+import { deferred } from '../client/fake';
 import { renderShell, signedInClient } from '../test/renderShell';
 import { updateButtonLabel } from './updateButton';
 
@@ -35,6 +36,19 @@ describe('feedback dialog', () => {
       [{ issueType: 'transfer', provider: 'baidu', description: 'xy' }],
     ]);
     expect(within(dialog).getByRole('tab', { name: '我的反馈' })).toHaveAttribute('aria-selected', 'true');
+  });
+
+  it('a list that cannot be read shows on the new tab too; a failed submission shows its own message', async () => {
+    const user = userEvent.setup();
+    const client = signedInClient().fail('submitFeedback', '').fail('getFeedback', '');
+    renderShell(client);
+    await user.click(await screen.findByRole('button', { name: '问题反馈' }));
+    const dialog = screen.getByRole('dialog', { name: '问题反馈' });
+    expect(await within(dialog).findByText('反馈记录读取失败，请稍后重试。')).toBeInTheDocument();
+    await user.type(within(dialog).getByLabelText('问题描述'), '无法打开目录');
+    await user.click(within(dialog).getByRole('button', { name: '提交反馈' }));
+    expect(await within(dialog).findByText('反馈提交失败，请稍后重试。')).toBeInTheDocument();
+    expect(within(dialog).getByRole('tab', { name: '提交反馈' })).toHaveAttribute('aria-selected', 'true');
   });
 
   it('opening "我的反馈" marks unread replies read and the rail dot goes away', async () => {
@@ -173,6 +187,23 @@ describe('promotion screen', () => {
       [2, 20],
     ]);
     expect(screen.queryByText('结算记录')).toBeNull();
+  });
+
+  it('says it is reading while a page loads, and keeps the shown figures meanwhile', async () => {
+    const user = userEvent.setup();
+    const second = deferred<PromotionSummary>();
+    const client = signedInClient()
+      .handle('getPromotionSummary', (page) => (page === 2 ? second.promise : summary()))
+      .handle('getPromotionSettlements', () => ({ settlements: [], total: 0 }));
+    renderShell(client);
+    await user.click(await screen.findByRole('button', { name: '推广中心' }));
+    await user.click(await screen.findByRole('button', { name: '下一页' }));
+    expect(screen.getByText('正在读取推广数据...')).toBeInTheDocument();
+    expect(screen.getByText('¥120.00')).toBeInTheDocument();
+    expect(screen.getByRole('button', { name: '刷新' })).toBeDisabled();
+    second.resolve(summary({ totalRewardFen: 15000 }));
+    expect(await screen.findByText('¥150.00')).toBeInTheDocument();
+    expect(screen.queryByText('正在读取推广数据...')).toBeNull();
   });
 
   it('applies for settlement and reloads; a failing load offers "重新加载"', async () => {
