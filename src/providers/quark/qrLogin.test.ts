@@ -1,7 +1,7 @@
 // QR login against the simulated official page, in real Chromium. Timer constants are shortened
 // through the harness; the page's own behaviour (tabs, rotating QR, ticket polling) is the
 // simulator's.
-import { readFileSync } from 'node:fs';
+import { existsSync, readFileSync } from 'node:fs';
 import jsQR from 'jsqr';
 import { PNG } from 'pngjs';
 import { createBrowserEngine } from '../../platform/browser/engine';
@@ -230,7 +230,7 @@ describe('Quark QR login (Chromium + simulator)', () => {
     }
   });
 
-  it('closes the context and reports the failure when the page cannot load (-105)', async () => {
+  it('closes the context, empties its profile and reports the failure when the page cannot load (-105)', async () => {
     // An engine whose map leaves the web drive host out: its name does not resolve.
     const { 'pan.quark.cn': _left, ...rest } = h.sims.networkMap;
     const engine = createBrowserEngine({
@@ -259,6 +259,20 @@ describe('Quark QR login (Chromium + simulator)', () => {
       );
       expect(manager.sessionOf(accountId)).toBeUndefined();
       await h.waitFor(() => (engine.openProfileCount() === 0 ? true : undefined));
+      await h.waitFor(() => (existsSync(`${h.dataDir}/profiles-105/quark-${accountId}`) ? undefined : true));
+
+      // A cookie login whose page cannot load keeps none of the pasted cookies either.
+      events.length = 0;
+      const cookie = await manager.startCookieLogin('__pus=p1; __uid=42');
+      await h.waitFor(() => (events.length >= 3 ? true : undefined));
+      expect(events.map((e) => `${e.phase} ${e.message}`)).toEqual([
+        `loading ${QUARK_MESSAGES.cookieVerifying}`,
+        `failed ${QUARK_MESSAGES.pageFailed}`,
+        `failed ${QUARK_MESSAGES.cookiePageFailed}`,
+      ]);
+      await h.waitFor(() => (engine.openProfileCount() === 0 ? true : undefined));
+      const profile = await engine.openProfile(manager.profileName(cookie.accountId), 'x');
+      expect(await profile.cookies()).toEqual([]);
     } finally {
       await manager.dispose();
       await engine.close();

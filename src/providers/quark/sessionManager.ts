@@ -268,7 +268,11 @@ export class QuarkSessionManager
     return { accountId };
   }
 
-  /** A start whose page did not load: the context goes and the failure is reported. */
+  /**
+   * A start whose page did not load: the context goes and the failure is reported. Its profile
+   * belongs to no account and is never used again (a new login makes a new one), so it goes too;
+   * after a cookie login it would otherwise keep the pasted session on disk.
+   */
   private async failStart(
     session: QuarkLoginSession,
     error: unknown,
@@ -284,6 +288,7 @@ export class QuarkSessionManager
         : message;
     this.sendStatus(session, 'failed', text);
     await this.closeLogin(session.accountId);
+    if (!session.confirmed) await this.clearProfileLogged(session.accountId);
   }
 
   private reportPageFailure(session: QuarkLoginSession, failure: { code: number; url: string }): void {
