@@ -90,6 +90,24 @@ describe('Quark QR login (Chromium + simulator)', () => {
     await h.manager.closeLogin(accountId);
   });
 
+  it('gives a refreshed QR its own fallback authorization, whatever the old QR had scheduled', async () => {
+    await h.control('/quark/login/faults', { finishExchange: false });
+    const { accountId } = await h.manager.startLogin();
+    await h.waitForQr(accountId);
+    await h.scan(accountId, '20002');
+    await h.waitForStatus(accountId, (e) => e.message === QUARK_MESSAGES.ticketScan);
+    await h.manager.refreshQr(accountId); // before the old QR's fallback is due
+    await h.waitForQr(accountId, 1);
+    await sleep(1000); // the old QR's fallback would have been due by now
+    await h.scan(accountId, '20001');
+    const confirmed = await h.waitForStatus(
+      accountId,
+      (e) => e.phase === 'confirmed' || e.phase === 'failed',
+    );
+    expect(confirmed).toMatchObject({ phase: 'confirmed', account: { displayName: '扫码用户' } });
+    await h.manager.closeLogin(accountId);
+  });
+
   it('tells a slow authorization, then gives up after the wait with polling still on', async () => {
     await h.control('/quark/login/faults', { finishExchange: false, authorizationStatus: 503 });
     const { accountId } = await h.manager.startLogin();

@@ -17,6 +17,7 @@ import type { BrowserWindow, ClearProfileOptions } from '../../platform/browser/
 import { LoadError } from '../../platform/browser/types';
 import type { QuarkSessionManager as QuarkSessionManagerContract } from '../common/sessionManager';
 import type { LoginSession, SessionMachineryDeps } from '../common/loginSessions';
+import type { TimerHandle } from '../common/clock';
 import { LoginSessionManagerBase, isAbortedNavigation, windowUsable } from '../common/loginSessions';
 import { safeAddress, safeErrorText } from '../common/diagnostics';
 import { isRecord } from '../common/inPage';
@@ -155,6 +156,8 @@ export interface QuarkLoginSession extends LoginSession {
   authHeaders: Record<string, string>;
   serviceTicket?: string;
   ticketFallbackStarted: boolean;
+  /** The scheduled fallback authorization; a QR refresh cancels it, since it belongs to the old QR. */
+  ticketFallbackTimer?: TimerHandle;
   qrAuthorizationStartedAt?: number;
   qrAuthorizationAttempted: boolean;
   qrAuthorizationTimedOut: boolean;
@@ -404,10 +407,11 @@ export class QuarkSessionManager
     this.sendStatus(session, 'loading', QUARK_MESSAGES.ticketScan);
     if (!session.ticketFallbackStarted) {
       session.ticketFallbackStarted = true;
-      const handle = this.clock.setTimeout(
-        () => void this.finishQrAuthorization(session),
-        this.timings.ticketFallbackDelayMs,
-      );
+      const handle = this.clock.setTimeout(() => {
+        if (session.ticketFallbackTimer === handle) session.ticketFallbackTimer = undefined;
+        void this.finishQrAuthorization(session);
+      }, this.timings.ticketFallbackDelayMs);
+      session.ticketFallbackTimer = handle;
       session.disposers.push(() => this.clock.clearTimeout(handle));
     }
   }
@@ -700,6 +704,8 @@ export class QuarkSessionManager
     session.identityCookieBaseline = new Map();
     session.scanConfirmed = false;
     session.ticketFallbackStarted = false;
+    this.clock.clearTimeout(session.ticketFallbackTimer);
+    session.ticketFallbackTimer = undefined;
     session.qrAuthorizationAttempted = false;
     session.qrAuthorizationTimedOut = false;
     session.qrModeSelected = false;
