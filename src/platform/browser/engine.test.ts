@@ -98,6 +98,51 @@ describe('browser engine (Chromium)', () => {
     await until(() => engine.openProfileCount() === 0);
   });
 
+  it('runs page scripts in the page world as a user action, awaiting them and keeping their values and errors', async () => {
+    const window = await engine.openWindow({ profile: profile(), userAgent: 'x' });
+    await window.load('https://pan.quark.cn/list');
+    await window.evaluate(() => {
+      (globalThis as { pageMark?: string }).pageMark = 'set by the page';
+    }, undefined);
+    expect(
+      await window.evaluate(
+        async (arg: { text: string }) => {
+          await new Promise((r) => setTimeout(r, 20));
+          return {
+            echo: arg.text,
+            mark: (globalThis as { pageMark?: string }).pageMark,
+            userAction: navigator.userActivation.isActive,
+            nested: [1, null, { deep: true }],
+          };
+        },
+        { text: '中文 "quoted"' },
+      ),
+    ).toEqual({
+      echo: '中文 "quoted"',
+      mark: 'set by the page',
+      userAction: true,
+      nested: [1, null, { deep: true }],
+    });
+    expect(await window.evaluate(() => undefined, undefined)).toBeUndefined();
+    expect(await window.evaluate(() => [NaN, -0, Infinity].map((n) => n / 1), undefined)).toEqual([
+      null,
+      0,
+      null,
+    ]);
+    expect(await window.evaluate(() => Number.NaN, undefined)).toBeNaN();
+    expect(Object.is(await window.evaluate(() => -0, undefined), -0)).toBe(true);
+    await expect(
+      window.evaluate(() => {
+        throw new Error('page script broke');
+      }, undefined),
+    ).rejects.toThrow('page script broke');
+    await expect(
+      window.evaluate(() => Promise.reject(new TypeError('late failure')), undefined),
+    ).rejects.toThrow('late failure');
+    await window.destroy();
+    await expect(window.evaluate(() => 1, undefined)).rejects.toThrow('window destroyed');
+  });
+
   it('fails a load of an unmapped host with -105 and never lets it out', async () => {
     const window = await engine.openWindow({ profile: profile(), userAgent: 'x' });
     const failures: number[] = [];

@@ -402,6 +402,20 @@ class ProfileRuntime implements BrowserProfile {
   }
 }
 
+const NO_CONTEXT = /Cannot find default execution context|Cannot find context with specified id/i;
+
+/** A script's answer as a value: JSON as it came, and the numbers JSON cannot carry. */
+function resultValue(result: { type: string; value?: unknown; unserializableValue?: string }): unknown {
+  const special = result.unserializableValue;
+  if (special === undefined) return result.type === 'undefined' ? undefined : result.value;
+  if (special === '-0') return -0;
+  if (special === 'NaN') return NaN;
+  if (special === 'Infinity') return Infinity;
+  if (special === '-Infinity') return -Infinity;
+  if (/^-?\d+n$/.test(special)) return BigInt(special.slice(0, -1));
+  return undefined;
+}
+
 class WindowImpl implements BrowserWindow {
   private readonly events = new Emitter<WindowEvents>();
   private destroyed = false;
@@ -606,7 +620,34 @@ class WindowImpl implements BrowserWindow {
 
   async evaluate<A, R>(fn: PageFunction<A, R>, arg: A): Promise<R> {
     if (this.destroyed) throw new Error('window destroyed');
-    return (await this.page.evaluate(WindowImpl.script(fn, arg))) as R;
+    const expression = WindowImpl.script(fn, arg);
+    // Every drive request goes through here, so it takes the short way: one protocol call on the
+    // window's own session into the main frame's page world, the answer returned as one JSON
+    // value, instead of the driver's handle and serialiser round. As with the driver, the script
+    // runs as if the user had acted (clicks and pop-ups behave the same).
+    let answer;
+    try {
+      answer = await this.internal.send('Runtime.evaluate', {
+        expression,
+        awaitPromise: true,
+        returnByValue: true,
+        userGesture: true,
+      });
+    } catch (error) {
+      // Between a navigation's commit and its new document there is no page world yet; the
+      // driver waits for it.
+      if (!this.destroyed && NO_CONTEXT.test(error instanceof Error ? error.message : String(error))) {
+        return (await this.page.evaluate(expression)) as R;
+      }
+      throw error;
+    }
+    if (answer.exceptionDetails) {
+      const { exception, text } = answer.exceptionDetails;
+      throw new Error(
+        exception?.description ?? (exception?.value !== undefined ? String(exception.value) : text),
+      );
+    }
+    return resultValue(answer.result) as R;
   }
 
   async evaluateInFrames<A, R>(fn: PageFunction<A, R>, arg: A): Promise<FrameResult<R>[]> {
