@@ -58,6 +58,12 @@ describe('Quark QR login (Chromium + simulator)', () => {
     ]);
     // The window stays as the working context, now on the keep-alive timer.
     expect(h.manager.sessionOf(accountId)).toMatchObject({ confirmed: true });
+    // Watching the ticket poll routes every request through interception; a confirmed context
+    // has no use for tickets, so its drive requests go straight through.
+    const profile = h.manager.sessionOf(accountId)!.browser!.profile as unknown as {
+      bodyObservers: Set<unknown>;
+    };
+    expect(profile.bodyObservers.size).toBe(0);
     const account = await h.manager.refreshAccount(accountId);
     expect(account.identityKey).toBe(confirmed.account!.identityKey);
     await h.manager.closeLogin(accountId);

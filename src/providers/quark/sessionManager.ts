@@ -156,6 +156,12 @@ export interface QuarkLoginSession extends LoginSession {
   authHeaders: Record<string, string>;
   serviceTicket?: string;
   ticketFallbackStarted: boolean;
+  /**
+   * Stops watching the official page's ticket poll. Watching bodies routes every request of the
+   * profile through interception, so it ends once the login is confirmed: a confirmed context
+   * ignores tickets anyway, and its drive requests should not pay for it.
+   */
+  stopTicketObserver?: () => void;
   /** The scheduled fallback authorization; a QR refresh cancels it, since it belongs to the old QR. */
   ticketFallbackTimer?: TimerHandle;
   qrAuthorizationStartedAt?: number;
@@ -305,6 +311,15 @@ export class QuarkSessionManager
   private installObservers(session: QuarkLoginSession, window: BrowserWindow): void {
     const { accountId } = session;
     const profile = window.profile;
+    if (!session.confirmed) {
+      const stop = profile.observeResponseBodies(`*${QUARK_TICKET_POLL_PATH}*`, (res) => {
+        const url = parseUrl(res.url);
+        if (!url || !isQuarkHost(url.hostname) || url.pathname !== QUARK_TICKET_POLL_PATH) return;
+        this.captureQrServiceTicket(session, Buffer.from(res.body).toString('utf8'));
+      });
+      session.stopTicketObserver = stop;
+      session.disposers.push(stop);
+    }
     const navigation = (url: string) => {
       this.log(accountId, `navigation ${safeAddress(url)}`);
       if (session.qrImage) void this.checkLogin(session);
@@ -337,11 +352,6 @@ export class QuarkSessionManager
             `request ${res.method} ${url.host}${url.pathname} -> ${res.status} resource=${res.resourceType}`,
           );
         }
-      }),
-      profile.observeResponseBodies(`*${QUARK_TICKET_POLL_PATH}*`, (res) => {
-        const url = parseUrl(res.url);
-        if (!url || !isQuarkHost(url.hostname) || url.pathname !== QUARK_TICKET_POLL_PATH) return;
-        this.captureQrServiceTicket(session, Buffer.from(res.body).toString('utf8'));
       }),
       profile.on('requestFailed', (req) => {
         const url = parseUrl(req.url);
@@ -648,6 +658,8 @@ export class QuarkSessionManager
         if (!account || !this.isCurrent(session) || session.confirmed) return;
 
         session.confirmed = true;
+        session.stopTicketObserver?.();
+        session.stopTicketObserver = undefined;
         this.startKeepAlive(session);
         await this.flushProfile(session);
         this.log(accountId, `account verification succeeded at ${safeAddress(window.url())}`);
