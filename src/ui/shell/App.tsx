@@ -89,20 +89,26 @@ function SignedInShell() {
 function MainContent() {
   const { client, store } = useShellContext();
   const view = useShell((s) => s.view);
-  const banner = useShell((s) => s.banner);
   const account = useStore(store, (s) => s.accounts.find((a) => a.id === s.selectedAccountId));
-  if (view === 'links') return <ScreenPlaceholder title="链接管理" />;
-  if (view === 'promotion') return <PromotionScreen />;
-  if (view === 'history') return <ScreenPlaceholder title="历史记录" />;
+  const fullWidth = view === 'history' || view === 'links' || view === 'promotion';
+  // The workspace shows the operation banner in its own place, above the breadcrumbs. Every other
+  // screen gets the same banner here, so a sign-out that is refused or fails from the history,
+  // links or promotion screen still says why.
+  const workspaceShown = !fullWidth && !!account;
   return (
     <>
-      {banner && !account && (
-        <div className="main__banner">
-          <Banner>{banner}</Banner>
-        </div>
-      )}
-      <div className="main__content">
-        {account ? (
+      {!workspaceShown && <OperationBanner />}
+      {/* One scrolling area for every view: switching screens or showing the banner keeps it in
+          place, and its scrollbar gutter is kept on the full-width screens so that their
+          content does not shift sideways when the banner makes them overflow. */}
+      <div className={workspaceShown ? 'main__content' : 'main__content main__content--screen'}>
+        {view === 'links' ? (
+          <ScreenPlaceholder title="链接管理" />
+        ) : view === 'promotion' ? (
+          <PromotionScreen />
+        ) : view === 'history' ? (
+          <ScreenPlaceholder title="历史记录" />
+        ) : account ? (
           <Workspace client={client} shell={store} account={account} view={view} />
         ) : (
           <div className="empty-state main__empty">
@@ -113,6 +119,16 @@ function MainContent() {
         )}
       </div>
     </>
+  );
+}
+
+function OperationBanner() {
+  const banner = useShell((s) => s.banner);
+  if (!banner) return null;
+  return (
+    <div className="main__banner">
+      <Banner>{banner}</Banner>
+    </div>
   );
 }
 

@@ -1,6 +1,7 @@
 import { act, fireEvent, screen, waitFor, within } from '@testing-library/react';
 import userEvent from '@testing-library/user-event';
 import { describe, expect, it } from 'vitest';
+import { ServiceError } from '../client';
 import { account, renderShell, signedInClient } from '../test/renderShell';
 
 describe('signed-in shell', () => {
@@ -201,5 +202,48 @@ describe('sign-out', () => {
     client.handle('getCurrentCustomer', () => null);
     await user.click(within(dialog).getByRole('button', { name: '退出登录' }));
     expect(await screen.findByRole('tab', { name: '登录' })).toHaveAttribute('aria-selected', 'true');
+  });
+
+  const REFUSED = '当前有任务正在执行，任务结束或暂停后才能退出登录。';
+
+  // "我的网盘" is the workspace's own banner; the others have no workspace and show the shell's.
+  it.each(['我的网盘', '历史记录', '链接管理', '推广中心'])(
+    'refused while a share job runs on "%s": the banner shows once, no dialog opens',
+    async (screenName) => {
+      const user = userEvent.setup();
+      const { store } = renderShell(signedInClient([account('A')]));
+      await waitFor(() => expect(screen.getByRole('option')).toHaveAttribute('aria-selected', 'true'));
+      act(() =>
+        store.getState().setJobPage('share', { open: true, running: true, paused: false, accountId: 'A' }),
+      );
+      await user.click(screen.getByRole('button', { name: screenName }));
+      await user.click(screen.getByRole('button', { name: '退出登录' }));
+      expect(screen.getAllByText(REFUSED)).toHaveLength(1);
+      expect(screen.getByText(REFUSED).closest('.banner')).toHaveAttribute('role', 'alert');
+      expect(screen.queryByRole('dialog', { name: '退出登录？' })).toBeNull();
+
+      // The banner is one shared message: going to the workspace neither loses nor doubles it.
+      await user.click(screen.getByRole('button', { name: '我的网盘' }));
+      expect(await screen.findByRole('region', { name: '文件' })).toBeInTheDocument();
+      expect(screen.getAllByText(REFUSED)).toHaveLength(1);
+    },
+  );
+
+  it.each([
+    ['the failure message', new ServiceError('客户服务暂时不可用'), '客户服务暂时不可用'],
+    ['the fallback', new Error(' '), '退出登录失败，请稍后重试。'],
+  ])('a failed sign-out on the history screen keeps the dialog and shows %s', async (_, error, text) => {
+    const user = userEvent.setup();
+    const client = signedInClient([account('A')]).handle('logoutCustomer', () => {
+      throw error;
+    });
+    renderShell(client);
+    await user.click(await screen.findByRole('button', { name: '历史记录' }));
+    await user.click(screen.getByRole('button', { name: '退出登录' }));
+    const dialog = screen.getByRole('dialog', { name: '退出登录？' });
+    await user.click(within(dialog).getByRole('button', { name: '退出登录' }));
+    expect(await screen.findByText(text)).toBeInTheDocument();
+    expect(screen.getByRole('dialog', { name: '退出登录？' })).toBeInTheDocument();
+    expect(screen.getByRole('heading', { name: '历史记录' })).toBeInTheDocument();
   });
 });
