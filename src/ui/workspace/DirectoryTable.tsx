@@ -35,13 +35,28 @@ interface Props {
   loadingMore: boolean;
   loadMoreError: string;
   rowActions: RowActions;
+  /** Changes with every answered page, also one that added nothing. */
+  pageAnswer: number;
+  /** The user scrolled near the end. */
   onNearEnd: () => void;
+  /** The rows end within reach of the view's bottom without a scroll (the view is not full). */
+  onFillView: () => void;
 }
 
 const GRID = 'ws-grid';
 
 export function DirectoryTable(props: Props) {
-  const { listing, selection, loadingMore, loadMoreError, rowActions, onNearEnd, handlers } = props;
+  const {
+    listing,
+    selection,
+    loadingMore,
+    loadMoreError,
+    rowActions,
+    pageAnswer,
+    onNearEnd,
+    onFillView,
+    handlers,
+  } = props;
   const scrollRef = useRef<HTMLDivElement>(null);
   const ticked = useMemo(() => new Set(selection), [selection]);
   const virtualizer = useVirtualizer({
@@ -57,12 +72,13 @@ export function DirectoryTable(props: Props) {
     if (element && distanceToEnd(element) <= PAGE_TRIGGER_DISTANCE) onNearEnd();
   }, [onNearEnd]);
 
-  // A page that does not fill the view leaves nothing to scroll; ask for the next one then too.
-  // Only a grown listing re-checks, so a failed page still waits for the user's next scroll.
+  // A page that does not fill the view leaves nothing to scroll; ask for the next one then too,
+  // also after a page that was empty or held only entries already listed. Only an answered page
+  // re-checks, so a failed page still waits for the user's next scroll.
   useEffect(() => {
     const element = scrollRef.current;
-    if (element && element.clientHeight > 0 && listing.length > 0) checkEnd();
-  }, [listing.length, checkEnd]);
+    if (element && element.clientHeight > 0 && distanceToEnd(element) <= PAGE_TRIGGER_DISTANCE) onFillView();
+  }, [pageAnswer, onFillView]);
 
   const items = virtualizer.getVirtualItems();
   return (

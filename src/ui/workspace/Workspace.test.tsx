@@ -155,6 +155,89 @@ describe('Workspace', () => {
     expect(screen.getAllByRole('row').length).toBeLessThan(60);
   });
 
+  // Three rows do not fill the view, so nothing can be scrolled: the table must ask by itself.
+  const endless = Object.fromEntries(
+    Array.from({ length: 20 }, (_, n) => [`p${n + 1}`, page('0', [file('a')], `p${n + 2}`)]),
+  );
+  it.each<[string, Record<string, DirectoryListing>, (string | undefined)[], string[]]>([
+    [
+      'a further page of entries already listed',
+      {
+        '': page('0', [file('a'), file('b')], 'p1'),
+        p1: page('0', [file('b'), file('a')], 'p2'),
+        p2: page('0', [file('c')]),
+      },
+      [undefined, 'p1', 'p2'],
+      ['a', 'b', 'c'],
+    ],
+    [
+      'an empty first page that says more follow',
+      { '': page('0', [], 'p1'), p1: page('0', [file('a')], 'p2'), p2: page('0', [file('b')]) },
+      [undefined, 'p1', 'p2'],
+      ['a', 'b'],
+    ],
+    [
+      'four pages of duplicates, then a new page',
+      {
+        ...endless,
+        '': page('0', [file('a')], 'p1'),
+        p5: page('0', [file('b')], 'p6'),
+        p6: page('0', [file('c')]),
+      },
+      [undefined, 'p1', 'p2', 'p3', 'p4', 'p5', 'p6'],
+      ['a', 'b', 'c'],
+    ],
+    [
+      'a drive repeating the cursor it was asked for',
+      { '': page('0', [file('a')], 'p1'), p1: page('0', [file('b')], 'p1') },
+      [undefined, 'p1'],
+      ['a', 'b'],
+    ],
+    [
+      'a drive answering duplicates without end',
+      { ...endless, '': page('0', [file('a')], 'p1') },
+      [undefined, 'p1', 'p2', 'p3', 'p4', 'p5'],
+      ['a'],
+    ],
+  ])('keeps asking while the view is not full: %s', async (_case, pages, cursors, ids) => {
+    const { host, store } = makeWorkspace();
+    host.client.handle('listDirectory', (_a, _p, cursor) => pages[cursor ?? '']!);
+    await act(() => store.getState().openAccountFolder('acc-1'));
+    renderWorkspace(host, store);
+    await act(async () => {
+      for (let i = 0; i < 10; i++) await settle();
+    });
+    expect(host.client.callsOf('listDirectory').map((args) => args[2])).toEqual(cursors);
+    expect(store.getState().listing.map((i) => i.id)).toEqual(ids);
+    expect(screen.getByText(`文件名 (${ids.length})`)).toBeInTheDocument();
+  });
+
+  it('a failed page in a view that is not full waits for the next scroll', async () => {
+    const { host, store } = makeWorkspace();
+    let fail = true;
+    host.client.handle('listDirectory', (_a, _p, cursor) => {
+      if (!cursor) return page('0', [file('a')], 'p1');
+      if (fail) {
+        fail = false;
+        throw new ServiceError('request timeout');
+      }
+      return page('0', [file('b')]);
+    });
+    await act(() => store.getState().openAccountFolder('acc-1'));
+    renderWorkspace(host, store);
+    await act(async () => {
+      for (let i = 0; i < 10; i++) await settle();
+    });
+    expect(screen.getByRole('alert')).toHaveTextContent('网络请求失败或超时，继续下滑可重试');
+    expect(host.client.callsOf('listDirectory')).toHaveLength(2);
+    await act(async () => {
+      fireEvent.scroll(screen.getByTestId('directory-scroll'));
+      await settle();
+    });
+    expect(screen.getByText('文件名 (2)')).toBeInTheDocument();
+    expect(host.client.callsOf('listDirectory').map((args) => args[2])).toEqual([undefined, 'p1', 'p1']);
+  });
+
   it('follows the enabling table as entries are ticked and while busy', async () => {
     const { host, store } = makeWorkspace();
     host.client.handle('listDirectory', () => page('0', [folder('d1', '资料'), file('f1', 'a.txt')]));

@@ -149,6 +149,7 @@ export function WorkspaceView(props: WorkspaceViewProps) {
   );
 
   const onNearEnd = useCallback(() => void store.getState().loadMore(), [store]);
+  const onFillView = useCallback(() => void store.getState().fillView(), [store]);
 
   const onAction = (button: ActionBarButton) => {
     const actions = store.getState();
@@ -214,7 +215,9 @@ export function WorkspaceView(props: WorkspaceViewProps) {
           loadMoreError={state.loadMoreError}
           rowActions={rowActions}
           handlers={handlers}
+          pageAnswer={state.pageAnswer}
           onNearEnd={onNearEnd}
+          onFillView={onFillView}
         />
       )}
       {state.fileOperation && (

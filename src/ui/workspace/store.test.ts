@@ -1,7 +1,7 @@
 import { deferred } from '../client/fake';
 import { ServiceError } from '../client';
 import type { DirectoryListing } from '../../protocol';
-import type { WorkspaceState } from './store';
+import { MAX_FRUITLESS_PAGES, type WorkspaceState } from './store';
 import { account, file, folder, makeWorkspace, page, settle } from './test/fixtures';
 
 describe('listing generation', () => {
@@ -155,6 +155,68 @@ describe('paging', () => {
     expect(store.getState().loadMoreError).toBe('网络请求失败或超时，继续下滑可重试');
     await next(store.getState());
     expect(store.getState()).toMatchObject({ loadMoreError: '', loading: false, loadingMore: false });
+  });
+
+  it('ends the folder when the drive hands back the cursor it was just asked for', async () => {
+    const { host, store } = makeWorkspace();
+    host.client.handle('listDirectory', (_a, _p, cursor) =>
+      page('0', cursor ? [file('b')] : [file('a')], 'c1'),
+    );
+    await store.getState().openAccountFolder('acc-1');
+    await store.getState().loadMore();
+    expect(store.getState()).toMatchObject({ hasMore: false, nextCursor: undefined });
+    await store.getState().loadMore();
+    await store.getState().fillView();
+    expect(store.getState().listing.map((i) => i.id)).toEqual(['a', 'b']);
+    expect(host.client.callsOf('listDirectory')).toHaveLength(2);
+  });
+
+  // The drive answers `duplicates` pages of entries already listed, then one new entry.
+  it.each([
+    // 1 first page + 4 duplicates + the page with b + the last page with z
+    [
+      'a run shorter than the bound, then a new page: filling goes on',
+      MAX_FRUITLESS_PAGES - 1,
+      ['a', 'b', 'z'],
+      7,
+    ],
+    // 1 first page + 5 duplicates, then no more asking by itself
+    ['a run as long as the bound: filling stops', MAX_FRUITLESS_PAGES, ['a'], 6],
+  ])('pages adding nothing, %s', async (_case, duplicates, ids, asked) => {
+    const { host, store } = makeWorkspace();
+    host.client.handle('listDirectory', (_a, _p, cursor) => {
+      const n = cursor ? Number(cursor.slice(1)) : 0;
+      if (n === 0) return page('0', [file('a')], 'c1');
+      if (n <= duplicates) return page('0', [file('a')], `c${n + 1}`);
+      return page(
+        '0',
+        n === duplicates + 1 ? [file('b')] : [file('z')],
+        n === duplicates + 1 ? `c${n + 1}` : undefined,
+      );
+    });
+    await store.getState().openAccountFolder('acc-1');
+    for (let i = 0; i < 2 * MAX_FRUITLESS_PAGES; i++) await store.getState().fillView();
+    expect(store.getState().listing.map((i) => i.id)).toEqual(ids);
+    expect(host.client.callsOf('listDirectory')).toHaveLength(asked);
+    if (duplicates === MAX_FRUITLESS_PAGES) {
+      // The user's own scroll still asks: the drive did say more follow.
+      await store.getState().loadMore();
+      expect(store.getState().listing.map((i) => i.id)).toEqual(['a', 'b']);
+    }
+  });
+
+  it('counts an empty first page as a page adding nothing, and an added entry ends the run', async () => {
+    const { host, store } = makeWorkspace();
+    host.client.handle('listDirectory', (_a, _p, cursor) =>
+      cursor === 'c2' ? page('0', [file('a')], 'c3') : page('0', [], cursor ? 'c2' : 'c1'),
+    );
+    await store.getState().openAccountFolder('acc-1');
+    expect(store.getState()).toMatchObject({ listing: [], hasMore: true, fruitlessPages: 1 });
+    await store.getState().fillView();
+    expect(store.getState().fruitlessPages).toBe(2);
+    await store.getState().fillView();
+    expect(store.getState().fruitlessPages).toBe(0);
+    expect(store.getState().listing.map((i) => i.id)).toEqual(['a']);
   });
 
   it('a failed first page empties the listing and shows message and advice', async () => {

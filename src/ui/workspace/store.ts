@@ -70,6 +70,10 @@ export interface WorkspaceData {
   listError: string;
   loadMoreError: string;
   generation: number;
+  /** The generation of the last page answer taken in; every answered page changes it. */
+  pageAnswer: number;
+  /** Answered pages in a row that added no entry to the listing. */
+  fruitlessPages: number;
   selection: string[];
   fileOperation: FileOperation | undefined;
   busy: boolean;
@@ -85,6 +89,11 @@ export interface WorkspaceActions {
   reloadCurrentFolder(): Promise<void>;
   /** Next page, when the table nears its end and nothing is loading. */
   loadMore(): Promise<void>;
+  /**
+   * Next page asked for without a scroll, because the rows do not fill the view. Gives up after
+   * a run of pages that add nothing, so a drive repeating itself cannot keep it asking forever.
+   */
+  fillView(): Promise<void>;
   openFolder(item: FileItem): Promise<void>;
   openRoot(): Promise<void>;
   openBreadcrumb(index: number): Promise<void>;
@@ -112,6 +121,8 @@ export const FOLDER_REQUIRED = '请先选择至少一个文件夹。';
 export const SELECTION_REQUIRED = '请先选择至少一个文件或文件夹。';
 export const NAME_REQUIRED = '名称不能为空';
 export const NAME_CONFLICT_ON_CREATE = '已有同名文件或文件夹，创建失败';
+/** How many pages in a row may add nothing before filling the view stops asking. */
+export const MAX_FRUITLESS_PAGES = 5;
 
 function initialData(generation: number): WorkspaceData {
   return {
@@ -125,6 +136,8 @@ function initialData(generation: number): WorkspaceData {
     listError: '',
     loadMoreError: '',
     generation,
+    pageAnswer: 0,
+    fruitlessPages: 0,
     selection: [],
     fileOperation: undefined,
     busy: false,
@@ -178,6 +191,7 @@ export function createWorkspaceStore(host: WorkspaceHost): WorkspaceStore {
           hasMore: false,
           nextCursor: undefined,
           listing: [],
+          fruitlessPages: 0,
           breadcrumbs: accountChanged || folderId === ROOT_FOLDER_ID ? [] : state.breadcrumbs,
           loading: true,
           listError: '',
@@ -192,19 +206,32 @@ export function createWorkspaceStore(host: WorkspaceHost): WorkspaceStore {
           : host.client.call('listDirectory', accountId, folderId));
         if (!current()) return;
         const items = Array.isArray(answer?.items) ? answer.items : [];
-        const nextCursor =
+        let nextCursor =
           typeof answer?.nextCursor === 'string' && answer.nextCursor ? answer.nextCursor : undefined;
-        if (append) {
-          set((state) => ({
-            listing: appendUnique(state.listing, known, items),
-            hasMore: answer.hasMore === true,
-            nextCursor,
-          }));
-        } else {
-          known = new Set();
-          set({ listing: appendUnique([], known, items), hasMore: answer.hasMore === true, nextCursor });
-          if (accountChanged || folderId === ROOT_FOLDER_ID) refreshAccountInBackground(accountId);
+        let hasMore = answer?.hasMore === true && nextCursor !== undefined;
+        // A drive that hands back the cursor it was just asked for would answer the same page
+        // again and again: the folder ends here.
+        if (append && nextCursor === cursor) {
+          hasMore = false;
+          nextCursor = undefined;
         }
+        if (!append) known = new Set();
+        set((state) => {
+          const before = append ? state.listing : [];
+          const listing = appendUnique(before, known, items);
+          const fruitless = listing.length === before.length;
+          return {
+            listing,
+            hasMore,
+            nextCursor,
+            pageAnswer: generation,
+            fruitlessPages: fruitless ? state.fruitlessPages + 1 : 0,
+            // Ended in the same update, so whoever reacts to this answer may ask for the next page.
+            loading: false,
+            loadingMore: false,
+          };
+        });
+        if (!append && (accountChanged || folderId === ROOT_FOLDER_ID)) refreshAccountInBackground(accountId);
       } catch (failure) {
         if (!current()) return;
         const { message, suggestion } = classifyFailure(failure, '目录加载失败');
@@ -226,6 +253,15 @@ export function createWorkspaceStore(host: WorkspaceHost): WorkspaceStore {
       const accountId = host.selectedAccountId();
       if (!accountId) return Promise.resolve();
       return openAccountFolder(accountId, get().currentFolderId);
+    }
+
+    function loadMore(): Promise<void> {
+      const state = get();
+      const accountId = host.selectedAccountId();
+      if (!accountId || state.loading || state.loadingMore || !state.hasMore || !state.nextCursor) {
+        return Promise.resolve();
+      }
+      return openAccountFolder(accountId, state.currentFolderId, state.nextCursor);
     }
 
     async function runFileOperation(accountId: string, op: FileOperation): Promise<unknown> {
@@ -257,13 +293,11 @@ export function createWorkspaceStore(host: WorkspaceHost): WorkspaceStore {
       openAccountFolder,
       reloadCurrentFolder,
 
-      loadMore() {
-        const state = get();
-        const accountId = host.selectedAccountId();
-        if (!accountId || state.loading || state.loadingMore || !state.hasMore || !state.nextCursor) {
-          return Promise.resolve();
-        }
-        return openAccountFolder(accountId, state.currentFolderId, state.nextCursor);
+      loadMore,
+
+      fillView() {
+        if (get().fruitlessPages >= MAX_FRUITLESS_PAGES) return Promise.resolve();
+        return loadMore();
       },
 
       openFolder(item) {
