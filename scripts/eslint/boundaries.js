@@ -74,18 +74,20 @@ export default {
         const from = layerOf(file);
         if (!from || !(from in allowed)) return {};
         const test = isTestFile(file);
-        function check(node, spec) {
-          if (typeof spec !== 'string') return;
-          if (!spec.startsWith('.') && !spec.startsWith('/')) {
+        function check(node, specifier) {
+          if (typeof specifier !== 'string') return;
+          if (!specifier.startsWith('.') && !specifier.startsWith('/')) {
             if (from === 'ui' && !test) {
-              const pkg = spec.startsWith('@') ? spec.split('/').slice(0, 2).join('/') : spec.split('/')[0];
-              if (spec.startsWith('node:') || serviceOnlyPackages.includes(pkg)) {
-                context.report({ node, messageId: 'builtin', data: { name: spec } });
+              const pkg = specifier.startsWith('@')
+                ? specifier.split('/').slice(0, 2).join('/')
+                : specifier.split('/')[0];
+              if (specifier.startsWith('node:') || serviceOnlyPackages.includes(pkg)) {
+                context.report({ node, messageId: 'builtin', data: { name: specifier } });
               }
             }
             return;
           }
-          const target = layerOf(path.resolve(path.dirname(file), spec));
+          const target = layerOf(path.resolve(path.dirname(file), specifier));
           if (!target || target === from) return;
           // Tests may reach the simulators and the reference server to stand them up.
           if (test && (target === 'sim' || target === 'server' || target === 'e2e')) return;
