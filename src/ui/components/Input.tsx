@@ -8,37 +8,55 @@ interface FieldFrame {
   reserveError?: boolean;
 }
 
-export type InputProps = InputHTMLAttributes<HTMLInputElement> & FieldFrame;
-
-export function Input({ label, hint, error, reserveError, id, className, ...rest }: InputProps) {
-  const auto = useId();
-  const inputId = id ?? auto;
-  const errId = `${inputId}-error`;
+/** The label row, the control and the error line shared by every text field. */
+function Field({
+  label,
+  hint,
+  error,
+  reserveError,
+  className,
+  controlId,
+  children,
+}: FieldFrame & { className?: string; controlId: string; children: ReactNode }) {
   return (
     <div className={['field', className].filter(Boolean).join(' ')}>
       {(label || hint) && (
         <div className="field__top">
           {label && (
-            <label className="field__label" htmlFor={inputId}>
+            <label className="field__label" htmlFor={controlId}>
               {label}
             </label>
           )}
           {hint && <span className="field__hint">{hint}</span>}
         </div>
       )}
-      <input
-        id={inputId}
-        className="input"
-        aria-invalid={error ? true : undefined}
-        aria-describedby={error ? errId : undefined}
-        {...rest}
-      />
+      {children}
       {(error || reserveError) && (
-        <span className="field__error" id={errId} role={error ? 'alert' : undefined}>
+        <span className="field__error" id={`${controlId}-error`} role={error ? 'alert' : undefined}>
           {error}
         </span>
       )}
     </div>
+  );
+}
+
+/** The aria attributes that tie a control to its error line. */
+function errorLink(controlId: string, error?: string) {
+  return {
+    'aria-invalid': error ? true : undefined,
+    'aria-describedby': error ? `${controlId}-error` : undefined,
+  } as const;
+}
+
+export type InputProps = InputHTMLAttributes<HTMLInputElement> & FieldFrame;
+
+export function Input({ label, hint, error, reserveError, id, className, ...rest }: InputProps) {
+  const auto = useId();
+  const inputId = id ?? auto;
+  return (
+    <Field {...{ label, hint, error, reserveError, className }} controlId={inputId}>
+      <input id={inputId} className="input" {...errorLink(inputId, error)} {...rest} />
+    </Field>
   );
 }
 
@@ -48,19 +66,8 @@ export function TextArea({ label, hint, error, reserveError, id, className, ...r
   const auto = useId();
   const inputId = id ?? auto;
   return (
-    <div className={['field', className].filter(Boolean).join(' ')}>
-      {(label || hint) && (
-        <div className="field__top">
-          {label && (
-            <label className="field__label" htmlFor={inputId}>
-              {label}
-            </label>
-          )}
-          {hint && <span className="field__hint">{hint}</span>}
-        </div>
-      )}
-      <textarea id={inputId} className="textarea" aria-invalid={error ? true : undefined} {...rest} />
-      {(error || reserveError) && <span className="field__error">{error}</span>}
-    </div>
+    <Field {...{ label, hint, error, reserveError, className }} controlId={inputId}>
+      <textarea id={inputId} className="textarea" {...errorLink(inputId, error)} {...rest} />
+    </Field>
   );
 }
