@@ -3,6 +3,7 @@ import './styles.css';
 export { Button, IconButton } from './Button';
 export { Dialog } from './Dialog';
 export { Input, TextArea } from './Input';
+export { Tab } from './Tab';
 export { Toggle } from './Toggle';
 export { Banner } from './Banner';
 export { Spinner } from './Spinner';

@@ -2,7 +2,7 @@ import { Send } from 'lucide-react';
 import { useState } from 'react';
 import type { FeedbackIssueType, FeedbackProvider } from '../../protocol';
 import { failureMessage } from '../client';
-import { Banner, Button, Dialog, Spinner, TextArea, timeText } from '../components';
+import { Banner, Button, Dialog, Spinner, Tab, TextArea, timeText } from '../components';
 import { useActions, useClient, useShell } from '../shell/context';
 import { TICKET_STATUS_LABELS, hasUnreadReply, readTicket } from './types';
 import './customer.css';
@@ -55,25 +55,13 @@ export function FeedbackDialog() {
   return (
     <Dialog title="问题反馈" subtitle="提交后我们会根据日志排查问题" onClose={a.closeFeedback} width={600}>
       <div className="tabs feedback-tabs" role="tablist">
-        <button
-          type="button"
-          role="tab"
-          className="tab"
-          aria-selected={fb.tab === 'new'}
-          onClick={() => void a.setFeedbackTab('new')}
-        >
+        <Tab selected={fb.tab === 'new'} onSelect={() => void a.setFeedbackTab('new')}>
           提交反馈
-        </button>
-        <button
-          type="button"
-          role="tab"
-          className="tab"
-          aria-selected={fb.tab === 'history'}
-          onClick={() => void a.setFeedbackTab('history')}
-        >
+        </Tab>
+        <Tab selected={fb.tab === 'history'} onSelect={() => void a.setFeedbackTab('history')}>
           我的反馈
           {unread > 0 && <span className="tab-count">{unread}</span>}
-        </button>
+        </Tab>
       </div>
       {fb.tab === 'new' ? (
         <div className="form-stack">

@@ -3,7 +3,7 @@ import { useRef, useState, type FormEvent } from 'react';
 import type { RegisterCaptcha } from '../../protocol';
 import iconUrl from '../assets/orvane-icon.svg';
 import { failureMessage } from '../client';
-import { Banner, Button, Input } from '../components';
+import { Banner, Button, Input, Tab } from '../components';
 import { useActions, useClient, useShell } from '../shell/context';
 import { checkPassword, checkPasswordAgain, checkUsername } from './fieldChecks';
 import { SliderPuzzle } from './SliderPuzzle';
@@ -161,24 +161,12 @@ export function SignInScreen() {
             </div>
           </div>
           <div className="tabs signin__tabs" role="tablist">
-            <button
-              type="button"
-              role="tab"
-              className="tab"
-              aria-selected={!register}
-              onClick={() => switchMode('login')}
-            >
+            <Tab selected={!register} onSelect={() => switchMode('login')}>
               登录
-            </button>
-            <button
-              type="button"
-              role="tab"
-              className="tab"
-              aria-selected={register}
-              onClick={() => switchMode('register')}
-            >
+            </Tab>
+            <Tab selected={register} onSelect={() => switchMode('register')}>
               注册
-            </button>
+            </Tab>
           </div>
           <Input
             label="用户名"

@@ -1,5 +1,5 @@
 import { Cookie, QrCode, ShieldCheck } from 'lucide-react';
-import { Banner, Button, DRIVES, Dialog, DriveBadge, Spinner, driveInfo } from '../components';
+import { Banner, Button, DRIVES, Dialog, DriveBadge, Spinner, Tab, driveInfo } from '../components';
 import { useActions, useShell } from './context';
 
 export function AddAccountDialog() {
@@ -45,26 +45,14 @@ export function AddAccountDialog() {
         <span>2. 登录账号</span>
         {d.chosen === 'quark' && (
           <div className="tabs" role="tablist" aria-label="登录方式">
-            <button
-              type="button"
-              role="tab"
-              className="tab"
-              aria-selected={d.mode === 'qr'}
-              onClick={() => void a.setLoginMode('qr')}
-            >
+            <Tab selected={d.mode === 'qr'} onSelect={() => void a.setLoginMode('qr')}>
               <QrCode size={13} style={{ verticalAlign: -2, marginRight: 4 }} />
               扫码登录
-            </button>
-            <button
-              type="button"
-              role="tab"
-              className="tab"
-              aria-selected={d.mode === 'cookie'}
-              onClick={() => void a.setLoginMode('cookie')}
-            >
+            </Tab>
+            <Tab selected={d.mode === 'cookie'} onSelect={() => void a.setLoginMode('cookie')}>
               <Cookie size={13} style={{ verticalAlign: -2, marginRight: 4 }} />
               Cookie 登录
-            </button>
+            </Tab>
           </div>
         )}
       </div>
