@@ -138,6 +138,18 @@ interface RowProps {
 // A quick second click on a tick box or an action button is not a double-click on the row.
 const stop = (event: MouseEvent) => event.stopPropagation();
 
+/** The per-row operations, in the order they are shown. */
+const ROW_BUTTONS: readonly {
+  action: keyof RowActions;
+  label: string;
+  handler: 'onShare' | 'onRename' | 'onDelete';
+  className: string;
+}[] = [
+  { action: 'share', label: '分享', handler: 'onShare', className: 'ws-link' },
+  { action: 'rename', label: '重命名', handler: 'onRename', className: 'ws-link' },
+  { action: 'delete', label: '删除', handler: 'onDelete', className: 'ws-link ws-link--danger' },
+];
+
 const Row = memo(function Row({ item, index, top, ticked, actions, handlers }: RowProps) {
   const kind = fileKindOf(item);
   return (
@@ -169,33 +181,18 @@ const Row = memo(function Row({ item, index, top, ticked, actions, handlers }: R
       </span>
       <span role="cell">
         <span className="ws-row-actions" role="group" aria-label="文件操作">
-          <button
-            type="button"
-            className="ws-link"
-            onDoubleClick={stop}
-            disabled={!actions.share}
-            onClick={() => handlers.onShare(item)}
-          >
-            分享
-          </button>
-          <button
-            type="button"
-            className="ws-link"
-            onDoubleClick={stop}
-            disabled={!actions.rename}
-            onClick={() => handlers.onRename(item)}
-          >
-            重命名
-          </button>
-          <button
-            type="button"
-            className="ws-link ws-link--danger"
-            onDoubleClick={stop}
-            disabled={!actions.delete}
-            onClick={() => handlers.onDelete(item)}
-          >
-            删除
-          </button>
+          {ROW_BUTTONS.map(({ action, label, handler, className }) => (
+            <button
+              key={action}
+              type="button"
+              className={className}
+              onDoubleClick={stop}
+              disabled={!actions[action]}
+              onClick={() => handlers[handler](item)}
+            >
+              {label}
+            </button>
+          ))}
         </span>
       </span>
       <span role="cell" className="ws-num">
