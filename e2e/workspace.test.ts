@@ -51,6 +51,17 @@ async function treeNames(): Promise<string[]> {
   return tree.entries.map((entry) => entry.name);
 }
 
+/** Back to the drive's root by the first breadcrumb, once its listing is shown. */
+async function backToRoot(): Promise<void> {
+  await app.page
+    .getByRole('navigation', { name: '目录路径' })
+    .getByRole('button', { name: '我的文件' })
+    .click();
+  await table()
+    .getByRole('row', { name: /影视资源/ })
+    .waitFor();
+}
+
 async function scrollTableBy(pixels: number): Promise<void> {
   const body = app.page.getByTestId('directory-scroll');
   const box = (await body.boundingBox())!;
@@ -108,13 +119,7 @@ it('scrolls a folder of 1,000 entries to its end, page by page, without doubled 
   expect(names.length).toBeGreaterThan(5);
   await expect(app.page.getByText('正在加载更多...').count()).resolves.toBe(0);
   await app.screenshot('workspace-big-folder-end');
-  await app.page
-    .getByRole('navigation', { name: '目录路径' })
-    .getByRole('button', { name: '我的文件' })
-    .click();
-  await table()
-    .getByRole('row', { name: /影视资源/ })
-    .waitFor();
+  await backToRoot();
 });
 
 it('a failed further page shows the retry text and the next scroll loads it', async () => {
@@ -128,13 +133,7 @@ it('a failed further page shows the retry text and the next scroll loads it', as
   await scrollTableBy(200);
   await header(200).waitFor();
   await expect(app.page.getByText('网络请求失败或超时，继续下滑可重试').count()).resolves.toBe(0);
-  await app.page
-    .getByRole('navigation', { name: '目录路径' })
-    .getByRole('button', { name: '我的文件' })
-    .click();
-  await table()
-    .getByRole('row', { name: /影视资源/ })
-    .waitFor();
+  await backToRoot();
 });
 
 it('creating a folder with a taken name shows the conflict banner', async () => {
