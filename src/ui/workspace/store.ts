@@ -215,7 +215,6 @@ export function createWorkspaceStore(host: WorkspaceHost): WorkspaceStore {
           hasMore = false;
           nextCursor = undefined;
         }
-        if (!append) known = new Set();
         set((state) => {
           const before = append ? state.listing : [];
           const listing = appendUnique(before, known, items);
