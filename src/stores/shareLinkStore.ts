@@ -15,8 +15,6 @@ import type {
   ShareLinkAccountOption,
   ShareLinkPage,
   ShareLinkRecord,
-  ShareLinkSource,
-  ShareLinkStatus,
 } from '../protocol/shareLinks';
 import { ANONYMOUS_OWNER } from './accountStore';
 import { JsonArrayFile, type JsonArrayFileOptions } from './jsonArrayFile';
@@ -109,21 +107,11 @@ export function publicShareLink(record: StoredShareLinkRecord): ShareLinkRecord 
   return rest;
 }
 
-interface RecordFields {
-  id: string;
+// The stored shape less the account fields, which come from the account itself.
+type RecordFields = Omit<ShareLinkRecord, 'accountId' | 'accountName' | 'accountIdentityKey'> & {
   ownerId: string;
-  provider: Provider;
   account?: Pick<Account, 'id' | 'displayName' | 'identityKey'>;
-  name: string;
-  url: string;
-  passcode?: string;
-  source: ShareLinkSource;
-  status: ShareLinkStatus;
-  statusMessage: string;
-  createdAt: string;
-  updatedAt: string;
-  lastCheckedAt?: string;
-}
+};
 
 // Builds a record with its fields in the file's order; empty optional fields are left out.
 function makeRecord(f: RecordFields): StoredShareLinkRecord {
