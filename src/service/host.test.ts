@@ -2,7 +2,7 @@ import type { Account } from '../protocol/accounts';
 import type { TaskHistoryRecord } from '../protocol/history';
 import { OPERATION_NAMES } from '../protocol/operations';
 import { createLoginEventSink, isLoginExpiredError, validateCopyFileRequest } from './host';
-import { BAD_ARGUMENTS, handlers, invoke, UNKNOWN_OPERATION } from './registry';
+import { BAD_ARGUMENTS, handlers, UNKNOWN_OPERATION } from './registry';
 import { account, makeTestContext, type TestContext } from './test/doubles';
 
 let t: TestContext;
@@ -13,7 +13,6 @@ afterEach(async () => {
   await t.cleanup();
 });
 
-const call = (op: string, ...args: unknown[]) => invoke(t.ctx, op, args);
 const failure = (message: string) => ({ ok: false, message });
 
 async function stored(...accounts: Account[]) {
@@ -42,17 +41,17 @@ function historyRecord(fields: Partial<TaskHistoryRecord> = {}): TaskHistoryReco
 describe('operation table', () => {
   it('has a handler for every operation and answers unknown operations and wrong counts', async () => {
     expect(Object.keys(handlers).sort()).toEqual([...OPERATION_NAMES].sort());
-    expect(await call('noSuchOp')).toEqual(failure(UNKNOWN_OPERATION));
-    expect(await call('toString')).toEqual(failure(UNKNOWN_OPERATION));
-    expect(await call('listAccounts', 'extra')).toEqual(failure(BAD_ARGUMENTS));
-    expect(await call('getAppVersion')).toEqual({ ok: true, value: '1.2.3' });
+    expect(await t.call('noSuchOp')).toEqual(failure(UNKNOWN_OPERATION));
+    expect(await t.call('toString')).toEqual(failure(UNKNOWN_OPERATION));
+    expect(await t.call('listAccounts', 'extra')).toEqual(failure(BAD_ARGUMENTS));
+    expect(await t.call('getAppVersion')).toEqual({ ok: true, value: '1.2.3' });
   });
 
   it('answers a drive without a manager in this build with a clear message', async () => {
     t.ctx.managers.xunlei = undefined;
-    expect(await call('beginXunleiLogin')).toEqual(failure('迅雷网盘功能暂未开放。'));
+    expect(await t.call('beginXunleiLogin')).toEqual(failure('迅雷网盘功能暂未开放。'));
     // Cancelling a login in a drive that is not there has nothing to close.
-    expect(await call('cancelXunleiLogin', 'x')).toEqual({ ok: true, value: null });
+    expect(await t.call('cancelXunleiLogin', 'x')).toEqual({ ok: true, value: null });
   });
 });
 
@@ -62,7 +61,7 @@ describe('ownership and dispatch', () => {
     ['a blank id', ['  ']],
     ['a number', [42]],
   ])('refuses %s with "账号参数无效。"', async (_label, args) => {
-    expect(await call('deleteFile', ...args)).toEqual(failure('账号参数无效。'));
+    expect(await t.call('deleteFile', ...args)).toEqual(failure('账号参数无效。'));
     expect(t.log).toEqual([]);
   });
 
@@ -70,7 +69,7 @@ describe('ownership and dispatch', () => {
     t.setOwner('alice');
     await stored(account({ id: 'a1' }));
     t.setOwner('bob');
-    expect(await call('renameFile', 'a1', 'f', 'n')).toEqual(failure('当前客户无权操作该网盘账号。'));
+    expect(await t.call('renameFile', 'a1', 'f', 'n')).toEqual(failure('当前客户无权操作该网盘账号。'));
     expect(t.log).toEqual([]);
   });
 
@@ -78,12 +77,12 @@ describe('ownership and dispatch', () => {
     await stored(account({ id: 'q', provider: 'quark' }), account({ id: 'b', provider: 'baidu' }));
     await stored(account({ id: 'x', provider: 'xunlei' }));
     t.managers.xunlei.answers.createFolder = { ok: true, message: '已创建' };
-    expect(await call('createFolder', 'x', 'p1', '新建文件夹')).toEqual({
+    expect(await t.call('createFolder', 'x', 'p1', '新建文件夹')).toEqual({
       ok: true,
       value: { ok: true, message: '已创建' },
     });
-    await call('deleteFiles', 'b', ['f1', 'f2']);
-    await call('createShare', 'q', { fidList: ['f'] });
+    await t.call('deleteFiles', 'b', ['f1', 'f2']);
+    await t.call('createShare', 'q', { fidList: ['f'] });
     expect(t.log).toEqual([
       ['xunlei.createFolder', 'x', 'p1', '新建文件夹'],
       ['baidu.deleteFiles', 'b', ['f1', 'f2']],
@@ -93,13 +92,15 @@ describe('ownership and dispatch', () => {
 
   it('refuses a stored account of an unknown drive', async () => {
     await stored({ ...account({ id: 'z' }), provider: 'dropbox' as never });
-    expect(await call('deleteFile', 'z', 'f')).toEqual(failure('This provider is not available yet'));
+    expect(await t.call('deleteFile', 'z', 'f')).toEqual(failure('This provider is not available yet'));
   });
 
   it('passes a manager failure through unchanged', async () => {
     await stored(account({ id: 'q' }));
     t.managers.quark.answers.deleteFile = new Error('夸克目录请求失败（HTTP 500），请稍后重试。');
-    expect(await call('deleteFile', 'q', 'f')).toEqual(failure('夸克目录请求失败（HTTP 500），请稍后重试。'));
+    expect(await t.call('deleteFile', 'q', 'f')).toEqual(
+      failure('夸克目录请求失败（HTTP 500），请稍后重试。'),
+    );
   });
 
   it.each([
@@ -108,14 +109,14 @@ describe('ownership and dispatch', () => {
     ['saveXunleiShare', 'baidu', '迅雷网盘转存需要选择迅雷网盘账号'],
   ] as const)('%s with a %s account fails with its message', async (op, provider, message) => {
     await stored(account({ id: 'a', provider }));
-    expect(await call(op, 'a', { shareUrl: 'u' })).toEqual(failure(message));
+    expect(await t.call(op, 'a', { shareUrl: 'u' })).toEqual(failure(message));
     expect(t.log).toEqual([]);
   });
 
   it('saves a share through the matching drive', async () => {
     await stored(account({ id: 'b', provider: 'baidu' }));
     t.managers.baidu.answers.saveShare = { shareUrl: 'u', savedCount: 1, savedFids: ['1'] };
-    expect((await call('saveBaiduShare', 'b', { shareUrl: 'u' })).ok).toBe(true);
+    expect((await t.call('saveBaiduShare', 'b', { shareUrl: 'u' })).ok).toBe(true);
     expect(t.log).toEqual([['baidu.saveShare', 'b', { shareUrl: 'u' }]]);
   });
 });
@@ -124,9 +125,9 @@ describe('directory listing', () => {
   it('defaults the parent to the root, also when the client sent null', async () => {
     await stored(account({ id: 'q' }));
     t.managers.quark.answers.listDirectory = { accountId: 'q', parentId: '0', items: [], hasMore: false };
-    await call('listDirectory', 'q');
-    await call('listDirectory', 'q', null, null);
-    await call('listDirectory', 'q', 'dir', 'c2');
+    await t.call('listDirectory', 'q');
+    await t.call('listDirectory', 'q', null, null);
+    await t.call('listDirectory', 'q', 'dir', 'c2');
     expect(t.log).toEqual([
       ['quark.listDirectory', 'q', '0', undefined],
       ['quark.listDirectory', 'q', '0', undefined],
@@ -140,18 +141,18 @@ describe('directory listing', () => {
     const listing = { accountId: 'b', parentId: '0', items: [], hasMore: false };
     t.managers.baidu.answers.listDirectory = listing;
     t.managers.baidu.answers.refreshAccount = { ...b, displayName: '新名', usedBytes: 99 };
-    expect(await call('listDirectory', 'b')).toEqual({ ok: true, value: listing });
+    expect(await t.call('listDirectory', 'b')).toEqual({ ok: true, value: listing });
     expect((await t.ctx.stores.accounts.listAccounts())[0]).toMatchObject({
       displayName: '新名',
       usedBytes: 99,
     });
 
-    await call('listDirectory', 'b', '0', 'next');
-    await call('listDirectory', 'b', 'sub');
+    await t.call('listDirectory', 'b', '0', 'next');
+    await t.call('listDirectory', 'b', 'sub');
     expect(t.managers.baidu.calls.filter((c) => c[0] === 'refreshAccount')).toHaveLength(1);
 
     t.managers.baidu.answers.refreshAccount = new Error('百度网盘登录已失效');
-    expect(await call('listDirectory', 'b', '0')).toEqual({ ok: true, value: listing });
+    expect(await t.call('listDirectory', 'b', '0')).toEqual({ ok: true, value: listing });
     expect((await t.ctx.stores.accounts.listAccounts())[0]).toMatchObject({
       displayName: '新名',
       state: 'healthy',
@@ -164,7 +165,7 @@ describe('verify', () => {
     await stored(account({ id: 'q', displayName: 'a' }));
     const fresh = account({ id: 'q', displayName: 'b', lastVerifiedAt: '2026-03-01T00:00:00.000Z' });
     t.managers.quark.answers.refreshAccount = fresh;
-    expect(await call('verifyQuarkAccount', 'q')).toEqual({ ok: true, value: fresh });
+    expect(await t.call('verifyQuarkAccount', 'q')).toEqual({ ok: true, value: fresh });
     expect((await t.ctx.stores.accounts.listAccounts())[0]?.displayName).toBe('b');
   });
 
@@ -175,7 +176,7 @@ describe('verify', () => {
   ])('a failure "%s" leaves the account %s and fails unchanged', async (message, state) => {
     await stored(account({ id: 'q', lastVerifiedAt: '2026-01-05T00:00:00.000Z' }));
     t.managers.quark.answers.refreshAccount = new Error(message);
-    expect(await call('verifyQuarkAccount', 'q')).toEqual(failure(message));
+    expect(await t.call('verifyQuarkAccount', 'q')).toEqual(failure(message));
     expect((await t.ctx.stores.accounts.listAccounts())[0]).toMatchObject({
       state,
       lastVerifiedAt: '2026-01-05T00:00:00.000Z',
@@ -225,12 +226,12 @@ describe('account order', () => {
     ['one id repeated', ['a', 'b', 'b'], '账号排序参数无效。'],
     ['a foreign id', ['a', 'b', 'z'], '当前客户无权调整其他客户的网盘账号。'],
   ])('refuses %s and keeps the order', async (_label, ids, message) => {
-    expect(await call('reorderAccounts', ids)).toEqual(failure(message));
+    expect(await t.call('reorderAccounts', ids)).toEqual(failure(message));
     expect((await t.ctx.stores.accounts.listAccounts()).map((a) => a.id)).toEqual(['a', 'b', 'c']);
   });
 
   it('reorders when the list is exactly the owner ids', async () => {
-    const result = await call('reorderAccounts', ['c', 'a', 'b']);
+    const result = await t.call('reorderAccounts', ['c', 'a', 'b']);
     expect(result.ok && (result.value as Account[]).map((a) => [a.id, a.sortOrder])).toEqual([
       ['c', 0],
       ['a', 1],
@@ -270,10 +271,10 @@ describe('copy request', () => {
 
   it('checks the request before the account, then hands the checked request on', async () => {
     expect(
-      await call('copyFile', 'nobody', { fileId: 'f', targetFolderId: 't', newName: long(256) }),
+      await t.call('copyFile', 'nobody', { fileId: 'f', targetFolderId: 't', newName: long(256) }),
     ).toEqual(failure('复制文件名过长'));
     await stored(account({ id: 'q' }));
-    await call('copyFile', 'q', { fileId: ' f', targetFolderId: 't', overwrite: 'true', extra: 1 });
+    await t.call('copyFile', 'q', { fileId: ' f', targetFolderId: 't', overwrite: 'true', extra: 1 });
     expect(t.log).toEqual([['quark.copyFile', 'q', { fileId: 'f', targetFolderId: 't', overwrite: false }]]);
   });
 });
@@ -284,19 +285,19 @@ describe('logins', () => {
     ['blank text', '   '],
     ['text over 100 000 characters', 'a'.repeat(100_001)],
   ])('refuses a cookie that is %s', async (_label, cookie) => {
-    expect(await call('beginQuarkCookieLogin', cookie)).toEqual(failure('Cookie 内容无效或过长。'));
+    expect(await t.call('beginQuarkCookieLogin', cookie)).toEqual(failure('Cookie 内容无效或过长。'));
     expect(t.log).toEqual([]);
   });
 
   it('starts logins, refreshes and cancels them in the right drive without an owner check', async () => {
     t.managers.quark.answers.startCookieLogin = { accountId: 'new' };
-    expect(await call('beginQuarkCookieLogin', 'a'.repeat(100_000))).toEqual({
+    expect(await t.call('beginQuarkCookieLogin', 'a'.repeat(100_000))).toEqual({
       ok: true,
       value: { accountId: 'new' },
     });
-    await call('refreshBaiduLoginQr', 'l1');
-    await call('cancelXunleiLogin', 'l2');
-    await call('cancelLogin', 'l3');
+    await t.call('refreshBaiduLoginQr', 'l1');
+    await t.call('cancelXunleiLogin', 'l2');
+    await t.call('cancelLogin', 'l3');
     expect(t.log.map((c) => c.slice(0, 2))).toEqual([
       ['quark.startCookieLogin', 'a'.repeat(100_000)],
       ['baidu.refreshQr', 'l1'],
@@ -313,7 +314,7 @@ describe('account removal', () => {
       account({ id: 'b', provider: 'baidu', identityKey: 'k' }),
     );
     await t.ctx.stores.taskHistory.upsertTaskHistory(historyRecord({ accountId: 'b', provider: 'baidu' }));
-    expect(await call('removeAccount', 'b')).toEqual({ ok: true, value: null });
+    expect(await t.call('removeAccount', 'b')).toEqual({ ok: true, value: null });
     expect(t.log).toEqual([
       ['quark.closeLogin', 'b'],
       ['baidu.closeLogin', 'b'],
@@ -330,7 +331,7 @@ describe('account removal', () => {
   it('keeps the account when a drive fails to clear its profile', async () => {
     await stored(account({ id: 'b', provider: 'baidu' }));
     t.managers.baidu.answers.removeAccount = new Error('清除百度网盘登录数据失败');
-    expect(await call('removeAccount', 'b')).toEqual(failure('清除百度网盘登录数据失败'));
+    expect(await t.call('removeAccount', 'b')).toEqual(failure('清除百度网盘登录数据失败'));
     expect(await t.ctx.stores.accounts.listAccounts()).toHaveLength(1);
   });
 });
@@ -398,7 +399,7 @@ describe('confirmed logins', () => {
     sink('loginStatus', confirmed(first));
     await sink.idle();
     await t.ctx.stores.taskHistory.upsertTaskHistory(historyRecord({ accountId: 'first' }));
-    expect((await call('removeAccount', 'first')).ok).toBe(true);
+    expect((await t.call('removeAccount', 'first')).ok).toBe(true);
     sink('loginStatus', confirmed(account({ id: 'second', identityKey: 'k1' })));
     await sink.idle();
     expect((await t.ctx.stores.taskHistory.listTaskHistory())[0]?.accountId).toBe('second');
@@ -426,7 +427,7 @@ describe('confirmed logins', () => {
 describe('task history arguments', () => {
   it("fills in the account's current name and identity key", async () => {
     await stored(account({ id: 'a1', displayName: '现名', identityKey: 'k1' }));
-    const result = await call('saveTaskHistory', {
+    const result = await t.call('saveTaskHistory', {
       ...historyRecord({ accountIdentityKey: 'forged' }),
       ownerId: 'mallory',
     });
@@ -440,7 +441,7 @@ describe('task history arguments', () => {
 
   it('keeps the given name and no key when the account is gone or of another drive', async () => {
     await stored(account({ id: 'a1', provider: 'baidu', displayName: '百度号', identityKey: 'k1' }));
-    const result = await call('saveTaskHistory', historyRecord({ accountIdentityKey: 'forged' }));
+    const result = await t.call('saveTaskHistory', historyRecord({ accountIdentityKey: 'forged' }));
     expect(result.ok && result.value).toMatchObject({ accountName: 'old name' });
     expect(result.ok && (result.value as TaskHistoryRecord).accountIdentityKey).toBeUndefined();
   });
@@ -450,14 +451,16 @@ describe('task history arguments', () => {
     ['quark', '  '],
     ['quark', 7],
   ])('removeTaskHistoryByAccount(%j, %j) is refused', async (provider, name) => {
-    expect(await call('removeTaskHistoryByAccount', provider, name)).toEqual(failure('历史记录删除参数无效'));
+    expect(await t.call('removeTaskHistoryByAccount', provider, name)).toEqual(
+      failure('历史记录删除参数无效'),
+    );
   });
 
   it('refuses a record that is not an object and lists only the current owner', async () => {
-    expect(await call('saveTaskHistory', 'x')).toEqual(failure('历史记录参数无效'));
-    await call('saveTaskHistory', historyRecord());
+    expect(await t.call('saveTaskHistory', 'x')).toEqual(failure('历史记录参数无效'));
+    await t.call('saveTaskHistory', historyRecord());
     t.setOwner('alice');
-    expect(await call('listTaskHistory')).toEqual({ ok: true, value: [] });
+    expect(await t.call('listTaskHistory')).toEqual({ ok: true, value: [] });
   });
 });
 
@@ -467,7 +470,7 @@ describe('help pages', () => {
     ['openQuarkCookieHelp', 'https://maker.example/help/quark-cookie-login.html'],
     ['openWebsite', 'https://maker.example/help/'],
   ])('%s opens %s', async (op, url) => {
-    expect(await call(op)).toEqual({ ok: true, value: null });
+    expect(await t.call(op)).toEqual({ ok: true, value: null });
     expect(t.opened).toEqual([url]);
   });
 });
@@ -476,8 +479,8 @@ describe('current owner', () => {
   it('is read anew for every operation', async () => {
     t.setOwner('alice');
     await stored(account({ id: 'a' }));
-    expect(await call('listAccounts')).toMatchObject({ ok: true, value: [{ id: 'a' }] });
+    expect(await t.call('listAccounts')).toMatchObject({ ok: true, value: [{ id: 'a' }] });
     t.setOwner('anonymous');
-    expect(await call('listAccounts')).toEqual({ ok: true, value: [] });
+    expect(await t.call('listAccounts')).toEqual({ ok: true, value: [] });
   });
 });

@@ -15,7 +15,6 @@ import { FAST_TIMINGS, startQuarkHarness } from '../providers/quark/test/chromiu
 import { accountIdentityKey } from '../stores/identityStore';
 import { composeService } from './compose';
 import { createLoginEventSink } from './host';
-import { invoke } from './registry';
 import { makeTestContext, type TestContext } from './test/doubles';
 
 describe('drive identity key', () => {
@@ -91,10 +90,6 @@ describe('Quark login through the service (Chromium + simulator)', () => {
     await t.cleanup();
   });
 
-  const call = async (op: string, ...args: unknown[]) => {
-    const answer = await invoke(t.ctx, op, args);
-    return answer as { ok: boolean; value?: unknown; message?: string };
-  };
   const statuses = (id: string) =>
     t.events.flatMap((e) =>
       e.event === 'loginStatus' && (e.payload as LoginStatusEvent).accountId === id
@@ -106,7 +101,7 @@ describe('Quark login through the service (Chromium + simulator)', () => {
   async function scanLogin(
     userId: string,
   ): Promise<{ accountId: string; last: () => LoginStatusEvent | undefined }> {
-    const begun = await call('beginQuarkLogin');
+    const begun = await t.call('beginQuarkLogin');
     expect(begun.ok).toBe(true);
     const { accountId } = begun.value as { accountId: string };
     const qr = await h.waitFor(() =>
@@ -120,7 +115,7 @@ describe('Quark login through the service (Chromium + simulator)', () => {
   it('stores the scanned account with the identity key the stores use, and verifies it later', async () => {
     const { accountId, last } = await scanLogin('40001');
     expect(last()).toMatchObject({ phase: 'confirmed', account: { displayName: '服务用户' } });
-    const listed = await call('listAccounts');
+    const listed = await t.call('listAccounts');
     expect(listed.value).toEqual([
       expect.objectContaining({
         id: accountId,
@@ -128,7 +123,7 @@ describe('Quark login through the service (Chromium + simulator)', () => {
         state: 'healthy',
       }),
     ]);
-    const verified = await call('verifyQuarkAccount', accountId);
+    const verified = await t.call('verifyQuarkAccount', accountId);
     expect(verified).toMatchObject({ ok: true, value: { id: accountId, displayName: '服务用户' } });
   });
 
@@ -136,7 +131,7 @@ describe('Quark login through the service (Chromium + simulator)', () => {
     const first = await scanLogin('40001');
     const second = await scanLogin('40001');
     expect(second.last()).toMatchObject({ phase: 'failed', message: '此账号已登录，无需重复添加。' });
-    expect(((await call('listAccounts')).value as Array<{ id: string }>).map((a) => a.id)).toEqual([
+    expect(((await t.call('listAccounts')).value as Array<{ id: string }>).map((a) => a.id)).toEqual([
       first.accountId,
     ]);
     await h.waitFor(() => (existsSync(profileDir(second.accountId)) ? undefined : true), 10_000);
@@ -164,7 +159,7 @@ describe('Quark login through the service (Chromium + simulator)', () => {
     await t.ctx.stores.taskHistory.upsertTaskHistory(record);
     const fresh = await scanLogin('40001');
     expect(fresh.last()?.phase).toBe('confirmed');
-    expect(((await call('listAccounts')).value as Array<{ id: string }>).map((a) => a.id)).toEqual([
+    expect(((await t.call('listAccounts')).value as Array<{ id: string }>).map((a) => a.id)).toEqual([
       fresh.accountId,
     ]);
     expect((await t.ctx.stores.taskHistory.listTaskHistory())[0]?.accountId).toBe(fresh.accountId);
@@ -173,13 +168,13 @@ describe('Quark login through the service (Chromium + simulator)', () => {
 
   it('removes an account with its profile, and a cancelled login cannot refresh its QR', async () => {
     const { accountId } = await scanLogin('40001');
-    expect((await call('removeAccount', accountId)).ok).toBe(true);
+    expect((await t.call('removeAccount', accountId)).ok).toBe(true);
     expect(existsSync(profileDir(accountId))).toBe(false);
-    expect((await call('listAccounts')).value).toEqual([]);
+    expect((await t.call('listAccounts')).value).toEqual([]);
 
-    const begun = (await call('beginQuarkLogin')).value as { accountId: string };
-    expect((await call('cancelLogin', begun.accountId)).ok).toBe(true);
-    expect(await call('refreshLoginQr', begun.accountId)).toEqual({
+    const begun = (await t.call('beginQuarkLogin')).value as { accountId: string };
+    expect((await t.call('cancelLogin', begun.accountId)).ok).toBe(true);
+    expect(await t.call('refreshLoginQr', begun.accountId)).toEqual({
       ok: false,
       message: '登录会话已关闭，请重新开始登录。',
     });

@@ -10,6 +10,7 @@ import { AccountStore } from '../../stores/accountStore';
 import { IdentityStore } from '../../stores/identityStore';
 import { TaskHistoryStore } from '../../stores/taskHistoryStore';
 import type { ServiceContext } from '../context';
+import { invoke } from '../registry';
 
 export type Call = [method: string, ...args: unknown[]];
 
@@ -62,6 +63,8 @@ export interface TestContext {
   log: Call[];
   managers: { quark: FakeManager; baidu: FakeManager; xunlei: FakeManager };
   setOwner(ownerId: string): void;
+  /** Runs one operation the way the socket does: the answer, never a throw. */
+  call(op: string, ...args: unknown[]): Promise<{ ok: boolean; value?: unknown; message?: string }>;
   cleanup(): Promise<void>;
 }
 
@@ -103,6 +106,7 @@ export async function makeTestContext(): Promise<TestContext> {
     log,
     managers,
     setOwner: (id) => (ownerId = id),
+    call: (op, ...args) => invoke(ctx, op, args),
     cleanup: () => rm(dir, { recursive: true, force: true }),
   };
 }
