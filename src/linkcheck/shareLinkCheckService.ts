@@ -7,6 +7,7 @@ import {
   type ShareLinkCheckProgress,
   type ShareLinkCheckSummary,
   type ShareLinkRecord,
+  type ShareLinkStatus,
 } from '../protocol/shareLinks';
 import { CHECK_CRASHED_MESSAGE, CHECKING_MESSAGE, type ShareLinkStore } from '../stores/shareLinkStore';
 import { validateShareLinkQuery } from '../stores/shareLinkValidation';
@@ -106,31 +107,25 @@ export class ShareLinkCheckService {
         cancelled: false,
       };
       emit({ requestId, total: summary.total, completed: 0 });
-      for (const record of records) {
-        if (control.cancelled) break;
-        await this.register.setShareLinkChecking(record.id, ownerId);
+      const emitRecord = (record: ShareLinkRecord, status: ShareLinkStatus, statusMessage: string): void =>
         emit({
           requestId,
           total: summary.total,
           completed: summary.completed,
           currentId: record.id,
           currentName: record.name,
-          status: 'checking',
-          statusMessage: CHECKING_MESSAGE,
+          status,
+          statusMessage,
         });
+      for (const record of records) {
+        if (control.cancelled) break;
+        await this.register.setShareLinkChecking(record.id, ownerId);
+        emitRecord(record, 'checking', CHECKING_MESSAGE);
         const result = await this.checkOne(record);
         await this.register.updateShareLinkCheck(record.id, result, ownerId);
         summary[result.status]++;
         summary.completed++;
-        emit({
-          requestId,
-          total: summary.total,
-          completed: summary.completed,
-          currentId: record.id,
-          currentName: record.name,
-          status: result.status,
-          statusMessage: result.message,
-        });
+        emitRecord(record, result.status, result.message);
       }
       // The last marks are on disk before the run reports its end.
       await this.register.flush();
