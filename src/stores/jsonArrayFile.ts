@@ -4,6 +4,7 @@
 import { randomBytes } from 'node:crypto';
 import { promises as fsp } from 'node:fs';
 import path from 'node:path';
+import { errorCode } from '../platform/os/errorCode';
 
 export interface JsonArrayFileOptions {
   /** Clock for the name of a kept-aside corrupt file. */
@@ -44,12 +45,6 @@ function enqueue<R>(key: string, task: () => Promise<R>): Promise<R> {
 }
 
 const RETRYABLE_RENAME = new Set(['EPERM', 'EACCES', 'EBUSY']);
-
-function errorCode(error: unknown): string | undefined {
-  return typeof error === 'object' && error !== null && 'code' in error
-    ? String((error as { code: unknown }).code)
-    : undefined;
-}
 
 function processAlive(pid: number): boolean {
   if (pid === process.pid) return true;

@@ -6,6 +6,7 @@ import { promises as fsp } from 'node:fs';
 import net from 'node:net';
 import os from 'node:os';
 import path from 'node:path';
+import { errorCode } from './errorCode';
 
 export const SECOND_INSTANCE_MESSAGE = 'second-instance';
 
@@ -28,12 +29,6 @@ export type InstanceLockResult =
 export interface InstanceLock {
   readonly socketPath: string;
   release(): Promise<void>;
-}
-
-function errorCode(error: unknown): string | undefined {
-  return typeof error === 'object' && error !== null && 'code' in error
-    ? String((error as { code: unknown }).code)
-    : undefined;
 }
 
 function listen(server: net.Server, socketPath: string): Promise<void> {
