@@ -18,7 +18,8 @@ export interface PageResponse {
   body: string;
 }
 
-interface PageFetchArg {
+/** What the in-page request script receives; test doubles of the page read the same shape. */
+export interface PageFetchArg {
   address: string;
   method: string;
   headers: Record<string, string>;
