@@ -5,6 +5,7 @@ import { randomBytes } from 'node:crypto';
 import { promises as fsp } from 'node:fs';
 import path from 'node:path';
 import { ACTIVE_TASK_MAX_ROWS, type ActiveTaskSnapshot } from '../protocol/activeTask';
+import { errorCode } from '../platform/os/errorCode';
 import { ANONYMOUS_OWNER } from './accountStore';
 
 export const ANONYMOUS_ACTIVE_TASK_FILE = 'active-task.json';
@@ -33,12 +34,6 @@ export function isActiveTaskSnapshot(value: unknown): value is ActiveTaskSnapsho
   const rows = v.rows;
   if (!Array.isArray(rows) || rows.length < 1 || rows.length > ACTIVE_TASK_MAX_ROWS) return false;
   return rows.every((row) => isObject(row) && typeof row.id === 'string');
-}
-
-function errorCode(error: unknown): string | undefined {
-  return typeof error === 'object' && error !== null && 'code' in error
-    ? String((error as { code: unknown }).code)
-    : undefined;
 }
 
 // Temp file, sync, rename: a crash leaves either the old snapshot or the new one, never half.

@@ -2,16 +2,9 @@
 // its argument (address, method, headers, body, limit) goes straight to simulator handlers, so
 // provider code runs unchanged against the simulated drive or against canned answers.
 import type { BrowserWindow } from '../../../platform/browser/types';
+import type { PageFetchArg } from '../request';
 import type { SimHandler, SimRequest, SimResponse } from '../../../../sim/common/http';
 import { createQuarkDriveHandlers } from '../../../../sim/quark/drive/index';
-
-interface PageFetchArg {
-  address: string;
-  method: string;
-  headers: Record<string, string>;
-  body?: string;
-  timeoutMs: number;
-}
 
 export interface SentRequest {
   method: string;
