@@ -1,6 +1,6 @@
 // The Chromium engine against the simulators' HTTPS front, in a real headless browser.
 import { randomUUID } from 'node:crypto';
-import { existsSync, mkdtempSync, rmSync, statSync } from 'node:fs';
+import { existsSync, lstatSync, mkdtempSync, rmSync, statSync } from 'node:fs';
 import { tmpdir } from 'node:os';
 import path from 'node:path';
 import { PNG } from 'pngjs';
@@ -11,6 +11,13 @@ import { createBrowserEngine } from './engine';
 import type { BrowserEngine, CookieChange, WindowEvents } from './types';
 import { ALL_STORAGE_KINDS, LoadError } from './types';
 
+const lstatOrNull = (p: string) => {
+  try {
+    return lstatSync(p);
+  } catch {
+    return null;
+  }
+};
 const profile = () => `persist:test-${randomUUID()}`;
 const until = async (test: () => boolean, ms = 5000) => {
   const end = Date.now() + ms;
@@ -193,6 +200,21 @@ describe('browser engine (Chromium)', () => {
     await engine.clearProfile(name, { storages: ALL_STORAGE_KINDS, cache: true, authCache: true });
     expect(existsSync(dirName)).toBe(false);
     await other.destroy();
+  });
+
+  it('closing the last window of a profile returns once its browser has exited', async () => {
+    const name = profile();
+    const lock = path.join(dir, 'profiles', name.replace('persist:', ''), 'SingletonLock');
+    const first = await engine.openWindow({ profile: name, userAgent: 'x' });
+    const second = await engine.openWindow({ profile: name, userAgent: 'x' });
+    const before = engine.openProfileCount();
+    expect(lstatOrNull(lock)).not.toBeNull();
+    await first.destroy();
+    expect(engine.openProfileCount()).toBe(before);
+    await second.destroy();
+    // Chromium removes its profile lock as the last thing of a clean exit.
+    expect(lstatOrNull(lock)).toBeNull();
+    expect(engine.openProfileCount()).toBe(before - 1);
   });
 
   it('refuses a profile name that is not a drive profile with a UUID', async () => {
