@@ -185,12 +185,20 @@ export class OrvaneApp {
     });
   }
 
+  /** How the service process ended, once it has. */
+  get serviceExit(): { code: number | null; signal: NodeJS.Signals | null } | undefined {
+    if (this.service.exitCode === null && this.service.signalCode === null) return undefined;
+    return { code: this.service.exitCode, signal: this.service.signalCode };
+  }
+
   private async stopServiceAndBrowser(): Promise<void> {
     await this.browser.close().catch(() => undefined);
-    if (this.service.exitCode === null) {
+    if (this.service.exitCode === null && this.service.signalCode === null) {
       const exited = new Promise((r) => this.service.once('exit', r));
       this.service.kill('SIGTERM');
-      const timer = setTimeout(() => this.service.kill('SIGKILL'), 10_000);
+      // The service closes each drive browser cleanly first; on a loaded machine that takes a
+      // while, and cutting it short loses what the browsers had not written yet.
+      const timer = setTimeout(() => this.service.kill('SIGKILL'), 60_000);
       await exited;
       clearTimeout(timer);
     }
