@@ -1,12 +1,12 @@
 // The snapshot of the batch job in progress, one file per owner, so that a job survives a crash
 // or a restart. The user interface saves it after every change of a row; the service keeps only
 // the latest one and answers none for anything it cannot trust.
-import { randomBytes } from 'node:crypto';
 import { promises as fsp } from 'node:fs';
 import path from 'node:path';
 import { ACTIVE_TASK_MAX_ROWS, type ActiveTaskSnapshot } from '../protocol/activeTask';
 import { errorCode } from '../platform/os/errorCode';
 import { ANONYMOUS_OWNER } from './accountStore';
+import { PRIVATE_DIR_MODE, PRIVATE_FILE_MODE, tempPathFor } from '../platform/os/privateFiles';
 
 export const ANONYMOUS_ACTIVE_TASK_FILE = 'active-task.json';
 export const INVALID_SNAPSHOT_MESSAGE = '活动任务快照格式无效';
@@ -39,13 +39,10 @@ export function isActiveTaskSnapshot(value: unknown): value is ActiveTaskSnapsho
 // Temp file, sync, rename: a crash leaves either the old snapshot or the new one, never half.
 async function writeAtomically(filePath: string, text: string): Promise<void> {
   const dir = path.dirname(filePath);
-  await fsp.mkdir(dir, { recursive: true });
-  const temp = path.join(
-    dir,
-    `.${path.basename(filePath)}.${process.pid}.${randomBytes(6).toString('hex')}.tmp`,
-  );
+  await fsp.mkdir(dir, { recursive: true, mode: PRIVATE_DIR_MODE });
+  const temp = tempPathFor(filePath);
   try {
-    const handle = await fsp.open(temp, 'w');
+    const handle = await fsp.open(temp, 'w', PRIVATE_FILE_MODE);
     try {
       await handle.writeFile(text, 'utf8');
       await handle.sync();
