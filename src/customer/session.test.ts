@@ -1,4 +1,4 @@
-import { mkdtemp, readdir, rm, stat, writeFile } from 'node:fs/promises';
+import { chmod, mkdtemp, readdir, rm, stat, writeFile } from 'node:fs/promises';
 import { tmpdir } from 'node:os';
 import path from 'node:path';
 import type { SecretStore } from '../platform/secretStore/types';
@@ -38,6 +38,11 @@ describe('customer session file', () => {
     const store = new CustomerSessionStore(folder, secrets);
     await store.store('token-1', user);
     expect((await stat(folder)).mode & 0o777).toBe(0o700);
+    expect((await stat(path.join(folder, SESSION_FILE))).mode & 0o777).toBe(0o600);
+
+    // A session file an older version left readable by all is made private when first read.
+    await chmod(path.join(folder, SESSION_FILE), 0o644);
+    expect(await new CustomerSessionStore(folder, secrets).read()).toMatchObject({ token: 'token-1' });
     expect((await stat(path.join(folder, SESSION_FILE))).mode & 0o777).toBe(0o600);
   });
 });

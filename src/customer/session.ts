@@ -6,6 +6,7 @@ import path from 'node:path';
 import type { Customer } from '../protocol/customer';
 import type { SecretStore } from '../platform/secretStore/types';
 import {
+  makeFilePrivate,
   PRIVATE_DIR_MODE,
   PRIVATE_FILE_MODE,
   sweepTempFiles,
@@ -30,6 +31,7 @@ export class CustomerSessionStore {
   private generation = 0;
   private queue: Promise<unknown> = Promise.resolve();
   private swept = false;
+  private madePrivate = false;
 
   constructor(
     dataDir: string,
@@ -41,6 +43,11 @@ export class CustomerSessionStore {
   /** The session, or null: no file, no secret store, bad JSON and undecryptable tokens alike. */
   async read(): Promise<CustomerSession | null> {
     const generation = this.generation;
+    if (!this.madePrivate) {
+      // A file written by an older version may still be readable by all.
+      this.madePrivate = true;
+      await makeFilePrivate(this.file);
+    }
     let parsed: unknown;
     try {
       parsed = JSON.parse(await readFile(this.file, 'utf8'));
