@@ -49,21 +49,20 @@ export class JournalFile {
   /** Appends one entry as one line and waits until it is on disk; answers the bytes written. */
   async append(entry: unknown): Promise<number> {
     const line = `${JSON.stringify(entry)}\n`;
-    let created = false;
     const handle = await fsp.open(this.filePath, 'a').catch(async (error: unknown) => {
       if (errorCode(error) !== 'ENOENT') throw error;
       await fsp.mkdir(path.dirname(this.filePath), { recursive: true });
       return fsp.open(this.filePath, 'a');
     });
     try {
-      created = (await handle.stat()).size === 0;
+      const created = (await handle.stat()).size === 0;
       await handle.writeFile(line, 'utf8');
       await handle.sync();
+      // A new file's name must survive a power cut as well as its content.
+      if (created) await syncDirectory(path.dirname(this.filePath));
     } finally {
       await handle.close();
     }
-    // A new file's name must survive a power cut as well as its content.
-    if (created) await syncDirectory(path.dirname(this.filePath));
     return Buffer.byteLength(line);
   }
 
