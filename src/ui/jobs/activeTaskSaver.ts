@@ -1,100 +1,75 @@
-// Sends a job's snapshot as changes against what this job last saved, so that a save costs what
-// changed rather than the whole job. Rows are compared by identity: a job replaces a row object
-// when the row changes (the jobs' stores never mutate a row in place), so an unchanged row is the
-// very object sent last time. When the service no longer holds this job's snapshot (another job
-// saved over it, the page cleared it, or this is the first save), the whole snapshot goes out.
-import type {
-  ActiveTaskChanges,
-  ActiveTaskSettings,
-  ActiveTaskSnapshot,
-  ShareRow,
-  TransferRow,
-} from '../../protocol';
+// The snapshot sink that sends a job's save as changes against this job's previous save, so that
+// a save costs what changed rather than the whole job. When the service no longer holds this
+// job's snapshot (another job saved over it, a page cleared it, the service started afresh with
+// another file), or the job cannot say what changed, the whole snapshot goes out.
+import type { ActiveTaskChanges, ActiveTaskSettings, ActiveTaskSnapshot } from '../../protocol';
+import type { SnapshotHeader, SnapshotRequest, SnapshotRow, SnapshotSink } from './snapshot';
 
-type Row = ShareRow | TransferRow;
-
-/** The two operations the saver needs; the service client fits. */
+/** The operations the sink needs; the service client fits. */
 export interface ActiveTaskSaveCalls {
   call(op: 'saveActiveTask', snapshot: ActiveTaskSnapshot): Promise<unknown>;
   call(op: 'saveActiveTaskChanges', changes: ActiveTaskChanges): Promise<boolean>;
+  call(op: 'clearActiveTask'): Promise<unknown>;
 }
 
-interface Sent {
+/** What this job's last save that reached the disk held, as far as changes can refer to it. */
+interface Saved {
   id: string;
   type: ActiveTaskSnapshot['type'];
   accountName: string;
   settingsKey: string;
-  rows: readonly Row[];
-}
-
-export interface ActiveTaskSaver {
-  /** Saves `snapshot`; resolves once the service has it on disk. */
-  save(snapshot: ActiveTaskSnapshot): Promise<void>;
-  /** Forgets what was sent, so the next save goes out whole (after a clear, for example). */
-  forget(): void;
 }
 
 function settingsKey(settings: ActiveTaskSettings): string {
   return JSON.stringify(settings);
 }
 
-/**
- * The changes from `sent` to `snapshot`, or null when they cannot be expressed as changes (a new
- * job, rows added, removed or reordered).
- */
+/** The changes a save amounts to after `saved`, or null when it must go out whole. */
 export function activeTaskChanges(
-  sent: Sent | undefined,
-  snapshot: ActiveTaskSnapshot,
+  saved: Saved | undefined,
+  header: SnapshotHeader,
+  changed: readonly SnapshotRow[] | undefined,
 ): ActiveTaskChanges | null {
-  if (!sent || sent.id !== snapshot.id || sent.type !== snapshot.type) return null;
-  const rows: readonly Row[] = snapshot.rows;
-  if (rows.length !== sent.rows.length) return null;
-  const changed: Row[] = [];
-  for (let i = 0; i < rows.length; i++) {
-    const row = rows[i]!;
-    const before = sent.rows[i]!;
-    if (row === before) continue;
-    if (row.id !== before.id) return null;
-    changed.push(row);
-  }
+  if (!saved || !changed || saved.id !== header.id || saved.type !== header.type) return null;
   const changes: ActiveTaskChanges = {
     schemaVersion: 1,
-    id: snapshot.id,
-    type: snapshot.type,
-    updatedAt: snapshot.updatedAt,
-    paused: snapshot.paused,
-    rows: changed,
+    id: header.id,
+    type: header.type,
+    updatedAt: header.updatedAt,
+    paused: header.paused,
+    rows: changed.slice(),
   };
-  if (snapshot.accountName !== sent.accountName) changes.accountName = snapshot.accountName;
-  const key = settingsKey(snapshot.settings);
-  if (key !== sent.settingsKey) changes.settings = snapshot.settings;
+  if (header.accountName !== saved.accountName) changes.accountName = header.accountName;
+  if (settingsKey(header.settings) !== saved.settingsKey) changes.settings = header.settings;
   return changes;
 }
 
-export function createActiveTaskSaver(client: ActiveTaskSaveCalls): ActiveTaskSaver {
-  let sent: Sent | undefined;
+/** One per job: it remembers what that job last saved. */
+export function changeSnapshotSink(client: ActiveTaskSaveCalls): SnapshotSink {
+  let saved: Saved | undefined;
   return {
-    async save(snapshot) {
-      const record: Sent = {
-        id: snapshot.id,
-        type: snapshot.type,
-        accountName: snapshot.accountName,
-        settingsKey: settingsKey(snapshot.settings),
-        // The array itself may be the job's own; keep a copy of the references only.
-        rows: snapshot.rows.slice(),
+    async save(request: SnapshotRequest) {
+      const { header } = request;
+      const record: Saved = {
+        id: header.id,
+        type: header.type,
+        accountName: header.accountName,
+        settingsKey: settingsKey(header.settings),
       };
-      const changes = activeTaskChanges(sent, snapshot);
-      // Whatever happens below, a failed save leaves the service's state unknown: start over.
-      sent = undefined;
+      const changes = activeTaskChanges(saved, header, request.changed);
+      // Until this save is answered the service's state is unknown: a failure below means the
+      // next save goes out whole.
+      saved = undefined;
       if (changes && (await client.call('saveActiveTaskChanges', changes))) {
-        sent = record;
+        saved = record;
         return;
       }
-      await client.call('saveActiveTask', snapshot);
-      sent = record;
+      await client.call('saveActiveTask', request.whole());
+      saved = record;
     },
-    forget() {
-      sent = undefined;
+    async clear() {
+      saved = undefined;
+      await client.call('clearActiveTask');
     },
   };
 }
