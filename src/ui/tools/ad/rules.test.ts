@@ -43,7 +43,10 @@ describe('the keyword and file-type lists', () => {
 
   it('a 21st entry is refused with the list named', () => {
     const full = Array.from({ length: 20 }, (_, i) => `词${i}`);
-    expect(addRuleEntry(full, '再一个', 'keywords')).toMatchObject({ list: full, error: '关键词最多添加 20 项。' });
+    expect(addRuleEntry(full, '再一个', 'keywords')).toMatchObject({
+      list: full,
+      error: '关键词最多添加 20 项。',
+    });
     expect(addRuleEntry(full, '再一个', 'fileTypes').error).toBe('文件类型最多添加 20 项。');
   });
 
@@ -113,7 +116,12 @@ it('deletes deepest first, files before folders at the same depth', () => {
   ]);
 });
 
-const item = (id: string, name: string, isDirectory = false): FileItem => ({ id, name, isDirectory, sizeBytes: 1 });
+const item = (id: string, name: string, isDirectory = false): FileItem => ({
+  id,
+  name,
+  isDirectory,
+  sizeBytes: 1,
+});
 const source = (id: string, name: string, isDirectory = false, providerFileId?: string): AdSource => ({
   ...item(id, name, isDirectory),
   providerFileId,
@@ -178,7 +186,12 @@ describe('progress figures', () => {
 
   it('counts the selected rows once an execution ran', () => {
     const row = { selected: true, status: 'success' } as const;
-    const results = [row, { ...row, status: 'failed' as const }, { ...row, status: 'waiting' as const }, { ...row, selected: false }];
+    const results = [
+      row,
+      { ...row, status: 'failed' as const },
+      { ...row, status: 'waiting' as const },
+      { ...row, selected: false },
+    ];
     const p = progressOf({
       ...base,
       scanning: false,
@@ -187,8 +200,8 @@ describe('progress figures', () => {
       results: results as never,
     });
     expect(p).toEqual({ percent: 66, title: '广告清理执行已停止', status: '已处理 2/3 · 成功 1 · 失败 1' });
-    expect(progressOf({ ...base, scannedFolders: 2, scannedFiles: 7, results: results as never }).status).toBe(
-      '已扫描 2 个目录 · 7 个文件 · 发现 4 项',
-    );
+    expect(
+      progressOf({ ...base, scannedFolders: 2, scannedFiles: 7, results: results as never }).status,
+    ).toBe('已扫描 2 个目录 · 7 个文件 · 发现 4 项');
   });
 });

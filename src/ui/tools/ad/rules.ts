@@ -47,7 +47,8 @@ export interface RuleEdit {
 export function addRuleEntry(list: readonly string[], text: string, name: RuleListName): RuleEdit {
   const entry = text.trim().replace(/^\.+/, '');
   if (!entry || list.some((x) => lower(x) === lower(entry))) return { list: [...list], clearInput: false };
-  if (list.length >= MAX_RULE_ENTRIES) return { list: [...list], error: listFullMessage(name), clearInput: false };
+  if (list.length >= MAX_RULE_ENTRIES)
+    return { list: [...list], error: listFullMessage(name), clearInput: false };
   return { list: [...list, entry], error: '', clearInput: true };
 }
 
@@ -57,7 +58,8 @@ export function presetActive(list: readonly string[], preset: string): boolean {
 
 /** A preset button: removes its entry when listed, otherwise adds it like typed text. */
 export function togglePreset(list: readonly string[], preset: string, name: RuleListName): RuleEdit {
-  if (presetActive(list, preset)) return { list: list.filter((x) => lower(x) !== lower(preset)), clearInput: false };
+  if (presetActive(list, preset))
+    return { list: list.filter((x) => lower(x) !== lower(preset)), clearInput: false };
   const edit = addRuleEntry(list, preset, name);
   return { ...edit, clearInput: false };
 }
@@ -158,7 +160,9 @@ export function nestedEmptyFolders(records: readonly FolderRecord[]): FolderReco
 }
 
 /** Deepest first, files before folders at equal depth: a folder goes after everything in it. */
-export function deletionOrder<T extends { depth: number; kind: 'file' | 'folder' }>(items: readonly T[]): T[] {
+export function deletionOrder<T extends { depth: number; kind: 'file' | 'folder' }>(
+  items: readonly T[],
+): T[] {
   return items
     .map((item, index) => ({ item, index }))
     .sort(

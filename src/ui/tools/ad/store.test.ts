@@ -106,7 +106,9 @@ describe('the cleaning scan', () => {
     await held.reached;
     store.getState().pauseScan();
     held.release();
-    await until(() => store.getState().scannedFolders === 0 && drive.client.callsOf('listDirectory').length === 1);
+    await until(
+      () => store.getState().scannedFolders === 0 && drive.client.callsOf('listDirectory').length === 1,
+    );
     // Held at the gate: no further page is asked for while paused.
     await new Promise((resolve) => setTimeout(resolve, 20));
     expect(drive.client.callsOf('listDirectory')).toHaveLength(1);

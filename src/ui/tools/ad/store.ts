@@ -141,7 +141,14 @@ const INPUT_KEYS: Record<RuleListName, 'keywordInput' | 'fileTypeInput'> = {
 };
 
 function emptyPicker(): PickerState {
-  return { open: false, trail: [{ id: ROOT_ID, path: '/' }], entries: [], loading: false, error: '', ticked: [] };
+  return {
+    open: false,
+    trail: [{ id: ROOT_ID, path: '/' }],
+    entries: [],
+    loading: false,
+    error: '',
+    ticked: [],
+  };
 }
 
 export function createAdToolsStore(options: AdToolsOptions): AdToolsStore {
@@ -271,7 +278,11 @@ export function createAdToolsStore(options: AdToolsOptions): AdToolsStore {
       }
       if (get().scanStopped || head < queue.length) return;
       if (withEmpty) {
-        const listed = new Set(get().results.filter((r) => r.kind === 'folder').map((r) => r.id));
+        const listed = new Set(
+          get()
+            .results.filter((r) => r.kind === 'folder')
+            .map((r) => r.id),
+        );
         const more = nestedEmptyFolders(records)
           .filter((record) => !listed.has(record.id))
           .map(folderResult);
@@ -332,15 +343,20 @@ export function createAdToolsStore(options: AdToolsOptions): AdToolsStore {
 
     function patchRow(id: string, patch: Partial<CleaningResult & InsertionTask>) {
       if (mode === 'clean')
-        set((state) => ({ results: state.results.map((row) => (row.id === id ? { ...row, ...patch } : row)) }));
-      else set((state) => ({ tasks: state.tasks.map((row) => (row.id === id ? { ...row, ...patch } : row)) }));
+        set((state) => ({
+          results: state.results.map((row) => (row.id === id ? { ...row, ...patch } : row)),
+        }));
+      else
+        set((state) => ({ tasks: state.tasks.map((row) => (row.id === id ? { ...row, ...patch } : row)) }));
     }
 
     // A folder is only empty once everything listed inside it is gone: an unticked or failed row
     // below it keeps the folder, or deleting the folder would take that row with it.
     function holdsLeftovers(folder: CleaningResult): boolean {
       const prefix = `${folder.path.replace(/\/$/, '')}/`;
-      return get().results.some((row) => row.id !== folder.id && row.path.startsWith(prefix) && row.status !== 'success');
+      return get().results.some(
+        (row) => row.id !== folder.id && row.path.startsWith(prefix) && row.status !== 'success',
+      );
     }
 
     async function loadPickerFolder(trail: PickerState['trail']) {
@@ -506,7 +522,12 @@ export function createAdToolsStore(options: AdToolsOptions): AdToolsStore {
           set({ scanError: TARGET_REQUIRED });
           return;
         }
-        if (mode === 'clean' && !state.keywords.length && !state.fileTypes.length && !state.cleanEmptyFolders) {
+        if (
+          mode === 'clean' &&
+          !state.keywords.length &&
+          !state.fileTypes.length &&
+          !state.cleanEmptyFolders
+        ) {
           set({ scanError: RULE_REQUIRED });
           return;
         }
@@ -548,7 +569,9 @@ export function createAdToolsStore(options: AdToolsOptions): AdToolsStore {
         const rows: (CleaningResult | InsertionTask)[] =
           mode === 'clean'
             ? deletionOrder(state.results.filter((row) => row.selected && row.status !== 'success'))
-            : state.tasks.filter((row) => row.selected && row.status !== 'skipped' && row.status !== 'success');
+            : state.tasks.filter(
+                (row) => row.selected && row.status !== 'skipped' && row.status !== 'success',
+              );
         if (rows.length === 0) return;
         set({ executing: true, executed: true, executionPaused: false, executionStopped: false });
         const range = normalizeDelayRange(state.delayMin, state.delayMax);
@@ -559,13 +582,18 @@ export function createAdToolsStore(options: AdToolsOptions): AdToolsStore {
             await passGate(runFlags, timing);
             if (get().executionStopped) break;
             const row = rows[i]!;
-            if (mode === 'clean' && (row as CleaningResult).kind === 'folder' && holdsLeftovers(row as CleaningResult)) {
+            if (
+              mode === 'clean' &&
+              (row as CleaningResult).kind === 'folder' &&
+              holdsLeftovers(row as CleaningResult)
+            ) {
               patchRow(row.id, { status: 'failed', error: FOLDER_NOT_EMPTY });
               continue;
             }
             patchRow(row.id, { status: 'running' });
             try {
-              if (mode === 'clean') await client.call('deleteFile', accountId!, (row as CleaningResult).operationId);
+              if (mode === 'clean')
+                await client.call('deleteFile', accountId!, (row as CleaningResult).operationId);
               else {
                 const task = row as InsertionTask;
                 await client.call('copyFile', accountId!, {
@@ -580,7 +608,8 @@ export function createAdToolsStore(options: AdToolsOptions): AdToolsStore {
             } catch (failure) {
               patchRow(row.id, { status: 'failed', error: failureMessage(failure, '操作失败') });
             }
-            if (i < rows.length - 1 && !get().executionStopped) await pauseBetweenItems(range, runFlags, timing);
+            if (i < rows.length - 1 && !get().executionStopped)
+              await pauseBetweenItems(range, runFlags, timing);
           }
         } finally {
           set({ executing: false, executionPaused: false });
@@ -618,7 +647,9 @@ export function createAdToolsStore(options: AdToolsOptions): AdToolsStore {
         if (mode === 'clean') {
           const every = get().results.every((row) => row.selected);
           set((state) => ({
-            results: state.results.map((row) => (row.status === 'success' ? row : { ...row, selected: !every })),
+            results: state.results.map((row) =>
+              row.status === 'success' ? row : { ...row, selected: !every },
+            ),
           }));
         } else {
           const open = get().tasks.filter((row) => row.status !== 'skipped');

@@ -36,7 +36,12 @@ describe('splitting a name', () => {
 
 describe('applying the rules in order', () => {
   it.each([
-    ['movie.720p.mkv', false, [rule('replace', '720p', '1080p'), rule('prefix', '[HD]')], '[HD]movie.1080p.mkv'],
+    [
+      'movie.720p.mkv',
+      false,
+      [rule('replace', '720p', '1080p'), rule('prefix', '[HD]')],
+      '[HD]movie.1080p.mkv',
+    ],
     ['movie.mkv', false, [rule('remove', 'mkv')], 'movie.mkv'],
     ['.env', false, [rule('suffix', '.bak')], '.env.bak'],
     ['ad.mp4', false, [rule('remove', 'ad')], '.mp4'],
@@ -74,7 +79,12 @@ describe('file types', () => {
     [['mp4'], 'mp4', ['mp4'], ''],
     [[], 'a b', [], '文件类型仅支持字母、数字、下划线和短横线。'],
     [[], '_x', [], '文件类型仅支持字母、数字、下划线和短横线。'],
-    [Array.from({ length: 20 }, (_, i) => `t${i}`), 'zz', Array.from({ length: 20 }, (_, i) => `t${i}`), '最多添加 20 个文件类型。'],
+    [
+      Array.from({ length: 20 }, (_, i) => `t${i}`),
+      'zz',
+      Array.from({ length: 20 }, (_, i) => `t${i}`),
+      '最多添加 20 个文件类型。',
+    ],
   ])('%j + %j → %j %j', (types, text, after, error) => {
     expect(addFileType(types, text)).toMatchObject({ types: after, error });
   });
@@ -101,7 +111,11 @@ describe('checks before a scan', () => {
     [[rule('remove', '')], options, '第 1 条规则缺少移除字符内容。'],
     [[rule('prefix', 'x')], { ...options, files: false, folders: false }, '文件和文件夹至少选择一项。'],
     [[rule('prefix', 'x')], { ...options, scope: 'custom' as const }, '自定义文件类型至少选择一项。'],
-    [[rule('prefix', 'x')], { ...options, files: false, scope: 'custom' as const }, '请先选择要处理的文件或文件夹。'],
+    [
+      [rule('prefix', 'x')],
+      { ...options, files: false, scope: 'custom' as const },
+      '请先选择要处理的文件或文件夹。',
+    ],
   ])('%j → %s', (rules, opts, message) => {
     expect(checkBeforeScan(rules, opts, true, 0)).toBe(message);
   });
@@ -142,7 +156,12 @@ describe('the preview', () => {
 
   it('a change of letter case alone is no conflict; invalid and unchanged rows are skipped', () => {
     const items = buildPreview(
-      [candidate('a', 'abc.txt'), candidate('b', 'x.txt'), candidate('c', 'abc', 'p', true), candidate('a', 'abc.txt')],
+      [
+        candidate('a', 'abc.txt'),
+        candidate('b', 'x.txt'),
+        candidate('c', 'abc', 'p', true),
+        candidate('a', 'abc.txt'),
+      ],
       [rule('replace', 'abc', 'ABC'), rule('replace', 'x', 'a/b')],
       listing([
         ['a', 'abc.txt'],
@@ -171,7 +190,11 @@ describe('the preview', () => {
 
 it.each([
   [[{ name: '片.mkv', isDirectory: false }], [rule('prefix', '[HD]')], { from: '片.mkv', to: '[HD]片.mkv' }],
-  [[{ name: '夹', isDirectory: true }], [rule('suffix', '_x')], { from: '示例文件.mp4', to: '示例文件_x.mp4' }],
+  [
+    [{ name: '夹', isDirectory: true }],
+    [rule('suffix', '_x')],
+    { from: '示例文件.mp4', to: '示例文件_x.mp4' },
+  ],
   [[], [rule('remove', '示例文件.mp4')], { from: '示例文件.mp4', to: '示例文件.mp4' }],
 ])('the preview line of %j', (targets, rules, line) => {
   expect(previewLine(targets, rules)).toEqual(line);

@@ -104,7 +104,8 @@ export interface TypeEdit {
 export function addFileType(types: readonly string[], text: string): TypeEdit | undefined {
   const type = normalFileType(text);
   if (!type) return undefined;
-  if (!/^[a-z0-9][a-z0-9_-]{0,19}$/.test(type)) return { types: [...types], error: TYPE_PATTERN_MESSAGE, clearInput: false };
+  if (!/^[a-z0-9][a-z0-9_-]{0,19}$/.test(type))
+    return { types: [...types], error: TYPE_PATTERN_MESSAGE, clearInput: false };
   if (types.includes(type)) return { types: [...types], error: '', clearInput: true };
   if (types.length >= MAX_FILE_TYPES) return { types: [...types], error: TOO_MANY_TYPES, clearInput: false };
   return { types: [...types, type], error: '', clearInput: true };
@@ -142,7 +143,8 @@ export function checkBeforeScan(
       : `第 ${index + 1} 条规则缺少${RULE_LABELS[rule.type]}内容。`;
   }
   if (!options.files && !options.folders) return '文件和文件夹至少选择一项。';
-  if (options.files && options.scope === 'custom' && options.types.length === 0) return '自定义文件类型至少选择一项。';
+  if (options.files && options.scope === 'custom' && options.types.length === 0)
+    return '自定义文件类型至少选择一项。';
   if (!hasAccount || targetCount === 0) return '请先选择要处理的文件或文件夹。';
   return '';
 }
@@ -226,7 +228,9 @@ export function buildPreview(
     if (item.issue) continue;
     let error = '';
     if ((counts.get(key(item)) ?? 0) > 1) error = ISSUE_CONFLICT_EACH_OTHER;
-    else if ((takenIn(item.parentId).get(item.newName.toLocaleLowerCase()) ?? []).some((id) => id !== item.id))
+    else if (
+      (takenIn(item.parentId).get(item.newName.toLocaleLowerCase()) ?? []).some((id) => id !== item.id)
+    )
       error = ISSUE_CONFLICT_FOLDER;
     if (error) Object.assign(item, { issue: 'conflict', error, selected: false, status: 'skipped' });
   }

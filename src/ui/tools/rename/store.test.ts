@@ -1,4 +1,4 @@
-import { FakeDrive, instantTiming, until, type Node } from '../test/fakeDrive';
+import { FakeDrive, instantTiming, type Node } from '../test/fakeDrive';
 import { createRenameStore, type RenameTarget } from './store';
 
 const TREE: Node[] = [
@@ -116,7 +116,11 @@ describe('the rename scan', () => {
   it('a failed page shows its message; the scan goes on from there', async () => {
     const { store, drive } = setup(['/剧集', '/电影']);
     const second = drive.idOf('/电影');
-    drive.failures.push({ op: 'listDirectory', match: ([id]) => id === second, message: '请求过于频繁，请稍后再试' });
+    drive.failures.push({
+      op: 'listDirectory',
+      match: ([id]) => id === second,
+      message: '请求过于频繁，请稍后再试',
+    });
     await store.getState().startScan();
     expect(store.getState().error).toBe('请求过于频繁，请稍后再试');
     expect(store.getState().items).toHaveLength(4);
@@ -138,7 +142,11 @@ describe('the rename scan', () => {
     held.release();
     await run;
     const state = store.getState();
-    expect(state.items.filter((i) => !i.issue).map((i) => i.status)).toEqual(['failed', 'waiting', 'waiting']);
+    expect(state.items.filter((i) => !i.issue).map((i) => i.status)).toEqual([
+      'failed',
+      'waiting',
+      'waiting',
+    ]);
     expect(state.items[0]!.error).toBe('文件名冲突');
     expect(state.executionStopped).toBe(true);
   });

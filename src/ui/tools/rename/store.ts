@@ -150,7 +150,8 @@ export function createRenameStore(options: RenameStoreOptions): RenameStore {
     async function scanTargetFiles(): Promise<boolean> {
       const groups = new Map<string, RenameTarget[]>();
       for (const target of targets)
-        if (!target.isDirectory) groups.set(target.parentId, [...(groups.get(target.parentId) ?? []), target]);
+        if (!target.isDirectory)
+          groups.set(target.parentId, [...(groups.get(target.parentId) ?? []), target]);
       for (const [folderId, files] of groups) {
         if (listings.has(folderId)) continue;
         const items = await readFolderWhole(listPage, folderId, async () => {
@@ -290,7 +291,9 @@ export function createRenameStore(options: RenameStoreOptions): RenameStore {
         if (patch.find !== undefined) clipped.find = cut(patch.find);
         if (patch.replacement !== undefined) clipped.replacement = cut(patch.replacement);
         if (patch.value !== undefined) clipped.value = cut(patch.value);
-        set((state) => ({ rules: state.rules.map((rule) => (rule.id === id ? { ...rule, ...clipped } : rule)) }));
+        set((state) => ({
+          rules: state.rules.map((rule) => (rule.id === id ? { ...rule, ...clipped } : rule)),
+        }));
       },
       moveRule(id, by) {
         const rules = [...get().rules];
@@ -328,7 +331,13 @@ export function createRenameStore(options: RenameStoreOptions): RenameStore {
         const state = get();
         const problem = checkBeforeScan(
           state.rules,
-          { files: state.files, folders: state.folders, recursive: state.recursive, scope: state.scope, types: state.types },
+          {
+            files: state.files,
+            folders: state.folders,
+            recursive: state.recursive,
+            scope: state.scope,
+            types: state.types,
+          },
           accountId !== undefined,
           targets.length,
         );
@@ -342,7 +351,13 @@ export function createRenameStore(options: RenameStoreOptions): RenameStore {
         head = 0;
         seen = new Set();
         targetFilesDone = false;
-        set({ items: [], scannedFolders: 0, scannedEntries: 0, queuedFolders: queue.length, executionView: true });
+        set({
+          items: [],
+          scannedFolders: 0,
+          scannedEntries: 0,
+          queuedFolders: queue.length,
+          executionView: true,
+        });
         notifyView(true);
         await runScan();
       },
@@ -415,7 +430,9 @@ export function createRenameStore(options: RenameStoreOptions): RenameStore {
         if (get().executing) return;
         set((state) => ({
           items: state.items.map((item) =>
-            item.id === id && !item.issue && item.status !== 'success' ? { ...item, selected: !item.selected } : item,
+            item.id === id && !item.issue && item.status !== 'success'
+              ? { ...item, selected: !item.selected }
+              : item,
           ),
         }));
       },

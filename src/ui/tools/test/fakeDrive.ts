@@ -61,7 +61,11 @@ export class FakeDrive {
         await guard('copyFile', [request]);
         const source = this.entries.get(request.fileId);
         if (!source) throw new ServiceError('文件不存在');
-        this.entries.set(`c${++this.seq}`, { ...source, id: `c${this.seq}`, parentId: request.targetFolderId });
+        this.entries.set(`c${++this.seq}`, {
+          ...source,
+          id: `c${this.seq}`,
+          parentId: request.targetFolderId,
+        });
         return { ok: true, message: '复制成功' };
       })
       .handle('renameFile', async (_account, id, name) => {
@@ -117,7 +121,10 @@ export class FakeDrive {
     return [...this.entries.values()].map((entry) => entry.name).sort();
   }
 
-  holdNext(op: string, match: (args: unknown[]) => boolean = () => true): { reached: Promise<void>; release: () => void } {
+  holdNext(
+    op: string,
+    match: (args: unknown[]) => boolean = () => true,
+  ): { reached: Promise<void>; release: () => void } {
     let release!: () => void;
     let reached!: () => void;
     const reachedPromise = new Promise<void>((resolve) => (reached = resolve));
