@@ -1,8 +1,9 @@
 // The tools as the window opens them: from the workspace's action bar on the ticked entries,
 // through their screens, back to a reloaded workspace.
-import { act, fireEvent, screen, waitFor, within } from '@testing-library/react';
+import { act, fireEvent, render, screen, waitFor, within } from '@testing-library/react';
 import { account, customer, renderShell } from '../test/renderShell';
 import { installTableLayout } from '../workspace/test/layout';
+import { AdToolsView } from './ad/AdToolsView';
 import { FakeDrive, type Node } from './test/fakeDrive';
 
 installTableLayout();
@@ -123,4 +124,40 @@ it('renames the ticked files by rules, showing the names that would clash', asyn
   await within(panel).findByText('批量重命名完成');
   expect(d.client.callsOf('renameFile').map(([, , name]) => name)).toEqual(['[HD]海报.jpg']);
   expect(d.names()).toContain('剧照.720p.jpg');
+});
+
+it('a page failing mid-scan shows its message and the scan goes on from there', async () => {
+  const d = drive();
+  const views: boolean[] = [];
+  const target = d.idOf('/资源');
+  d.failures.push({
+    op: 'listDirectory',
+    match: ([folder]) => folder === d.idOf('/资源/花絮'),
+    message: '网络请求失败或超时',
+  });
+  render(
+    <AdToolsView
+      client={d.client}
+      accounts={[account('acc-1')]}
+      selectedAccountId="acc-1"
+      targets={[{ id: target, name: '资源', path: '/资源' }]}
+      initialMode="clean"
+      onClose={() => undefined}
+      onExecutionViewChange={(on) => views.push(on)}
+    />,
+  );
+  fireEvent.click(screen.getByRole('switch', { name: '清理空文件夹' }));
+  fireEvent.click(screen.getByRole('button', { name: '开始扫描' }));
+  expect(await screen.findByRole('alert')).toHaveTextContent('网络请求失败或超时');
+  // Failed, not done: the hero says the scan stopped and offers what a stop offers.
+  expect(screen.getByText('广告清理扫描已停止')).toBeInTheDocument();
+  expect(screen.getByRole('button', { name: '重新设置' })).toBeInTheDocument();
+  fireEvent.click(screen.getByRole('button', { name: '继续扫描' }));
+  await screen.findByText('广告清理扫描完成');
+  expect(screen.queryByRole('alert')).not.toBeInTheDocument();
+  expect(screen.getByText('空目录 1')).toBeInTheDocument();
+
+  fireEvent.click(screen.getByRole('button', { name: '重新设置' }));
+  expect(screen.getByRole('button', { name: '开始扫描' })).toBeEnabled();
+  expect(views).toEqual([true, false]);
 });

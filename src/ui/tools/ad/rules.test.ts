@@ -178,6 +178,7 @@ describe('progress figures', () => {
     [{ scannedFolders: 5, queuedFolders: 5 }, 50, '广告清理扫描中'],
     [{ scanning: false, scanComplete: true, scannedFolders: 1 }, 100, '广告清理扫描完成'],
     [{ scanning: false, scanStopped: true, scannedFolders: 1, queuedFolders: 1 }, 50, '广告清理扫描已停止'],
+    [{ scanning: false, scanFailed: true, scannedFolders: 1, queuedFolders: 3 }, 25, '广告清理扫描已停止'],
     [{ mode: 'insert' as const, scanning: false, executing: true, executed: true }, 0, '广告插入执行中'],
   ])('%j → %i %s', (patch, percent, title) => {
     const p = progressOf({ ...base, ...patch });

@@ -245,6 +245,8 @@ export interface ProgressInput {
   scanPaused: boolean;
   scanStopped: boolean;
   scanComplete: boolean;
+  /** The scan ended on a failed page: it did not complete, whatever else it found. */
+  scanFailed?: boolean;
   executing: boolean;
   executionPaused: boolean;
   executionStopped: boolean;
@@ -285,7 +287,7 @@ export function progressOf(input: ProgressInput): Progress {
   else if (input.executionStopped) title = `${tool}执行已停止`;
   else if (input.scanPaused) title = `${tool}扫描已暂停`;
   else if (input.scanning) title = `${tool}扫描中`;
-  else if (input.scanStopped) title = `${tool}扫描已停止`;
+  else if (input.scanStopped || input.scanFailed) title = `${tool}扫描已停止`;
   else title = `${tool}扫描完成`;
 
   let percent: number;

@@ -221,6 +221,7 @@ describe('progress figures', () => {
     [{ scanPaused: true, scannedFolders: 1, queuedFolders: 1 }, 50, '扫描已暂停'],
     [{ scanning: false, scanIncomplete: true }, 100, '扫描已停止'],
     [{ scanning: false, scanComplete: true }, 100, '扫描完成，等待确认'],
+    [{ scanning: false, scanFailed: true, scannedFolders: 1, queuedFolders: 1 }, 50, '扫描已停止'],
     [{ scanning: false, executing: true, executed: true }, 0, '批量重命名执行中'],
     [{ scanning: false, executed: true }, 0, '批量重命名完成'],
   ])('%j → %i %s', (patch, percent, title) => {

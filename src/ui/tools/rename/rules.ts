@@ -264,6 +264,8 @@ export interface RenameProgressInput {
   scanPaused: boolean;
   scanComplete: boolean;
   scanIncomplete: boolean;
+  /** The scan ended on a failed page. */
+  scanFailed?: boolean;
   executing: boolean;
   executionPaused: boolean;
   executionStopped: boolean;
@@ -301,7 +303,7 @@ export function renameProgress(input: RenameProgressInput) {
   else if (input.executed && failures > 0) title = '执行完成，部分项目失败';
   else if (input.executed) title = '批量重命名完成';
   else if (input.scanning) title = input.scanPaused ? '扫描已暂停' : '正在扫描重命名目标';
-  else if (input.scanIncomplete) title = '扫描已停止';
+  else if (input.scanIncomplete || input.scanFailed) title = '扫描已停止';
   else title = '扫描完成，等待确认';
 
   const status =
