@@ -1,14 +1,24 @@
-// What the ad cleaning scan itself costs on a large tree: 5,000 folders and 50,000 files seeded in
-// the simulated Quark drive, scanned by the tool's own store (the same code the screen runs)
-// through the whole stack (WebSocket RPC → service → the account's Chromium page → simulator),
-// with 0-second pauses. Every listDirectory call is timed where the tool makes it; whatever the
-// scan spends outside those calls is the tool's own cost. Prints, last,
-// `tools: scan <n> entries in <ms> ms (<ms> per listed page beyond the drive)`.
+// What the ad cleaning scan itself costs on a large tree of 5,000 folders and 50,000 files, with
+// 0-second pauses, in two runs:
+// - on screen: the built AdToolsView in headless Chromium over an in-page drive that answers
+//   every page after a fixed 5 ms; the time beyond 5 ms a page is the screen's own (the scan, its
+//   live counters, the virtualised list), with frame intervals and long tasks while it scans;
+// - through the whole stack: the tree seeded in the simulated Quark drive, scanned by the tool's
+//   own store (the code the screen runs) over WebSocket RPC → service → the account's Chromium
+//   page → simulator. Every listDirectory call is timed where the tool makes it; whatever the
+//   scan spends outside those calls is the tool's own cost.
+// Prints, last, `tools: scan <n> entries in <ms> ms (<ms> per listed page beyond the drive)`.
 //
 //   npm run bench:tools [-- --folders 5000 --files 50000]
 import { mkdtempSync, rmSync } from 'node:fs';
+import { readFile, rm } from 'node:fs/promises';
+import { createServer, type Server } from 'node:http';
 import { tmpdir } from 'node:os';
 import path from 'node:path';
+import { fileURLToPath } from 'node:url';
+import react from '@vitejs/plugin-react';
+import { chromium } from 'playwright-core';
+import { build } from 'vite';
 import WebSocket from 'ws';
 import { startSimulators } from '../sim/start';
 import { startServiceApp } from '../src/service/serviceApp';
@@ -88,7 +98,122 @@ async function control(base: string, route: string, body: unknown): Promise<Reco
   return (await response.json()) as Record<string, unknown>;
 }
 
+const here = path.dirname(fileURLToPath(import.meta.url));
+const SCREEN_LATENCY_MS = 5;
+const TYPES: Record<string, string> = {
+  '.html': 'text/html; charset=utf-8',
+  '.js': 'text/javascript; charset=utf-8',
+  '.css': 'text/css; charset=utf-8',
+  '.svg': 'image/svg+xml',
+};
+
+function serve(root: string): Promise<{ server: Server; url: string }> {
+  const server = createServer(async (req, res) => {
+    const name = decodeURIComponent(new URL(req.url ?? '/', 'http://127.0.0.1').pathname);
+    const file = path.join(root, name === '/' ? 'index.html' : name);
+    if (!file.startsWith(root)) {
+      res.writeHead(403).end();
+      return;
+    }
+    try {
+      const body = await readFile(file);
+      res
+        .writeHead(200, { 'content-type': TYPES[path.extname(file)] ?? 'application/octet-stream' })
+        .end(body);
+    } catch {
+      res.writeHead(404).end();
+    }
+  });
+  return new Promise((resolve) =>
+    server.listen(0, '127.0.0.1', () => {
+      const address = server.address();
+      const port = typeof address === 'object' && address ? address.port : 0;
+      resolve({ server, url: `http://127.0.0.1:${port}/` });
+    }),
+  );
+}
+
+const percentile = (values: number[], p: number) => {
+  const sorted = [...values].sort((a, b) => a - b);
+  return sorted[Math.min(sorted.length - 1, Math.floor((p / 100) * sorted.length))] ?? 0;
+};
+
+async function scanOnScreen(): Promise<void> {
+  const outDir = mkdtempSync(path.join(tmpdir(), 'orvane-bench-tools-ui-'));
+  const browser = await chromium.launch({
+    executablePath: process.env.ORVANE_BROWSER ?? '/usr/bin/chromium',
+    headless: true,
+    chromiumSandbox: process.getuid?.() !== 0,
+    args: ['--disable-background-timer-throttling', '--disable-renderer-backgrounding'],
+  });
+  let server: Server | undefined;
+  try {
+    await build({
+      configFile: false,
+      root: path.join(here, 'tools'),
+      base: './',
+      logLevel: 'warn',
+      plugins: [react()],
+      build: { outDir, emptyOutDir: true, assetsInlineLimit: 0, chunkSizeWarningLimit: 2000 },
+    });
+    const served = await serve(outDir);
+    server = served.server;
+    const page = await browser.newPage({ viewport: { width: 1440, height: 900 } });
+    await page.goto(`${served.url}?folders=${FOLDERS}&files=${FILES}&latency=${SCREEN_LATENCY_MS}`);
+    const keyword = page.getByLabel('关键词');
+    await keyword.fill('微信');
+    await keyword.press('Enter');
+    await page.getByRole('button', { name: '扫码', exact: true }).click();
+    await page.getByRole('switch', { name: '清理空文件夹' }).click();
+    for (const label of ['最短延迟秒数', '最长延迟秒数']) {
+      await page.getByLabel(label).fill('0');
+      await page.getByLabel(label).blur();
+    }
+    const drivePage = await page.evaluate(() =>
+      (window as unknown as { benchBaseline: () => Promise<number> }).benchBaseline(),
+    );
+    await page.getByRole('button', { name: '开始扫描' }).click();
+    type Metrics = {
+      pages: number;
+      firstRequest: number;
+      done: number;
+      frames: number[];
+      longTasks: number[];
+    };
+    const read = () => page.evaluate(() => (window as unknown as { benchMetrics: Metrics }).benchMetrics);
+    const started = Date.now();
+    let metrics = await read();
+    while (!metrics.done) {
+      if (Date.now() - started > 600_000) throw new Error('the on-screen scan did not finish in 10 minutes');
+      await page.waitForTimeout(500);
+      metrics = await read();
+    }
+    const status = await page.locator('.tool-hero__text span').textContent();
+    const total = metrics.done - metrics.firstRequest;
+    const beyond = (total - metrics.pages * drivePage) / Math.max(1, metrics.pages);
+    const counted = /已扫描 (\d+) 个目录 · (\d+) 个文件/.exec(status ?? '');
+    const entries = counted ? Number(counted[1]) + Number(counted[2]) : 0;
+    console.log(
+      `on screen: ${status}; the in-page drive's ${SCREEN_LATENCY_MS} ms wait takes ${drivePage.toFixed(2)} ms idle`,
+    );
+    console.log(
+      `on screen: frames while scanning ${metrics.frames.length}, median ${percentile(metrics.frames, 50).toFixed(1)} ms, ` +
+        `p95 ${percentile(metrics.frames, 95).toFixed(1)} ms; long tasks (>50 ms) ${metrics.longTasks.length}` +
+        (metrics.longTasks.length ? `, longest ${Math.max(...metrics.longTasks).toFixed(0)} ms` : ''),
+    );
+    console.log(
+      `tools on screen (in-page drive, ${SCREEN_LATENCY_MS} ms a page): scan ${entries} entries in ${total.toFixed(0)} ms ` +
+        `(${beyond.toFixed(3)} ms per listed page beyond the drive)`,
+    );
+  } finally {
+    server?.close();
+    await browser.close();
+    await rm(outDir, { recursive: true, force: true });
+  }
+}
+
 async function main(): Promise<void> {
+  await scanOnScreen();
   const sims = await startSimulators();
   const dataDir = mkdtempSync(path.join(tmpdir(), 'orvane-bench-tools-'));
   process.env.ORVANE_NETWORK_MAP = JSON.stringify(sims.networkMap);

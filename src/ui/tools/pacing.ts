@@ -52,6 +52,30 @@ export async function pauseBetweenItems(
   }
 }
 
+/** How often a running scan hands its figures to the screen. */
+export const PUBLISH_INTERVAL_MS = 100;
+
+/**
+ * Hands a scan's figures to the store at most every 100 ms, and whenever asked to at once. Every
+ * store change repaints the screen; one per listed page would spend more on painting counters
+ * than on the scan, while ten a second still reads as live.
+ */
+export function throttled(flush: () => void, intervalMs = PUBLISH_INTERVAL_MS) {
+  let last = Number.NEGATIVE_INFINITY;
+  return {
+    soon() {
+      const now = Date.now();
+      if (now - last < intervalMs) return;
+      last = now;
+      flush();
+    },
+    now() {
+      last = Date.now();
+      flush();
+    },
+  };
+}
+
 export type ListPage = (folderId: string, cursor: string | undefined) => Promise<DirectoryListing>;
 
 /**

@@ -5,7 +5,15 @@ import type { FileItem } from '../../../protocol';
 import type { ServiceClient } from '../../client';
 import { failureMessage } from '../../client';
 import { normalizeDelayRange } from '../../rules';
-import { childPath, passGate, pauseBetweenItems, readFolderWhole, realTiming, type Timing } from '../pacing';
+import {
+  childPath,
+  passGate,
+  pauseBetweenItems,
+  readFolderWhole,
+  realTiming,
+  throttled,
+  type Timing,
+} from '../pacing';
 import {
   addRuleEntry,
   buildInsertionTasks,
@@ -165,9 +173,29 @@ export function createAdToolsStore(options: AdToolsOptions): AdToolsStore {
   let records: FolderRecord[] = [];
   let scanned: ScannedFolder[] = [];
   let pickerGeneration = 0;
+  // Figures of the running scan not yet handed to the store.
+  let pending = { folders: 0, files: 0, hits: [] as CleaningResult[] };
 
   return createStore<AdToolsState>()((set, get) => {
-    const scanFlags = { paused: () => get().scanPaused, stopped: () => get().scanStopped };
+    const publish = throttled(() => {
+      const { folders, files, hits } = pending;
+      pending = { folders: 0, files: 0, hits: [] };
+      set((state) => ({
+        scannedFolders: state.scannedFolders + folders,
+        scannedFiles: state.scannedFiles + files,
+        queuedFolders: queue.length - head,
+        results: hits.length ? state.results.concat(hits) : state.results,
+      }));
+    });
+    // A paused scan shows exactly where it holds.
+    const scanFlags = {
+      paused: () => {
+        const paused = get().scanPaused;
+        if (paused && (pending.folders || pending.hits.length)) publish.now();
+        return paused;
+      },
+      stopped: () => get().scanStopped,
+    };
     const runFlags = { paused: () => get().executionPaused, stopped: () => get().executionStopped };
 
     const listPage = (folderId: string, cursor: string | undefined) =>
@@ -196,6 +224,7 @@ export function createAdToolsStore(options: AdToolsOptions): AdToolsStore {
       visited = new Set();
       records = [];
       scanned = [];
+      pending = { folders: 0, files: 0, hits: [] };
     }
 
     function enterExecutionView() {
@@ -269,13 +298,12 @@ export function createAdToolsStore(options: AdToolsOptions): AdToolsStore {
         }
         records.push(record);
         if (withEmpty && emptyRightAway(record)) hits.push(folderResult(record));
-        set((state) => ({
-          scannedFolders: state.scannedFolders + 1,
-          scannedFiles: state.scannedFiles + files,
-          queuedFolders: queue.length - head,
-          results: hits.length ? state.results.concat(hits) : state.results,
-        }));
+        pending.folders++;
+        pending.files += files;
+        for (const hit of hits) pending.hits.push(hit);
+        publish.soon();
       }
+      publish.now();
       if (get().scanStopped || head < queue.length) return;
       if (withEmpty) {
         const listed = new Set(
@@ -323,8 +351,10 @@ export function createAdToolsStore(options: AdToolsOptions): AdToolsStore {
                 path: `${entry.path.replace(/\/$/, '')}/${item.name}`,
                 depth: entry.depth + 1,
               });
-        set((state) => ({ scannedFolders: state.scannedFolders + 1, queuedFolders: queue.length - head }));
+        pending.folders++;
+        publish.soon();
       }
+      publish.now();
       if (get().scanStopped || head < queue.length) return;
       set({ tasks: buildInsertionTasks(scanned, get().sources, get().overwrite), scanComplete: true });
     }
@@ -335,6 +365,7 @@ export function createAdToolsStore(options: AdToolsOptions): AdToolsStore {
         if (mode === 'clean') await runCleaningScan();
         else await runInsertionScan();
       } catch (failure) {
+        publish.now();
         set({ scanError: failureMessage(failure, SCAN_FALLBACK), scanFailed: true });
       } finally {
         set({ scanning: false, scanPaused: false, queuedFolders: queue.length - head });

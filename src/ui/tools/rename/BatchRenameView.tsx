@@ -381,7 +381,9 @@ function RunView({ store, onClose }: { store: RenameStore; onClose: () => void }
             <span>冲突 {counts.conflict}</span>
             <span>无变化 {counts.unchanged}</span>
             {counts.invalid > 0 && <span>无效 {counts.invalid}</span>}
-            {(s.scanIncomplete || s.scanFailed) && <span className="tool-error">扫描未完成，仅展示已完整读取目录的结果</span>}
+            {(s.scanIncomplete || s.scanFailed) && (
+              <span className="tool-error">扫描未完成，仅展示已完整读取目录的结果</span>
+            )}
             <Button size="small" disabled={s.executing} onClick={() => store.getState().toggleAll()}>
               {every ? '取消全选' : '全部勾选'}
             </Button>

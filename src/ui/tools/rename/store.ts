@@ -5,7 +5,15 @@ import type { FileItem } from '../../../protocol';
 import type { ServiceClient } from '../../client';
 import { failureMessage } from '../../client';
 import { normalizeDelayRange } from '../../rules';
-import { childPath, passGate, pauseBetweenItems, readFolderWhole, realTiming, type Timing } from '../pacing';
+import {
+  childPath,
+  passGate,
+  pauseBetweenItems,
+  readFolderWhole,
+  realTiming,
+  throttled,
+  type Timing,
+} from '../pacing';
 import {
   addFileType,
   buildPreview,
@@ -129,9 +137,28 @@ export function createRenameStore(options: RenameStoreOptions): RenameStore {
   let head = 0;
   let seen = new Set<string>();
   let targetFilesDone = false;
+  // Figures of the running scan not yet handed to the store.
+  let pending = { folders: 0, entries: 0 };
 
   return createStore<RenameState>()((set, get) => {
-    const scanFlags = { paused: () => get().scanPaused, stopped: () => get().scanStopRequested };
+    const publish = throttled(() => {
+      const { folders, entries } = pending;
+      pending = { folders: 0, entries: 0 };
+      set((state) => ({
+        scannedFolders: state.scannedFolders + folders,
+        scannedEntries: state.scannedEntries + entries,
+        queuedFolders: queue.length - head,
+      }));
+    });
+    // A paused scan shows exactly where it holds.
+    const scanFlags = {
+      paused: () => {
+        const paused = get().scanPaused;
+        if (paused && (pending.folders || pending.entries)) publish.now();
+        return paused;
+      },
+      stopped: () => get().scanStopRequested,
+    };
     const runFlags = { paused: () => get().executionPaused, stopped: () => get().executionStopRequested };
     const busy = () => get().scanning || get().executing;
 
@@ -161,7 +188,8 @@ export function createRenameStore(options: RenameStoreOptions): RenameStore {
         });
         if (items === undefined) return false;
         remember(folderId, items);
-        set((state) => ({ scannedEntries: state.scannedEntries + items.length }));
+        pending.entries += items.length;
+        publish.soon();
         for (const target of files) {
           if (!isFileCandidate(target)) continue;
           candidates.push({
@@ -213,11 +241,9 @@ export function createRenameStore(options: RenameStoreOptions): RenameStore {
             });
           if (item.isDirectory && get().recursive) queue.push({ id: item.id, path, depth: entry.depth + 1 });
         }
-        set((state) => ({
-          scannedFolders: state.scannedFolders + 1,
-          scannedEntries: state.scannedEntries + items.length,
-          queuedFolders: queue.length - head,
-        }));
+        pending.folders++;
+        pending.entries += items.length;
+        publish.soon();
       }
     }
 
@@ -231,6 +257,7 @@ export function createRenameStore(options: RenameStoreOptions): RenameStore {
         failed = true;
         set({ error: failureMessage(failure, SCAN_FALLBACK) });
       } finally {
+        publish.now();
         const stopped = get().scanStopRequested;
         set({
           items: buildPreview(candidates, get().rules, listings),
