@@ -35,6 +35,14 @@ beforeAll(async () => {
       ],
     },
     {
+      name: '故障目录',
+      dir: true,
+      children: [
+        { name: '一', dir: true, children: [{ name: '加我微信.txt', size: 10 }] },
+        { name: '二', dir: true, children: [{ name: '扫码.txt', size: 10 }] },
+      ],
+    },
+    {
       name: '剧集',
       dir: true,
       children: [
@@ -199,4 +207,27 @@ it('renames a folder’s contents by three rules and shows the conflict it would
   expect(await namesUnder('/剧集/[HD]花絮_v2')).toEqual(['making.720p.mp4']);
   await panel.getByRole('button', { name: '退出执行页' }).click();
   await panel.waitFor({ state: 'detached' });
+});
+
+it('a page failing mid-scan shows its message and the scan goes on from that folder', async () => {
+  const panel = await openTool('故障目录', '广告清理', '广告工具');
+  const keyword = panel.getByLabel('关键词');
+  for (const word of ['微信', '扫码']) {
+    await keyword.fill(word);
+    await keyword.press('Enter');
+  }
+  // The next listed page fails: the target's own.
+  await app.control('/quark/drive/faults', { endpoint: 'sort', status: 500, times: 1 });
+  await panel.getByRole('button', { name: '开始扫描' }).click();
+  await panel.getByText('广告清理扫描已停止').waitFor();
+  const alert = panel.getByRole('alert');
+  await alert.waitFor();
+  expect((await alert.textContent())?.trim()).not.toBe('');
+  await app.screenshot('tools-clean-page-failed');
+
+  await panel.getByRole('button', { name: '继续扫描' }).click();
+  await panel.getByText('广告清理扫描完成').waitFor();
+  await panel.getByText('命中文件 2').waitFor();
+  await expect(panel.getByRole('alert').count()).resolves.toBe(0);
+  await closeTool(panel);
 });
