@@ -157,6 +157,8 @@ export function createLinksStore(host: LinksHost): LinksStore {
     return {
       ...initial(),
       async open() {
+        // Each visit starts as a fresh screen; everything it shows comes from the service.
+        set({ ...initial() });
         await reloadBoth();
       },
       close() {
@@ -249,10 +251,13 @@ export function createLinksStore(host: LinksHost): LinksStore {
             'checkShareLinks',
             given ? { requestId, ids: given } : { requestId, query: linksQuery(get().filters, 1) },
           );
+          // A run of a screen that has been left since must not report into the new one.
+          if (get().check.requestId !== requestId) return;
           patchCheck({ summary });
           set({ selection: [] });
           await reloadBoth();
         } catch (error) {
+          if (get().check.requestId !== requestId) return;
           set({ error: failureMessage(error, '链接检测失败，请稍后重试'), notice: '' });
         } finally {
           if (get().check.requestId === requestId) {
