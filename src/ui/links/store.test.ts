@@ -92,27 +92,23 @@ describe('link manager store', () => {
 
     store.getState().onProgress({ requestId: 'other', completed: 2, total: 9 });
     expect(store.getState().check.progress?.total).toBe(3);
-    store
-      .getState()
-      .onProgress({
-        requestId: 'request-1',
-        completed: 0,
-        total: 3,
-        currentId: 'L2',
-        currentName: '链接2',
-        status: 'checking',
-      });
+    store.getState().onProgress({
+      requestId: 'request-1',
+      completed: 0,
+      total: 3,
+      currentId: 'L2',
+      currentName: '链接2',
+      status: 'checking',
+    });
     expect(store.getState().items.find((r) => r.id === 'L2')?.status).toBe('checking');
-    store
-      .getState()
-      .onProgress({
-        requestId: 'request-1',
-        completed: 1,
-        total: 3,
-        currentId: 'L2',
-        status: 'invalid',
-        statusMessage: '分享已取消',
-      });
+    store.getState().onProgress({
+      requestId: 'request-1',
+      completed: 1,
+      total: 3,
+      currentId: 'L2',
+      status: 'invalid',
+      statusMessage: '分享已取消',
+    });
     expect(store.getState().items.find((r) => r.id === 'L2')).toMatchObject({
       status: 'invalid',
       statusMessage: '分享已取消',
