@@ -15,10 +15,13 @@ export const HISTORY_TOTAL_BYTES = 12 * 1024 * 1024;
 // The listing budget must leave room for the answer's own frame around it.
 if (HISTORY_TOTAL_BYTES + 1024 * 1024 > MAX_FRAME_BYTES) throw new Error('history budget exceeds a frame');
 
+/** Longest account name a record keeps; the service cuts drive nicknames to it. */
+export const HISTORY_ACCOUNT_NAME_MAX = 256;
+
 const RECORD_TEXT = {
   id: 128,
   accountId: 128,
-  accountName: 256,
+  accountName: HISTORY_ACCOUNT_NAME_MAX,
   accountIdentityKey: 128,
   title: 256,
 } as const;

@@ -210,3 +210,15 @@ describe('TaskHistoryStore at the door', () => {
     expect((await store.listTaskHistory()).map((r) => r.id)).toEqual(['new', 'fine']);
   });
 });
+
+it('cuts an overlong drive nickname when records move to a new account, so they stay listed', async () => {
+  const store = new TaskHistoryStore(file, { onCorrupt: () => undefined });
+  await store.upsertTaskHistory(rec('t', { accountId: 'old' }));
+  const long = '名'.repeat(300);
+  expect(
+    await store.reassignTaskHistoryAccount('old', { id: 'new', provider: 'quark', displayName: long }),
+  ).toBe(1);
+  expect((await store.listTaskHistory()).map((r) => [r.accountId, r.accountName.length])).toEqual([
+    ['new', 256],
+  ]);
+});

@@ -7,6 +7,7 @@ import { TASK_HISTORY_LIMIT, type TaskHistoryRecord } from '../protocol/history'
 import { ANONYMOUS_OWNER } from './accountStore';
 import { JsonArrayFile, type JsonArrayFileOptions } from './jsonArrayFile';
 import {
+  HISTORY_ACCOUNT_NAME_MAX,
   HISTORY_TOTAL_BYTES,
   checkTaskHistoryRecord,
   listedBytes,
@@ -114,7 +115,8 @@ export class TaskHistoryStore {
         const moved: StoredTaskHistoryRecord = {
           ...r,
           accountId: account.id,
-          accountName: account.displayName,
+          // A drive nickname longer than a record may hold would make the record unlistable.
+          accountName: account.displayName.slice(0, HISTORY_ACCOUNT_NAME_MAX),
         };
         if (account.identityKey) moved.accountIdentityKey = account.identityKey;
         else delete moved.accountIdentityKey;
