@@ -27,7 +27,7 @@ const RECORD_TEXT = {
 } as const;
 
 const ROW_TEXT = {
-  name: 1024,
+  name: 2048,
   sourceUrl: 2048,
   resultUrl: 2048,
   passcode: 64,

@@ -132,7 +132,7 @@ describe('TaskHistoryStore', () => {
 });
 
 describe('TaskHistoryStore at the door', () => {
-  const big = 'x'.repeat(1025);
+  const big = 'x'.repeat(2049);
   it.each<[string, Record<string, unknown>, string]>([
     ['a time that is an object', { updatedAt: { toString: 1 } }, 'updatedAt 应为UTC 时间'],
     [
@@ -151,7 +151,7 @@ describe('TaskHistoryStore at the door', () => {
     ['a title that is a number', { title: 5 }, 'title 应为文本'],
     ['a row that is not an object', { rows: [{ name: 'a' }, 7] }, 'rows[1] 应为对象'],
     ['a row field of the wrong type', { rows: [{ savedCount: '3' }] }, 'rows[0].savedCount 应为非负整数'],
-    ['an oversized row name', { rows: [{ name: big }] }, 'rows[0].name 应为不超过 1024 个字符的文本'],
+    ['an oversized row name', { rows: [{ name: big }] }, 'rows[0].name 应为不超过 2048 个字符的文本'],
     ['too many rows', { rows: Array.from({ length: 5001 }, () => ({})) }, 'rows 应为不超过 5000 项的列表'],
     [
       'a record too large as a whole',
