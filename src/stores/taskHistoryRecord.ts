@@ -51,10 +51,13 @@ function isPlainObject(value: unknown): value is Record<string, unknown> {
   return typeof value === 'object' && value !== null && !Array.isArray(value);
 }
 
-function text(value: unknown, field: string, max: number, required: boolean): string | undefined {
-  if (value === undefined && !required) return undefined;
+/** `nonblank`: a text with something in it; `present`: any text, even empty; `optional`: may be absent. */
+type Presence = 'nonblank' | 'present' | 'optional';
+
+function text(value: unknown, field: string, max: number, presence: Presence): string | undefined {
+  if (value === undefined && presence === 'optional') return undefined;
   if (typeof value !== 'string') refuse(field, '文本');
-  if (required && field !== 'accountName' && value.trim() === '') refuse(field, '非空文本');
+  if (presence === 'nonblank' && value.trim() === '') refuse(field, '非空文本');
   if (value.length > max) refuse(field, `不超过 ${max} 个字符的文本`);
   return value;
 }
@@ -87,7 +90,7 @@ function row(value: unknown, index: number): TaskHistoryRow {
   if (!isPlainObject(value)) refuse(at, '对象');
   const out: TaskHistoryRow = {};
   for (const [key, max] of Object.entries(ROW_TEXT) as [keyof typeof ROW_TEXT, number][]) {
-    const v = text(value[key], `${at}.${key}`, max, false);
+    const v = text(value[key], `${at}.${key}`, max, 'optional');
     if (v !== undefined) out[key] = v;
   }
   if (value.savedCount !== undefined) out.savedCount = count(value.savedCount, `${at}.savedCount`);
@@ -108,12 +111,13 @@ export function checkTaskHistoryRecord(value: unknown): TaskHistoryRecord {
   if (!Array.isArray(value.rows)) refuse('rows', '列表');
   if (value.rows.length > HISTORY_ROW_LIMIT) refuse('rows', `不超过 ${HISTORY_ROW_LIMIT} 项的列表`);
   const record: TaskHistoryRecord = {
-    id: text(value.id, 'id', RECORD_TEXT.id, true)!,
+    id: text(value.id, 'id', RECORD_TEXT.id, 'nonblank')!,
     type: oneOf(value.type, 'type', ['share', 'transfer']),
     provider: isProvider(value.provider) ? value.provider : refuse('provider', 'quark、baidu、xunlei 之一'),
-    accountId: text(value.accountId, 'accountId', RECORD_TEXT.accountId, true)!,
-    accountName: text(value.accountName, 'accountName', RECORD_TEXT.accountName, true)!,
-    title: text(value.title, 'title', RECORD_TEXT.title, true)!,
+    accountId: text(value.accountId, 'accountId', RECORD_TEXT.accountId, 'nonblank')!,
+    // The service fills the name from the account; a record of a gone account may have none.
+    accountName: text(value.accountName, 'accountName', RECORD_TEXT.accountName, 'present')!,
+    title: text(value.title, 'title', RECORD_TEXT.title, 'nonblank')!,
     status: oneOf(value.status, 'status', ['success', 'partial-failed', 'failed']),
     total: count(value.total, 'total'),
     success: count(value.success, 'success'),
@@ -122,7 +126,12 @@ export function checkTaskHistoryRecord(value: unknown): TaskHistoryRecord {
     updatedAt: time(value.updatedAt, 'updatedAt'),
     rows: value.rows.map(row),
   };
-  const key = text(value.accountIdentityKey, 'accountIdentityKey', RECORD_TEXT.accountIdentityKey, false);
+  const key = text(
+    value.accountIdentityKey,
+    'accountIdentityKey',
+    RECORD_TEXT.accountIdentityKey,
+    'optional',
+  );
   if (key !== undefined) record.accountIdentityKey = key;
   if (listedBytes(record) > HISTORY_RECORD_BYTES) {
     throw new TaskHistoryRecordError(
