@@ -463,7 +463,7 @@ describe('task history arguments', () => {
 
   it('answers a record that fails the checks with the message naming the field', async () => {
     expect(await t.call('saveTaskHistory', { ...historyRecord(), updatedAt: { toString: 1 } })).toEqual(
-      failure('历史记录无效：updatedAt 应为UTC 时间（如 2026-01-01T00:00:00.000Z）'),
+      failure('历史记录无效：updatedAt 应为 UTC 时间（如 2026-01-01T00:00:00.000Z）'),
     );
     expect(await t.call('saveTaskHistory', historyRecord())).toMatchObject({ ok: true });
   });

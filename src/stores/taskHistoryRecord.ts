@@ -44,7 +44,9 @@ const UTC_TIME = /^\d{4}-\d{2}-\d{2}T\d{2}:\d{2}:\d{2}(\.\d{1,3})?Z$/;
 export class TaskHistoryRecordError extends Error {}
 
 function refuse(field: string, want: string): never {
-  throw new TaskHistoryRecordError(`历史记录无效：${field} 应为${want}`);
+  // Latin words keep a space from the Chinese before them.
+  const gap = /^[A-Za-z]/.test(want) ? ' ' : '';
+  throw new TaskHistoryRecordError(`历史记录无效：${field} 应为${gap}${want}`);
 }
 
 function isPlainObject(value: unknown): value is Record<string, unknown> {
@@ -139,14 +141,4 @@ export function checkTaskHistoryRecord(value: unknown): TaskHistoryRecord {
     );
   }
   return record;
-}
-
-/** Whether a stored record can be listed as it is (files written before these checks). */
-export function isListableRecord(value: unknown): boolean {
-  try {
-    checkTaskHistoryRecord(value);
-    return true;
-  } catch {
-    return false;
-  }
 }

@@ -134,19 +134,19 @@ describe('TaskHistoryStore', () => {
 describe('TaskHistoryStore at the door', () => {
   const big = 'x'.repeat(2049);
   it.each<[string, Record<string, unknown>, string]>([
-    ['a time that is an object', { updatedAt: { toString: 1 } }, 'updatedAt 应为UTC 时间'],
+    ['a time that is an object', { updatedAt: { toString: 1 } }, 'updatedAt 应为 UTC 时间'],
     [
       'a time that does not parse',
       { createdAt: '2026-02-30T00:00:00.000Z' },
       'createdAt 应为有效的 UTC 时间',
     ],
-    ['a time with free text', { updatedAt: 'yesterday' }, 'updatedAt 应为UTC 时间'],
+    ['a time with free text', { updatedAt: 'yesterday' }, 'updatedAt 应为 UTC 时间'],
     ['rows that are not a list', { rows: 'many' }, 'rows 应为列表'],
     ['a count that is a word', { total: 'ten' }, 'total 应为非负整数'],
     ['a negative count', { failed: -1 }, 'failed 应为非负整数'],
-    ['an unknown type', { type: 'rename' }, 'type 应为share、transfer 之一'],
-    ['an unknown drive', { provider: 'dropbox' }, 'provider 应为quark、baidu、xunlei 之一'],
-    ['an unknown result', { status: 'ok' }, 'status 应为success、partial-failed、failed 之一'],
+    ['an unknown type', { type: 'rename' }, 'type 应为 share、transfer 之一'],
+    ['an unknown drive', { provider: 'dropbox' }, 'provider 应为 quark、baidu、xunlei 之一'],
+    ['an unknown result', { status: 'ok' }, 'status 应为 success、partial-failed、failed 之一'],
     ['a blank id', { id: '  ' }, 'id 应为非空文本'],
     ['a title that is a number', { title: 5 }, 'title 应为文本'],
     ['a row that is not an object', { rows: [{ name: 'a' }, 7] }, 'rows[1] 应为对象'],
