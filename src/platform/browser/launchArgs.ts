@@ -66,6 +66,9 @@ export async function launchArgs(options: LaunchArgOptions): Promise<LaunchArgs>
     '--no-first-run',
     '--disable-sync',
     `--disable-features=${[...PLAYWRIGHT_DISABLED_FEATURES, ...LEAN_DISABLED_FEATURES].join(',')}`,
+    // A drive window is one page of one site: its browser need not keep a second renderer ready.
+    // Site isolation still gives any other site a process of its own.
+    '--renderer-process-limit=1',
   ];
   const ignoreDefaultArgs: string[] = [];
   if (options.networkMap) args.push(`--host-resolver-rules=${hostResolverRules(options.networkMap)}`);
