@@ -3,6 +3,12 @@
 // tree and may not climb out of it, a name is one segment.
 import { BAIDU_MESSAGES } from './messages';
 
+/** Control characters have no place in a drive path or name. */
+function hasControlCharacter(text: string): boolean {
+  for (const char of text) if (char.charCodeAt(0) < 0x20) return true;
+  return false;
+}
+
 /** Trim, "\" → "/", one leading "/", no doubled "/", no trailing "/" (except the root). */
 export function normalizeBaiduPath(value: string): string {
   const text = `/${String(value ?? '')
@@ -30,7 +36,7 @@ export function baiduParent(path: string): string {
 export function checkedBaiduPath(value: unknown): string {
   if (typeof value !== 'string') throw new Error(BAIDU_MESSAGES.badPath);
   const text = value.trim().replace(/\\/g, '/');
-  if (!text.startsWith('/') || /[\u0000-\u001f]/.test(text)) throw new Error(BAIDU_MESSAGES.badPath);
+  if (!text.startsWith('/') || hasControlCharacter(text)) throw new Error(BAIDU_MESSAGES.badPath);
   if (text.split('/').some((segment) => segment === '.' || segment === '..')) {
     throw new Error(BAIDU_MESSAGES.badPath);
   }
@@ -42,6 +48,6 @@ export function checkedBaiduName(value: unknown, emptyMessage: string): string {
   const name = typeof value === 'string' ? value.trim() : '';
   if (!name) throw new Error(emptyMessage);
   if (name.includes('/') || name.includes('\\')) throw new Error(BAIDU_MESSAGES.nameWithSlash);
-  if (name === '.' || name === '..' || /[\u0000-\u001f]/.test(name)) throw new Error(BAIDU_MESSAGES.badPath);
+  if (name === '.' || name === '..' || hasControlCharacter(name)) throw new Error(BAIDU_MESSAGES.badPath);
   return name;
 }
