@@ -8,7 +8,7 @@ import { baiduJson, errno, formOf, hasBaiduReferer, jsonField, refererLoginPage 
 import { passcodePage, shareErrorPage, sharePage } from './pages';
 import type { BaiduHosts } from './passport';
 import { visitorCookies } from './passport';
-import type { BaiduState, BaiduUser, Endpoint, Entry, Session, Share } from './state';
+import type { BaiduState, BaiduUser, Endpoint, Entry, Fault, Session, Share } from './state';
 import { categoryOf, nameOf, normalPath, parentOf, randomHex } from './state';
 
 const sleep = (ms: number) => new Promise((resolve) => setTimeout(resolve, ms));
@@ -81,7 +81,7 @@ interface Route {
   token?: boolean;
   /** Answers without a signed-in session too. */
   anonymous?: boolean;
-  run(req: SimRequest, session: Session | undefined): SimResponse | Promise<SimResponse>;
+  run(req: SimRequest, session: Session | undefined, fault: Fault | undefined): SimResponse | Promise<SimResponse>;
 }
 
 export function createDriveApi(state: BaiduState, hosts: BaiduHosts): SimHandler {
@@ -256,12 +256,12 @@ export function createDriveApi(state: BaiduState, hosts: BaiduHosts): SimHandler
       endpoint: 'filemanager',
       method: 'POST',
       token: true,
-      run: (req, session) => {
+      run: (req, session, fault) => {
         const user = userOf(session!);
         const opera = req.url.searchParams.get('opera');
         const list = jsonField(formOf(req), 'filelist');
         if (!Array.isArray(list) || list.length === 0) return errno(ERRNO.param);
-        const stuck = !!state.takeFault('taskquery')?.stuckTask;
+        const stuck = !!fault?.stuckTask;
         if (opera === 'delete') {
           if (!list.every((p) => typeof p === 'string')) return errno(ERRNO.param);
           if (user.deleteNeedsVerify) {
@@ -438,7 +438,7 @@ export function createDriveApi(state: BaiduState, hosts: BaiduHosts): SimHandler
       endpoint: 'transfer',
       method: 'POST',
       token: true,
-      run: (req, session) => {
+      run: (req, session, fault) => {
         const user = userOf(session);
         const q = req.url.searchParams;
         const share = state.shareById(wholeNumber(q.get('shareid'), -1));
@@ -492,7 +492,7 @@ export function createDriveApi(state: BaiduState, hosts: BaiduHosts): SimHandler
             return { from: `${root}/${nameOf(e.path)}`, from_fs_id: e.fsId, to, to_fs_id: copy.fsId };
           });
         if (share.queued) {
-          const stuck = !!state.takeFault('taskquery')?.stuckTask;
+          const stuck = !!fault?.stuckTask;
           const task = state.createTask(user.uk, stuck, () => ({ errno: 0, list: save() }));
           return baiduJson({ errno: 0, task_id: task.taskid, info: [], extra: {}, show_msg: '', newno: '' });
         }
@@ -574,6 +574,6 @@ export function createDriveApi(state: BaiduState, hosts: BaiduHosts): SimHandler
       return errno(ERRNO.loginExpired);
     if (path === '/api/quota' && state.loginFaults.quotaStatus)
       return html(state.loginFaults.quotaStatus, '<html></html>');
-    return route.run(req, session);
+    return route.run(req, session, fault);
   };
 }
