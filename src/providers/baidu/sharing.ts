@@ -259,11 +259,14 @@ export async function saveBaiduShare(ops: BaiduOps, request: unknown): Promise<S
     );
     const verdict = errnoOf(verify);
     ops.log(`share verify errno=${verify ? verdict : -1}`);
-    // The drive wants a captcha now; asking again would only keep it wanting one.
+    // The drive wants a captcha (or its security check) now; asking again would only keep it
+    // wanting one, so neither is retried.
     if (verdict === -62) throw new Error(BAIDU_MESSAGES.captchaRequired);
+    if (verdict === 132) throw new Error(BAIDU_MESSAGES.verifyBeforeSave);
     if (verdict !== 0) throw new Error(BAIDU_MESSAGES.passcodeWrong);
     contents = jsonOf(await ops.page.get(shareListUrl(link, meta)));
   }
+  if (errnoOf(contents) === 132) throw new Error(BAIDU_MESSAGES.verifyBeforeSave);
   if (!contents || errnoOf(contents) !== 0) throw new Error(BAIDU_MESSAGES.shareUnreadable);
   const entries: ShareEntry[] = (Array.isArray(contents.list) ? contents.list : []).flatMap((element) => {
     if (!isRecord(element)) return [];
