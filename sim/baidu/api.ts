@@ -81,7 +81,11 @@ interface Route {
   token?: boolean;
   /** Answers without a signed-in session too. */
   anonymous?: boolean;
-  run(req: SimRequest, session: Session | undefined, fault: Fault | undefined): SimResponse | Promise<SimResponse>;
+  run(
+    req: SimRequest,
+    session: Session | undefined,
+    fault: Fault | undefined,
+  ): SimResponse | Promise<SimResponse>;
 }
 
 export function createDriveApi(state: BaiduState, hosts: BaiduHosts): SimHandler {
