@@ -8,6 +8,8 @@ import { PromotionScreen } from '../customer/PromotionScreen';
 import { SignInScreen } from '../customer/SignInScreen';
 import { VersionDialog } from '../customer/VersionDialog';
 import iconUrl from '../assets/orvane-icon.svg';
+import { AdToolsView } from '../tools/ad/AdToolsView';
+import { BatchRenameView } from '../tools/rename/BatchRenameView';
 import { Workspace, createWorkspaceDriver } from '../workspace';
 import { AccountManager } from './AccountManager';
 import { AccountPanel } from './AccountPanel';
@@ -109,7 +111,14 @@ function MainContent() {
         ) : view === 'history' ? (
           <ScreenPlaceholder title="历史记录" />
         ) : account ? (
-          <Workspace client={client} shell={store} account={account} view={view} />
+          <Workspace
+            client={client}
+            shell={store}
+            account={account}
+            view={view}
+            renderAdTools={(props) => <AdToolsView client={client} {...props} />}
+            renderBatchRename={(props) => <BatchRenameView client={client} {...props} />}
+          />
         ) : (
           <div className="empty-state main__empty">
             <FolderSearch size={44} strokeWidth={1.3} />
