@@ -548,6 +548,12 @@ export function createDriveApi(state: BaiduState, hosts: BaiduHosts): SimHandler
       const fault = state.takeFault('sharepage');
       if (fault?.latencyMs) await sleep(fault.latencyMs);
       if (fault?.status) return html(fault.status, '<html><body>系统繁忙，请稍后再试</body></html>');
+      if (fault?.securityCheck) {
+        return html(
+          200,
+          '<html><body><div class="verify-box">访问过于频繁，请输入验证码后继续访问</div></body></html>',
+        );
+      }
       const share = state.shareByCode(shareMatch[2]!);
       if (shareMatch[1] === 's' && share?.redirectToE) {
         return { status: 302, headers: { location: `/e/${share.shareCode}` }, body: '' };

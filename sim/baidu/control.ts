@@ -278,7 +278,7 @@ export function createBaiduControl(state: BaiduState, hosts: BaiduHosts): SimHan
       state.taskDurationMs = optionalNumber(bodyOf(req).durationMs, 'durationMs') ?? 0;
       return json(200, { ok: true });
     },
-    // {endpoint, latencyMs?, status?, errno?, malformed?, stuckTask?, times?}
+    // {endpoint, latencyMs?, status?, errno?, malformed?, stuckTask?, securityCheck?, times?}
     'POST /drive/faults': (req) => {
       const b = bodyOf(req);
       const endpoint = need(b.endpoint, 'endpoint');
@@ -296,6 +296,7 @@ export function createBaiduControl(state: BaiduState, hosts: BaiduHosts): SimHan
       }
       if (b.malformed === true) fault.malformed = true;
       if (b.stuckTask === true) fault.stuckTask = true;
+      if (b.securityCheck === true) fault.securityCheck = true;
       const times = optionalNumber(b.times, 'times');
       if (times !== undefined) fault.times = times;
       state.faults.set(endpoint as Endpoint | '*', fault);

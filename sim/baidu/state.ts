@@ -121,6 +121,8 @@ export interface Fault {
   malformed?: boolean;
   /** Tasks made by this endpoint never finish. */
   stuckTask?: boolean;
+  /** Share pages: the drive's security check page ("访问过于频繁") instead of the share. */
+  securityCheck?: boolean;
   /** How many more requests the fault applies to; unlimited when absent. */
   times?: number;
 }

@@ -72,6 +72,15 @@ describe('checkBaiduPublicShareLink against the simulator', () => {
     expect(await check(made.url)).toMatchObject({ status: 'error', message: '服务暂时无法完成检测' });
   });
 
+  it("reports the drive's security check page as blocking the check", async () => {
+    const made = await share({ entries: [{ name: 'a.txt' }] });
+    await fetch(`${sims.control}/baidu/drive/faults`, {
+      method: 'POST',
+      body: JSON.stringify({ endpoint: 'sharepage', securityCheck: true, times: 1 }),
+    });
+    expect(await check(made.url)).toMatchObject({ status: 'error', message: '百度安全校验阻止了本次检测' });
+  });
+
   it('refuses a link of another host without a request', async () => {
     expect(await check('https://pan.quark.cn/s/abcdef')).toMatchObject({
       status: 'invalid',
