@@ -1,5 +1,5 @@
 import type { DirectoryListing } from '../../protocol';
-import { pauseBetweenItems, readFolderWhole, type Timing } from './pacing';
+import { passGate, pauseBetweenItems, readFolderWhole, type Timing } from './pacing';
 
 function recordingTiming(random = 0.5) {
   const slept: number[] = [];
@@ -37,9 +37,25 @@ describe('the pause between items', () => {
       { paused: () => paused-- > 0, stopped: () => false },
       { sleep: timing.sleep, random: () => 0.3 },
     );
-    // Two gate checks of 120 ms while paused, then the slices of the 300 ms pause.
-    expect(slept).toEqual([120, 150, 150]);
+    // The gate looks twice (still paused at the first look), then the slices of the 300 ms pause.
+    expect(slept).toEqual([120, 120, 150, 150]);
   });
+});
+
+describe('the gate', () => {
+  it.each([
+    ['not paused', () => false, () => false, [120]],
+    ['paused for two looks', (n: number) => n < 2, () => false, [120, 120, 120]],
+    ['paused but stopped', () => true, () => true, [120]],
+  ])(
+    '%s: waits at least one check and passes at the first unpaused one',
+    async (_, paused, stopped, waits) => {
+      const { slept, timing } = recordingTiming();
+      let looks = 0;
+      await passGate({ paused: () => paused(looks++), stopped }, timing);
+      expect(slept).toEqual(waits);
+    },
+  );
 });
 
 describe('reading a folder whole', () => {

@@ -23,12 +23,14 @@ export interface RunFlags {
 }
 
 /**
- * Holds while the run is paused, looking again every 120 ms; passes at once otherwise. A run that
- * is not paused must not idle here: a scan passes the gate before every listed page, and a
- * fixed wait per page would turn a tree of thousands of folders into many minutes of nothing.
+ * Waits for the next 120 ms check and passes at the first one at which the run is not paused or
+ * has been stopped, so every pass waits at least one check. A pause therefore always takes hold
+ * at the next gate, even when the pauses between items are set to 0–0.
  */
 export async function passGate(flags: RunFlags, timing: Timing): Promise<void> {
-  while (flags.paused() && !flags.stopped()) await timing.sleep(GATE_POLL_MS);
+  do {
+    await timing.sleep(GATE_POLL_MS);
+  } while (flags.paused() && !flags.stopped());
 }
 
 /**
