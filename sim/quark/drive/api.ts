@@ -165,7 +165,6 @@ interface Ctx {
   user: DriveUser | undefined;
   body: () => Record<string, unknown>;
   stuckTask: boolean;
-  taskFailCode?: number;
 }
 
 export function createDriveApi(deps: DriveApiDeps): SimHandler {
@@ -269,17 +268,10 @@ export function createDriveApi(deps: DriveApiDeps): SimHandler {
         const fids = textList(body.filelist);
         if (!fids || fids.length === 0 || wholeNumber(body.action_type, 0) !== 2) refuse(ERR.params);
         if (fids.some((fid) => !user.entries.has(fid))) refuse(ERR.noFile);
-        const task = store.createTask(
-          user.userId,
-          2,
-          '删除文件',
-          ctx.stuckTask,
-          () => {
-            for (const fid of fids) store.remove(user, fid);
-            return {};
-          },
-          ctx.taskFailCode,
-        );
+        const task = store.createTask(user.userId, 2, '删除文件', ctx.stuckTask, () => {
+          for (const fid of fids) store.remove(user, fid);
+          return {};
+        });
         return taskAnswer(task.taskId);
       },
     },
@@ -299,21 +291,16 @@ export function createDriveApi(deps: DriveApiDeps): SimHandler {
         // A folder cannot go into itself or below itself.
         if (fids.some((fid) => store.subtree(user, fid).some((e) => e.fid === to))) refuse(ERR.params);
         const overwrite = body.overwrite === true;
-        const task = store.createTask(
-          user.userId,
-          3,
-          '复制文件',
-          ctx.stuckTask,
-          () => {
-            const bytes = fids.reduce((sum, fid) => sum + store.subtreeBytes(user, fid), 0);
-            if (store.usedBytes(user) + bytes > user.capacityBytes) return { failCode: ERR.capacity.code };
-            const made = fids
-              .filter((fid) => user.entries.has(fid))
-              .map((fid) => store.copyInto(user, fid, user, to, overwrite));
-            return { data: { copy_fids: made.map((e) => e.fid) } };
-          },
-          ctx.taskFailCode,
-        );
+        const task = store.createTask(user.userId, 3, '复制文件', ctx.stuckTask, () => {
+          const bytes = fids.reduce((sum, fid) => sum + store.subtreeBytes(user, fid), 0);
+          if (store.usedBytes(user) + bytes > user.capacityBytes) {
+            return { failCode: ERR.capacity.code };
+          }
+          const made = fids
+            .filter((fid) => user.entries.has(fid))
+            .map((fid) => store.copyInto(user, fid, user, to, overwrite));
+          return { data: { copy_fids: made.map((e) => e.fid) } };
+        });
         return taskAnswer(task.taskId);
       },
     },
@@ -363,17 +350,10 @@ export function createDriveApi(deps: DriveApiDeps): SimHandler {
         if (passcodeIn && !/^[A-Za-z0-9]{4}$/.test(passcodeIn)) refuse(ERR.params);
         // A link with a passcode gets one made up when none was asked for.
         const passcode = urlType === 2 ? passcodeIn || randomText(4) : '';
-        const task = store.createTask(
-          user.userId,
-          108,
-          title,
-          ctx.stuckTask,
-          () => {
-            const share = store.createShare(user, fids, { title, passcode, urlType, expiredType });
-            return { data: { share_id: share.shareId } };
-          },
-          ctx.taskFailCode,
-        );
+        const task = store.createTask(user.userId, 108, title, ctx.stuckTask, () => {
+          const share = store.createShare(user, fids, { title, passcode, urlType, expiredType });
+          return { data: { share_id: share.shareId } };
+        });
         return envelope({ task_id: task.taskId, task_sync: false });
       },
     },
@@ -485,28 +465,23 @@ export function createDriveApi(deps: DriveApiDeps): SimHandler {
           if (!store.inShare(share, fid) || share.fidTokens.get(fid) !== tokens[i]) refuse(ERR.noShareEntry);
         });
         const owner = store.user(share.ownerId);
-        const task = store.createTask(
-          user.userId,
-          1,
-          `转存: ${share.title}`,
-          ctx.stuckTask,
-          () => {
-            if (store.shareState(share) !== 'live') return { failCode: ERR.shareCancelled.code };
-            const bytes = fids.reduce((sum, fid) => sum + store.subtreeBytes(owner, fid), 0);
-            if (store.usedBytes(user) + bytes > user.capacityBytes) return { failCode: ERR.capacity.code };
-            const saved = fids.map((fid) => store.copyInto(owner, fid, user, to));
-            return {
-              data: {
-                save_as: {
-                  save_as_sum_num: saved.length,
-                  save_as_top_fids: saved.map((e) => e.fid),
-                  to_pdir_fid: to,
-                },
+        const task = store.createTask(user.userId, 1, `转存: ${share.title}`, ctx.stuckTask, () => {
+          if (store.shareState(share) !== 'live') return { failCode: ERR.shareCancelled.code };
+          const bytes = fids.reduce((sum, fid) => sum + store.subtreeBytes(owner, fid), 0);
+          if (store.usedBytes(user) + bytes > user.capacityBytes) {
+            return { failCode: ERR.capacity.code };
+          }
+          const saved = fids.map((fid) => store.copyInto(owner, fid, user, to));
+          return {
+            data: {
+              save_as: {
+                save_as_sum_num: saved.length,
+                save_as_top_fids: saved.map((e) => e.fid),
+                to_pdir_fid: to,
               },
-            };
-          },
-          ctx.taskFailCode,
-        );
+            },
+          };
+        });
         return envelope({ task_id: task.taskId });
       },
     },
@@ -548,8 +523,9 @@ export function createDriveApi(deps: DriveApiDeps): SimHandler {
       user,
       body: () => (parsed ??= readBody(req)),
       stuckTask: fault?.stuckTask === true,
-      ...(fault?.taskFailCode !== undefined ? { taskFailCode: fault.taskFailCode } : {}),
     };
+    // Tasks this request creates fail with the injected code.
+    store.taskFailCode = fault?.taskFailCode;
     try {
       return json(200, route.handle(ctx));
     } catch (error) {

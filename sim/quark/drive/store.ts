@@ -165,6 +165,8 @@ export class QuarkDriveStore {
   readonly faults = new Map<Endpoint | '*', Fault>();
   /** How long a new task takes before it reports done. */
   taskDurationMs = 0;
+  /** Set per request by an injected fault: the tasks it creates fail with this code and no text. */
+  taskFailCode: number | undefined;
 
   constructor(readonly now: () => number = Date.now) {}
 
@@ -331,14 +333,8 @@ export class QuarkDriveStore {
     return false;
   }
 
-  createTask(
-    userId: string,
-    taskType: number,
-    title: string,
-    stuck: boolean,
-    run: () => TaskEffect,
-    failCode?: number,
-  ): Task {
+  createTask(userId: string, taskType: number, title: string, stuck: boolean, run: () => TaskEffect): Task {
+    const failCode = this.taskFailCode;
     const createdAt = this.now();
     const task: Task = {
       taskId: hexId(),
