@@ -162,11 +162,11 @@ export class QuarkDriveStore {
   /** stoken → pwd_id. */
   readonly stokens = new Map<string, string>();
   readonly tasks = new Map<string, Task>();
+  /** Set per request by an injected fault: the tasks it creates fail with this code and no text. */
+  taskFailCode: number | undefined;
   readonly faults = new Map<Endpoint | '*', Fault>();
   /** How long a new task takes before it reports done. */
   taskDurationMs = 0;
-  /** Set per request by an injected fault: the tasks it creates fail with this code and no text. */
-  taskFailCode: number | undefined;
 
   constructor(readonly now: () => number = Date.now) {}
 
