@@ -8,6 +8,7 @@ import { existsSync, mkdtempSync, readdirSync, readFileSync, rmSync } from 'node
 import { tmpdir } from 'node:os';
 import path from 'node:path';
 import Database from 'better-sqlite3';
+import { stopOnSignals } from './stopSignals';
 import { profileDirectoryName } from '../platform/browser/profileName';
 
 const child = path.join(path.dirname(new URL(import.meta.url).pathname), 'test', 'stopSignalChild.ts');
@@ -129,4 +130,67 @@ describe('a stop by signal', () => {
     },
     60_000,
   );
+});
+
+describe('the answer to stop signals', () => {
+  // The handlers are called as the process calls them, with the signal's name; nothing is
+  // really signalled.
+  function install(stop: () => Promise<void>, boundMs = 10 * 60_000) {
+    const calls: string[] = [];
+    const remove = stopOnSignals({
+      stop,
+      kill: () => calls.push('kill'),
+      exit: (code) => calls.push(`exit ${code}`),
+      boundMs,
+      log: () => undefined,
+    });
+    return { calls, remove };
+  }
+  const never = () => new Promise<void>(() => undefined);
+
+  it('stops once however many signals come, and exits when the stop is done', async () => {
+    let stops = 0;
+    let finish!: () => void;
+    const { calls, remove } = install(() => {
+      stops++;
+      return new Promise<void>((resolve) => (finish = resolve));
+    });
+    try {
+      process.emit('SIGINT', 'SIGINT');
+      // The terminal's Ctrl+C passed on by the demo, and a supervisor's stop: no forced exit.
+      process.emit('SIGTERM', 'SIGTERM');
+      process.emit('SIGHUP', 'SIGHUP');
+      expect(stops).toBe(1);
+      expect(calls).toEqual([]);
+      finish();
+      await vi.waitFor(() => expect(calls).toEqual(['exit 0']));
+    } finally {
+      remove();
+    }
+  });
+
+  it.each([
+    ['SIGTERM', 'SIGINT'],
+    ['SIGINT', 'SIGINT'],
+  ] as const)('after %s, a %s kills the browsers and exits at once', (first, second) => {
+    const { calls, remove } = install(never);
+    try {
+      process.emit(first, first);
+      expect(calls).toEqual([]);
+      process.emit(second, second);
+      expect(calls).toEqual(['kill', 'exit 130']);
+    } finally {
+      remove();
+    }
+  });
+
+  it('kills the browsers and exits when the stop outlasts its bound', async () => {
+    const { calls, remove } = install(never, 50);
+    try {
+      process.emit('SIGTERM', 'SIGTERM');
+      await vi.waitFor(() => expect(calls).toEqual(['kill', 'exit 1']), { timeout: 10_000 });
+    } finally {
+      remove();
+    }
+  });
 });

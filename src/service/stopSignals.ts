@@ -9,7 +9,7 @@
 export const STOP_SIGNALS = ['SIGINT', 'SIGTERM', 'SIGHUP'] as const;
 
 /** Longest orderly stop; above the engine's own grace for a browser, so that applies first. */
-export const STOP_BOUND_MS = 40_000;
+export const STOP_BOUND_MS = 45_000;
 
 export interface StopOnSignalsOptions {
   /** The orderly stop; resolves once everything is closed. */

@@ -47,7 +47,7 @@ export interface EngineOptions {
   env?: NodeJS.ProcessEnv;
 }
 
-const DEFAULT_CLOSE_GRACE_MS = 15_000;
+const DEFAULT_CLOSE_GRACE_MS = 20_000;
 // After its kill, how long to wait for Playwright to notice that the browser is gone.
 const AFTER_KILL_MS = 5_000;
 
