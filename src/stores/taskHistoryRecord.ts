@@ -5,6 +5,7 @@
 import { isProvider } from '../protocol/accounts';
 import type { TaskHistoryRecord, TaskHistoryRow } from '../protocol/history';
 import { MAX_FRAME_BYTES } from '../protocol/wire';
+import { isPlainObject } from './plainObject';
 
 /** Rows of one record. */
 export const HISTORY_ROW_LIMIT = 5000;
@@ -47,10 +48,6 @@ function refuse(field: string, want: string): never {
   // Latin words keep a space from the Chinese before them.
   const gap = /^[A-Za-z]/.test(want) ? ' ' : '';
   throw new TaskHistoryRecordError(`历史记录无效：${field} 应为${gap}${want}`);
-}
-
-function isPlainObject(value: unknown): value is Record<string, unknown> {
-  return typeof value === 'object' && value !== null && !Array.isArray(value);
 }
 
 /** `nonblank`: a text with something in it; `present`: any text, even empty; `optional`: may be absent. */
