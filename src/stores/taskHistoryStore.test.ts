@@ -266,6 +266,20 @@ describe('TaskHistoryStore at the door', () => {
     ]);
   });
 
+  it('lists a stored file larger than the byte budget as what the next write keeps', async () => {
+    const row = { name: 'n'.repeat(1000) };
+    const one = Buffer.byteLength(JSON.stringify(rec('r0', { rows: [row] })));
+    const stored = [0, 1, 2, 3, 4].map((i) => ({
+      ...rec(`r${i}`, { updatedAt: at(i), rows: [row] }),
+      ownerId: 'anonymous',
+    }));
+    await writeFile(file, JSON.stringify(stored));
+    const budgeted = new TaskHistoryStore(file, { onCorrupt: () => undefined, byteBudget: one * 2 + 10 });
+    expect((await budgeted.listTaskHistory()).map((r) => r.id)).toEqual(['r4', 'r3']);
+    await budgeted.removeTaskHistory('r4');
+    expect((await onDisk()).map((r) => r.id)).toEqual(['r3', 'r2']);
+  });
+
   it('keeps the first rows of an older stored record too large as a whole', async () => {
     const rows = Array.from({ length: 1500 }, (_, i) => ({ name: `r${i}`, error: long(2000) }));
     await writeFile(file, JSON.stringify([{ ...rec('old'), total: 1500, rows, ownerId: 'anonymous' }]));

@@ -73,8 +73,12 @@ export class TaskHistoryStore {
   }
 
   listTaskHistory(ownerId = ANONYMOUS_OWNER): Promise<TaskHistoryRecord[]> {
+    // A file written before the budget (or by hand) may hold more than a frame carries; the
+    // listing shows what the next write keeps.
     return this.withClaim(ownerId, async (all) =>
-      newestFirst(all.filter((r) => r.ownerId === ownerId)).map(listed),
+      this.kept(all)
+        .filter((r) => r.ownerId === ownerId)
+        .map(listed),
     );
   }
 
