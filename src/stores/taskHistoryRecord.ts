@@ -172,8 +172,8 @@ function storedRow(value: unknown): TaskHistoryRow | undefined {
  * left of it. Files written before the door checks may hold records the writers made then and
  * that the checks now refuse (a long error text, a job of more rows than a record now keeps, a
  * time in another ISO form, a count as digits); those are cut and normalised rather than lost.
- * Only what cannot be read as a record at all (no id, an unknown drive, type or result, no row
- * list, no time) is left out.
+ * Only what cannot be read as a record at all is left out: no usable id (an overlong one is not
+ * cut, as it could then name another job), an unknown drive, type or result, no row list, no time.
  */
 export function storedTaskHistoryRecord(value: unknown): TaskHistoryRecord | undefined {
   try {
@@ -190,7 +190,6 @@ export function storedTaskHistoryRecord(value: unknown): TaskHistoryRecord | und
     .filter((r) => r !== undefined);
   const candidate: Record<string, unknown> = {
     ...value,
-    id: cut(value.id, RECORD_TEXT.id),
     accountId: cut(value.accountId, RECORD_TEXT.accountId),
     accountName: cut(value.accountName, RECORD_TEXT.accountName) ?? '',
     title: cut(value.title, RECORD_TEXT.title),
