@@ -7,6 +7,8 @@ import { startControlServer, startHttpsFront } from './common/front';
 import type { HostRoutes } from './common/front';
 import { createQuarkSimulator } from './quark/index';
 import type { QuarkSimulator } from './quark/index';
+import { createXunleiSimulator } from './xunlei/index';
+import type { XunleiSimulator } from './xunlei/index';
 
 export interface RunningSimulators {
   /** Host → "127.0.0.1:port", the value of ORVANE_NETWORK_MAP. */
@@ -17,6 +19,7 @@ export interface RunningSimulators {
   ca: string;
   caPem: string;
   quark: QuarkSimulator;
+  xunlei: XunleiSimulator;
   close(): Promise<void>;
 }
 
@@ -26,9 +29,11 @@ export async function startSimulators(
   const quark = createQuarkSimulator(options.now ? { now: options.now } : {});
   const routes: HostRoutes = new Map();
   for (const [host, handlers] of quark.routes) routes.set(host, handlers);
+  const xunlei = createXunleiSimulator(options.now ? { now: options.now } : {});
+  for (const [host, handlers] of xunlei.routes) routes.set(host, handlers);
   const certs = await makeSimCertificates([...routes.keys()], options.caDir);
   const front = await startHttpsFront(routes, { cert: certs.certPem, key: certs.keyPem });
-  const control = await startControlServer([...quark.control]);
+  const control = await startControlServer([...quark.control, ...xunlei.control]);
   const networkMap: Record<string, string> = {};
   for (const host of routes.keys()) networkMap[host] = `127.0.0.1:${front.port}`;
   return {
@@ -37,6 +42,7 @@ export async function startSimulators(
     ca: certs.caPath,
     caPem: certs.caPem,
     quark,
+    xunlei,
     async close() {
       await Promise.all([front.close(), control.close()]);
       if (!options.caDir) rmSync(path.dirname(certs.caPath), { recursive: true, force: true });
