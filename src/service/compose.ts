@@ -18,6 +18,11 @@ import {
   quarkTimingsFromTestEnv,
   type QuarkTimings,
 } from '../providers/quark/sessionManager';
+import {
+  createXunleiSessionManager,
+  type XunleiSessionManager as ConcreteXunleiManager,
+} from '../providers/xunlei/sessionManager';
+import { normalizeXunleiPublicShareLink } from '../providers/xunlei/shareLink';
 import { createActiveTaskArea } from './ops/activeTask';
 import { createShareLinkArea } from './ops/shareLinks';
 
@@ -86,6 +91,7 @@ export function composeService(options: ComposeOptions): ComposedService {
     areas: {},
   };
   const loginEvents = createLoginEventSink(ctx);
+  let xunleiManager: ConcreteXunleiManager | undefined;
 
   if (!options.withoutDrives) {
     const drives = createDriveRuntime(dataDir);
@@ -100,10 +106,33 @@ export function composeService(options: ComposeOptions): ComposedService {
     });
     // ── Baidu drive ──
     // ── Xunlei drive ──
+    xunleiManager = createXunleiSessionManager({
+      engine: drives.engine,
+      budget: drives.budget,
+      log: drives.log,
+      sink: loginEvents,
+    });
+    ctx.managers.xunlei = xunleiManager;
   }
 
   // ── Share-link register and checks ──
-  disposers.push(createShareLinkArea(ctx));
+  // The Xunlei check asks the drive's own share page, which only the Xunlei manager can open.
+  const xunlei = xunleiManager;
+  disposers.push(
+    createShareLinkArea(
+      ctx,
+      xunlei
+        ? {
+            drivers: {
+              xunlei: {
+                normalize: (url, passcode) => normalizeXunleiPublicShareLink(url, passcode),
+                check: (url, passcode) => xunlei.checkPublicShareLink(url, passcode ?? undefined),
+              },
+            },
+          }
+        : {},
+    ),
+  );
   // ── Active task snapshot ──
   createActiveTaskArea(ctx);
   // ── Customer account ──

@@ -151,7 +151,9 @@ export function createXunleiLoginAdapter(
     let snapshot: PageStateSnapshot | undefined = await readPageState(window);
     let userId = usableUserId(snapshot?.userId);
     let apiName: string | undefined;
-    if (!userId) {
+    // The user id cookie only bridges the redirect right after a scan. A stored account's
+    // context must show a live login: the cookie outlives an expired session.
+    if (!userId && !session.confirmed) {
       const cookies = await window.profile.cookies().catch(() => []);
       const cookie = cookies.find(
         (c) => USER_ID_COOKIES.has(c.name.toLowerCase()) && isXunleiCookieDomain(c.domain),

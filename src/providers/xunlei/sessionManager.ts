@@ -5,6 +5,7 @@
 // one shared share-page window.
 import { randomUUID } from 'node:crypto';
 import type { BrowserWindow } from '../../platform/browser/types';
+import type { Account } from '../../protocol/accounts';
 import type {
   CopyRequest,
   CreateShareResult,
@@ -99,6 +100,19 @@ export class XunleiSessionManager
     return this.authenticated(accountId, XUNLEI_MESSAGES.maybeExpired, async (window) => window);
   }
 
+  /**
+   * Verification waits for the page to show its user first: a restored page loads before its
+   * application has asked who is signed in, and an empty store then is no sign of expiry.
+   */
+  override async refreshAccount(accountId: string): Promise<Account> {
+    return this.inContext(accountId, async (window, session) => {
+      await this.waitForAuthenticatedPage(window);
+      const account = await this.adapter.readAccount(session, this.tools);
+      if (!account) throw new Error(XUNLEI_MESSAGES.maybeExpired);
+      return account;
+    });
+  }
+
   // ── Listing ──
 
   private readPage(
@@ -158,32 +172,32 @@ export class XunleiSessionManager
 
   // ── Writes ──
 
-  createFolder(accountId: string, parentId: unknown, folderName: unknown): Promise<OperationResult> {
+  async createFolder(accountId: string, parentId: unknown, folderName: unknown): Promise<OperationResult> {
     const name = drive.checkFolderName(folderName);
     return this.authenticated(accountId, XUNLEI_MESSAGES.maybeExpired, (w) =>
       drive.createFolder(w, parentId, name, this.actionOptions),
     );
   }
 
-  renameFile(accountId: string, fileId: unknown, newName: unknown): Promise<OperationResult> {
+  async renameFile(accountId: string, fileId: unknown, newName: unknown): Promise<OperationResult> {
     const args = drive.writeArgs.rename(fileId, newName);
     return this.authenticated(accountId, XUNLEI_MESSAGES.maybeExpired, (w) =>
       drive.renameFile(w, args, this.actionOptions),
     );
   }
 
-  deleteFile(accountId: string, fileId: unknown): Promise<OperationResult> {
+  async deleteFile(accountId: string, fileId: unknown): Promise<OperationResult> {
     return this.deleteFiles(accountId, [fileId]);
   }
 
-  deleteFiles(accountId: string, fileIds: unknown): Promise<OperationResult> {
+  async deleteFiles(accountId: string, fileIds: unknown): Promise<OperationResult> {
     const ids = drive.writeArgs.delete(fileIds);
     return this.authenticated(accountId, XUNLEI_MESSAGES.maybeExpired, (w) =>
       drive.deleteFiles(w, ids, this.actionOptions),
     );
   }
 
-  copyFile(accountId: string, request: CopyRequest): Promise<OperationResult> {
+  async copyFile(accountId: string, request: CopyRequest): Promise<OperationResult> {
     const args = drive.writeArgs.copy(request);
     return this.authenticated(accountId, XUNLEI_MESSAGES.maybeExpired, (w) =>
       drive.copyFile(w, args, this.actionOptions),
@@ -192,14 +206,14 @@ export class XunleiSessionManager
 
   // ── Sharing and saving ──
 
-  createShare(accountId: string, request: unknown): Promise<CreateShareResult> {
+  async createShare(accountId: string, request: unknown): Promise<CreateShareResult> {
     const args = checkShareRequest(request);
     return this.authenticated(accountId, XUNLEI_MESSAGES.maybeExpired, (w) =>
       createShareIn(w, args, this.actionOptions),
     );
   }
 
-  saveShare(accountId: string, request: unknown): Promise<SaveShareResult> {
+  async saveShare(accountId: string, request: unknown): Promise<SaveShareResult> {
     checkSaveRequest(request);
     return this.authenticated(accountId, XUNLEI_MESSAGES.maybeExpired, (window, session) =>
       saveShare(
