@@ -134,7 +134,7 @@ export function composeService(options: ComposeOptions): ComposedService {
     ),
   );
   // ── Active task snapshot ──
-  createActiveTaskArea(ctx);
+  disposers.push(createActiveTaskArea(ctx));
   // ── Customer account ──
   ctx.areas.customer = customer.client;
   // ── Updates ──
