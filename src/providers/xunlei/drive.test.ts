@@ -187,6 +187,32 @@ describe('Xunlei writes through the page’s actions', () => {
   });
 });
 
+describe('store actions in a real page', () => {
+  it('answers store-not-ready on a page without store, and nothing for an action the store lacks', async () => {
+    const { randomUUID } = await import('node:crypto');
+    const { runStoreActionWithResult } = await import('./storeAction');
+    const window = await h.engine.openWindow({
+      profile: `persist:xunlei-${randomUUID()}`,
+      userAgent: 'test',
+    });
+    try {
+      await h.control('/xunlei/page/faults', { noStore: true });
+      await window.load('https://pan.xunlei.com/');
+      await expect(runStoreActionWithResult(window, 'drive/getFiles', {})).rejects.toThrow(
+        '迅雷官方页面尚未准备完成',
+      );
+      await h.control('/xunlei/page/faults', undefined, 'DELETE');
+      await window.load('https://pan.xunlei.com/');
+      const { isStoreReady } = await import('./pageStore');
+      for (let i = 0; i < 40 && !(await isStoreReady(window)); i++)
+        await new Promise((r) => setTimeout(r, 100));
+      await expect(runStoreActionWithResult(window, 'drive/noSuchAction', {})).resolves.toBeNull();
+    } finally {
+      await window.destroy();
+    }
+  });
+});
+
 describe('Xunlei sharing and saving', () => {
   it('creates a share: the drive’s link with its passcode as pwd, 4-character code, VN/VO id', async () => {
     const file = (await tree()).find((e) => e.name === '说明.txt')!;
