@@ -184,7 +184,8 @@ export function createXunleiLoginAdapter(
     const account: Account = {
       id: accountId,
       provider: 'xunlei',
-      displayName: snapshot?.displayName ?? apiName ?? `迅雷账号 ${userId.slice(-4)}`,
+      // A user found by the user service keeps that record's name; else the page's.
+      displayName: apiName ?? snapshot?.displayName ?? `迅雷账号 ${userId.slice(-4)}`,
       state: 'healthy',
       createdAt: at,
       lastVerifiedAt: at,
