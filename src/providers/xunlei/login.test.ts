@@ -50,6 +50,22 @@ describe('Xunlei QR login', () => {
     await h.manager.closeLogin(accountId);
   });
 
+  it('publishes anew the QR the frame shows after the first one expired, and the new one logs in', async () => {
+    await h.addUser('880005555', '换码用户');
+    const { accountId } = await h.manager.startLogin();
+    const first = await h.waitFor(() => h.qrs(accountId)[0], 30_000, 'QR');
+    await h.control('/xunlei/login/rotate');
+    const second = await h.waitFor(
+      () => h.qrs(accountId).find((q) => q.dataUrl !== first.dataUrl),
+      30_000,
+      'replaced QR',
+    );
+    expect(h.statuses(accountId).filter((s) => s.phase === 'qr-ready')).toHaveLength(2);
+    await h.control('/xunlei/login/scan', { userId: '880005555', image: second.dataUrl });
+    await h.waitForStatus(accountId, (e) => e.phase === 'confirmed', 30_000);
+    await h.manager.closeLogin(accountId);
+  });
+
   it.each([
     ['curUser.user_id in the store', { userIdPlace: 'curUser.user_id', userIdCookie: false }, '迅雷小红'],
     ['the state’s own userId', { userIdPlace: 'state.userId', userIdCookie: false }, '迅雷小红'],
