@@ -315,6 +315,20 @@ describe('Xunlei public link check', () => {
     expect(Number.isNaN(Date.parse(result.checkedAt))).toBe(false);
   });
 
+  it('runs overlapping checks one after another on the shared page', async () => {
+    const a = (await h.control('/xunlei/drive/shares', { entries: [{ name: 'e.txt' }] })) as { url: string };
+    const b = (await h.control('/xunlei/drive/shares', {
+      status: 'EXPIRED',
+      entries: [{ name: 'f.txt' }],
+    })) as { url: string };
+    const [first, second] = await Promise.all([
+      h.manager.checkPublicShareLink(a.url),
+      h.manager.checkPublicShareLink(b.url),
+    ]);
+    expect(first).toMatchObject({ status: 'valid', message: '链接有效' });
+    expect(second).toMatchObject({ status: 'invalid', message: '链接已失效' });
+  });
+
   it('answers invalid for a link of another host without loading anything', async () => {
     expect(await h.manager.checkPublicShareLink('https://pan.quark.cn/s/abc')).toMatchObject({
       status: 'invalid',

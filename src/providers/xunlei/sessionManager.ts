@@ -52,6 +52,7 @@ export class XunleiSessionManager
   private readonly captureTailMs: number | undefined;
   private publicWindow: Promise<BrowserWindow> | undefined;
   private publicProfile: string | undefined;
+  private publicChecks: Promise<unknown> = Promise.resolve();
 
   constructor(deps: XunleiManagerDeps) {
     const timings = { ...XUNLEI_TIMINGS, ...deps.timings };
@@ -280,11 +281,19 @@ export class XunleiSessionManager
       .catch(() => undefined);
   }
 
+  /**
+   * Checks share one page, so they run one after another: a hand-entered link checked during a
+   * bulk run waits for the running check instead of navigating its page away.
+   */
   checkPublicShareLink(text: string, passcode?: string): Promise<PublicLinkCheckResult> {
-    return checkXunleiPublicShareLink(text, passcode, {
-      window: () => this.getPublicShareBrowser(),
-      sleep: (ms) => this.clock.sleep(ms),
-    });
+    const run = () =>
+      checkXunleiPublicShareLink(text, passcode, {
+        window: () => this.getPublicShareBrowser(),
+        sleep: (ms) => this.clock.sleep(ms),
+      });
+    const next = this.publicChecks.then(run, run);
+    this.publicChecks = next.catch(() => undefined);
+    return next;
   }
 
   /** Closes the public window and drops its profile, then every account window. */
