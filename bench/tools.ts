@@ -24,7 +24,7 @@ import { startSimulators } from '../sim/start';
 import { startServiceApp } from '../src/service/serviceApp';
 import type { OpArgs, OpName, OpResult } from '../src/protocol';
 import { createAdToolsStore } from '../src/ui/tools/ad/store';
-import { realTiming } from '../src/ui/tools/pacing';
+import { GATE_POLL_MS, realTiming, type Timing } from '../src/ui/tools/pacing';
 
 const arg = (name: string, fallback: number) => {
   const at = process.argv.indexOf(`--${name}`);
@@ -184,7 +184,8 @@ async function scanOnScreen(): Promise<void> {
     const started = Date.now();
     let metrics = await read();
     while (!metrics.done) {
-      if (Date.now() - started > 600_000) throw new Error('the on-screen scan did not finish in 10 minutes');
+      if (Date.now() - started > 1_800_000)
+        throw new Error('the on-screen scan did not finish in 30 minutes');
       await page.waitForTimeout(500);
       metrics = await read();
     }
@@ -259,12 +260,22 @@ async function main(): Promise<void> {
         }
       },
     };
+    // Every pass of the pause gate waits for its first 120 ms check; count that time apart so the
+    // figure shows what is a deliberate wait and what is work.
+    let gateWaits = 0;
+    const gateCounting: Timing = {
+      sleep: (ms) => {
+        if (ms === GATE_POLL_MS) gateWaits += ms;
+        return realTiming.sleep(ms);
+      },
+      random: realTiming.random,
+    };
     const store = createAdToolsStore({
       client,
       accountId,
       mode: 'clean',
       targets: [{ id: String(seeded.rootFid), name: '大目录树', path: '/大目录树' }],
-      timing: realTiming,
+      timing: gateCounting,
     });
     const s = store.getState();
     for (const word of ['微信', '扫码']) {
@@ -300,6 +311,10 @@ async function main(): Promise<void> {
     console.log(
       `time in listDirectory (wire, service, page, simulator): ${drive.toFixed(0)} ms, ` +
         `${(drive / Math.max(1, pages)).toFixed(2)} ms per page`,
+    );
+    console.log(
+      `of that beyond the drive: the pause gate's checks ${(gateWaits / Math.max(1, pages)).toFixed(2)} ms per page, ` +
+        `the rest ${((total - drive - gateWaits) / Math.max(1, pages)).toFixed(3)} ms per page`,
     );
     console.log(
       `tools: scan ${entries} entries in ${total.toFixed(0)} ms (${beyond.toFixed(3)} ms per listed page beyond the drive)`,

@@ -23,6 +23,8 @@ import {
   type XunleiSessionManager as ConcreteXunleiManager,
 } from '../providers/xunlei/sessionManager';
 import { normalizeXunleiPublicShareLink } from '../providers/xunlei/shareLink';
+import { createBaiduSessionManager } from '../providers/baidu/sessionManager';
+import { createDiagnosticsLog } from '../providers/common/diagnostics';
 import { createActiveTaskArea } from './ops/activeTask';
 import { createShareLinkArea } from './ops/shareLinks';
 
@@ -105,6 +107,12 @@ export function composeService(options: ComposeOptions): ComposedService {
       timings: options.quarkTimings ?? quarkTimingsFromTestEnv(process.env),
     });
     // ── Baidu drive ──
+    ctx.managers.baidu = createBaiduSessionManager({
+      engine: drives.engine,
+      budget: drives.budget,
+      log: createDiagnosticsLog(dataDir, { tagPrefix: 'baidu:' }),
+      sink: loginEvents,
+    });
     // ── Xunlei drive ──
     xunleiManager = createXunleiSessionManager({
       engine: drives.engine,
