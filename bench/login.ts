@@ -3,7 +3,8 @@
 // a restored working context (median of 5), and the memory of 1 and of 5 live contexts (PSS
 // summed over every process of their browsers). Last line:
 // `login: scan→confirmed <ms> ms, restore <ms> ms, <MB> MB per live context`, then Baidu's
-// scan→confirmed with its real 250 ms poll: `login: baidu scan→confirmed <ms> ms`.
+// scan→confirmed with its real 250 ms poll: `login: baidu scan→confirmed <ms> ms`, and Xunlei's
+// with its real 700 ms poll: `login: xunlei scan→confirmed <ms> ms`.
 //
 //   npm run bench:login
 import { readFileSync, readdirSync } from 'node:fs';
