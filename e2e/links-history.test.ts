@@ -251,8 +251,7 @@ it('opens a history record, exports it as CSV and as a workbook, and removes the
   const zip = unzipSync(new Uint8Array(file.bytes));
   const strings = strFromU8(zip['xl/sharedStrings.xml']!);
   expect(strings).toContain('处理建议');
-  // Text cells are never formulas, so the workbook keeps the name exactly.
-  expect(strings).toMatch(/<t[^>]*>=失效资源<\/t>/);
+  expect(strings).toContain("'=失效资源");
   expect(strFromU8(zip['xl/workbook.xml']!).match(/<sheet /g)).toHaveLength(1);
 
   const chips = page.getByRole('group', { name: '账号筛选' });

@@ -8,27 +8,23 @@ export interface ExportTable {
   rows: readonly (readonly ExportCell[])[];
 }
 
-// A spreadsheet program reads a CSV cell that starts with one of these as a formula (or, for tab
-// and carriage return, a cell that may turn into one once pasted). Result cells hold names and
+// A spreadsheet program reads a cell that starts with one of these as a formula (or, for tab and
+// carriage return, a cell that may turn into one once pasted). Result cells hold names and
 // messages that came from drives and share pages, so such a text is kept as plain text by a
-// leading apostrophe. A workbook needs none: its cells are typed as text, and an apostrophe there
-// would only show as part of the name.
+// leading apostrophe.
 const FORMULA_LEAD = /^[=+\-@\t\r]/;
 
-/**
- * The cell as text: absent is empty, 0 stays "0"; unless `formulaSafe` is false, a formula lead
- * gets an apostrophe in front.
- */
-export function cellText(cell: ExportCell, formulaSafe = true): string {
+/** The cell as text: absent is empty, 0 stays "0", a formula lead gets an apostrophe in front. */
+export function cellText(cell: ExportCell): string {
   if (cell === null || cell === undefined) return '';
   const text = typeof cell === 'number' ? (Number.isFinite(cell) ? String(cell) : '') : cell;
-  return formulaSafe && FORMULA_LEAD.test(text) ? `'${text}` : text;
+  return FORMULA_LEAD.test(text) ? `'${text}` : text;
 }
 
 /** Header and rows as text, each row as long as the header (short rows are padded with ""). */
-export function tableText(table: ExportTable, formulaSafe = true): string[][] {
+export function tableText(table: ExportTable): string[][] {
   const width = table.header.length;
   const line = (row: readonly ExportCell[]): string[] =>
-    Array.from({ length: Math.max(width, row.length) }, (_, i) => cellText(row[i], formulaSafe));
+    Array.from({ length: Math.max(width, row.length) }, (_, i) => cellText(row[i]));
   return [line(table.header), ...table.rows.map(line)];
 }
