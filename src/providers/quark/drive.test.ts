@@ -275,7 +275,19 @@ describe('waitForTask', () => {
       [{ status: 400, body: { status: 400, code: 32003, message: 'capacity limit[{0}]' } }],
       new Error('网盘剩余容量不足'),
     ],
-    ['failed when the poll is refused without a body', [task({}, 500)], new Error('夸克任务执行失败')],
+    ['failed when the poll is refused without a code', [task({}, 400)], new Error('夸克任务执行失败')],
+    [
+      'done after a rate-limited poll',
+      [{ status: 429, body: { status: 429, code: 50001, message: '请求过于频繁' } }, task({ status: 2 })],
+      { status: 2 },
+    ],
+    ['done after a server failure at the poll', [task({}, 503), task({ status: 2 })], { status: 2 }],
+    [
+      'done after an envelope that says the server failed',
+      [{ body: { status: 500, code: 50000, message: '服务器繁忙' } }, task({ status: 2 })],
+      { status: 2 },
+    ],
+    ['still running after busy polls only', [task({}, 502)], undefined],
     [
       'failed without a text, by its error code',
       [task({ status: 3, err_code: 41012 })],

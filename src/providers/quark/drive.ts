@@ -114,10 +114,22 @@ export function taskIdOf(payload: QuarkPayload): string | undefined {
 }
 
 /**
+ * A poll the drive did not get to answer: rate limited (429) or a server failure (5xx), as the
+ * HTTP status or as the envelope's `status`. It says nothing about the task, which may well
+ * finish; failing on it would report a save that went through as failed, and its retry would
+ * save the share twice.
+ */
+function isBusyPoll(httpStatus: number, answer: unknown): boolean {
+  const status = httpStatus >= 400 ? httpStatus : isRecord(answer) ? numberValue(answer.status) : undefined;
+  return status !== undefined && (status === 429 || status >= 500);
+}
+
+/**
  * Polls the task until it reports done (status 2) and gives its data; fails with the task's own
- * text when it failed. A poll the drive refuses (an error status or a non-zero code, as a full
- * drive answers a save it took) is a failed task too, never a reason to ask again. Nothing when
- * it is still running after the attempts: the caller then carries on as if it had finished.
+ * text when it failed. A poll the drive refuses (a 4xx status or a non-zero code, as a full drive
+ * answers a save it took) is a failed task too, never a reason to ask again; a busy poll (429,
+ * 5xx) is asked again like a missing answer. Nothing when it is still running after the
+ * attempts: the caller then carries on as if it had finished.
  */
 export async function waitForTask(
   window: BrowserWindow,
@@ -132,6 +144,7 @@ export async function waitForTask(
     const response = await fetchFromPage(window, withQuarkQuery(QUARK_TASK_URL, { task_id: taskId }));
     if (!response) continue;
     const answer = parseJson(response.body);
+    if (isBusyPoll(response.status, answer)) continue;
     if (response.status >= 400 || refusalCode(answer) !== undefined) {
       throw new Error(quarkFailureMessage(response.status, answer, MSG_TASK_FAILED));
     }

@@ -200,6 +200,21 @@ describe('Quark provider against the drive’s real answer shapes (Chromium + si
   });
 
   it.each([
+    ['rate limited', 429],
+    ['a server failure', 503],
+  ])('asks a busy task poll (%s) again and reports the save that went through', async (_what, status) => {
+    const accountId = await cookieAccount(`busy-${status}`);
+    const { created } = await seed(`busy-${status}`, [{ name: '收件箱', children: [] }]);
+    const inbox = created[0]!.fid;
+    const shared = await share([{ name: '资料.zip', size: 3 }]);
+    await h.control('/quark/drive/faults', { endpoint: 'task', status, times: 1 });
+    const result = await h.manager.saveShare(accountId, { shareUrl: shared.url, targetFolderId: inbox });
+    const items = (await h.manager.listDirectory(accountId, inbox)).items;
+    expect(items.map((i) => i.name)).toEqual(['资料.zip']);
+    expect(result.savedFids).toEqual([items[0]!.id]);
+  });
+
+  it.each([
     ['a code it knows', 41012, '分享已取消'],
     ['a code it does not know', 99999, '夸克任务执行失败'],
   ])('fails a task that carries no fail_msg, with %s', async (_what, code, message) => {
