@@ -132,14 +132,32 @@ describe('listQuarkDirectory', () => {
 
   const entries = (n: number, from = 0) => Array.from({ length: n }, (_, i) => ({ fid: `f${from + i}` }));
   it.each([
-    ['exactly 100 with a total of 100', '1', { list: entries(100), metadata: { _total: 100 } }, false],
-    ['exactly 100 without a total', '1', { list: entries(100) }, true],
-    ['99 without a total', '1', { list: entries(99) }, false],
-    ['100 raw, one without id, no total', '1', { list: [...entries(99), { fid: '' }] }, true],
-    ['page 2 of 250 (metadata.total)', '2', { list: entries(100), metadata: { total: 250 } }, true],
-    ['page 3 of 250 (data.total as digits)', '3', { list: entries(50), total: '250' }, false],
-  ])('%s', async (_name, cursor, data, hasMore) => {
-    const listing = await listQuarkDirectory(listingWith(ok(data)), 'acc', 'dir', cursor);
+    // The drive puts the paging figures beside data; older answers had them inside.
+    [
+      'exactly 100 with a total of 100',
+      '1',
+      ok({ list: entries(100) }, { metadata: { _total: 100 } }),
+      false,
+    ],
+    [
+      'page 2 of 250, the total as digits',
+      '2',
+      ok({ list: entries(100) }, { metadata: { _total: '250' } }),
+      true,
+    ],
+    [
+      'exactly 100 with a total of 100 inside data',
+      '1',
+      ok({ list: entries(100), metadata: { _total: 100 } }),
+      false,
+    ],
+    ['exactly 100 without a total', '1', ok({ list: entries(100) }), true],
+    ['99 without a total', '1', ok({ list: entries(99) }), false],
+    ['100 raw, one without id, no total', '1', ok({ list: [...entries(99), { fid: '' }] }), true],
+    ['page 2 of 250 (metadata.total)', '2', ok({ list: entries(100), metadata: { total: 250 } }), true],
+    ['page 3 of 250 (data.total as digits)', '3', ok({ list: entries(50), total: '250' }), false],
+  ])('%s', async (_name, cursor, answer, hasMore) => {
+    const listing = await listQuarkDirectory(listingWith(answer), 'acc', 'dir', cursor);
     expect(listing.hasMore).toBe(hasMore);
     expect(listing.nextCursor).toBe(hasMore ? String(Number(cursor) + 1) : undefined);
   });

@@ -100,6 +100,11 @@ describe('Quark provider against the drive’s real answer shapes (Chromium + si
       },
     ]);
     const folder = created[0]!.fid;
+    // Exactly one full page: only the total beside data tells that no second page follows.
+    const { created: full } = await seed('lister', [
+      { name: '整页', children: Array.from({ length: 100 }, (_, i) => ({ name: `p${i}.txt`, size: 1 })) },
+    ]);
+    await expect(h.manager.listDirectory(accountId, full[0]!.fid)).resolves.toMatchObject({ hasMore: false });
     const first = await h.manager.listDirectory(accountId, folder);
     expect(first).toMatchObject({ hasMore: true, nextCursor: '2' });
     expect(first.items).toHaveLength(100);
