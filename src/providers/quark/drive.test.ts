@@ -96,6 +96,9 @@ describe('listQuarkDirectory', () => {
             mime_type: 12,
             last_update_time: 1700000000,
           },
+          // Without dir: file_type says folder (0) or file (1); format_type is the MIME type.
+          { fid: 'f4', file_name: '资料', file_type: 0, format_type: '' },
+          { fid: 'f5', file_name: 'b.pdf', file_type: '1', format_type: 'application/pdf' },
           { file_name: 'no id' },
           { fid: '', file_name: 'empty id' },
           'garbage',
@@ -126,6 +129,8 @@ describe('listQuarkDirectory', () => {
           updatedAt: 'yesterday',
         },
         { id: 'f3', name: 'x', isDirectory: false, sizeBytes: 0, updatedAt: '2023-11-14T22:13:20.000Z' },
+        { id: 'f4', name: '资料', isDirectory: true, sizeBytes: 0 },
+        { id: 'f5', name: 'b.pdf', isDirectory: false, sizeBytes: 0, mimeType: 'application/pdf' },
       ],
     });
   });
