@@ -14,6 +14,7 @@ import {
   refusalCode,
 } from './errors';
 import { QUARK_API_ORIGIN } from './hosts';
+import { parseJsonText } from '../common/pageRequest';
 import { fetchFromPage, parseSuccessfulResponse } from './request';
 
 export const QUARK_LIST_URL = `${QUARK_API_ORIGIN}/1/clouddrive/file/sort`;
@@ -59,14 +60,6 @@ function idText(value: unknown): string {
   return '';
 }
 
-function parseJson(text: string): unknown {
-  try {
-    return JSON.parse(text);
-  } catch {
-    return undefined;
-  }
-}
-
 function requireWindow(window: BrowserWindow | undefined): BrowserWindow {
   if (!window || window.isDestroyed()) throw new Error(MSG_SESSION_CLOSED);
   return window;
@@ -102,7 +95,7 @@ export async function postQuark(
   const payload = parseSuccessfulResponse(response);
   if (payload) return payload;
   if (!response) throw new Error(MSG_WRITE_REFUSED);
-  throw new Error(quarkFailureMessage(response.status, parseJson(response.body), MSG_WRITE_REFUSED));
+  throw new Error(quarkFailureMessage(response.status, parseJsonText(response.body), MSG_WRITE_REFUSED));
 }
 
 /** The task a write answer names (data → task_id), as text. */
@@ -143,7 +136,7 @@ export async function waitForTask(
     await sleep(pollMs);
     const response = await fetchFromPage(window, withQuarkQuery(QUARK_TASK_URL, { task_id: taskId }));
     if (!response) continue;
-    const answer = parseJson(response.body);
+    const answer = parseJsonText(response.body);
     if (isBusyPoll(response.status, answer)) continue;
     if (response.status >= 400 || refusalCode(answer) !== undefined) {
       throw new Error(quarkFailureMessage(response.status, answer, MSG_TASK_FAILED));
@@ -265,7 +258,7 @@ export async function listQuarkDirectory(
   if (response.status < 200 || response.status > 299) {
     throw new Error(`夸克目录请求失败（HTTP ${response.status}），请稍后重试。`);
   }
-  const payload = parseJson(response.body);
+  const payload = parseJsonText(response.body);
   if (!isRecord(payload)) throw new Error(MSG_LIST_BAD_BODY);
 
   const code = payload.code ?? undefined;
