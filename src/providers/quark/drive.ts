@@ -9,6 +9,7 @@ import {
   MSG_LOGIN_EXPIRED,
   QUARK_CODE_MESSAGES,
   QUARK_EXPIRED_CODES,
+  type QuarkCodeMessages,
   driveMessage,
   quarkFailureMessage,
   refusalCode,
@@ -81,11 +82,15 @@ export function withQuarkQuery(address: string, extra: Record<string, string | n
   return url.toString();
 }
 
-/** A Quark write: POST from the page; the payload of a successful answer, else the drive's own message. */
+/**
+ * A Quark write: POST from the page; the payload of a successful answer, else the sentence for
+ * the drive's code (`messages`: what the codes mean in this operation), else its own message.
+ */
 export async function postQuark(
   window: BrowserWindow,
   address: string,
   body: Record<string, unknown>,
+  messages: QuarkCodeMessages = QUARK_CODE_MESSAGES,
 ): Promise<QuarkPayload> {
   const response = await fetchFromPage(window, withQuarkQuery(address), {
     method: 'POST',
@@ -95,7 +100,9 @@ export async function postQuark(
   const payload = parseSuccessfulResponse(response);
   if (payload) return payload;
   if (!response) throw new Error(MSG_WRITE_REFUSED);
-  throw new Error(quarkFailureMessage(response.status, parseJsonText(response.body), MSG_WRITE_REFUSED));
+  throw new Error(
+    quarkFailureMessage(response.status, parseJsonText(response.body), MSG_WRITE_REFUSED, messages),
+  );
 }
 
 /** The task a write answer names (data → task_id), as text. */
@@ -129,6 +136,7 @@ export async function waitForTask(
   taskId: string,
   attempts = QUARK_TASK_ATTEMPTS,
   timing: QuarkTiming = {},
+  messages: QuarkCodeMessages = QUARK_CODE_MESSAGES,
 ): Promise<QuarkPayload | undefined> {
   const sleep = timing.sleep ?? realSleep;
   const pollMs = timing.taskPollMs ?? QUARK_TASK_POLL_MS;
@@ -139,7 +147,7 @@ export async function waitForTask(
     const answer = parseJsonText(response.body);
     if (isBusyPoll(response.status, answer)) continue;
     if (response.status >= 400 || refusalCode(answer) !== undefined) {
-      throw new Error(quarkFailureMessage(response.status, answer, MSG_TASK_FAILED));
+      throw new Error(quarkFailureMessage(response.status, answer, MSG_TASK_FAILED, messages));
     }
     const payload = parseSuccessfulResponse(response);
     const data = payload?.data;
@@ -147,16 +155,17 @@ export async function waitForTask(
     const status = numberValue(data.status);
     if (status === 2) return data;
     const failText = textValue(data.fail_msg) ?? textValue(data.error_msg);
-    if (status === 3 || failText) throw new Error(failText ?? taskCodeMessage(data) ?? MSG_TASK_FAILED);
+    if (status === 3 || failText)
+      throw new Error(failText ?? taskCodeMessage(data, messages) ?? MSG_TASK_FAILED);
   }
   return undefined;
 }
 
 /** The sentence for the code a failed task names without a text of its own. */
-function taskCodeMessage(data: Record<string, unknown>): string | undefined {
+function taskCodeMessage(data: Record<string, unknown>, messages: QuarkCodeMessages): string | undefined {
   const code = numberValue(data.err_code) ?? numberValue(data.code);
   if (code === undefined || code === 0) return undefined;
-  return QUARK_EXPIRED_CODES.has(code) ? MSG_LOGIN_EXPIRED : QUARK_CODE_MESSAGES[code];
+  return QUARK_EXPIRED_CODES.has(code) ? MSG_LOGIN_EXPIRED : messages[code];
 }
 
 async function waitIfTask(

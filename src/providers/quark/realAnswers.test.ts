@@ -271,8 +271,12 @@ describe('Quark provider against the drive’s real answer shapes (Chromium + si
       },
     );
 
-    it('names a clash (23008) and a missing target folder (41013) in words', async () => {
+    it('names a clash (23008), a missing target folder (41013) and a missing file (41004) in words', async () => {
       const { created } = await seed('codes', [{ name: '已有', children: [] }]);
+      // Not the share sentence: the file gone is the account's own.
+      await expect(h.manager.renameFile(accountId, 'no-such-file', '新名')).rejects.toThrow(
+        new Error('文件不存在，可能已被删除，请刷新目录后重试'),
+      );
       await expect(h.manager.createFolder(accountId, '0', '已有')).rejects.toThrow(
         new Error('同名冲突，请修改名称后重试'),
       );
