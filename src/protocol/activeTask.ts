@@ -98,3 +98,23 @@ export type ActiveTaskSnapshot = ActiveShareTaskSnapshot | ActiveTransferTaskSna
 
 /** Most rows a snapshot may hold. */
 export const ACTIVE_TASK_MAX_ROWS = 10_000;
+
+/**
+ * What changed in the stored snapshot since the previous save of the same job: the header fields
+ * that move on every save and the rows whose fields changed, each whole. The service writes only
+ * this much, so a save of a 10,000-row job costs what one row costs.
+ */
+export interface ActiveTaskChanges {
+  schemaVersion: 1;
+  /** Task id of the stored snapshot these changes apply to. */
+  id: string;
+  type: 'share' | 'transfer';
+  updatedAt: string;
+  paused: boolean;
+  /** Only when it changed. */
+  accountName?: string;
+  /** Only when it changed. */
+  settings?: ActiveTaskSettings;
+  /** Changed rows, whole; each replaces the stored row with the same id. */
+  rows: Array<ShareRow | TransferRow>;
+}

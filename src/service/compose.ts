@@ -105,7 +105,7 @@ export function composeService(options: ComposeOptions): ComposedService {
   // ── Share-link register and checks ──
   disposers.push(createShareLinkArea(ctx));
   // ── Active task snapshot ──
-  createActiveTaskArea(ctx);
+  disposers.push(createActiveTaskArea(ctx));
   // ── Customer account ──
   ctx.areas.customer = customer.client;
   // ── Updates ──

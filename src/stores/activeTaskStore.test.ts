@@ -1,4 +1,13 @@
-import { existsSync, mkdtempSync, readFileSync, rmSync, writeFileSync } from 'node:fs';
+import {
+  appendFileSync,
+  existsSync,
+  mkdtempSync,
+  readdirSync,
+  readFileSync,
+  rmSync,
+  statSync,
+  writeFileSync,
+} from 'node:fs';
 import { tmpdir } from 'node:os';
 import path from 'node:path';
 import { activeTaskFileName, ActiveTaskStore, isActiveTaskSnapshot } from './activeTaskStore';
@@ -121,9 +130,22 @@ describe('ActiveTaskStore', () => {
   it.each([
     ['not JSON', '{'],
     ['an invalid snapshot', JSON.stringify(snapshot(0))],
-  ])('reads %s as none', async (_, text) => {
+    ['a hand-edited provider of the wrong type', JSON.stringify(snapshot(1, { provider: 3 }))],
+    ['hand-edited rows that are not a list', JSON.stringify(snapshot(1, { rows: { id: 'a' } }))],
+  ])('reads %s as none and keeps the file aside', async (_, text) => {
     writeFileSync(path.join(dir, 'active-task.json'), text);
-    expect(await new ActiveTaskStore(dir).readActiveTask('anonymous')).toBeNull();
+    const store = new ActiveTaskStore(dir, {
+      now: () => new Date('2026-06-01T09:00:00.000Z'),
+      onCorrupt: () => undefined,
+    });
+    expect(await store.readActiveTask('anonymous')).toBeNull();
+    expect(readdirSync(dir)).toEqual(['active-task.json.corrupt-2026-06-01T09-00-00.000Z']);
+    expect(readFileSync(path.join(dir, 'active-task.json.corrupt-2026-06-01T09-00-00.000Z'), 'utf8')).toBe(
+      text,
+    );
+    // The next save starts a fresh file.
+    await store.saveActiveTask(snapshot(), 'anonymous');
+    expect((await store.readActiveTask('anonymous'))?.rows).toHaveLength(2);
   });
 
   it('clears the owner’s file, and a missing file is no error', async () => {
@@ -133,5 +155,162 @@ describe('ActiveTaskStore', () => {
     await store.clearActiveTask('a/b:c');
     expect(existsSync(path.join(dir, 'active-task-a_b_c.json'))).toBe(false);
     await expect(store.clearActiveTask('a/b:c')).resolves.toBeUndefined();
+  });
+});
+
+type Snapshot = ReturnType<typeof snapshot>;
+
+function changes(of: Snapshot, rows: Array<Record<string, unknown>>, extra: Record<string, unknown> = {}) {
+  return {
+    schemaVersion: 1,
+    id: of.id,
+    type: of.type,
+    updatedAt: '2026-06-01T08:02:00.000Z',
+    paused: false,
+    rows,
+    ...extra,
+  };
+}
+
+describe('ActiveTaskStore saves of changes', () => {
+  const journal = () => path.join(dir, 'active-task-u.json.journal');
+  const file = () => path.join(dir, 'active-task-u.json');
+
+  it('journals only the changed rows; reads, and a store started later, see the whole snapshot', async () => {
+    const store = new ActiveTaskStore(dir);
+    const base = snapshot(3);
+    await store.saveActiveTask(base, 'u');
+    const running = { id: 'transfer-1-1', status: 'running', shareUrl: 'x' };
+    expect(await store.saveActiveTaskChanges(changes(base, [running], { paused: true }), 'u')).toBe(true);
+    // The file itself is untouched; the change sits in the journal, on disk already.
+    expect(JSON.parse(readFileSync(file(), 'utf8'))).toEqual({ ...base, ownerId: 'u' });
+    expect(readFileSync(journal(), 'utf8').trim().split('\n')).toHaveLength(1);
+
+    const expected = {
+      ...base,
+      updatedAt: '2026-06-01T08:02:00.000Z',
+      paused: true,
+      rows: [base.rows[0], running, base.rows[2]],
+      ownerId: 'u',
+    };
+    expect(await store.readActiveTask('u')).toEqual(expected);
+    // As after a crash: a new process folds the journal in and writes the file whole again.
+    const later = new ActiveTaskStore(dir);
+    expect(await later.readActiveTask('u')).toEqual(expected);
+    expect(existsSync(journal())).toBe(false);
+    expect(JSON.parse(readFileSync(file(), 'utf8'))).toEqual(expected);
+    expect(Object.keys(JSON.parse(readFileSync(file(), 'utf8')) as object).at(-1)).toBe('ownerId');
+  });
+
+  it.each([
+    ['no snapshot is stored', null, changes(snapshot(), [])],
+    ['another job is stored', snapshot(), changes({ ...snapshot(), id: 'other' }, [])],
+    ['the stored job is of the other type', snapshot(), changes({ ...snapshot(), type: 'share' }, [])],
+    ['a row is unknown', snapshot(), changes(snapshot(), [{ id: 'nope', status: 'success' }])],
+  ])('answers false and writes nothing when %s', async (_, stored, sent) => {
+    const store = new ActiveTaskStore(dir);
+    if (stored) await store.saveActiveTask(stored, 'u');
+    expect(await store.saveActiveTaskChanges(sent, 'u')).toBe(false);
+    expect(existsSync(journal())).toBe(false);
+    expect(await store.readActiveTask('u')).toEqual(stored ? { ...stored, ownerId: 'u' } : null);
+  });
+
+  it.each([
+    ['not an object', 'changes'],
+    ['a paused flag that is no boolean', changes(snapshot(), [], { paused: 'yes' })],
+    ['rows that are not a list', changes(snapshot(), [], { rows: {} })],
+    ['a row without text id', changes(snapshot(), [{ id: 4 }])],
+    ['settings that are no object', changes(snapshot(), [], { settings: 'fast' })],
+  ])('refuses changes that are %s', async (_, bad) => {
+    const store = new ActiveTaskStore(dir);
+    await store.saveActiveTask(snapshot(), 'u');
+    await expect(store.saveActiveTaskChanges(bad, 'u')).rejects.toThrow('活动任务快照格式无效');
+  });
+
+  it('costs what changed: a step of a 10,000-row job appends a few hundred bytes', async () => {
+    const store = new ActiveTaskStore(dir, { quietCompactMs: 60_000 });
+    const base = snapshot(10_000);
+    await store.saveActiveTask(base, 'u');
+    const fileSize = statSync(file()).size;
+    expect(fileSize).toBeGreaterThan(500_000);
+    for (let i = 0; i < 20; i++) {
+      const row = { id: `transfer-1-${i}`, status: 'success', shareUrl: 'x', savedFids: ['f'] };
+      expect(await store.saveActiveTaskChanges(changes(base, [row]), 'u')).toBe(true);
+    }
+    expect(statSync(file()).size).toBe(fileSize);
+    expect(statSync(journal()).size).toBeLessThan(20 * 400);
+    const read = await store.readActiveTask('u');
+    expect(read?.rows.filter((r) => r.status === 'success')).toHaveLength(20);
+    expect(read?.rows).toHaveLength(10_000);
+    await store.flush();
+  });
+
+  it('folds the journal into the file once it outgrows the file, and after a quiet moment', async () => {
+    const base = snapshot(2);
+    const store = new ActiveTaskStore(dir, { minCompactBytes: 0, quietCompactMs: 60_000 });
+    await store.saveActiveTask(base, 'u');
+    const big = { id: 'transfer-1-0', status: 'success', shareUrl: 'x'.repeat(2000) };
+    await store.saveActiveTaskChanges(changes(base, [big]), 'u');
+    expect(existsSync(journal())).toBe(false);
+    expect(JSON.parse(readFileSync(file(), 'utf8')).rows[0]).toEqual(big);
+
+    const quiet = new ActiveTaskStore(dir, { quietCompactMs: 5 });
+    await quiet.saveActiveTaskChanges(changes(base, [{ ...big, status: 'failed' }]), 'u');
+    await vi.waitFor(() => expect(existsSync(journal())).toBe(false), { timeout: 10_000 });
+    expect(JSON.parse(readFileSync(file(), 'utf8')).rows[0].status).toBe('failed');
+  });
+
+  it('a whole save replaces the job and drops the journal of the one before', async () => {
+    const store = new ActiveTaskStore(dir, { quietCompactMs: 60_000 });
+    const first = snapshot(2);
+    await store.saveActiveTask(first, 'u');
+    await store.saveActiveTaskChanges(changes(first, [{ id: 'transfer-1-0', status: 'running' }]), 'u');
+    const second = snapshot(1, { accountName: '换了名字' });
+    await store.saveActiveTask(second, 'u');
+    expect(existsSync(journal())).toBe(false);
+    expect(await new ActiveTaskStore(dir).readActiveTask('u')).toEqual({ ...second, ownerId: 'u' });
+  });
+
+  it('skips a torn last line, and keeps a journal damaged in the middle aside', async () => {
+    const base = snapshot(2);
+    const line = (status: string) => JSON.stringify(changes(base, [{ id: 'transfer-1-0', status }])) + '\n';
+    writeFileSync(file(), JSON.stringify({ ...base, ownerId: 'u' }, null, 2));
+    writeFileSync(journal(), line('running') + line('success').slice(0, 30));
+    const store = new ActiveTaskStore(dir);
+    expect((await store.readActiveTask('u'))?.rows[0]?.status).toBe('running');
+    expect(existsSync(journal())).toBe(false);
+
+    writeFileSync(journal(), line('success') + '{"torn\n' + line('failed'));
+    const errors = vi.spyOn(console, 'error').mockImplementation(() => undefined);
+    expect((await new ActiveTaskStore(dir).readActiveTask('u'))?.rows[0]?.status).toBe('success');
+    expect(errors).toHaveBeenCalledOnce();
+    errors.mockRestore();
+    expect(readdirSync(dir).filter((n) => n.includes('.journal.corrupt-'))).toHaveLength(1);
+  });
+
+  it('clears the file and its journal', async () => {
+    const store = new ActiveTaskStore(dir, { quietCompactMs: 60_000 });
+    const base = snapshot(2);
+    await store.saveActiveTask(base, 'u');
+    await store.saveActiveTaskChanges(changes(base, []), 'u');
+    await store.clearActiveTask('u');
+    expect(readdirSync(dir)).toEqual([]);
+    expect(await store.saveActiveTaskChanges(changes(base, []), 'u')).toBe(false);
+  });
+
+  it('a journal left without its file is dropped', async () => {
+    appendFileSync(journal(), JSON.stringify(changes(snapshot(), [])) + '\n');
+    expect(await new ActiveTaskStore(dir).readActiveTask('u')).toBeNull();
+    expect(existsSync(journal())).toBe(false);
+  });
+
+  it('hands the anonymous snapshot over with its journal folded in', async () => {
+    const base = snapshot(2);
+    const store = new ActiveTaskStore(dir, { quietCompactMs: 60_000 });
+    await store.saveActiveTask(base, 'anonymous');
+    await store.saveActiveTaskChanges(changes(base, [{ id: 'transfer-1-1', status: 'failed' }]), 'anonymous');
+    const read = await new ActiveTaskStore(dir).readActiveTask('user-1');
+    expect(read).toMatchObject({ ownerId: 'anonymous', rows: [{ status: 'waiting' }, { status: 'failed' }] });
+    expect(readdirSync(dir)).toEqual(['active-task-user-1.json']);
   });
 });

@@ -1,12 +1,18 @@
 // The snapshot of the batch job in progress, one file per owner, so that a job survives a crash
-// or a restart. The user interface saves it after every change of a row; the service keeps only
-// the latest one and answers none for anything it cannot trust.
-import { randomBytes } from 'node:crypto';
-import { promises as fsp } from 'node:fs';
+// or a restart. The user interface saves it after every change of a row. A whole save rewrites
+// the file; a save of changes (the rows that changed) is appended to a journal beside it, so a
+// step of a 10,000-row job does not rewrite megabytes. Reads fold the journal in, and the file is
+// rewritten whole and the journal dropped once the journal has grown as large as the file or the
+// job has been quiet for a moment. The file itself keeps its one-document format throughout.
 import path from 'node:path';
-import { ACTIVE_TASK_MAX_ROWS, type ActiveTaskSnapshot } from '../protocol/activeTask';
-import { errorCode } from '../platform/os/errorCode';
+import {
+  ACTIVE_TASK_MAX_ROWS,
+  type ActiveTaskChanges,
+  type ActiveTaskSnapshot,
+} from '../protocol/activeTask';
 import { ANONYMOUS_OWNER } from './accountStore';
+import { JournalFile } from './journalFile';
+import { JsonDocumentFile, type JsonFileOptions } from './jsonArrayFile';
 
 export const ANONYMOUS_ACTIVE_TASK_FILE = 'active-task.json';
 export const INVALID_SNAPSHOT_MESSAGE = '活动任务快照格式无效';
@@ -22,6 +28,11 @@ function isObject(value: unknown): value is Record<string, unknown> {
   return typeof value === 'object' && value !== null && !Array.isArray(value);
 }
 
+function isRowList(rows: unknown, min: number): rows is Array<{ id: string }> {
+  if (!Array.isArray(rows) || rows.length < min || rows.length > ACTIVE_TASK_MAX_ROWS) return false;
+  return rows.every((row) => isObject(row) && typeof row.id === 'string');
+}
+
 export function isActiveTaskSnapshot(value: unknown): value is ActiveTaskSnapshot {
   if (!isObject(value)) return false;
   const v = value;
@@ -31,53 +42,89 @@ export function isActiveTaskSnapshot(value: unknown): value is ActiveTaskSnapsho
     if (typeof v[field] !== 'string') return false;
   }
   if (v.provider !== 'quark' && v.provider !== 'baidu' && v.provider !== 'xunlei') return false;
-  const rows = v.rows;
-  if (!Array.isArray(rows) || rows.length < 1 || rows.length > ACTIVE_TASK_MAX_ROWS) return false;
-  return rows.every((row) => isObject(row) && typeof row.id === 'string');
+  return isRowList(v.rows, 1);
 }
 
-// Temp file, sync, rename: a crash leaves either the old snapshot or the new one, never half.
-async function writeAtomically(filePath: string, text: string): Promise<void> {
-  const dir = path.dirname(filePath);
-  await fsp.mkdir(dir, { recursive: true });
-  const temp = path.join(
-    dir,
-    `.${path.basename(filePath)}.${process.pid}.${randomBytes(6).toString('hex')}.tmp`,
-  );
-  try {
-    const handle = await fsp.open(temp, 'w');
-    try {
-      await handle.writeFile(text, 'utf8');
-      await handle.sync();
-    } finally {
-      await handle.close();
-    }
-    await fsp.rename(temp, filePath);
-  } catch (error) {
-    await fsp.rm(temp, { force: true }).catch(() => undefined);
-    throw error;
-  }
+export function isActiveTaskChanges(value: unknown): value is ActiveTaskChanges {
+  if (!isObject(value)) return false;
+  const v = value;
+  if (v.schemaVersion !== 1) return false;
+  if (v.type !== 'share' && v.type !== 'transfer') return false;
+  if (typeof v.id !== 'string' || typeof v.updatedAt !== 'string') return false;
+  if (typeof v.paused !== 'boolean') return false;
+  if (v.accountName !== undefined && typeof v.accountName !== 'string') return false;
+  if (v.settings !== undefined && !isObject(v.settings)) return false;
+  return isRowList(v.rows, 0);
 }
 
-async function exists(filePath: string): Promise<boolean> {
-  try {
-    await fsp.access(filePath);
-    return true;
-  } catch {
-    return false;
-  }
+function formatSnapshot(snapshot: ActiveTaskSnapshot): string {
+  return JSON.stringify(snapshot, null, 2);
+}
+
+/** The owner's snapshot as this process knows it: the file with its journal folded in. */
+interface Loaded {
+  snapshot: ActiveTaskSnapshot;
+  rowIndex: Map<string, number>;
+  fileBytes: number;
+  journalBytes: number;
+}
+
+function indexRows(snapshot: ActiveTaskSnapshot): Map<string, number> {
+  const index = new Map<string, number>();
+  snapshot.rows.forEach((row, i) => index.set(row.id, i));
+  return index;
+}
+
+// Changes that belong to another job (a journal left beside a file another job has replaced)
+// are not this snapshot's and are skipped.
+function applies(changes: ActiveTaskChanges, loaded: Loaded): boolean {
+  const { snapshot, rowIndex } = loaded;
+  if (changes.id !== snapshot.id || changes.type !== snapshot.type) return false;
+  return changes.rows.every((row) => rowIndex.has(row.id));
+}
+
+function apply(changes: ActiveTaskChanges, loaded: Loaded): void {
+  const snapshot = loaded.snapshot;
+  snapshot.updatedAt = changes.updatedAt;
+  snapshot.paused = changes.paused;
+  if (changes.accountName !== undefined) snapshot.accountName = changes.accountName;
+  if (changes.settings !== undefined) snapshot.settings = changes.settings;
+  const rows = snapshot.rows as Array<ActiveTaskChanges['rows'][number]>;
+  for (const row of changes.rows) rows[loaded.rowIndex.get(row.id)!] = row;
+}
+
+export interface ActiveTaskStoreOptions extends JsonFileOptions {
+  /** How long a job must be quiet before its journal is folded into the file. */
+  quietCompactMs?: number;
+  /** The journal is folded in once it is larger than the file or than this many bytes. */
+  minCompactBytes?: number;
 }
 
 export class ActiveTaskStore {
   private readonly dir: string;
+  private readonly options: ActiveTaskStoreOptions;
+  private readonly now: () => Date;
+  private readonly quietCompactMs: number;
+  private readonly minCompactBytes: number;
   private queue: Promise<unknown> = Promise.resolve();
+  // Per file name: what is on disk (file and journal together), or null when there is no file.
+  private readonly loaded = new Map<string, Loaded | null>();
+  private readonly quietTimers = new Map<string, ReturnType<typeof setTimeout>>();
 
-  constructor(dataDir: string) {
+  constructor(dataDir: string, options: ActiveTaskStoreOptions = {}) {
     this.dir = dataDir;
+    this.options = options;
+    this.now = options.now ?? (() => new Date());
+    this.quietCompactMs = options.quietCompactMs ?? 2000;
+    this.minCompactBytes = options.minCompactBytes ?? 256 * 1024;
   }
 
   filePath(ownerId: string): string {
     return path.join(this.dir, activeTaskFileName(ownerId));
+  }
+
+  journalPath(ownerId: string): string {
+    return `${this.filePath(ownerId)}.journal`;
   }
 
   // Saves, reads and clears of every owner take turns, so a read never sees a half migration.
@@ -90,53 +137,198 @@ export class ActiveTaskStore {
     return run;
   }
 
+  private documentFile(name: string): JsonDocumentFile<ActiveTaskSnapshot> {
+    return new JsonDocumentFile(path.join(this.dir, name), isActiveTaskSnapshot, this.options);
+  }
+
+  private journal(name: string): JournalFile {
+    return new JournalFile(`${path.join(this.dir, name)}.journal`);
+  }
+
+  // Reads the file and folds its journal in; a journal found on disk is folded into the file at
+  // once, so this process only ever appends to a journal it started itself (never after a torn
+  // line another process left).
+  private async load(name: string): Promise<Loaded | null> {
+    const known = this.loaded.get(name);
+    if (known !== undefined) return known;
+    const journal = this.journal(name);
+    const loaded = await this.documentFile(name).exclusive(async (file) => {
+      const snapshot = await file.read();
+      if (!snapshot) {
+        // A journal without its file belongs to a job that was cleared.
+        await journal.remove();
+        return null;
+      }
+      const state: Loaded = {
+        snapshot,
+        rowIndex: indexRows(snapshot),
+        fileBytes: 0,
+        journalBytes: 0,
+      };
+      const contents = await journal.read();
+      for (const entry of contents.entries) {
+        if (isActiveTaskChanges(entry) && applies(entry, state)) apply(entry, state);
+      }
+      if (contents.damaged) {
+        const keptAs = await journal.keepAside(this.now());
+        console.error(
+          `store/activeTask: ${journal.filePath} is damaged; kept as ${keptAs ?? '(not moved)'}, using what came before the damage`,
+        );
+      }
+      if (contents.bytes > 0 || contents.damaged) {
+        const text = formatSnapshot(state.snapshot);
+        await file.writeText(text);
+        await journal.remove();
+        state.fileBytes = text.length;
+      } else {
+        state.fileBytes = formatSnapshot(state.snapshot).length;
+      }
+      return state;
+    });
+    this.loaded.set(name, loaded);
+    return loaded;
+  }
+
+  private async compact(name: string): Promise<void> {
+    const state = this.loaded.get(name);
+    if (!state || state.journalBytes === 0) return;
+    const text = formatSnapshot(state.snapshot);
+    await this.documentFile(name).exclusive((file) => file.writeText(text));
+    // Folding a journal into a file that already holds it changes nothing, so a crash between
+    // these two steps is harmless.
+    await this.journal(name).remove();
+    state.fileBytes = text.length;
+    state.journalBytes = 0;
+  }
+
+  private cancelQuietCompact(name: string): void {
+    const timer = this.quietTimers.get(name);
+    if (timer !== undefined) clearTimeout(timer);
+    this.quietTimers.delete(name);
+  }
+
+  private scheduleQuietCompact(name: string): void {
+    this.cancelQuietCompact(name);
+    const timer = setTimeout(() => {
+      this.quietTimers.delete(name);
+      // The journal stays and reads still fold it when this fails; the next quiet moment retries.
+      void this.serial(() => this.compact(name)).catch(() => undefined);
+    }, this.quietCompactMs);
+    timer.unref?.();
+    this.quietTimers.set(name, timer);
+  }
+
+  private async exists(name: string): Promise<boolean> {
+    return (await this.load(name)) !== null;
+  }
+
   /** The owner's snapshot as stored (`ownerId` included), or null. */
   readActiveTask(ownerId: string): Promise<ActiveTaskSnapshot | null> {
     return this.serial(async () => {
-      const own = this.filePath(ownerId);
-      if (ownerId !== ANONYMOUS_OWNER && !(await exists(own))) {
-        // A job started before anyone signed in passes to the first customer who asks.
-        const anonymous = this.filePath(ANONYMOUS_OWNER);
-        if (await exists(anonymous)) {
-          try {
-            await writeAtomically(own, await fsp.readFile(anonymous, 'utf8'));
-            await fsp.unlink(anonymous);
-          } catch {
-            return null;
-          }
+      const own = activeTaskFileName(ownerId);
+      try {
+        if (ownerId !== ANONYMOUS_OWNER && !(await this.exists(own))) {
+          // A job started before anyone signed in passes to the first customer who asks.
+          const anonymous = await this.load(ANONYMOUS_ACTIVE_TASK_FILE);
+          if (anonymous) await this.migrate(anonymous, own);
         }
-      }
-      let text: string;
-      try {
-        text = await fsp.readFile(own, 'utf8');
+        const state = await this.load(own);
+        return state ? structuredClone(state.snapshot) : null;
       } catch {
-        return null;
-      }
-      try {
-        const value: unknown = JSON.parse(text.charCodeAt(0) === 0xfeff ? text.slice(1) : text);
-        return isActiveTaskSnapshot(value) ? value : null;
-      } catch {
+        // Neither file can be trusted as it stands; what is on disk stays for the next try.
+        this.loaded.delete(own);
+        this.loaded.delete(ANONYMOUS_ACTIVE_TASK_FILE);
         return null;
       }
     });
+  }
+
+  private async migrate(anonymous: Loaded, own: string): Promise<void> {
+    const text = formatSnapshot(anonymous.snapshot);
+    await this.documentFile(own).exclusive((file) => file.writeText(text));
+    this.loaded.delete(own);
+    await this.documentFile(ANONYMOUS_ACTIVE_TASK_FILE).exclusive((file) => file.remove());
+    this.cancelQuietCompact(ANONYMOUS_ACTIVE_TASK_FILE);
+    this.loaded.set(ANONYMOUS_ACTIVE_TASK_FILE, null);
   }
 
   /** Replaces the owner's snapshot; answers what it received, without `ownerId`. */
   saveActiveTask(snapshot: unknown, ownerId: string): Promise<ActiveTaskSnapshot> {
     if (!isActiveTaskSnapshot(snapshot)) return Promise.reject(new Error(INVALID_SNAPSHOT_MESSAGE));
     return this.serial(async () => {
+      const name = activeTaskFileName(ownerId);
       const { ownerId: _received, ...fields } = snapshot;
-      await writeAtomically(this.filePath(ownerId), JSON.stringify({ ...fields, ownerId }, null, 2));
+      const stored = { ...fields, ownerId } as ActiveTaskSnapshot;
+      // A journal must never outlive the file it belongs to: fold it in first, so a crash
+      // between the new file and the journal's removal cannot lay old changes over the new job.
+      await this.load(name);
+      this.cancelQuietCompact(name);
+      await this.compact(name);
+      const text = formatSnapshot(stored);
+      // Until the write is known to have landed, the next step reads the disk again.
+      this.loaded.delete(name);
+      await this.documentFile(name).exclusive((file) => file.writeText(text));
+      // Our own copy: the caller may go on changing the object it sent.
+      const own = structuredClone(stored);
+      this.loaded.set(name, {
+        snapshot: own,
+        rowIndex: indexRows(own),
+        fileBytes: text.length,
+        journalBytes: 0,
+      });
       return fields as ActiveTaskSnapshot;
+    });
+  }
+
+  /**
+   * Applies changes to the owner's snapshot, on disk before it answers. False, with nothing
+   * written, when the stored snapshot is another job's or lacks one of the rows.
+   */
+  saveActiveTaskChanges(changes: unknown, ownerId: string): Promise<boolean> {
+    if (!isActiveTaskChanges(changes)) return Promise.reject(new Error(INVALID_SNAPSHOT_MESSAGE));
+    return this.serial(async () => {
+      const name = activeTaskFileName(ownerId);
+      const state = await this.load(name);
+      if (!state || !applies(changes, state)) return false;
+      const entry = structuredClone(changes);
+      try {
+        state.journalBytes += await this.journal(name).append(entry);
+      } catch (error) {
+        // A partly written line may be on disk: forget the cache so the next step folds and
+        // compacts from the disk rather than appending after it.
+        this.cancelQuietCompact(name);
+        this.loaded.delete(name);
+        throw error;
+      }
+      apply(entry, state);
+      if (state.journalBytes >= Math.max(state.fileBytes, this.minCompactBytes)) {
+        this.cancelQuietCompact(name);
+        await this.compact(name);
+      } else {
+        this.scheduleQuietCompact(name);
+      }
+      return true;
     });
   }
 
   clearActiveTask(ownerId: string): Promise<void> {
     return this.serial(async () => {
-      try {
-        await fsp.unlink(this.filePath(ownerId));
-      } catch (error) {
-        if (errorCode(error) !== 'ENOENT') throw error;
+      const name = activeTaskFileName(ownerId);
+      this.cancelQuietCompact(name);
+      this.loaded.delete(name);
+      // The file first: a journal left alone is dropped by the next read.
+      await this.documentFile(name).exclusive((file) => file.remove());
+      await this.journal(name).remove();
+      this.loaded.set(name, null);
+    });
+  }
+
+  /** Folds every journal into its file now (the service calls it before it stops). */
+  flush(): Promise<void> {
+    return this.serial(async () => {
+      for (const name of [...this.quietTimers.keys()]) {
+        this.cancelQuietCompact(name);
+        await this.compact(name);
       }
     });
   }

@@ -1,12 +1,13 @@
-// One JSON-array file on disk: every read and write of the same path runs one after another, a
-// write never leaves a half-written file behind, and a file we cannot understand is kept aside
-// instead of being silently overwritten by the next write.
+// The one writer of our JSON files on disk: every read and write of the same path runs one after
+// another, a write never leaves a half-written file behind, and a file we cannot understand is
+// kept aside instead of being silently overwritten by the next write. Most stores keep one JSON
+// array per file (JsonArrayFile); a store that keeps one JSON document uses JsonDocumentFile.
 import { randomBytes } from 'node:crypto';
 import { promises as fsp } from 'node:fs';
 import path from 'node:path';
 import { errorCode } from '../platform/os/errorCode';
 
-export interface JsonArrayFileOptions {
+export interface JsonFileOptions {
   /** Clock for the name of a kept-aside corrupt file. */
   now?: () => Date;
   /** How often a refused rename is tried again before the write fails (Windows virus scanners…). */
@@ -18,6 +19,8 @@ export interface JsonArrayFileOptions {
   /** The rename used to put a finished file in place; replaceable to simulate a locked file. */
   rename?: (from: string, to: string) => Promise<void>;
 }
+
+export type JsonArrayFileOptions = JsonFileOptions;
 
 /** What `exclusive` hands its callback: reads and writes that do not queue again. */
 export interface JsonArrayFileSession<T> {
@@ -66,16 +69,18 @@ export function formatJsonArray(records: readonly unknown[]): string {
   return JSON.stringify(records, null, 2);
 }
 
-export class JsonArrayFile<T> {
+// What both kinds of file share: the queue, the temp-file sweep, the atomic write and the
+// keeping aside of an unreadable file.
+abstract class AtomicJsonFile {
   readonly filePath: string;
-  private readonly key: string;
+  protected readonly key: string;
   private readonly now: () => Date;
   private readonly renameAttempts: number;
   private readonly renameRetryDelayMs: number;
-  private readonly onCorrupt: (filePath: string, keptAs: string | undefined, reason: string) => void;
+  protected readonly onCorrupt: (filePath: string, keptAs: string | undefined, reason: string) => void;
   private readonly rename: (from: string, to: string) => Promise<void>;
 
-  constructor(filePath: string, options: JsonArrayFileOptions = {}) {
+  constructor(filePath: string, options: JsonFileOptions = {}) {
     this.filePath = filePath;
     this.key = path.resolve(filePath);
     this.now = options.now ?? (() => new Date());
@@ -87,47 +92,18 @@ export class JsonArrayFile<T> {
       ((file, keptAs, reason) => {
         console.error(
           keptAs
-            ? `store/jsonArrayFile: ${file} could not be read (${reason}); kept as ${keptAs}, starting empty`
-            : `store/jsonArrayFile: ${file} could not be read (${reason}); starting empty`,
+            ? `store/jsonFile: ${file} could not be read (${reason}); kept as ${keptAs}, starting empty`
+            : `store/jsonFile: ${file} could not be read (${reason}); starting empty`,
         );
       });
   }
 
-  /** The current list; missing, unreadable or non-array content reads as empty. */
-  read(): Promise<T[]> {
-    return enqueue(this.key, () => this.readNow());
+  protected run<R>(task: () => Promise<R>): Promise<R> {
+    return enqueue(this.key, task);
   }
 
-  /** Replaces the whole list. */
-  write(records: readonly T[]): Promise<void> {
-    return enqueue(this.key, () => this.writeNow(records));
-  }
-
-  /**
-   * Read-modify-write in one uninterrupted step. `fn` gets the current list and returns the new
-   * one, or undefined to leave the file untouched. Resolves to the list as it now stands.
-   */
-  update(fn: (records: T[]) => T[] | undefined | Promise<T[] | undefined>): Promise<T[]> {
-    return enqueue(this.key, async () => {
-      const current = await this.readNow();
-      const next = await fn(current);
-      if (next === undefined) return current;
-      await this.writeNow(next);
-      return next;
-    });
-  }
-
-  /** Runs `fn` with this file to itself: any mix of reads, writes and a result of its own. */
-  exclusive<R>(fn: (file: JsonArrayFileSession<T>) => Promise<R>): Promise<R> {
-    return enqueue(this.key, () =>
-      fn({
-        read: () => this.readNow(),
-        write: (records) => this.writeNow(records),
-      }),
-    );
-  }
-
-  private async readNow(): Promise<T[]> {
+  /** The file's text without a byte-order mark, or undefined when it is missing or unreadable. */
+  protected async readTextNow(): Promise<string | undefined> {
     if (!swept.has(this.key)) {
       swept.add(this.key);
       await this.sweepTempFiles();
@@ -137,21 +113,9 @@ export class JsonArrayFile<T> {
       text = await fsp.readFile(this.filePath, 'utf8');
     } catch (error) {
       if (errorCode(error) !== 'ENOENT') this.onCorrupt(this.filePath, undefined, String(error));
-      return [];
+      return undefined;
     }
-    if (text.trim() === '') return [];
-    let parsed: unknown;
-    let reason: string | undefined;
-    try {
-      parsed = JSON.parse(text.charCodeAt(0) === 0xfeff ? text.slice(1) : text);
-      if (!Array.isArray(parsed)) reason = 'not a JSON array';
-    } catch {
-      // Not the parser's own text: it quotes the start of the file, which may hold share links.
-      reason = 'not valid JSON';
-    }
-    if (reason === undefined) return parsed as T[];
-    this.onCorrupt(this.filePath, await this.keepAside(), reason);
-    return [];
+    return text.charCodeAt(0) === 0xfeff ? text.slice(1) : text;
   }
 
   // A writer killed between creating its temp file and the rename leaves the temp file behind.
@@ -174,7 +138,7 @@ export class JsonArrayFile<T> {
   }
 
   // The next write would replace the file; move it out of the way first so nothing is lost.
-  private async keepAside(): Promise<string | undefined> {
+  protected async keepAside(): Promise<string | undefined> {
     // Colons are not allowed in Windows file names.
     const stamp = this.now().toISOString().replace(/:/g, '-');
     let target = `${this.filePath}.corrupt-${stamp}`;
@@ -194,7 +158,7 @@ export class JsonArrayFile<T> {
     }
   }
 
-  private async writeNow(records: readonly T[]): Promise<void> {
+  protected async writeTextNow(text: string): Promise<void> {
     const dir = path.dirname(this.filePath);
     await fsp.mkdir(dir, { recursive: true });
     const temp = path.join(
@@ -204,7 +168,7 @@ export class JsonArrayFile<T> {
     try {
       const handle = await fsp.open(temp, 'w');
       try {
-        await handle.writeFile(formatJsonArray(records), 'utf8');
+        await handle.writeFile(text, 'utf8');
         await handle.sync();
       } finally {
         await handle.close();
@@ -215,6 +179,16 @@ export class JsonArrayFile<T> {
       throw error;
     }
     await syncDirectory(dir);
+  }
+
+  protected async removeNow(): Promise<void> {
+    try {
+      await fsp.unlink(this.filePath);
+    } catch (error) {
+      if (errorCode(error) !== 'ENOENT') throw error;
+      return;
+    }
+    await syncDirectory(path.dirname(this.filePath));
   }
 
   private async renameWithRetry(from: string, to: string): Promise<void> {
@@ -230,8 +204,113 @@ export class JsonArrayFile<T> {
   }
 }
 
+export class JsonArrayFile<T> extends AtomicJsonFile {
+  /** The current list; missing, unreadable or non-array content reads as empty. */
+  read(): Promise<T[]> {
+    return this.run(() => this.readNow());
+  }
+
+  /** Replaces the whole list. */
+  write(records: readonly T[]): Promise<void> {
+    return this.run(() => this.writeNow(records));
+  }
+
+  /**
+   * Read-modify-write in one uninterrupted step. `fn` gets the current list and returns the new
+   * one, or undefined to leave the file untouched. Resolves to the list as it now stands.
+   */
+  update(fn: (records: T[]) => T[] | undefined | Promise<T[] | undefined>): Promise<T[]> {
+    return this.run(async () => {
+      const current = await this.readNow();
+      const next = await fn(current);
+      if (next === undefined) return current;
+      await this.writeNow(next);
+      return next;
+    });
+  }
+
+  /** Runs `fn` with this file to itself: any mix of reads, writes and a result of its own. */
+  exclusive<R>(fn: (file: JsonArrayFileSession<T>) => Promise<R>): Promise<R> {
+    return this.run(() =>
+      fn({
+        read: () => this.readNow(),
+        write: (records) => this.writeNow(records),
+      }),
+    );
+  }
+
+  private async readNow(): Promise<T[]> {
+    const text = await this.readTextNow();
+    if (text === undefined || text.trim() === '') return [];
+    let parsed: unknown;
+    let reason: string | undefined;
+    try {
+      parsed = JSON.parse(text);
+      if (!Array.isArray(parsed)) reason = 'not a JSON array';
+    } catch {
+      // Not the parser's own text: it quotes the start of the file, which may hold share links.
+      reason = 'not valid JSON';
+    }
+    if (reason === undefined) return parsed as T[];
+    this.onCorrupt(this.filePath, await this.keepAside(), reason);
+    return [];
+  }
+
+  private writeNow(records: readonly T[]): Promise<void> {
+    return this.writeTextNow(formatJsonArray(records));
+  }
+}
+
+/** What `JsonDocumentFile.exclusive` hands its callback: steps that do not queue again. */
+export interface JsonDocumentSession<T> {
+  /** The document, or undefined when the file is missing; unreadable or invalid content is kept aside. */
+  read(): Promise<T | undefined>;
+  /** Replaces the file with this exact text (already formatted by the caller). */
+  writeText(text: string): Promise<void>;
+  remove(): Promise<void>;
+}
+
+/** One JSON document per file (an object rather than a list), checked by `isValid` on reading. */
+export class JsonDocumentFile<T> extends AtomicJsonFile {
+  private readonly isValid: (value: unknown) => value is T;
+
+  constructor(filePath: string, isValid: (value: unknown) => value is T, options: JsonFileOptions = {}) {
+    super(filePath, options);
+    this.isValid = isValid;
+  }
+
+  exclusive<R>(fn: (file: JsonDocumentSession<T>) => Promise<R>): Promise<R> {
+    return this.run(() =>
+      fn({
+        read: () => this.readNow(),
+        writeText: (text) => this.writeTextNow(text),
+        remove: () => this.removeNow(),
+      }),
+    );
+  }
+
+  read(): Promise<T | undefined> {
+    return this.run(() => this.readNow());
+  }
+
+  private async readNow(): Promise<T | undefined> {
+    const text = await this.readTextNow();
+    if (text === undefined) return undefined;
+    let reason: string;
+    try {
+      const parsed: unknown = JSON.parse(text);
+      if (this.isValid(parsed)) return parsed;
+      reason = 'not a valid document';
+    } catch {
+      reason = 'not valid JSON';
+    }
+    this.onCorrupt(this.filePath, await this.keepAside(), reason);
+    return undefined;
+  }
+}
+
 // Makes the rename itself durable on systems that allow opening a folder; elsewhere a no-op.
-async function syncDirectory(dir: string): Promise<void> {
+export async function syncDirectory(dir: string): Promise<void> {
   if (process.platform === 'win32') return;
   try {
     const handle = await fsp.open(dir, 'r');

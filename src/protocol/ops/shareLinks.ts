@@ -9,7 +9,7 @@ import type {
   ShareLinkQuery,
   ShareLinkRecord,
 } from '../shareLinks';
-import type { ActiveTaskSnapshot } from '../activeTask';
+import type { ActiveTaskChanges, ActiveTaskSnapshot } from '../activeTask';
 import type { Arity, Op } from './op';
 
 export interface ShareLinkOps {
@@ -44,11 +44,17 @@ export interface ActiveTaskOps {
   getActiveTask: Op<[], ActiveTaskSnapshot | null>;
   /** Answers the snapshot it received, without `ownerId`. */
   saveActiveTask: Op<[snapshot: ActiveTaskSnapshot], ActiveTaskSnapshot>;
+  /**
+   * Applies changes to the stored snapshot; false (nothing written) when the stored snapshot is
+   * not this job's or lacks one of the rows, and the caller then saves the whole snapshot.
+   */
+  saveActiveTaskChanges: Op<[changes: ActiveTaskChanges], boolean>;
   clearActiveTask: Op<[], void>;
 }
 
 export const activeTaskArity = {
   getActiveTask: [0, 0],
   saveActiveTask: [0, 1],
+  saveActiveTaskChanges: [0, 1],
   clearActiveTask: [0, 0],
 } as const satisfies Record<keyof ActiveTaskOps, Arity>;

@@ -10,8 +10,11 @@ declare module '../context' {
   }
 }
 
-export function createActiveTaskArea(ctx: ServiceContext): void {
-  ctx.areas.activeTask = new ActiveTaskStore(ctx.platform.dataDir);
+/** Opens the store; the returned function folds any pending journal into the file on stop. */
+export function createActiveTaskArea(ctx: ServiceContext): () => Promise<void> {
+  const created = new ActiveTaskStore(ctx.platform.dataDir);
+  ctx.areas.activeTask = created;
+  return () => created.flush();
 }
 
 function store(ctx: ServiceContext): ActiveTaskStore {
@@ -24,5 +27,7 @@ export const activeTaskHandlers = {
   getActiveTask: async (ctx) => store(ctx).readActiveTask(await ctx.owner.currentOwnerId()),
   saveActiveTask: async (ctx, snapshot) =>
     store(ctx).saveActiveTask(snapshot, await ctx.owner.currentOwnerId()),
+  saveActiveTaskChanges: async (ctx, changes) =>
+    store(ctx).saveActiveTaskChanges(changes, await ctx.owner.currentOwnerId()),
   clearActiveTask: async (ctx) => store(ctx).clearActiveTask(await ctx.owner.currentOwnerId()),
 } satisfies AreaHandlers<ActiveTaskOps>;

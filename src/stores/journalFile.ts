@@ -1,0 +1,87 @@
+// An append-only file of JSON lines kept beside a store's file: each append is on disk before it
+// resolves, so a store can answer a small change without rewriting its whole file. A process
+// killed in the middle of an append leaves at most one torn last line, which reads skip.
+import { promises as fsp } from 'node:fs';
+import path from 'node:path';
+import { errorCode } from '../platform/os/errorCode';
+import { syncDirectory } from './jsonArrayFile';
+
+export interface JournalContents {
+  /** Every complete line that parsed, in order. */
+  entries: unknown[];
+  /** Bytes on disk, torn tail included. */
+  bytes: number;
+  /** A line in the middle did not parse: the file is damaged beyond a torn tail. */
+  damaged: boolean;
+}
+
+export class JournalFile {
+  readonly filePath: string;
+
+  constructor(filePath: string) {
+    this.filePath = filePath;
+  }
+
+  async read(): Promise<JournalContents> {
+    let text: string;
+    try {
+      text = await fsp.readFile(this.filePath, 'utf8');
+    } catch (error) {
+      if (errorCode(error) === 'ENOENT') return { entries: [], bytes: 0, damaged: false };
+      throw error;
+    }
+    const bytes = Buffer.byteLength(text);
+    const lines = text.split('\n');
+    // Whatever follows the last newline was never finished.
+    lines.pop();
+    const entries: unknown[] = [];
+    for (const line of lines) {
+      if (line === '') continue;
+      try {
+        entries.push(JSON.parse(line));
+      } catch {
+        return { entries, bytes, damaged: true };
+      }
+    }
+    return { entries, bytes, damaged: false };
+  }
+
+  /** Appends one entry as one line and waits until it is on disk; answers the bytes written. */
+  async append(entry: unknown): Promise<number> {
+    const line = `${JSON.stringify(entry)}\n`;
+    const handle = await fsp.open(this.filePath, 'a').catch(async (error: unknown) => {
+      if (errorCode(error) !== 'ENOENT') throw error;
+      await fsp.mkdir(path.dirname(this.filePath), { recursive: true });
+      return fsp.open(this.filePath, 'a');
+    });
+    try {
+      const created = (await handle.stat()).size === 0;
+      await handle.writeFile(line, 'utf8');
+      await handle.sync();
+      // A new file's name must survive a power cut as well as its content.
+      if (created) await syncDirectory(path.dirname(this.filePath));
+    } finally {
+      await handle.close();
+    }
+    return Buffer.byteLength(line);
+  }
+
+  async remove(): Promise<void> {
+    try {
+      await fsp.unlink(this.filePath);
+    } catch (error) {
+      if (errorCode(error) !== 'ENOENT') throw error;
+    }
+  }
+
+  /** Moves a damaged journal out of the way under `<name>.corrupt-<time>`. */
+  async keepAside(now: Date): Promise<string | undefined> {
+    const target = `${this.filePath}.corrupt-${now.toISOString().replace(/:/g, '-')}`;
+    try {
+      await fsp.rename(this.filePath, target);
+      return target;
+    } catch {
+      return undefined;
+    }
+  }
+}
