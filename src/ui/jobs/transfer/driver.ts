@@ -4,7 +4,8 @@ import type { ServiceClient } from '../../client';
 import type { ShellStore } from '../../shell/store';
 import { workspaceStoreFor } from '../../workspace/driver';
 import { createShareSettingsStore, type ShareSettingsStore } from '../shareSettingsStore';
-import { wholeSnapshotSink, type SnapshotSink } from '../snapshot';
+import { changeSnapshotSink } from '../activeTaskSaver';
+import type { SnapshotSink } from '../snapshot';
 import { createTransferStore, type TransferStore } from './store';
 
 const transfers = new WeakMap<ShellStore, TransferStore>();
@@ -23,7 +24,7 @@ export function shareSettingsStoreFor(shell: ShellStore): ShareSettingsStore {
 export function transferStoreFor(
   client: ServiceClient,
   shell: ShellStore,
-  snapshots: SnapshotSink = wholeSnapshotSink(client),
+  snapshots: SnapshotSink = changeSnapshotSink(client),
 ): TransferStore {
   let store = transfers.get(shell);
   if (!store) {
