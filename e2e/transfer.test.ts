@@ -12,6 +12,8 @@ import { OrvaneApp, screenshotFailures } from './harness';
 
 const USER = 'quark-transfer-user';
 const NICK = '转存测试';
+const OTHER = 'quark-transfer-other';
+const OTHER_NICK = '另一个账号';
 
 let app: OrvaneApp;
 screenshotFailures(() => app);
@@ -34,6 +36,8 @@ beforeAll(async () => {
   app = await OrvaneApp.start();
   await app.addQuarkUser(USER, NICK, [{ name: '已有目录', dir: true }]);
   await app.registerCustomer('transfer_customer', 'Passw0rd!');
+  await app.addQuarkUser(OTHER, OTHER_NICK);
+  await app.addQuarkAccountByQr(OTHER, OTHER_NICK);
   await app.addQuarkAccountByQr(USER, NICK);
   await app.page
     .getByRole('table', { name: '文件列表' })
@@ -88,9 +92,9 @@ it('transfers five pasted links with auto-share, pauses, continues, retries, exp
   await dialog.getByRole('listitem').filter({ hasText: '转存目标' }).click();
   await dialog.getByText('当前：转存目标').waitFor();
 
-  // One second between rows leaves time to pause while the job runs.
+  // Two seconds between rows leave time to try the shell's guards while the job runs.
   for (const name of ['最短间隔（秒）', '最长间隔（秒）']) {
-    await dialog.getByRole('spinbutton', { name }).fill('1');
+    await dialog.getByRole('spinbutton', { name }).fill('2');
     await dialog.getByRole('spinbutton', { name }).blur();
   }
   await dialog.getByRole('switch').click();
@@ -102,8 +106,31 @@ it('transfers five pasted links with auto-share, pauses, continues, retries, exp
   await dialog.getByRole('button', { name: '开始转存' }).click();
 
   await heading('批量转存执行中').waitFor();
+
+  // While it runs: no switch, no sign-out, no removal of its account.
+  const blocked = page.getByRole('dialog', { name: '无法切换账号' });
+  await app.accountCard(OTHER_NICK).click();
+  await blocked.getByText('任务正在执行，请结束后再切换账号。').waitFor();
+  await blocked.getByRole('button', { name: '知道了' }).click();
+  await page.getByRole('button', { name: '退出登录' }).click();
+  await page.getByText('当前有任务正在执行，任务结束或暂停后才能退出登录。').waitFor();
+  expect(await page.getByRole('dialog', { name: '退出登录？' }).count()).toBe(0);
+  await page.getByRole('button', { name: '账号管理' }).click();
+  const manager = page.getByRole('dialog', { name: '账户管理' });
+  await manager.locator('.manager-card', { hasText: NICK }).getByRole('button', { name: '移除账号' }).click();
+  await page.getByRole('dialog', { name: '移除网盘账号' }).getByRole('button', { name: '确认移除' }).click();
+  await blocked
+    .getByText('该账号正在执行批量转存，当前不能移除。请先暂停任务，待当前项完成后退出执行页。')
+    .waitFor();
+  await blocked.getByRole('button', { name: '知道了' }).click();
+  await page.keyboard.press('Escape');
+  await manager.waitFor({ state: 'detached' });
+
   await page.getByRole('button', { name: '暂停' }).click();
   await heading('已暂停').waitFor({ timeout: 30_000 });
+  await app.accountCard(OTHER_NICK).click();
+  await blocked.getByText('请先退出当前执行页，再切换账号。').waitFor();
+  await blocked.getByRole('button', { name: '知道了' }).click();
   const table = page.getByRole('table', { name: '转存结果' });
   expect(await table.getByText('等待中').count()).toBeGreaterThan(0);
   await page.getByRole('button', { name: '继续' }).click();
@@ -221,4 +248,8 @@ it('transfers five pasted links with auto-share, pauses, continues, retries, exp
 
   await page.getByRole('button', { name: '退出执行' }).click();
   await page.getByRole('table', { name: '文件列表' }).waitFor();
+  // The page is gone, so the selection is free again.
+  await app.accountCard(OTHER_NICK).click();
+  await expect.poll(() => app.accountCard(OTHER_NICK).getAttribute('aria-selected')).toBe('true');
+  expect(await blocked.count()).toBe(0);
 });
