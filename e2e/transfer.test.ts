@@ -128,6 +128,8 @@ it('transfers five pasted links with auto-share, pauses, continues, retries, exp
 
   await page.getByRole('button', { name: '暂停' }).click();
   await heading('已暂停').waitFor({ timeout: 30_000 });
+  // The row in flight ends first; "继续" shows once nothing runs.
+  await page.getByRole('button', { name: '继续' }).waitFor({ timeout: 30_000 });
   await app.accountCard(OTHER_NICK).click();
   await blocked.getByText('请先退出当前执行页，再切换账号。').waitFor();
   await blocked.getByRole('button', { name: '知道了' }).click();
