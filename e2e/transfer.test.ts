@@ -248,6 +248,21 @@ it('transfers five pasted links with auto-share, pauses, continues, retries, exp
       .sort(),
   ).toEqual(['加密资源.mp4', '已取消资源.mp4', '普通资源.mp4', '最后资源.mp4'].sort());
 
+  // The same, as the user sees it on the link manager and history screens.
+  const rail = page.getByRole('navigation', { name: '主导航' });
+  await rail.getByRole('button', { name: '链接管理' }).click();
+  const register = page.getByRole('region', { name: '链接管理' });
+  for (const name of ['加密资源', '已取消资源', '普通资源', '最后资源'])
+    await register.getByRole('checkbox', { name: `选择 ${name}` }).waitFor();
+  await rail.getByRole('button', { name: '历史记录' }).click();
+  const records = page.getByRole('complementary', { name: '历史记录列表' });
+  await records
+    .getByRole('button', { name: /批量转存并分享 4 条/ })
+    .getByText(/成功 4\/4/)
+    .waitFor();
+  await rail.getByRole('button', { name: '我的网盘' }).click();
+  await heading('执行完成').waitFor();
+
   await page.getByRole('button', { name: '退出执行' }).click();
   await page.getByRole('table', { name: '文件列表' }).waitFor();
   // The page is gone, so the selection is free again.
