@@ -218,7 +218,14 @@ async function main(): Promise<void> {
       },
     );
     cleanups.push(async () => {
-      if (child.exitCode === null) child.kill('SIGTERM');
+      if (child.exitCode !== null) return;
+      // The application closes its drive browsers before it exits (they write a fresh login's
+      // cookies then); the simulators stay up until it has.
+      const exited = new Promise((resolve) => child.once('exit', resolve));
+      child.kill('SIGTERM');
+      const force = setTimeout(() => child.kill('SIGKILL'), 30_000);
+      await exited;
+      clearTimeout(force);
     });
     child.once('exit', (code) => {
       console.log(`demo: the application stopped (${code ?? 0}); shutting the simulators down.`);
