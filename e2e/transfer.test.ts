@@ -270,3 +270,26 @@ it('transfers five pasted links with auto-share, pauses, continues, retries, exp
   await expect.poll(() => app.accountCard(OTHER_NICK).getAttribute('aria-selected')).toBe('true');
   expect(await blocked.count()).toBe(0);
 });
+
+it('says so when the service goes away while a row is being saved, and marks nothing saved', async () => {
+  const page = app.page;
+  const slow = await share('慢速资源');
+  const next = await share('下一个资源');
+  // The drive holds the save long enough for the service to go away meanwhile.
+  await app.control('/quark/drive/faults', { endpoint: 'save', latencyMs: 15_000 });
+  await page.getByRole('button', { name: '↔ 批量转存' }).click();
+  const dialog = page.getByRole('dialog', { name: '批量转存' });
+  await dialog.getByRole('textbox', { name: '链接文本' }).fill(`${slow.url}\n${next.url}`);
+  await dialog.getByRole('button', { name: '开始转存' }).click();
+  const table = page.getByRole('table', { name: '转存结果' });
+  await table.getByText('执行中').waitFor();
+  await app.stopService();
+  await page.getByText('与本机服务的连接已断开，请稍后重试。').first().waitFor({ timeout: 30_000 });
+  const lost = table.getByRole('row').filter({ hasText: slow.url });
+  await lost.getByText('转存失败').waitFor();
+  await lost.getByText('未知错误 · 请先在网盘中确认结果；该项不会自动重试。').waitFor();
+  expect(await table.getByText('转存完成').count()).toBe(0);
+  expect(await table.getByRole('row').filter({ hasText: next.url }).getByText('等待中').count()).toBe(1);
+  expect(await page.getByRole('button', { name: '重试失败' }).count()).toBe(0);
+  await app.control('/quark/drive/faults', undefined, 'DELETE');
+});
