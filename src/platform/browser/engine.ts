@@ -145,7 +145,8 @@ export function createBrowserEngine(options: EngineOptions): BrowserEngine {
       for (const w of [...runtime.windows]) w.markDestroyed();
       if (runtimes.get(name) === runtime) runtimes.delete(name);
     });
-    const pid = await browserPid(context);
+    // A browser that does not say at once is left without: its stop is then Playwright's.
+    const pid = await Promise.race([browserPid(context), delay(AFTER_KILL_MS).then(() => undefined)]);
     if (pid !== undefined && !runtime.closed) {
       runtime.pid = pid;
       liveBrowserPids.add(pid);
