@@ -38,7 +38,15 @@ describe('a Baidu account', () => {
   it('is added by the QR of the passport widget and its root folder opens', async () => {
     const dialog = await app.openAddAccount('百度网盘');
     const qr = await app.shownQr('百度网盘');
-    expect(qr).toMatch(/^https:\/\/passport\.baidu\.com\/v2\/api\/qrcode\?sign=/);
+    // The window knows none of the drive's hosts and takes pictures only as data addresses: the
+    // QR must come as the picture itself, and the dialog must really draw it.
+    expect(qr).toMatch(/^data:image\/png;base64,/);
+    const drawn = app.page.getByAltText('百度网盘登录二维码');
+    await expect
+      .poll(() => drawn.evaluate((img: HTMLImageElement) => img.complete && img.naturalWidth), {
+        timeout: 30_000,
+      })
+      .toBeGreaterThan(0);
     await app.control('/baidu/login/scan', { uk: UK, image: qr });
     await dialog.waitFor({ state: 'detached', timeout: 60_000 });
     await app.accountCard('百度一号').waitFor();
