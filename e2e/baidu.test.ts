@@ -78,4 +78,19 @@ describe('a Baidu account', () => {
     await rows().filter({ hasText: '旧资料' }).first().waitFor({ state: 'detached' });
     expect(await tree()).not.toContain('/旧资料');
   });
+
+  it('is read again from the drive by its card in the account manager', async () => {
+    const page = app.page;
+    // The user renamed the account and bought space on Baidu's side meanwhile.
+    await app.control('/baidu/login/users', { uk: UK, name: '百度改名', totalBytes: 5 * 1024 ** 4 });
+    await page.getByRole('button', { name: '账号管理' }).click();
+    const manager = page.getByRole('dialog', { name: '账户管理' });
+    const card = manager.locator('.manager-card', { hasText: '百度一号' });
+    await card.getByRole('button', { name: '刷新' }).click();
+    const renamed = manager.locator('.manager-card', { hasText: '百度改名' });
+    await renamed.waitFor({ timeout: 60_000 });
+    await expect.poll(() => renamed.locator('.manager-card__meta').textContent()).toContain('/ 5.00 TB');
+    await page.keyboard.press('Escape');
+    await app.accountCard('百度改名').waitFor();
+  });
 });
