@@ -1,4 +1,12 @@
-import { assertMutation, extractBaiduTransferTargets, fileItemOf, numberOf, tokenOf } from './answers';
+import {
+  assertMutation,
+  errnoOf,
+  extractBaiduTransferTargets,
+  fileItemOf,
+  jsonOf,
+  numberOf,
+  tokenOf,
+} from './answers';
 import { checkedBaiduName, checkedBaiduPath, normalizeBaiduPath } from './paths';
 
 describe('assertMutation', () => {
@@ -27,6 +35,25 @@ describe('assertMutation', () => {
   it('passes errno 0, as a number or a text, with the success message', () => {
     expect(assertMutation({ errno: 0 }, '删除成功')).toEqual({ ok: true, message: '删除成功' });
     expect(assertMutation({ errno: '0' }, '复制成功')).toEqual({ ok: true, message: '复制成功' });
+  });
+});
+
+describe('jsonOf', () => {
+  it.each([
+    ['a bare 19-digit request id', '{"errno":0,"request_id":4891726531209365713,"list":[{"fs_id":1}]}'],
+    ['a request id as a text', '{"errno":0,"request_id":"489172653120936571","list":[{"fs_id":1}]}'],
+  ])('reads an answer with %s', (_what, body) => {
+    const payload = jsonOf({ status: 200, body });
+    expect(errnoOf(payload)).toBe(0);
+    expect(payload?.list).toEqual([{ fs_id: 1 }]);
+  });
+
+  it.each([
+    ['the login page the drive answers without its Referer', 200, '<!doctype html><title>登录</title>'],
+    ['another status', 302, '{"errno":0}'],
+    ['a JSON value that is no object', 200, '[1,2]'],
+  ])('gives nothing for %s', (_what, status, body) => {
+    expect(jsonOf({ status, body })).toBeUndefined();
   });
 });
 
