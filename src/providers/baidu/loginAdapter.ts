@@ -43,7 +43,7 @@ export interface BaiduLoginSession extends FlowSession {
   accountStatusShown: boolean;
   /** The passport's QR pictures as the page received them: address → data address. */
   qrPictures: Map<string, string>;
-  /** Reads of a QR address whose picture was not seen on its way to the page. */
+  /** Reads in a row of a QR address whose picture has not been seen on its way to the page. */
   uncapturedQrReads: number;
   /** Stops copying the passport's QR pictures (once the login is confirmed). */
   stopQrPictures?: Unsubscribe;
@@ -103,8 +103,8 @@ export async function readBaiduQr(window: BrowserWindow): Promise<string | undef
 export const BAIDU_QR_PICTURES = `https://${BAIDU_PASSPORT_HOST}/v2/api/qrcode*`;
 /** The most recent pictures kept per login; the widget rotates its codes every few minutes. */
 const KEPT_QR_PICTURES = 8;
-/** Reads of an address without its picture before the bare address is published after all. */
-const UNCAPTURED_QR_READS = 12;
+/** Reads of an address without its picture after which the diagnostics log says so (once). */
+export const UNCAPTURED_QR_LOG_AFTER = 20;
 
 /** A picture's bytes as a data address, by its own signature; nothing for what is not a picture. */
 export function pictureDataAddress(body: Uint8Array): string | undefined {
@@ -132,7 +132,8 @@ function addressKey(address: string): string | undefined {
  * address, which the application window cannot load (its pages take pictures only as data
  * addresses, and the address may lie on a host only the account's profile reaches), so the
  * picture the page itself received is published instead. Until it has passed, the read counts as
- * empty; should it never be seen, the address is published after all.
+ * empty: a published QR stays until the user refreshes it, so an address the window cannot draw
+ * must never be the one published.
  */
 export function publishableQr(session: BaiduLoginSession, read: string | undefined): string | undefined {
   if (!read || read.startsWith('data:')) return read;
@@ -143,7 +144,7 @@ export function publishableQr(session: BaiduLoginSession, read: string | undefin
     return picture;
   }
   session.uncapturedQrReads++;
-  return session.uncapturedQrReads > UNCAPTURED_QR_READS ? read : undefined;
+  return undefined;
 }
 
 export function createBaiduLoginAdapter(
@@ -280,6 +281,9 @@ export function createBaiduLoginAdapter(
       const read = await readBaiduQr(window);
       const qr = publishableQr(session, read);
       log(session.accountId, `qr probe ${read ? 'found' : 'empty'} at ${hostAndPath(window.url())}`);
+      if (session.uncapturedQrReads === UNCAPTURED_QR_LOG_AFTER) {
+        log(session.accountId, `qr picture not received after ${UNCAPTURED_QR_LOG_AFTER} reads`);
+      }
       return qr;
     },
 

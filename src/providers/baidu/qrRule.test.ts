@@ -4,7 +4,7 @@
 import type { LoginQrEvent } from '../../protocol/accounts';
 import type { BrowserEngine, BrowserWindow, FrameResult, ObservedBody } from '../../platform/browser/types';
 import type { Clock } from '../common/clock';
-import { BAIDU_QR_PICTURES, pictureDataAddress } from './loginAdapter';
+import { BAIDU_QR_PICTURES, pictureDataAddress, UNCAPTURED_QR_LOG_AFTER } from './loginAdapter';
 import { BaiduSessionManager } from './sessionManager';
 
 const PNG_SIGNATURE = [0x89, 0x50, 0x4e, 0x47, 0x0d, 0x0a, 0x1a, 0x0a];
@@ -97,7 +97,7 @@ describe('Baidu QR publishing', () => {
     await manager.dispose();
   });
 
-  it('counts a code whose picture has not come in yet as no read, and publishes the address only when it never comes', async () => {
+  it('counts a code whose picture has not come in yet as no read, and never publishes the bare address', async () => {
     const qrs: LoginQrEvent[] = [];
     const watches: PictureWatch[] = [];
     const manager = new BaiduSessionManager({
@@ -124,20 +124,22 @@ describe('Baidu QR publishing', () => {
     await manager.dispose();
 
     const never: LoginQrEvent[] = [];
+    const lines: string[] = [];
     const stuck = new BaiduSessionManager({
       engine: standIn(() => qrAddress('uncopied')),
       sink: (stream, payload) => {
         if (stream === 'loginQr') never.push(payload as LoginQrEvent);
       },
-      log: { write: () => {} },
+      log: { write: (_id, line) => lines.push(line) },
       clock: idle,
       newAccountId: () => '00000000-0000-4000-8000-000000000003',
     });
     const started = await stuck.startLogin();
-    for (let n = 0; n < 12; n++) await stuck.checkLogin(stuck.sessionOf(started.accountId) as never);
+    for (let n = 0; n < UNCAPTURED_QR_LOG_AFTER + 5; n++) {
+      await stuck.checkLogin(stuck.sessionOf(started.accountId) as never);
+    }
     expect(never).toHaveLength(0);
-    for (let n = 0; n < 2; n++) await stuck.checkLogin(stuck.sessionOf(started.accountId) as never);
-    expect(never.map((q) => q.dataUrl)).toEqual([qrAddress('uncopied')]);
+    expect(lines.filter((l) => l.startsWith('qr picture not received'))).toHaveLength(1);
     await stuck.dispose();
   });
 });
