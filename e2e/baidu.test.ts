@@ -81,15 +81,22 @@ describe('a Baidu account', () => {
 
   it('is read again from the drive by its card in the account manager', async () => {
     const page = app.page;
-    // The user renamed the account and bought space on Baidu's side meanwhile.
-    await app.control('/baidu/login/users', { uk: UK, name: '百度改名', totalBytes: 5 * 1024 ** 4 });
     await page.getByRole('button', { name: '账号管理' }).click();
     const manager = page.getByRole('dialog', { name: '账户管理' });
-    const card = manager.locator('.manager-card', { hasText: '百度一号' });
+    // The card is held by its account id: a root listing also re-reads a Baidu account, so the new
+    // name may arrive by either way; the card's own "刷新" must bring it without failing.
+    const id = await manager
+      .locator('.manager-card', { hasText: '百度一号' })
+      .getAttribute('data-account-id');
+    const card = manager.locator(`.manager-card[data-account-id="${id}"]`);
+    // The user renamed the account and bought space on Baidu's side meanwhile.
+    await app.control('/baidu/login/users', { uk: UK, name: '百度改名', totalBytes: 5 * 1024 ** 4 });
     await card.getByRole('button', { name: '刷新' }).click();
-    const renamed = manager.locator('.manager-card', { hasText: '百度改名' });
-    await renamed.waitFor({ timeout: 60_000 });
-    await expect.poll(() => renamed.locator('.manager-card__meta').textContent()).toContain('/ 5.00 TB');
+    await card.filter({ hasText: '百度改名' }).waitFor({ timeout: 60_000 });
+    await expect.poll(() => card.locator('.manager-card__meta').textContent()).toContain('/ 5.00 TB');
+    await expect
+      .poll(() => card.locator('.state-chip').getAttribute('class'))
+      .toContain('state-chip--healthy');
     await page.keyboard.press('Escape');
     await app.accountCard('百度改名').waitFor();
   });
