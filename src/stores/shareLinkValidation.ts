@@ -27,10 +27,11 @@ export const SHARE_LINK_MESSAGES = {
   badProviderLink: '服务商返回的分享链接格式无效。',
 } as const;
 
+const DRIVE_SHORT_NAMES: Record<Provider, string> = { quark: '夸克', baidu: '百度', xunlei: '迅雷' };
+
 /** The message for a hand-entered link its drive's normaliser refused. */
 export function notAShareLinkMessage(provider: Provider): string {
-  const name = provider === 'quark' ? '夸克' : provider === 'baidu' ? '百度' : '迅雷';
-  return `这不是有效的${name}网盘分享链接。`;
+  return `这不是有效的${DRIVE_SHORT_NAMES[provider]}网盘分享链接。`;
 }
 
 function fail(message: string): never {
