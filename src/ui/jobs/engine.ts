@@ -118,8 +118,11 @@ export async function runJob<R extends EngineRow>(
         } as Partial<R>);
       }
 
+      // The job was dropped meanwhile (the shell's reset): nothing left to save or run.
+      const after = config.row(id);
+      if (!after) break;
       try {
-        await config.afterTransition(config.row(id)!);
+        await config.afterTransition(after);
       } catch (failure) {
         outcome = 'aborted';
         config.onAborted?.(failure);
