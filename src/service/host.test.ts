@@ -90,9 +90,14 @@ describe('ownership and dispatch', () => {
     ]);
   });
 
-  it('refuses a stored account of an unknown drive', async () => {
+  it.each([
+    ['deleteFile', ['f']],
+    ['listDirectory', ['0']],
+    ['verifyQuarkAccount', []],
+  ])('refuses %s on a stored account of an unknown drive, reaching no manager', async (op, args) => {
     await stored({ ...account({ id: 'z' }), provider: 'dropbox' as never });
-    expect(await t.call('deleteFile', 'z', 'f')).toEqual(failure('This provider is not available yet'));
+    expect(await t.call(op as never, 'z', ...args)).toEqual(failure('This provider is not available yet'));
+    expect(t.log).toEqual([]);
   });
 
   it('passes a manager failure through unchanged', async () => {

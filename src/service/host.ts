@@ -276,10 +276,7 @@ export function createLoginEventSink(ctx: ServiceContext): OrderedLoginEventSink
 /** Account removal: close every login context, let each drive clear the profile, then forget it. */
 export async function removeOwnedAccount(ctx: ServiceContext, accountId: unknown): Promise<void> {
   const { account, ownerId } = await getOwnedAccount(ctx, accountId);
-  const managers: DriveSessionManager[] = [];
-  for (const manager of [ctx.managers.quark, ctx.managers.baidu, ctx.managers.xunlei]) {
-    if (manager) managers.push(manager);
-  }
+  const managers: DriveSessionManager[] = Object.values(ctx.managers).filter((m) => m !== undefined);
   for (const manager of managers) await manager.closeLogin(account.id);
   for (const manager of managers) await manager.removeAccount(account.id);
   await ctx.stores.accounts.removeAccount(account.id, ownerId);

@@ -475,6 +475,19 @@ describe('removing and opening', () => {
   });
 });
 
+describe('link rules by drive', () => {
+  it('asks the drive of the link, and refuses a drive it does not know instead of using another', async () => {
+    const store = makeStore();
+    expect(store.normalizePublicShareLink('xunlei', 'https://xunlei/s/abc')).toEqual({
+      url: 'https://xunlei/s/abc',
+    });
+    expect(store.normalizePublicShareLink('quark', 'https://xunlei/s/abc')).toBeUndefined();
+    expect(() => store.normalizePublicShareLink('dropbox', 'https://xunlei/s/abc')).toThrow('网盘类型无效。');
+    expect(() => store.checkPublicShareLink('dropbox', 'https://xunlei/s/abc')).toThrow('网盘类型无效。');
+    expect(checks).toEqual([]);
+  });
+});
+
 describe('queries', () => {
   it('pages: page 3 of 45 records holds 5, page 4 none, both with the true total', async () => {
     seed(Array.from({ length: 45 }, (_, i) => record(i)));

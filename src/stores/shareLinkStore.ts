@@ -8,7 +8,7 @@
 // `flushDelayMs`), so a run of 10,000 records costs a handful of rewrites instead of 20,000.
 // All changes pass one queue: none interleaves with another, and no write of a user's change can
 // overtake or undo a check result. Writes are whole-file and atomic (temp file, sync, rename).
-import type { Account, Provider } from '../protocol/accounts';
+import { isProvider, type Account, type Provider } from '../protocol/accounts';
 import type { PublicLinkCheckResult } from '../protocol/files';
 import type {
   NormalizedShareLink,
@@ -191,12 +191,10 @@ export class ShareLinkStore {
 
   // ── link dispatch ──
 
+  /** The link rules of a drive; a drive we do not know is refused, never read as another one. */
   private driverOf(provider: unknown): ShareLinkDriver {
-    return provider === 'quark'
-      ? this.drivers.quark
-      : provider === 'baidu'
-        ? this.drivers.baidu
-        : this.drivers.xunlei;
+    if (!isProvider(provider)) throw new Error(SHARE_LINK_MESSAGES.badProvider);
+    return this.drivers[provider];
   }
 
   normalizePublicShareLink(

@@ -74,9 +74,15 @@ export interface QuarkSessionManager extends DriveSessionManager {
 export type BaiduSessionManager = DriveSessionManager & { readonly provider: 'baidu' };
 export type XunleiSessionManager = DriveSessionManager & { readonly provider: 'xunlei' };
 
-/** The managers the host was started with; a drive without one is not available in this build. */
-export interface SessionManagers {
-  quark?: QuarkSessionManager;
-  baidu?: BaiduSessionManager;
-  xunlei?: XunleiSessionManager;
+/** Each drive's manager type. */
+export interface DriveManagerTypes {
+  quark: QuarkSessionManager;
+  baidu: BaiduSessionManager;
+  xunlei: XunleiSessionManager;
 }
+
+/**
+ * The managers the host was started with, one slot per drive: the service dispatches through
+ * this record alone. A drive without one is not available in this build.
+ */
+export type SessionManagers = { [P in Provider]?: DriveManagerTypes[P] };

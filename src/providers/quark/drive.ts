@@ -4,6 +4,7 @@
 import type { BrowserWindow } from '../../platform/browser/types';
 import type { CopyRequest, DirectoryListing, FileItem, OperationResult } from '../../protocol/files';
 import { isRecord, numberValue } from '../common/inPage';
+import { copyIdsArg, fileIdsArg, folderNameArg, renameArgs } from '../common/arguments';
 import { QUARK_API_ORIGIN } from './hosts';
 import { fetchFromPage, parseSuccessfulResponse } from './request';
 
@@ -259,8 +260,7 @@ export async function createQuarkFolder(
   folderName: unknown,
   timing?: QuarkTiming,
 ): Promise<OperationResult> {
-  const name = typeof folderName === 'string' ? folderName.trim() : '';
-  if (name === '') throw new Error('文件夹名称不能为空');
+  const name = folderNameArg(folderName);
   const page = requireWindow(window);
   const payload = await postQuark(page, QUARK_CREATE_FOLDER_URL, {
     pdir_fid: typeof parentId === 'string' && parentId !== '' ? parentId : '0',
@@ -278,9 +278,7 @@ export async function renameQuarkFile(
   newName: unknown,
   timing?: QuarkTiming,
 ): Promise<OperationResult> {
-  if (typeof fileId !== 'string' || fileId === '') throw new Error('缺少文件 ID');
-  const name = typeof newName === 'string' ? newName.trim() : '';
-  if (name === '') throw new Error('新名称不能为空');
+  const { name } = renameArgs(fileId, newName);
   const page = requireWindow(window);
   const payload = await postQuark(page, QUARK_RENAME_URL, { fid: fileId, file_name: name });
   await waitIfTask(page, payload, timing);
@@ -292,10 +290,7 @@ export async function deleteQuarkFiles(
   fileIds: unknown,
   timing?: QuarkTiming,
 ): Promise<OperationResult> {
-  const ids = Array.isArray(fileIds)
-    ? fileIds.filter((id): id is string => typeof id === 'string' && id !== '')
-    : [];
-  if (ids.length === 0) throw new Error('缺少文件 ID');
+  const ids = fileIdsArg(fileIds);
   const page = requireWindow(window);
   const payload = await postQuark(page, QUARK_DELETE_URL, {
     action_type: 2,
@@ -320,13 +315,13 @@ export async function copyQuarkFile(
   request: CopyRequest,
   timing?: QuarkTiming,
 ): Promise<OperationResult> {
-  if (!request?.fileId || !request.targetFolderId) throw new Error('缺少复制文件或目标目录 ID');
+  const { fileId, targetFolderId } = copyIdsArg(request);
   const page = requireWindow(window);
   const body: Record<string, unknown> = {
     action: 'copy',
     exclude_fids: [],
-    filelist: [request.fileId],
-    to_pdir_fid: request.targetFolderId,
+    filelist: [fileId],
+    to_pdir_fid: targetFolderId,
   };
   // The web drive leaves the field out unless the user asked to replace.
   if (request.overwrite === true) body.overwrite = true;

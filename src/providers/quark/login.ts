@@ -1,6 +1,6 @@
 // The pieces of the Quark login that need no context: the scripts run in the official page
 // (QR read, QR mode), the identity search, the account built from the probes' answers, and the
-// parsing of a pasted cookie header.
+// parsing of a pasted cookie header (shared by every drive, kept here under its Quark name).
 import type { Account } from '../../protocol/accounts';
 import { isRecord, numberValue } from '../common/inPage';
 import { driveIdentityKey, usableDriveUserId } from '../common/identity';
@@ -152,31 +152,4 @@ export function dataOf(payload: Record<string, unknown> | undefined): Record<str
   return payload && isRecord(payload.data) ? payload.data : undefined;
 }
 
-export interface ParsedCookie {
-  name: string;
-  value: string;
-}
-
-const MAX_COOKIE_TEXT = 100_000;
-const MAX_COOKIE_VALUE = 16_384;
-const COOKIE_NAME = /^[A-Za-z0-9!#$%&'*+\-.^_`|~]+$/;
-
-/** The cookies of a pasted "Cookie:" header, in order; a repeated name comes twice. */
-export function parseCookieHeader(text: unknown): ParsedCookie[] {
-  if (typeof text !== 'string') return [];
-  const cleaned = text.replace(/^\s*cookie\s*:\s*/i, '').replace(/[\r\n]+/g, ';');
-  if (cleaned.length > MAX_COOKIE_TEXT) return [];
-  const cookies: ParsedCookie[] = [];
-  for (const piece of cleaned.split(';')) {
-    const eq = piece.indexOf('=');
-    if (eq <= 0) continue;
-    const name = piece.slice(0, eq).trim();
-    let value = piece.slice(eq + 1).trim();
-    if (!COOKIE_NAME.test(name) || !value || value.length > MAX_COOKIE_VALUE) continue;
-    if (value.startsWith('"')) value = value.slice(1);
-    if (value.endsWith('"')) value = value.slice(0, -1);
-    if (!value) continue;
-    cookies.push({ name, value });
-  }
-  return cookies;
-}
+export { parseCookieHeader, type ParsedCookie } from '../common/cookieImport';

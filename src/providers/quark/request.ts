@@ -1,7 +1,8 @@
 // The Quark in-page request: every drive request of an account leaves from the official page in
 // the account's own profile, with its cookies and origin, exactly like the page's own requests.
 import type { BrowserWindow } from '../../platform/browser/types';
-import { isRecord, numberValue, runInPage } from '../common/inPage';
+import { isRecord, numberValue } from '../common/inPage';
+import { requestFromPage, type PageFetchArg, type PageResponse } from '../common/pageRequest';
 
 export const DEFAULT_PAGE_REQUEST_TIMEOUT_MS = 5000;
 
@@ -13,39 +14,7 @@ export interface PageRequestOptions {
   timeoutMs?: number;
 }
 
-export interface PageResponse {
-  status: number;
-  body: string;
-}
-
-/** What the in-page request script receives; test doubles of the page read the same shape. */
-export interface PageFetchArg {
-  address: string;
-  method: string;
-  headers: Record<string, string>;
-  body?: string;
-  timeoutMs: number;
-}
-
-async function pageFetch(arg: PageFetchArg): Promise<PageResponse | null> {
-  const controller = new AbortController();
-  const timer = setTimeout(() => controller.abort(), arg.timeoutMs);
-  try {
-    const response = await fetch(arg.address, {
-      method: arg.method,
-      headers: arg.headers,
-      body: arg.body,
-      credentials: 'include',
-      signal: controller.signal,
-    });
-    const body = await response.text();
-    return { status: response.status, body };
-  } catch {
-    return null;
-  } finally {
-    clearTimeout(timer);
-  }
-}
+export type { PageFetchArg, PageResponse } from '../common/pageRequest';
 
 /** Issues the request from inside the page; nothing when it failed, ran out of time or the page is gone. */
 export async function fetchFromPage(
@@ -63,9 +32,7 @@ export async function fetchFromPage(
     timeoutMs: options.timeoutMs ?? DEFAULT_PAGE_REQUEST_TIMEOUT_MS,
     ...(hasBody ? { body: JSON.stringify(options.body) } : {}),
   };
-  const result = await runInPage(window, pageFetch, arg);
-  if (!result || typeof result.status !== 'number' || typeof result.body !== 'string') return undefined;
-  return result;
+  return requestFromPage(window, arg);
 }
 
 function codeMatches(value: unknown, expected: number): boolean {

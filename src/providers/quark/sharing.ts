@@ -3,6 +3,7 @@
 import type { BrowserWindow } from '../../platform/browser/types';
 import type { CreateShareResult, SaveShareResult } from '../../protocol/files';
 import { isRecord } from '../common/inPage';
+import { shareArgs } from '../common/arguments';
 import {
   listQuarkDirectory,
   MSG_SESSION_CLOSED,
@@ -99,13 +100,7 @@ export async function createQuarkShare(
   request: unknown,
   timing?: QuarkTiming,
 ): Promise<CreateShareResult> {
-  const req: Rec = isRecord(request) ? request : {};
-  const fids = Array.isArray(req.fidList)
-    ? req.fidList.filter((id): id is string => typeof id === 'string' && id !== '')
-    : [];
-  if (fids.length === 0) throw new Error('缺少需要分享的文件');
-  const title = typeof req.title === 'string' ? req.title.trim() : '';
-  if (title === '') throw new Error('分享名称不能为空');
+  const { fidList: fids, title, request: req } = shareArgs(request);
   const page = requireWindow(window);
   const requestedPasscode = typeof req.passcode === 'string' ? req.passcode : '';
 

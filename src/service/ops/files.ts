@@ -1,7 +1,8 @@
 import type { FileOps } from '../../protocol/ops/files';
-import { managerFor, type ServiceContext } from '../context';
+import type { ServiceContext } from '../context';
 import {
   getOwnedAccount,
+  managerOfAccount,
   providerOnly,
   providerOperation,
   refreshStoredAccount,
@@ -23,10 +24,7 @@ async function listDirectory(
   const { account, ownerId } = await getOwnedAccount(ctx, accountId);
   const parentId = given(parentArg) ?? '0';
   const cursor = given(cursorArg);
-  const manager = managerFor(
-    ctx,
-    account.provider === 'baidu' || account.provider === 'xunlei' ? account.provider : 'quark',
-  );
+  const manager = managerOfAccount(ctx, account);
   const listing = await manager.listDirectory(account.id, parentId, cursor);
   if (account.provider === 'baidu' && parentId === '0' && (cursor === undefined || cursor === '')) {
     // The root's first page is where the user looks at the account: keep its capacity fresh,

@@ -6,6 +6,7 @@ import {
   acceptsStatusEvent,
   checkCookieText,
   customerBadge,
+  driveOps,
   dropSide,
   qrLockedBy,
   removalGuard,
@@ -211,4 +212,21 @@ it.each([
   [undefined, '?'],
 ])('customer badge of %s is %s', (name, badge) => {
   expect(customerBadge(name)).toBe(badge);
+});
+
+describe('drive operation names', () => {
+  it.each([
+    ['quark', 'beginQuarkLogin', 'verifyQuarkAccount'],
+    ['baidu', 'beginBaiduLogin', 'verifyBaiduAccount'],
+    ['xunlei', 'beginXunleiLogin', 'verifyXunleiAccount'],
+  ] as const)('%s has its own', (provider, begin, verify) => {
+    expect(driveOps(provider)).toMatchObject({ begin, verify });
+  });
+
+  it.each([['dropbox'], [undefined], ['QUARK']])(
+    'refuses the unknown drive %s instead of taking it for Quark',
+    (p) => {
+      expect(() => driveOps(p)).toThrow('This provider is not available yet');
+    },
+  );
 });

@@ -1,6 +1,12 @@
 // Pure decisions of the shell, kept apart from React and the store so they can be read and
 // tested as tables.
-import type { Account, LoginQrEvent, LoginStatusEvent, Provider } from '../../protocol';
+import {
+  isProvider,
+  type Account,
+  type LoginQrEvent,
+  type LoginStatusEvent,
+  type Provider,
+} from '../../protocol';
 
 export type View = 'files' | 'share-task' | 'transfer-task' | 'history' | 'links' | 'promotion';
 
@@ -133,28 +139,37 @@ export function checkCookieText(raw: string): CookieCheck {
   return { ok: true, text };
 }
 
-/** Drive-dependent operation names: Baidu and Xunlei have their own, anything else is Quark's. */
-export function driveOps(provider: unknown) {
-  if (provider === 'baidu')
-    return {
-      begin: 'beginBaiduLogin',
-      refresh: 'refreshBaiduLoginQr',
-      cancel: 'cancelBaiduLogin',
-      verify: 'verifyBaiduAccount',
-    } as const;
-  if (provider === 'xunlei')
-    return {
-      begin: 'beginXunleiLogin',
-      refresh: 'refreshXunleiLoginQr',
-      cancel: 'cancelXunleiLogin',
-      verify: 'verifyXunleiAccount',
-    } as const;
-  return {
+/** Drive-dependent operation names, one set per drive. */
+export const DRIVE_OPS = {
+  quark: {
     begin: 'beginQuarkLogin',
     refresh: 'refreshLoginQr',
     cancel: 'cancelLogin',
     verify: 'verifyQuarkAccount',
-  } as const;
+  },
+  baidu: {
+    begin: 'beginBaiduLogin',
+    refresh: 'refreshBaiduLoginQr',
+    cancel: 'cancelBaiduLogin',
+    verify: 'verifyBaiduAccount',
+  },
+  xunlei: {
+    begin: 'beginXunleiLogin',
+    refresh: 'refreshXunleiLoginQr',
+    cancel: 'cancelXunleiLogin',
+    verify: 'verifyXunleiAccount',
+  },
+} as const satisfies Record<Provider, Record<'begin' | 'refresh' | 'cancel' | 'verify', string>>;
+
+/** The service's words for an account of a drive this build does not know. */
+export const UNKNOWN_DRIVE_MESSAGE = 'This provider is not available yet';
+
+/** The operation names of a drive; a drive we do not know is refused, never taken for another. */
+export function driveOps<P extends Provider>(provider: P): (typeof DRIVE_OPS)[P];
+export function driveOps(provider: unknown): (typeof DRIVE_OPS)[Provider];
+export function driveOps(provider: unknown): (typeof DRIVE_OPS)[Provider] {
+  if (!isProvider(provider)) throw new Error(UNKNOWN_DRIVE_MESSAGE);
+  return DRIVE_OPS[provider];
 }
 
 export function customerBadge(username: unknown): string {

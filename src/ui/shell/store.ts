@@ -277,6 +277,7 @@ export function createShellStore(options: ShellOptions): ShellStore {
     const patchDialog = (patch: Partial<AddAccountDialog>) =>
       set((s) => ({ addDialog: { ...s.addDialog, ...patch } }));
     const cancelInBackground = (provider: Provider | undefined, id: string) => {
+      if (!provider) return;
       void client.call(driveOps(provider).cancel, id).catch(() => undefined);
     };
 

@@ -38,7 +38,7 @@ export function simWindow(handlers: SimHandler[], userId: string | null = 'user-
         url: arg.address,
         headers: arg.headers,
         ...(arg.body !== undefined ? { body: JSON.parse(arg.body) as Record<string, unknown> } : {}),
-        timeoutMs: arg.timeoutMs,
+        timeoutMs: arg.timeoutMs ?? 0,
       });
       const req: SimRequest = {
         method: arg.method,

@@ -1,5 +1,5 @@
 import { unzipSync } from 'fflate';
-import type { TransferRow } from '../../../protocol';
+import type { Provider, TransferRow } from '../../../protocol';
 import { csvText, saveTable, type SaveTarget } from '../../export';
 import {
   createdLinkText,
@@ -130,7 +130,7 @@ describe('drive rules', () => {
     ['baidu', { savedPaths: ['/a'] }, true],
     ['quark', { savedCount: 2, savedFids: [] }, false],
     ['xunlei', { savedFids: ['x'] }, true],
-  ] as const)('%s %j located: %s', (provider, saved, located) => {
+  ] as [Provider, Partial<TransferRow>, boolean][])('%s %j located: %s', (provider, saved, located) => {
     expect(savedItemsLocated(provider, saved)).toBe(located);
   });
 

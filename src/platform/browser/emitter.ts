@@ -1,0 +1,33 @@
+// A small typed event emitter for the engine's profile and window events.
+import type { Unsubscribe } from './types';
+
+type Listener<T> = (payload: T) => void;
+
+export class Emitter<Events> {
+  private readonly listeners = new Map<keyof Events, Set<Listener<never>>>();
+
+  on<E extends keyof Events>(event: E, listener: Listener<Events[E]>): Unsubscribe {
+    let set = this.listeners.get(event);
+    if (!set) this.listeners.set(event, (set = new Set()));
+    set.add(listener as Listener<never>);
+    return () => set.delete(listener as Listener<never>);
+  }
+
+  emit<E extends keyof Events>(event: E, payload: Events[E]): void {
+    for (const listener of [...(this.listeners.get(event) ?? [])]) {
+      try {
+        (listener as Listener<Events[E]>)(payload);
+      } catch {
+        // a listener's fault must not stop the others or the engine
+      }
+    }
+  }
+
+  has(event: keyof Events): boolean {
+    return (this.listeners.get(event)?.size ?? 0) > 0;
+  }
+
+  clear(): void {
+    this.listeners.clear();
+  }
+}

@@ -1,0 +1,22 @@
+// The texts the Quark login shows, exactly as users see them.
+export const QUARK_MESSAGES = {
+  opening: '正在打开夸克官方二维码页面...',
+  qrReady: '请使用夸克 App 扫描二维码。',
+  qrRotated: '二维码已自动更新，请使用夸克 App 扫描。',
+  cookieScan: '已检测到扫码，正在完成夸克授权...',
+  ticketScan: '扫码已确认，正在完成夸克授权...',
+  slowAuthorization: '扫码已确认，夸克授权响应较慢，请稍候...',
+  authorizationTimedOut: '扫码已确认，但夸克授权未完成，请刷新二维码后重试。',
+  refreshing: '正在刷新二维码...',
+  pageFailed: '夸克官方二维码页面加载失败，请检查网络。',
+  startFailed: '夸克官方二维码页面加载失败。',
+  cookieVerifying: '正在验证 Cookie 登录状态...',
+  cookiePageFailed: '夸克页面加载失败，请检查网络后重试。',
+  cookieTimedOut: 'Cookie 无效或已过期，请重新获取后再试。',
+  cookieInvalid: 'Cookie 格式无效，请复制完整的夸克网盘 Cookie。',
+  cookieNotImported: 'Cookie 未能导入，请确认复制的是夸克网盘 Cookie。',
+  confirmed: '登录成功，正在读取账号信息...',
+  loginClosed: '登录会话已关闭，请重新开始登录。',
+  sessionClosed: '账号登录会话已关闭，请重新登录。',
+  maybeExpired: '账号登录状态可能已失效，请重新扫码登录。',
+} as const;
