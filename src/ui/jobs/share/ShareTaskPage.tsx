@@ -104,7 +104,15 @@ function ShareTable({ rows }: { rows: readonly ShareRow[] }) {
   );
 }
 
-const ShareLine = memo(function ShareLine({ row, index, top }: { row: ShareRow; index: number; top: number }) {
+const ShareLine = memo(function ShareLine({
+  row,
+  index,
+  top,
+}: {
+  row: ShareRow;
+  index: number;
+  top: number;
+}) {
   return (
     <div
       className={`job-grid job-row job-row--${row.status}`}

@@ -396,7 +396,13 @@ export function createShareStore(host: ShareHost): ShareStore {
       async exportAs(format) {
         if (get().running) return;
         try {
-          await saveTable(shareExportTable(get().rows), SHARE_EXPORT_PREFIX, format, host.saveTarget?.(), now());
+          await saveTable(
+            shareExportTable(get().rows),
+            SHARE_EXPORT_PREFIX,
+            format,
+            host.saveTarget?.(),
+            now(),
+          );
         } catch (failure) {
           set({ notice: failureMessage(failure, '导出失败，请稍后重试') });
         }
@@ -454,7 +460,12 @@ export function createShareStore(host: ShareHost): ShareStore {
 function mirrorSharePage(store: ShareStore, setJobPage: (page: JobPageState) => void): void {
   let last = '';
   const push = (s: ShareState) => {
-    const page: JobPageState = { open: s.pageOpen, running: s.running, paused: s.paused, accountId: s.accountId };
+    const page: JobPageState = {
+      open: s.pageOpen,
+      running: s.running,
+      paused: s.paused,
+      accountId: s.accountId,
+    };
     const key = JSON.stringify(page);
     if (key === last) return;
     last = key;
