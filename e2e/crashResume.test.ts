@@ -50,6 +50,8 @@ async function until<T>(
 }
 
 let sims: RunningSimulators;
+// The life in progress, so that a failing test still stops its service.
+let current: Life | undefined;
 let customer: CustomerServer;
 let secrets: PrivateSecretService;
 let appData: string;
@@ -109,6 +111,7 @@ async function startLife(): Promise<Life> {
   });
   const share = createShareStore({ ...host, snapshots: changeSnapshotSink(client) });
   const life: Life = { child, client, transfer, accounts };
+  current = life;
   const refresh = async () => {
     accounts.splice(0, accounts.length, ...(await client.call('listAccounts')));
   };
@@ -145,6 +148,7 @@ beforeAll(async () => {
 });
 
 afterAll(async () => {
+  if (current) await kill(current);
   await customer?.close().catch(() => undefined);
   await sims?.close().catch(() => undefined);
   await secrets?.stop().catch(() => undefined);
