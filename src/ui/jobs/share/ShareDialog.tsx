@@ -1,5 +1,6 @@
 // "批量分享": the share name, one link for all or one link each, and the way into the settings.
 import '../jobs.css';
+import './share.css';
 import { useStore } from 'zustand';
 import { Button, Dialog } from '../../components';
 import type { ShareStore } from './store';
@@ -54,16 +55,18 @@ export function ShareDialog({ store }: { store: ShareStore }) {
               type="button"
               role="radio"
               aria-checked={d.mode === m.mode}
-              className={`job-choice share-mode${d.mode === m.mode ? ' job-choice--on' : ''}`}
+              className={`job-mode${d.mode === m.mode ? ' job-mode--on' : ''}`}
               onClick={() => actions.setMode(m.mode)}
             >
-              <strong>{m.title}</strong>
-              <small>{m.hint}</small>
+              <span className="job-mode__text">
+                <strong>{m.title}</strong>
+                <small>{m.hint}</small>
+              </span>
             </button>
           ))}
         </div>
         {d.error && (
-          <p className="share-dialog__error" role="alert">
+          <p className="field__error" role="alert">
             {d.error}
           </p>
         )}

@@ -1,6 +1,7 @@
 // The share execution page: ring, heading, counts, controls and the rows. The table is
 // virtualised and each line is memoised on its row object, so a row's change repaints that line.
 import '../jobs.css';
+import './share.css';
 import { useVirtualizer } from '@tanstack/react-virtual';
 import { memo, useMemo, useRef } from 'react';
 import { useStore } from 'zustand';
@@ -85,7 +86,7 @@ function ShareTable({ rows }: { rows: readonly ShareRow[] }) {
   });
   return (
     <div className="job-table" role="table" aria-label="分享结果" aria-rowcount={rows.length + 1}>
-      <div className="job-grid job-table__head" role="row">
+      <div className="job-grid job-grid--share job-table__head" role="row">
         <span role="columnheader">文件名</span>
         <span role="columnheader">分享链接</span>
         <span role="columnheader">提取码</span>
@@ -115,7 +116,7 @@ const ShareLine = memo(function ShareLine({
 }) {
   return (
     <div
-      className={`job-grid job-row job-row--${row.status}`}
+      className={`job-grid job-grid--share job-row job-row--${row.status}`}
       role="row"
       aria-rowindex={index + 2}
       style={{ top, height: SHARE_ROW_HEIGHT }}
