@@ -1,4 +1,5 @@
 import type { ShareRow } from '../../../protocol';
+import { csvText } from '../../export';
 import { DEFAULT_SHARE_SETTINGS } from '../shareSettings';
 import {
   buildShareRows,
@@ -183,6 +184,17 @@ describe('copy, export and history of a share job', () => {
     ]);
     expect(table.rows[0]).toEqual(['A', 'https://pan.quark.cn/s/a', 'ab12', '-', '分享完成', '', '', '']);
     expect(table.rows[2]).toEqual(['C', '', '', '-', '分享失败', '频率限制', '分享失败', '稍后再试']);
+  });
+
+  // Every cell starting with a formula sign is kept as text, the size "-" of a multi-entry row too.
+  it('the CSV of a share job is quoted and a name that reads as a formula stays text', () => {
+    const text = csvText(
+      shareExportTable([done({ name: '=HYPERLINK("x")', shareUrl: 'https://pan.quark.cn/s/a' })]),
+    );
+    expect(text).toBe(
+      '\uFEFF"文件名","分享链接","提取码","大小","状态","失败类型","错误信息","处理建议"\r\n' +
+        '"\'=HYPERLINK(""x"")","https://pan.quark.cn/s/a","","\'-","分享完成","","",""',
+    );
   });
 
   const now = new Date('2026-06-01T10:00:00.000Z');
