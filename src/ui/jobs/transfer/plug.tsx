@@ -2,6 +2,7 @@
 // page and the shell hooks that exit or drop the job.
 import { useStore } from 'zustand';
 import type { ServiceClient } from '../../client';
+import { Banner } from '../../components';
 import { useShellContext } from '../../shell/context';
 import type { ShellHooks, ShellStore } from '../../shell/store';
 import type { ToolContext } from '../../workspace';
@@ -27,18 +28,27 @@ export function transferShellHooks(
 
 /** "↔ 批量转存" of the workspace. */
 export function openTransferDialog(client: ServiceClient, shell: ShellStore, context: ToolContext): void {
-  transferStoreFor(client, shell)
-    .getState()
-    .openDialog({
-      accountId: context.account.id,
-      folderId: context.folderId,
-      breadcrumbs: context.breadcrumbs,
-    });
+  transferStoreFor(client, shell).getState().openDialog({
+    accountId: context.account.id,
+    folderId: context.folderId,
+    breadcrumbs: context.breadcrumbs,
+  });
 }
 
 export function TransferPageHost() {
   const { client, store } = useShellContext();
-  return <TransferTaskPage store={transferStoreFor(client, store)} />;
+  // The shell's operation banner (a refused sign-out, a failed restore) shows above the page.
+  const banner = useStore(store, (s) => s.banner);
+  return (
+    <>
+      {banner && (
+        <div className="main__banner">
+          <Banner>{banner}</Banner>
+        </div>
+      )}
+      <TransferTaskPage store={transferStoreFor(client, store)} />
+    </>
+  );
 }
 
 /** The transfer dialog and, above it, the share settings dialog, for the selected account. */

@@ -1,5 +1,5 @@
 import type { CreateShareRequest, SaveShareRequest, TaskHistoryRecord } from '../../../protocol';
-import { ServiceError } from '../../client';
+import { CONNECTION_LOST_MESSAGE, ServiceError } from '../../client';
 import { NOT_LOCATED_MESSAGE, REGISTER_FAILED_NOTICE } from './rules';
 import { EMPTY_TEXT_ERROR, FOLDER_NAME_CONFLICT, FOLDER_NAME_REQUIRED, NO_LINKS_ERROR } from './store';
 import { saveResult, startWith, transferFixture } from './test/fixtures';
@@ -125,6 +125,27 @@ describe('snapshots', () => {
     });
     expect(fx.views.at(-1)).toBe('files');
     expect(fx.pages.at(-1)).toEqual({ open: false, running: false, paused: false, accountId: undefined });
+  });
+});
+
+describe('a lost service', () => {
+  it("stops the job with the wire's message and marks the row in flight as not to be run again", async () => {
+    const fx = transferFixture();
+    fx.client.handle('saveQuarkShare', () => {
+      throw new ServiceError(CONNECTION_LOST_MESSAGE);
+    });
+    await startWith(fx, `${q('a1')}\n${q('b2')}`);
+    const s = fx.store.getState();
+    expect(s.rows[0]).toMatchObject({
+      status: 'failed',
+      error: CONNECTION_LOST_MESSAGE,
+      errorCategory: 'unknown',
+      retryable: false,
+    });
+    expect(s.rows[1]!.status).toBe('waiting');
+    expect(s).toMatchObject({ paused: true, running: false, pageError: CONNECTION_LOST_MESSAGE });
+    expect(fx.client.callsOf('saveQuarkShare')).toHaveLength(1);
+    expect(fx.client.callsOf('saveTaskHistory')).toHaveLength(0);
   });
 });
 

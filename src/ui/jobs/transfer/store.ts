@@ -4,7 +4,7 @@
 // saves the snapshot after every change.
 import { createStore, type StoreApi } from 'zustand/vanilla';
 import type { ActiveTaskSnapshot, Account, FileItem, Provider, TransferRow } from '../../../protocol';
-import { failureMessage, type ServiceClient } from '../../client';
+import { CONNECTION_LOST_MESSAGE, failureMessage, type ServiceClient } from '../../client';
 import { copyResults, saveTable, type SaveTarget } from '../../export';
 import {
   classifyFailure,
@@ -151,6 +151,7 @@ export const NO_LINKS_ERROR = '未识别到有效网盘链接';
 export const FOLDER_NAME_REQUIRED = '文件夹名称不能为空';
 export const FOLDER_NAME_CONFLICT = '已有同名文件或文件夹，创建失败';
 export const SNAPSHOT_STOPPED = '任务进度保存失败，已停止执行';
+export const UNCERTAIN_SUGGESTION = '请先在网盘中确认结果；该项不会自动重试。';
 
 function emptyPicker(generation = 0): FolderPicker {
   return {
@@ -377,6 +378,20 @@ export function createTransferStore(host: TransferHost): TransferStore {
         await get().writeHistory();
       },
       execute,
+      classify(failure, fallback) {
+        // The service went away mid-row: whether the drive saved the share is unknown, so the row
+        // is not run again by itself, and the job stops until the user looks.
+        if (failureMessage(failure, '') === CONNECTION_LOST_MESSAGE) {
+          set({ paused: true, pageError: CONNECTION_LOST_MESSAGE });
+          return {
+            category: 'unknown',
+            message: CONNECTION_LOST_MESSAGE,
+            suggestion: UNCERTAIN_SUGGESTION,
+            retryable: false,
+          };
+        }
+        return classifyFailure(failure, fallback);
+      },
       onAborted: (failure) =>
         set({ pageError: `${SNAPSHOT_STOPPED}：${failureMessage(failure, '请稍后重试')}` }),
     };
