@@ -6,7 +6,7 @@ import type {
   TaskHistoryRecord,
 } from '../../../protocol';
 import { FakeServiceClient } from '../../client/fake';
-import { ServiceError } from '../../client';
+import { CONNECTION_LOST_MESSAGE, ServiceError } from '../../client';
 import type { JobPageState } from '../../shell/rules';
 import { account, file, folder } from '../../workspace/test/fixtures';
 import { createShareSettingsStore } from '../shareSettingsStore';
@@ -207,6 +207,21 @@ describe('batch share', () => {
     await fx.store.getState().retryFailed();
     expect(fx.store.getState().rows.map((r) => r.status)).toEqual(['success', 'success']);
     expect(fx.client.callsOf('createShare')).toHaveLength(3);
+  });
+
+  it('a share cut off by a lost service connection is not run again by itself, and the job stops', async () => {
+    const fx = shareFixture();
+    fx.client.fail('createShare', CONNECTION_LOST_MESSAGE);
+    await shareEntries(fx, three, 'multiple');
+    const s = fx.store.getState();
+    expect(s.rows.map((r) => r.status)).toEqual(['failed', 'waiting', 'waiting']);
+    expect(s.rows[0]).toMatchObject({
+      retryable: false,
+      errorCategory: 'unknown',
+      error: CONNECTION_LOST_MESSAGE,
+    });
+    expect(s).toMatchObject({ paused: true, running: false, pageError: CONNECTION_LOST_MESSAGE });
+    expect(fx.client.callsOf('createShare')).toHaveLength(1);
   });
 
   it('a pause takes effect after the current row; "继续" runs the rest; no record until done', async () => {

@@ -4,14 +4,15 @@
 // so only its line repaints) and saves the snapshot after every change.
 import { createStore, type StoreApi } from 'zustand/vanilla';
 import type { Account, ActiveTaskSnapshot, FileItem, ShareRow } from '../../../protocol';
-import { failureMessage, type ServiceClient } from '../../client';
+import { CONNECTION_LOST_MESSAGE, failureMessage, type ServiceClient } from '../../client';
 import { sizeText } from '../../components/format';
 import { copyResults, saveTable, type SaveTarget } from '../../export';
-import { randomDelay } from '../../rules';
+import { classifyFailure, randomDelay } from '../../rules';
 import type { JobPageState } from '../../shell/rules';
 import { continueIds, retryIds, runJob, type JobEngineConfig, type RunOutcome } from '../engine';
 import type { ShareSettingsStore } from '../shareSettingsStore';
 import type { SnapshotHeader, SnapshotSink } from '../snapshot';
+import { INTERRUPTED_SUGGESTION } from '../restore';
 import { newTaskId } from '../taskId';
 import {
   buildShareRows,
@@ -272,6 +273,20 @@ export function createShareStore(host: ShareHost): ShareStore {
       afterTransition: () => saveSnapshot(),
       afterQueue: () => get().writeHistory(),
       execute,
+      classify(failure, fallback) {
+        // The service went away while the share was being created: whether the drive made it is
+        // unknown, so the row is not run again by itself and the job stops until the user looks.
+        if (failureMessage(failure, '') === CONNECTION_LOST_MESSAGE) {
+          set({ paused: true, pageError: CONNECTION_LOST_MESSAGE });
+          return {
+            category: 'unknown',
+            message: CONNECTION_LOST_MESSAGE,
+            suggestion: INTERRUPTED_SUGGESTION,
+            retryable: false,
+          };
+        }
+        return classifyFailure(failure, fallback);
+      },
       onAborted: stopped,
     };
 
