@@ -1,6 +1,8 @@
 // The share job as the shell mounts it: its dialog, its execution page, the restore of an
 // interrupted job at start-up and the shell hooks that exit or drop the job.
+import { useStore } from 'zustand';
 import type { ServiceClient } from '../../client';
+import { Banner } from '../../components';
 import { useShellContext } from '../../shell/context';
 import type { ShellHooks, ShellStore } from '../../shell/store';
 import type { ToolContext } from '../../workspace';
@@ -30,7 +32,18 @@ export function openShareDialog(client: ServiceClient, shell: ShellStore, contex
 
 export function SharePageHost() {
   const { client, store } = useShellContext();
-  return <ShareTaskPage store={shareStoreFor(client, store)} />;
+  // The shell's operation banner (a refused sign-out, a failed restore) shows above the page.
+  const banner = useStore(store, (s) => s.banner);
+  return (
+    <>
+      {banner && (
+        <div className="main__banner">
+          <Banner>{banner}</Banner>
+        </div>
+      )}
+      <ShareTaskPage store={shareStoreFor(client, store)} />
+    </>
+  );
 }
 
 export function ShareDialogHost() {
