@@ -2,13 +2,15 @@
 // the time from the simulated scan to the `confirmed` event (median of 5 logins), the launch of
 // a restored working context (median of 5), and the memory of 1 and of 5 live contexts (PSS
 // summed over every process of their browsers). Last line:
-// `login: scan→confirmed <ms> ms, restore <ms> ms, <MB> MB per live context`.
+// `login: scan→confirmed <ms> ms, restore <ms> ms, <MB> MB per live context`, then Baidu's
+// scan→confirmed with its real 250 ms poll: `login: baidu scan→confirmed <ms> ms`.
 //
 //   npm run bench:login
 import { readFileSync, readdirSync } from 'node:fs';
 import { performance } from 'node:perf_hooks';
 import { startQuarkHarness } from '../src/providers/quark/test/chromium';
 import { QUARK_TIMINGS } from '../src/providers/quark/sessionManager';
+import { startBaiduHarness } from '../src/providers/baidu/test/chromium';
 
 const LOGINS = 5;
 
@@ -103,10 +105,36 @@ async function main() {
   }
 }
 
-main().then(
-  () => process.exit(0),
-  (error: unknown) => {
-    console.error(error);
-    process.exit(1);
-  },
-);
+/** Baidu: the phone's scan to `confirmed` (median of 5), the passport widget polling every second. */
+async function baidu() {
+  const h = await startBaiduHarness();
+  h.sims.baidu.state.pagePollMs = 1000;
+  try {
+    const times: number[] = [];
+    for (let i = 0; i < LOGINS; i++) {
+      const uk = `120000000${i}`;
+      await h.addUser(uk, `百度基准用户${i}`);
+      const { accountId } = await h.manager.startLogin();
+      await h.waitFor(() => h.qrs(accountId)[0], 30_000, 'Baidu QR');
+      const started = performance.now();
+      await h.scan(accountId, uk);
+      await h.waitForStatus(accountId, (e) => e.phase === 'confirmed', 30_000);
+      times.push(performance.now() - started);
+      await h.manager.closeLogin(accountId);
+    }
+    console.log(`baidu scan→confirmed (${LOGINS} logins): ${times.map((ms) => ms.toFixed(0)).join(', ')} ms`);
+    console.log(`login: baidu scan→confirmed ${median(times).toFixed(0)} ms`);
+  } finally {
+    await h.close();
+  }
+}
+
+main()
+  .then(baidu)
+  .then(
+    () => process.exit(0),
+    (error: unknown) => {
+      console.error(error);
+      process.exit(1);
+    },
+  );

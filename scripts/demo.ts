@@ -77,6 +77,35 @@ const SHARES = [
   { title: '已取消的分享', state: 'cancelled', entries: [{ name: '旧文件.zip', size: 1_048_576 }] },
 ];
 
+const BAIDU_USERS = [
+  {
+    uk: '1100000001',
+    name: '演示百度·影视库',
+    netdiskName: '影视库',
+    tree: [
+      {
+        name: '我的资源',
+        children: [
+          { name: '纪录片合集', children: [{ name: '山海经.mp4', size: 1_610_612_736 }] },
+          { name: '读书笔记.pdf', size: 8_388_608 },
+        ],
+      },
+      { name: '转存', dir: true },
+    ],
+  },
+  { uk: '1100000002', name: '演示百度·新账号', netdiskName: '新账号', tree: [] },
+];
+
+const BAIDU_SHARES = [
+  {
+    title: '考研资料',
+    passcode: 'k3m9',
+    entries: [{ name: '考研资料', children: [{ name: '真题.pdf', size: 5_242_880 }] }],
+  },
+  { title: '风景壁纸', entries: [{ name: '风景壁纸.zip', size: 52_428_800 }] },
+  { title: '老电影（排队转存）', queued: true, entries: [{ name: '老电影.mkv', size: 3_221_225_472 }] },
+];
+
 async function control(base: string, route: string, body: unknown): Promise<unknown> {
   const res = await fetch(`${base}${route}`, {
     method: 'POST',
@@ -124,6 +153,24 @@ async function main(): Promise<void> {
         passcode?: string;
       };
       shareLines.push(`    ${made.url}${made.passcode ? ` 提取码：${made.passcode}` : ''}  (${s.title})`);
+    }
+
+    for (const u of BAIDU_USERS) {
+      await control(sims.control, '/baidu/login/users', {
+        uk: u.uk,
+        name: u.name,
+        netdiskName: u.netdiskName,
+      });
+      if (u.tree.length) await control(sims.control, '/baidu/drive/seed', { uk: u.uk, tree: u.tree });
+    }
+    for (const s of BAIDU_SHARES) {
+      const made = (await control(sims.control, '/baidu/drive/shares', s)) as {
+        url: string;
+        passcode?: string;
+      };
+      shareLines.push(
+        `    ${made.url}${made.passcode ? ` 提取码：${made.passcode}` : ''}  (百度：${s.title})`,
+      );
     }
 
     const customer = await startCustomerServer({ dataDir: path.join(work, 'customer'), port: 0 });
@@ -205,7 +252,9 @@ async function main(): Promise<void> {
       `  Customer account:   ${DEMO_CUSTOMER.username} / ${DEMO_CUSTOMER.password}  (or register a new one)`,
     );
     console.log(`  Phone for QR login: ${sims.control}/phone  — confirms a waiting QR login with a click`);
+    console.log(`  Baidu phone:        ${sims.control}/baidu/phone  — the same for Baidu's QR logins`);
     console.log(`  Drive users:        ${DRIVE_USERS.map((u) => u.nickname).join('、')}`);
+    console.log(`  Baidu users:        ${BAIDU_USERS.map((u) => u.name).join('、')}`);
     console.log('  Public shares to try in batch transfer:');
     for (const line of shareLines) console.log(line);
     console.log(

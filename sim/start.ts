@@ -7,6 +7,8 @@ import { startControlServer, startHttpsFront } from './common/front';
 import type { HostRoutes } from './common/front';
 import { createQuarkSimulator } from './quark/index';
 import type { QuarkSimulator } from './quark/index';
+import { createBaiduSimulator } from './baidu/index';
+import type { BaiduSimulator } from './baidu/index';
 
 export interface RunningSimulators {
   /** Host → "127.0.0.1:port", the value of ORVANE_NETWORK_MAP. */
@@ -17,6 +19,7 @@ export interface RunningSimulators {
   ca: string;
   caPem: string;
   quark: QuarkSimulator;
+  baidu: BaiduSimulator;
   close(): Promise<void>;
 }
 
@@ -24,11 +27,13 @@ export async function startSimulators(
   options: { now?: () => number; caDir?: string } = {},
 ): Promise<RunningSimulators> {
   const quark = createQuarkSimulator(options.now ? { now: options.now } : {});
+  const baidu = createBaiduSimulator(options.now ? { now: options.now } : {});
   const routes: HostRoutes = new Map();
   for (const [host, handlers] of quark.routes) routes.set(host, handlers);
+  for (const [host, handlers] of baidu.routes) routes.set(host, handlers);
   const certs = await makeSimCertificates([...routes.keys()], options.caDir);
   const front = await startHttpsFront(routes, { cert: certs.certPem, key: certs.keyPem });
-  const control = await startControlServer([...quark.control]);
+  const control = await startControlServer([...quark.control, ...baidu.control]);
   const networkMap: Record<string, string> = {};
   for (const host of routes.keys()) networkMap[host] = `127.0.0.1:${front.port}`;
   return {
@@ -37,6 +42,7 @@ export async function startSimulators(
     ca: certs.caPath,
     caPem: certs.caPem,
     quark,
+    baidu,
     async close() {
       await Promise.all([front.close(), control.close()]);
       if (!options.caDir) rmSync(path.dirname(certs.caPath), { recursive: true, force: true });

@@ -18,6 +18,8 @@ import {
   quarkTimingsFromTestEnv,
   type QuarkTimings,
 } from '../providers/quark/sessionManager';
+import { createBaiduSessionManager } from '../providers/baidu/sessionManager';
+import { createDiagnosticsLog } from '../providers/common/diagnostics';
 import { createActiveTaskArea } from './ops/activeTask';
 import { createShareLinkArea } from './ops/shareLinks';
 
@@ -99,6 +101,12 @@ export function composeService(options: ComposeOptions): ComposedService {
       timings: options.quarkTimings ?? quarkTimingsFromTestEnv(process.env),
     });
     // ── Baidu drive ──
+    ctx.managers.baidu = createBaiduSessionManager({
+      engine: drives.engine,
+      budget: drives.budget,
+      log: createDiagnosticsLog(dataDir, { tagPrefix: 'baidu:' }),
+      sink: loginEvents,
+    });
     // ── Xunlei drive ──
   }
 

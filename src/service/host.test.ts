@@ -461,6 +461,13 @@ describe('task history arguments', () => {
     );
   });
 
+  it('answers a record that fails the checks with the message naming the field', async () => {
+    expect(await t.call('saveTaskHistory', { ...historyRecord(), updatedAt: { toString: 1 } })).toEqual(
+      failure('历史记录无效：updatedAt 应为 UTC 时间（如 2026-01-01T00:00:00.000Z）'),
+    );
+    expect(await t.call('saveTaskHistory', historyRecord())).toMatchObject({ ok: true });
+  });
+
   it('refuses a record that is not an object and lists only the current owner', async () => {
     expect(await t.call('saveTaskHistory', 'x')).toEqual(failure('历史记录参数无效'));
     await t.call('saveTaskHistory', historyRecord());

@@ -56,7 +56,7 @@ describe('TaskHistoryStore', () => {
 
   it('replaces a record saved again under the same id, per owner, and lists newest first without owner', async () => {
     const first = rec('t', { updatedAt: at(1) });
-    expect(await store.upsertTaskHistory(first)).toBe(first);
+    expect(await store.upsertTaskHistory(first)).toEqual(first);
     await store.upsertTaskHistory(rec('t', { updatedAt: at(3), title: 'again' }));
     await store.upsertTaskHistory(rec('u', { updatedAt: at(2) }));
     await store.upsertTaskHistory(rec('t', { updatedAt: at(9) }), 'bob');
@@ -129,4 +129,96 @@ describe('TaskHistoryStore', () => {
     expect((await onDisk())[0]?.ownerId).toBe('alice');
     expect(await store.listTaskHistory('bob')).toEqual([]);
   });
+});
+
+describe('TaskHistoryStore at the door', () => {
+  const big = 'x'.repeat(2049);
+  it.each<[string, Record<string, unknown>, string]>([
+    ['a time that is an object', { updatedAt: { toString: 1 } }, 'updatedAt 应为 UTC 时间'],
+    [
+      'a time that does not parse',
+      { createdAt: '2026-02-30T00:00:00.000Z' },
+      'createdAt 应为有效的 UTC 时间',
+    ],
+    ['a time with free text', { updatedAt: 'yesterday' }, 'updatedAt 应为 UTC 时间'],
+    ['rows that are not a list', { rows: 'many' }, 'rows 应为列表'],
+    ['a count that is a word', { total: 'ten' }, 'total 应为非负整数'],
+    ['a negative count', { failed: -1 }, 'failed 应为非负整数'],
+    ['an unknown type', { type: 'rename' }, 'type 应为 share、transfer 之一'],
+    ['an unknown drive', { provider: 'dropbox' }, 'provider 应为 quark、baidu、xunlei 之一'],
+    ['an unknown result', { status: 'ok' }, 'status 应为 success、partial-failed、failed 之一'],
+    ['a blank id', { id: '  ' }, 'id 应为非空文本'],
+    ['a title that is a number', { title: 5 }, 'title 应为文本'],
+    ['a row that is not an object', { rows: [{ name: 'a' }, 7] }, 'rows[1] 应为对象'],
+    ['a row field of the wrong type', { rows: [{ savedCount: '3' }] }, 'rows[0].savedCount 应为非负整数'],
+    ['an oversized row name', { rows: [{ name: big }] }, 'rows[0].name 应为不超过 2048 个字符的文本'],
+    ['too many rows', { rows: Array.from({ length: 5001 }, () => ({})) }, 'rows 应为不超过 5000 项的列表'],
+    [
+      'a record too large as a whole',
+      { rows: Array.from({ length: 2000 }, () => ({ error: 'e'.repeat(2000) })) },
+      '历史记录过大',
+    ],
+  ])('refuses %s with a message naming it, and stores nothing', async (_, fields, message) => {
+    await expect(store.upsertTaskHistory({ ...rec('bad'), ...fields })).rejects.toThrow(message);
+    await expect(readFile(file, 'utf8')).rejects.toThrow();
+    await store.upsertTaskHistory(rec('good'));
+    expect((await store.listTaskHistory()).map((r) => r.id)).toEqual(['good']);
+  });
+
+  it('keeps only the known fields of a record and its rows', async () => {
+    const saved = await store.upsertTaskHistory({
+      ...rec('t'),
+      extra: 'x'.repeat(100),
+      rows: [{ name: 'a', savedCount: 0, junk: true }],
+    });
+    expect(saved).toEqual(rec('t', { rows: [{ name: 'a', savedCount: 0 }] }));
+    expect(await onDisk()).toEqual([
+      { ...rec('t', { rows: [{ name: 'a', savedCount: 0 }] }), ownerId: 'anonymous' },
+    ]);
+  });
+
+  it('refuses a save that would be evicted at once, and keeps the history as it was', async () => {
+    const small = new TaskHistoryStore(file, { onCorrupt: () => undefined, limit: 3 });
+    for (const i of [1, 2, 3])
+      await small.upsertTaskHistory(rec(`future${i}`, { updatedAt: `9999-01-0${i}T00:00:00.000Z` }));
+    await expect(small.upsertTaskHistory(rec('now', { updatedAt: at(5) }))).rejects.toThrow('历史记录未保存');
+    expect((await small.listTaskHistory()).map((r) => r.id)).toEqual(['future3', 'future2', 'future1']);
+  });
+
+  it('keeps the listing inside its byte budget by dropping the oldest records', async () => {
+    const row = { name: 'n'.repeat(1000) };
+    const one = Buffer.byteLength(JSON.stringify(rec('r0', { rows: [row] })));
+    const budgeted = new TaskHistoryStore(file, { onCorrupt: () => undefined, byteBudget: one * 3 + 10 });
+    for (let i = 0; i < 5; i++)
+      await budgeted.upsertTaskHistory(rec(`r${i}`, { updatedAt: at(i), rows: [row] }));
+    const listed = await budgeted.listTaskHistory();
+    expect(listed.map((r) => r.id)).toEqual(['r4', 'r3', 'r2']);
+    expect(Buffer.byteLength(JSON.stringify(listed))).toBeLessThanOrEqual(one * 3 + 10);
+  });
+
+  it('lists around stored records that fail the checks, and a later save still works', async () => {
+    await writeFile(
+      file,
+      JSON.stringify([
+        { ...rec('broken'), updatedAt: { toString: 1 }, ownerId: 'anonymous' },
+        { ...rec('words'), total: 'ten', ownerId: 'anonymous' },
+        { ...rec('fine'), ownerId: 'anonymous' },
+      ]),
+    );
+    expect((await store.listTaskHistory()).map((r) => r.id)).toEqual(['fine']);
+    await store.upsertTaskHistory(rec('new', { updatedAt: at(9) }));
+    expect((await store.listTaskHistory()).map((r) => r.id)).toEqual(['new', 'fine']);
+  });
+});
+
+it('cuts an overlong drive nickname when records move to a new account, so they stay listed', async () => {
+  const store = new TaskHistoryStore(file, { onCorrupt: () => undefined });
+  await store.upsertTaskHistory(rec('t', { accountId: 'old' }));
+  const long = '名'.repeat(300);
+  expect(
+    await store.reassignTaskHistoryAccount('old', { id: 'new', provider: 'quark', displayName: long }),
+  ).toBe(1);
+  expect((await store.listTaskHistory()).map((r) => [r.accountId, r.accountName.length])).toEqual([
+    ['new', 256],
+  ]);
 });

@@ -1,9 +1,18 @@
 // One record per finished batch job, for every owner of the machine, in task-history.json:
-// newest first and at most 200 in all, so the file stays small whatever the users do.
+// newest first and at most 200 in all, so the file stays small whatever the users do. Records
+// are checked at the door (taskHistoryRecord.ts), and the kept ones together stay inside a byte
+// budget, so one owner's listing always fits in a wire frame.
 import type { Account } from '../protocol/accounts';
 import { TASK_HISTORY_LIMIT, type TaskHistoryRecord } from '../protocol/history';
 import { ANONYMOUS_OWNER } from './accountStore';
 import { JsonArrayFile, type JsonArrayFileOptions } from './jsonArrayFile';
+import {
+  HISTORY_ACCOUNT_NAME_MAX,
+  HISTORY_TOTAL_BYTES,
+  checkTaskHistoryRecord,
+  listedBytes,
+  TaskHistoryRecordError,
+} from './taskHistoryRecord';
 
 export const TASK_HISTORY_FILE = 'task-history.json';
 
@@ -13,9 +22,27 @@ function hasOwner(record: StoredTaskHistoryRecord): boolean {
   return typeof record.ownerId === 'string' && record.ownerId !== '';
 }
 
+// Records of files written before the door checks may hold anything here; String() of such a
+// value can throw, which would block every later save.
 function stamp(record: StoredTaskHistoryRecord): string {
-  return typeof record.updatedAt === 'string' ? record.updatedAt : String(record.updatedAt ?? '');
+  return typeof record.updatedAt === 'string' ? record.updatedAt : '';
 }
+
+/** A stored record in its checked form with its owner, or undefined when it cannot be listed. */
+function readable(value: unknown): StoredTaskHistoryRecord | undefined {
+  if (typeof value !== 'object' || value === null || Array.isArray(value)) return undefined;
+  try {
+    const record: StoredTaskHistoryRecord = checkTaskHistoryRecord(value);
+    const ownerId = (value as { ownerId?: unknown }).ownerId;
+    if (typeof ownerId === 'string' && ownerId !== '') record.ownerId = ownerId;
+    return record;
+  } catch {
+    return undefined;
+  }
+}
+
+export const HISTORY_NOT_KEPT_MESSAGE =
+  '历史记录未保存：本地历史已满，且其余记录的时间都比这条新。请清理历史记录后重试。';
 
 function newestFirst(records: readonly StoredTaskHistoryRecord[]): StoredTaskHistoryRecord[] {
   return [...records].sort((a, b) => {
@@ -37,10 +64,15 @@ function normalisedName(value: unknown): string {
 export class TaskHistoryStore {
   private readonly file: JsonArrayFile<StoredTaskHistoryRecord>;
   readonly limit: number;
+  readonly byteBudget: number;
 
-  constructor(filePath: string, options: JsonArrayFileOptions & { limit?: number } = {}) {
+  constructor(
+    filePath: string,
+    options: JsonArrayFileOptions & { limit?: number; byteBudget?: number } = {},
+  ) {
     this.file = new JsonArrayFile<StoredTaskHistoryRecord>(filePath, options);
     this.limit = options.limit ?? TASK_HISTORY_LIMIT;
+    this.byteBudget = options.byteBudget ?? HISTORY_TOTAL_BYTES;
   }
 
   listTaskHistory(ownerId = ANONYMOUS_OWNER): Promise<TaskHistoryRecord[]> {
@@ -49,14 +81,21 @@ export class TaskHistoryStore {
     );
   }
 
-  upsertTaskHistory(record: TaskHistoryRecord, ownerId = ANONYMOUS_OWNER): Promise<TaskHistoryRecord> {
+  /**
+   * Keeps the record in its checked form and answers it. A record that fails the checks is
+   * refused with a TaskHistoryRecordError naming the field; one that would not be kept (older
+   * than everything a full history holds) is refused without writing anything.
+   */
+  async upsertTaskHistory(record: unknown, ownerId = ANONYMOUS_OWNER): Promise<TaskHistoryRecord> {
+    const checked = checkTaskHistoryRecord(record);
     return this.withClaim(ownerId, async (all, write) => {
-      const { ownerId: _ignored, ...fields } = record as StoredTaskHistoryRecord;
-      const tagged: StoredTaskHistoryRecord = { ...fields, ownerId };
+      const tagged: StoredTaskHistoryRecord = { ...checked, ownerId };
       const others = all.filter((r) => r.ownerId !== ownerId);
-      const mine = all.filter((r) => r.ownerId === ownerId && r.id !== record.id);
-      await write([...others, tagged, ...mine]);
-      return record;
+      const mine = all.filter((r) => r.ownerId === ownerId && r.id !== checked.id);
+      const next = [...others, tagged, ...mine];
+      if (!this.kept(next).includes(tagged)) throw new TaskHistoryRecordError(HISTORY_NOT_KEPT_MESSAGE);
+      await write(next);
+      return checked;
     });
   }
 
@@ -76,7 +115,8 @@ export class TaskHistoryStore {
         const moved: StoredTaskHistoryRecord = {
           ...r,
           accountId: account.id,
-          accountName: account.displayName,
+          // A drive nickname longer than a record may hold would make the record unlistable.
+          accountName: account.displayName.slice(0, HISTORY_ACCOUNT_NAME_MAX),
         };
         if (account.identityKey) moved.accountIdentityKey = account.identityKey;
         else delete moved.accountIdentityKey;
@@ -120,6 +160,21 @@ export class TaskHistoryStore {
     });
   }
 
+  /** Newest first, at most `limit` records and `byteBudget` listed bytes in all. */
+  private kept(records: readonly StoredTaskHistoryRecord[]): StoredTaskHistoryRecord[] {
+    const out: StoredTaskHistoryRecord[] = [];
+    let bytes = 2;
+    for (const r of newestFirst(records)) {
+      if (out.length >= this.limit) break;
+      const { ownerId: _owner, ...listedForm } = r;
+      const size = listedBytes(listedForm) + 1;
+      if (bytes + size > this.byteBudget) break;
+      bytes += size;
+      out.push(r);
+    }
+    return out;
+  }
+
   /** Reads, lets a signed-in owner claim unowned records (written at once), then runs `fn`. */
   private withClaim<R>(
     ownerId: string,
@@ -129,11 +184,10 @@ export class TaskHistoryStore {
     ) => Promise<R>,
   ): Promise<R> {
     return this.file.exclusive(async (io) => {
-      const write = (records: StoredTaskHistoryRecord[]) =>
-        io.write(newestFirst(records).slice(0, this.limit));
-      let all = (await io.read()).filter(
-        (r): r is StoredTaskHistoryRecord => typeof r === 'object' && r !== null && !Array.isArray(r),
-      );
+      const write = (records: StoredTaskHistoryRecord[]) => io.write(this.kept(records));
+      // Records that fail the checks (hand-edited or older files) are not listed, and the next
+      // write leaves them out.
+      let all = (await io.read()).map(readable).filter((r) => r !== undefined);
       if (ownerId !== ANONYMOUS_OWNER && all.some((r) => !hasOwner(r))) {
         all = all.map((r) => (hasOwner(r) ? r : { ...r, ownerId }));
         await write(all);

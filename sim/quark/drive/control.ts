@@ -88,6 +88,43 @@ export function createDriveControl(store: QuarkDriveStore, webHost: string): Sim
         capacityBytes: user.capacityBytes,
       });
     },
+    // {userId, parentId?, name?, folders, files, fanout?, adEvery?} → a generated tree for scale
+    // tests: one folder `name` holding `folders` subfolders in total (each with up to `fanout`
+    // subfolders, breadth first) and `files` files spread over them; every `adEvery`-th file
+    // carries an ad-like name. Answers counts, not the entries, to stay small.
+    'POST /seed-bulk': (req) => {
+      const body = bodyOf(req);
+      const user = store.user(need(body.userId, 'userId'));
+      const parentId = body.parentId === undefined ? '0' : need(body.parentId, 'parentId');
+      if (!store.isFolder(user, parentId)) throw new BadInput('parentId: no such folder');
+      const folders = optionalNumber(body.folders, 'folders') ?? 0;
+      const files = optionalNumber(body.files, 'files') ?? 0;
+      const fanout = Math.max(1, optionalNumber(body.fanout, 'fanout') ?? 10);
+      const adEvery = optionalNumber(body.adEvery, 'adEvery') ?? 0;
+      if (folders + files > 200_000) throw new BadInput('folders + files: at most 200000');
+      const now = store.now();
+      const folder = (pdirFid: string, name: string) =>
+        store.addEntry(user, pdirFid, { name, dir: true, size: 0, createdAt: now, updatedAt: now });
+      const root = folder(parentId, typeof body.name === 'string' && body.name ? body.name : '批量目录');
+      const all = [root];
+      for (let i = 0; all.length <= folders; i++) {
+        const parent = all[Math.floor(i / fanout)]!;
+        all.push(folder(parent.fid, `目录 ${all.length}`));
+      }
+      let ads = 0;
+      for (let i = 0; i < files; i++) {
+        const ad = adEvery > 0 && i % adEvery === adEvery - 1;
+        if (ad) ads++;
+        store.addEntry(user, all[i % all.length]!.fid, {
+          name: ad ? `加我微信领取 ${i}.txt` : `第 ${i} 集.mp4`,
+          dir: false,
+          size: 1024 + i,
+          createdAt: now,
+          updatedAt: now,
+        });
+      }
+      return json(200, { ok: true, rootFid: root.fid, folders: all.length - 1, files, ads });
+    },
     // ?userId= → every entry of the user's tree.
     'GET /tree': (req) => {
       const user = store.user(need(req.url.searchParams.get('userId') ?? '', 'userId'));

@@ -11,6 +11,19 @@ describe('parseBaiduShareLink', () => {
     // The leading 1 is dropped from the short code only with at least 3 code characters after it.
     ['https://pan.baidu.com/s/1ab', '1ab', '1ab', 'https://pan.baidu.com/s/1ab'],
     ['https://pan.baidu.com/s/1abc', '1abc', 'abc', 'https://pan.baidu.com/s/1abc'],
+    // The passcode page of a share names the same share as /s/1 + its short code.
+    [
+      'https://pan.baidu.com/share/init?surl=AbC-9x&pwd=ab12',
+      '1AbC-9x',
+      'AbC-9x',
+      'https://pan.baidu.com/s/1AbC-9x',
+    ],
+    [
+      'https://YUN.baidu.com/Share/Init?from=x&surl=q1w2e3',
+      '1q1w2e3',
+      'q1w2e3',
+      'https://pan.baidu.com/s/1q1w2e3',
+    ],
   ])('%s', (text, shareCode, shortCode, canonicalUrl) => {
     expect(parseBaiduShareLink(text)).toMatchObject({ shareCode, shortCode, canonicalUrl });
   });
@@ -21,7 +34,9 @@ describe('parseBaiduShareLink', () => {
     'https://pan.baidu.com.evil.example/s/1abcdef',
     'https://pan.baidu.com/s/',
     'https://pan.baidu.com/surl',
-    'https://pan.baidu.com/share/init?surl=abcdef',
+    'https://pan.baidu.com/share/init?surl=',
+    'https://pan.baidu.com/share/init?surl=ab%2Fcd',
+    'https://pan.baidu.com/share/init',
     'pan.baidu.com/s/1abcdef',
     '',
   ])('refuses %j', (text) => {

@@ -1,5 +1,5 @@
 // The grammar of Baidu share links. Baidu hands out the same share under several shapes
-// (/s/1xxxx, /surl/xxxx, /surl?xxxx, on any of its subdomains); everything we store or request
+// (/s/1xxxx, /surl/xxxx, /surl?xxxx, /share/init?surl=xxxx, on any of its subdomains); everything we store or request
 // uses one canonical form on the drive host.
 import type { NormalizedShareLink } from '../../protocol';
 import { BAIDU_DRIVE_ORIGIN, isBaiduHost } from './hosts';
@@ -16,6 +16,11 @@ export interface BaiduShareLink {
 }
 
 function shareCodeOf(url: URL): string | undefined {
+  // Baidu's own passcode page names the share by its short code: /share/init?surl=X is /s/1X.
+  if (/^\/share\/init$/i.test(url.pathname)) {
+    const surl = url.searchParams.get('surl')?.trim();
+    return surl && /^[A-Za-z0-9_-]+$/.test(surl) ? `1${surl}` : undefined;
+  }
   const segment = /^\/(?:s|surl)\/([^/]+)/i.exec(url.pathname);
   if (segment) return segment[1];
   if (/^\/surl$/i.test(url.pathname)) {

@@ -1,6 +1,7 @@
 import { isProvider } from '../../protocol/accounts';
 import type { TaskHistoryRecord } from '../../protocol/history';
 import type { HistoryOps } from '../../protocol/ops/history';
+import { HISTORY_ACCOUNT_NAME_MAX } from '../../stores/taskHistoryRecord';
 import { isNonBlankText, MESSAGES } from '../host';
 import type { AreaHandlers } from './handler';
 
@@ -21,7 +22,7 @@ export const historyHandlers = {
     const { accountIdentityKey: _old, ownerId: _owner, ...rest } = given;
     const record: TaskHistoryRecord = {
       ...rest,
-      accountName: account ? account.displayName : given.accountName,
+      accountName: account ? account.displayName.slice(0, HISTORY_ACCOUNT_NAME_MAX) : given.accountName,
     };
     if (account?.identityKey) record.accountIdentityKey = account.identityKey;
     return ctx.stores.taskHistory.upsertTaskHistory(record, ownerId);

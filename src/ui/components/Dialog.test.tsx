@@ -113,6 +113,9 @@ describe('display formats', () => {
     [1024 ** 2, false, '1.0 MB'],
     [1024 ** 3 - 1, false, '1024.0 MB'],
     [1024 ** 3 * 2.5, false, '2.50 GB'],
+    [1024 ** 4 - 1024 ** 2, false, '1024.00 GB'],
+    [1024 ** 4, false, '1.00 TB'],
+    [1024 ** 4 * 6, false, '6.00 TB'],
     [5000, true, '-'],
   ])('size %s (folder %s) → %s', (bytes, dir, text) => {
     expect(sizeText(bytes, dir)).toBe(text);

@@ -7,7 +7,8 @@ export function sizeText(bytes: number | undefined | null, isDirectory = false):
   if (n < k) return `${n} B`;
   if (n < k * k) return `${(n / k).toFixed(1)} KB`;
   if (n < k * k * k) return `${(n / (k * k)).toFixed(1)} MB`;
-  return `${(n / (k * k * k)).toFixed(2)} GB`;
+  if (n < k * k * k * k) return `${(n / (k * k * k)).toFixed(2)} GB`;
+  return `${(n / (k * k * k * k)).toFixed(2)} TB`;
 }
 
 const timeFormat = new Intl.DateTimeFormat('zh-CN', {

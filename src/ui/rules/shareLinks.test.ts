@@ -122,6 +122,19 @@ describe('recognizeShareLink', () => {
       },
     },
     {
+      what: "Baidu's passcode page becomes the share's canonical /s/1 link",
+      text: 'https://pan.baidu.com/share/init?surl=AbCdE9&pwd=k3m9，快存',
+      selected: 'baidu',
+      expected: {
+        id: 'transfer-link-0',
+        url: 'https://pan.baidu.com/s/1AbCdE9',
+        passcode: 'k3m9',
+        provider: 'baidu',
+        status: 'ready',
+        note: '百度链接，可转存，提取码 k3m9',
+      },
+    },
+    {
       what: 'a Baidu link on the alternate share host',
       text: 'https://yun.baidu.com/s/1AbCdE 提取码 zx12',
       selected: 'baidu',
@@ -133,9 +146,14 @@ describe('recognizeShareLink', () => {
       },
     },
     {
-      // "/share/init?surl=" has neither "s/" nor "surl" right after the host's "/".
-      what: 'a Baidu page that is not a share address',
+      what: 'the passcode page on the alternate share host names the same share',
       text: 'https://yun.baidu.com/share/init?surl=AbCdE',
+      selected: 'baidu',
+      expected: { provider: 'baidu', status: 'ready', url: 'https://pan.baidu.com/s/1AbCdE' },
+    },
+    {
+      what: 'a Baidu page that is not a share address',
+      text: 'https://yun.baidu.com/share/init?from=home',
       selected: 'baidu',
       expected: { provider: 'other', status: 'invalid' },
     },

@@ -118,8 +118,10 @@ const SCHEME = `${anyCase('http')}[sS]?://`;
 const QUARK_LINK = new RegExp(`${SCHEME}${anyCase(SHARE_HOSTS.quarkShare)}/s/${SHARE_ID}`);
 const XUNLEI_LINK = new RegExp(`${SCHEME}${anyCase(SHARE_HOSTS.xunleiDrive)}/s/${SHARE_ID}`);
 const BAIDU_START = new RegExp(
-  `${SCHEME}(?:${anyCase(SHARE_HOSTS.baiduDrive)}|${anyCase(SHARE_HOSTS.baiduAltShare)})/(?:s/|surl)`,
+  `${SCHEME}(?:${anyCase(SHARE_HOSTS.baiduDrive)}|${anyCase(SHARE_HOSTS.baiduAltShare)})/(?:s/|surl|share/init\\?(?:[^#\\s]*&)?surl=)`,
 );
+// Baidu's passcode page names a share by its short code: /share/init?surl=X is the share /s/1X.
+const BAIDU_INIT_SURL = /\/share\/init\?(?:[^#]*&)?surl=([A-Za-z0-9_-]+)/;
 // Where the address of a Baidu or Xunlei link ends inside the extracted text.
 const ADDRESS_END = /[\s"'<>，。；！？、）》】]/;
 
@@ -162,6 +164,8 @@ export function recognizeShareLink(
     provider = 'baidu';
     url = addressFrom(text, baidu.index);
     passcode = sharePasscode(text, url);
+    const init = BAIDU_INIT_SURL.exec(url);
+    if (init) url = `https://${SHARE_HOSTS.baiduDrive}/s/1${init[1]!}`;
   } else if (xunlei) {
     provider = 'xunlei';
     shareId = xunlei[1]!;

@@ -8,6 +8,10 @@ import { PromotionScreen } from '../customer/PromotionScreen';
 import { SignInScreen } from '../customer/SignInScreen';
 import { VersionDialog } from '../customer/VersionDialog';
 import iconUrl from '../assets/orvane-icon.svg';
+import { AdToolsView } from '../tools/ad/AdToolsView';
+import { BatchRenameView } from '../tools/rename/BatchRenameView';
+import { HistoryView, historyStoreFor } from '../history';
+import { LinkManagerView, linksStoreFor } from '../links';
 import { Workspace, createWorkspaceDriver } from '../workspace';
 import {
   TransferDialogsHost,
@@ -132,6 +136,7 @@ function MainContent() {
   const { client, store } = useShellContext();
   const view = useShell((s) => s.view);
   const account = useStore(store, (s) => s.accounts.find((a) => a.id === s.selectedAccountId));
+  const accounts = useStore(store, (s) => s.accounts);
   const fullWidth = view === 'history' || view === 'links' || view === 'promotion';
   // The workspace shows the operation banner in its own place, above the breadcrumbs. Every other
   // screen gets the same banner here, so a sign-out that is refused or fails from the history,
@@ -145,11 +150,11 @@ function MainContent() {
           content does not shift sideways when the banner makes them overflow. */}
       <div className={workspaceShown ? 'main__content' : 'main__content main__content--screen'}>
         {view === 'links' ? (
-          <ScreenPlaceholder title="链接管理" />
+          <LinkManagerView store={linksStoreFor(client, store)} client={client} accounts={accounts} />
         ) : view === 'promotion' ? (
           <PromotionScreen />
         ) : view === 'history' ? (
-          <ScreenPlaceholder title="历史记录" />
+          <HistoryView store={historyStoreFor(client, store)} accounts={accounts} />
         ) : account ? (
           <Workspace
             client={client}
@@ -161,6 +166,8 @@ function MainContent() {
             renderExecutionPage={(page) =>
               page === 'transfer-task' ? <TransferPageHost /> : <SharePageHost />
             }
+            renderAdTools={(props) => <AdToolsView client={client} {...props} />}
+            renderBatchRename={(props) => <BatchRenameView client={client} {...props} />}
           />
         ) : (
           <div className="empty-state main__empty">
@@ -180,18 +187,6 @@ function OperationBanner() {
   return (
     <div className="main__banner">
       <Banner>{banner}</Banner>
-    </div>
-  );
-}
-
-// Screens of later work keep their place in the rail; they say plainly that they are not here yet.
-function ScreenPlaceholder({ title }: { title: string }) {
-  return (
-    <div className="screen-placeholder">
-      <h1 style={{ margin: 0, fontSize: 'var(--text-xl)', fontWeight: 600 }}>{title}</h1>
-      <div className="empty-state">
-        <p>此功能尚未在当前版本中提供。</p>
-      </div>
     </div>
   );
 }

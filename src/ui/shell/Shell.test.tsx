@@ -244,6 +244,6 @@ describe('sign-out', () => {
     await user.click(within(dialog).getByRole('button', { name: '退出登录' }));
     expect(await screen.findByText(text)).toBeInTheDocument();
     expect(screen.getByRole('dialog', { name: '退出登录？' })).toBeInTheDocument();
-    expect(screen.getByRole('heading', { name: '历史记录' })).toBeInTheDocument();
+    expect(screen.getByRole('heading', { name: '任务历史' })).toBeInTheDocument();
   });
 });

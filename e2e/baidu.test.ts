@@ -1,0 +1,73 @@
+// A Baidu account through the whole application: added by the passport widget's QR in the add
+// dialog, listed in the workspace, a folder made, renamed and deleted there.
+import { afterAll, beforeAll, describe, expect, it } from 'vitest';
+import { OrvaneApp, screenshotFailures } from './harness';
+
+let app: OrvaneApp;
+screenshotFailures(() => app);
+
+const UK = '1100000091';
+
+beforeAll(async () => {
+  app = await OrvaneApp.start();
+  await app.page.getByText('登录后管理你的网盘账号和批量任务').waitFor();
+  await app.registerCustomer('e2e_baidu', 'password1');
+  await app.control('/baidu/login/users', { uk: UK, name: '百度一号', totalBytes: 2 * 1024 ** 4 });
+  await app.control('/baidu/drive/seed', {
+    uk: UK,
+    tree: [
+      { name: '我的资源', children: [{ name: '纪录片.mp4', size: 52_428_800 }] },
+      { name: '说明.txt', size: 2048 },
+    ],
+  });
+});
+
+afterAll(async () => {
+  await app?.close();
+});
+
+const rows = () => app.page.getByRole('row');
+const tree = async () =>
+  (
+    (await app.control(`/baidu/drive/tree?uk=${UK}`, undefined, 'GET')) as {
+      entries: Array<{ path: string }>;
+    }
+  ).entries.map((e) => e.path);
+
+describe('a Baidu account', () => {
+  it('is added by the QR of the passport widget and its root folder opens', async () => {
+    const dialog = await app.openAddAccount('百度网盘');
+    const qr = await app.shownQr('百度网盘');
+    expect(qr).toMatch(/^https:\/\/passport\.baidu\.com\/v2\/api\/qrcode\?sign=/);
+    await app.control('/baidu/login/scan', { uk: UK, image: qr });
+    await dialog.waitFor({ state: 'detached', timeout: 60_000 });
+    await app.accountCard('百度一号').waitFor();
+    await rows().filter({ hasText: '我的资源' }).first().waitFor();
+    await app.openFolder('我的资源');
+    await rows().filter({ hasText: '纪录片.mp4' }).first().waitFor();
+    await app.page.getByRole('button', { name: '我的文件' }).first().click();
+    await rows().filter({ hasText: '说明.txt' }).first().waitFor();
+  });
+
+  it('makes, renames and deletes a folder in the workspace', async () => {
+    const page = app.page;
+    await page.getByRole('button', { name: '＋ 新建文件夹' }).click();
+    const create = page.getByRole('dialog', { name: '新建文件夹' });
+    await create.getByPlaceholder('请输入文件夹名').fill('新资料');
+    await create.getByRole('button', { name: '确认' }).click();
+    await rows().filter({ hasText: '新资料' }).first().waitFor();
+    expect(await tree()).toContain('/新资料');
+
+    await rows().filter({ hasText: '新资料' }).first().getByRole('button', { name: '重命名' }).click();
+    const rename = page.getByRole('dialog', { name: '重命名' });
+    await rename.getByPlaceholder('请输入新的名称').fill('旧资料');
+    await rename.getByRole('button', { name: '确认' }).click();
+    await rows().filter({ hasText: '旧资料' }).first().waitFor();
+    expect(await tree()).toContain('/旧资料');
+
+    await rows().filter({ hasText: '旧资料' }).first().getByRole('button', { name: '删除' }).click();
+    await page.getByRole('dialog', { name: '删除文件' }).getByRole('button', { name: '删除' }).click();
+    await rows().filter({ hasText: '旧资料' }).first().waitFor({ state: 'detached' });
+    expect(await tree()).not.toContain('/旧资料');
+  });
+});

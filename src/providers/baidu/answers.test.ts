@@ -1,0 +1,163 @@
+import { assertMutation, extractBaiduTransferTargets, fileItemOf, numberOf, tokenOf } from './answers';
+import { checkedBaiduName, checkedBaiduPath, normalizeBaiduPath } from './paths';
+
+describe('assertMutation', () => {
+  it.each<[Record<string, unknown> | undefined, string]>([
+    [{ errno: -8 }, '已有同名文件或文件夹'],
+    [{ errno: '31066' }, '已有同名文件或文件夹'],
+    [{ errno: -9 }, '百度网盘登录已失效，请重新登录'],
+    [{ errno: '-6' }, '百度网盘登录已失效，请重新登录'],
+    [{ errno: 115, show_msg: '别的话' }, '百度账号当前被限制分享（错误码 115）：账号异常，禁止分享'],
+    [{ errno: 132 }, '百度网盘要求先完成身份验证，请在百度网盘官方页面完成验证后重试删除'],
+    [{ errno: 4, show_msg: ' 文件正在处理 ' }, '文件正在处理'],
+    [{ errno: 4, info: '说明文字' }, '说明文字'],
+    [{ errno: 4, message: 'm' }, 'm'],
+    // The drive's own words win; without them the code is told in words we know.
+    [{ errno: 31034 }, '百度网盘请求过于频繁（错误码 31034），请稍后再试'],
+    [
+      { errno: 12, info: [{ errno: -30 }] },
+      '目标文件夹中已有同名文件（错误码 -30），请换一个目录或先处理同名文件',
+    ],
+    [
+      { errno: -10 },
+      '百度网盘拒绝了本次操作（错误码 -10）：可能是网盘空间不足，也可能是分享或转存次数受限，请在百度网盘官方页面确认',
+    ],
+    [{ errno: 110 }, '百度分享次数已达上限（错误码 110），请稍后再试'],
+    [{ errno: 7 }, '百度网盘操作失败（错误码 7）'],
+    [{}, '百度网盘操作失败（错误码 -1）'],
+    [undefined, '百度网盘操作失败（错误码 -1）'],
+  ])('%j fails with %s', (payload, message) => {
+    expect(() => assertMutation(payload, 'ok')).toThrow(message);
+  });
+
+  it('passes errno 0, as a number or a text, with the success message', () => {
+    expect(assertMutation({ errno: 0 }, '删除成功')).toEqual({ ok: true, message: '删除成功' });
+    expect(assertMutation({ errno: '0' }, '复制成功')).toEqual({ ok: true, message: '复制成功' });
+  });
+});
+
+describe('fileItemOf', () => {
+  it('maps a listing element, numbers or digit texts alike', () => {
+    expect(
+      fileItemOf({
+        fs_id: 123,
+        path: '/a.txt',
+        server_filename: 'a.txt',
+        isdir: '0',
+        size: '42',
+        local_ctime: 1_700_000_000,
+        local_mtime: '1700000100',
+        category: 4,
+      }),
+    ).toEqual({
+      id: '/a.txt',
+      providerFileId: '123|/a.txt',
+      name: 'a.txt',
+      isDirectory: false,
+      sizeBytes: 42,
+      createdAt: '2023-11-14T22:13:20.000Z',
+      updatedAt: '2023-11-14T22:15:00.000Z',
+    });
+  });
+
+  it.each<[unknown, Record<string, unknown> | undefined]>([
+    [
+      { fs_id: '77', isdir: 1, local_mtime: 0 },
+      { id: '77', providerFileId: '77', name: '未命名', isDirectory: true, sizeBytes: 0 },
+    ],
+    [
+      { path: '/x', category: '3' },
+      { id: '/x', name: '未命名', mimeType: '3' },
+    ],
+    [{ path: '  ', fs_id: 5 }, undefined],
+    ['text', undefined],
+  ])('%j', (raw, expected) => {
+    const item = fileItemOf(raw);
+    if (expected === undefined) expect(item).toBeUndefined();
+    else expect(item).toMatchObject(expected);
+  });
+});
+
+describe('tokenOf', () => {
+  it.each<[Record<string, unknown>, string | undefined]>([
+    [{ bdstoken: ' t1 ' }, 't1'],
+    [{ data: { bdstoken: 't2' } }, 't2'],
+    [{ result: { bdstoken: 't3' } }, 't3'],
+    [{ login_info: { bdstoken: 't4' } }, 't4'],
+    [{ csrf: 't5' }, 't5'],
+    [{ bdstoken: '', result: { bdstoken: 7 }, login_info: { bdstoken: 't6' } }, 't6'],
+    [{ errno: 0 }, undefined],
+  ])('%j → %s', (payload, token) => {
+    expect(tokenOf(payload)).toBe(token);
+  });
+});
+
+describe('extractBaiduTransferTargets', () => {
+  it('finds the saved entries directly in the target under the source names, nested JSON texts included', () => {
+    const answer = {
+      errno: 0,
+      info: [{ path: '/sharelink1-2/a.mp4', fsid: 1 }],
+      extra: {
+        list: [
+          { from: '/sharelink1-2/a.mp4', to: '/转存/a.mp4', to_fs_id: 901 },
+          { to: '/转存/深/b.mp4', to_fs_id: 902 },
+          { to: '/转存/other.mp4', to_fs_id: 903 },
+        ],
+      },
+      detail: JSON.stringify([
+        { target_path: '/转存/b.mp4', fs_id: '904' },
+        { targetPath: '/转存/a.mp4', fsId: 901 },
+      ]),
+      broken: '{not json}',
+    };
+    expect(extractBaiduTransferTargets(answer, '/转存/', ['a.mp4', 'b.mp4'])).toEqual({
+      paths: ['/转存/a.mp4', '/转存/b.mp4'],
+      fids: ['901', '904'],
+    });
+  });
+
+  it('takes any name without source names, and top-level paths for the root', () => {
+    expect(extractBaiduTransferTargets([{ path: '/x.txt', fsid: 3 }, { path: 'y.txt' }], '', [])).toEqual({
+      paths: ['/x.txt'],
+      fids: ['3'],
+    });
+  });
+});
+
+describe('Baidu paths', () => {
+  it.each([
+    ['  a\\b//c/ ', '/a/b/c'],
+    ['', '/'],
+    ['///', '/'],
+    ['/x/', '/x'],
+  ])('normalizeBaiduPath(%j) = %s', (text, path) => {
+    expect(normalizeBaiduPath(text)).toBe(path);
+  });
+
+  it.each(['a/b', '/a/../b', '/./a', '..', '/a\u0001b', 42, undefined])('refuses the path %j', (value) => {
+    expect(() => checkedBaiduPath(value)).toThrow('百度网盘路径无效，请从网盘目录中重新选择。');
+  });
+
+  it('accepts a path of the tree in its normal form', () => {
+    expect(checkedBaiduPath(' /电影//2024/ ')).toBe('/电影/2024');
+  });
+
+  it.each<[unknown, string]>([
+    ['a/b', '名称不能包含“/”'],
+    ['a\\b', '名称不能包含“/”'],
+    ['   ', '空'],
+    ['..', '百度网盘路径无效，请从网盘目录中重新选择。'],
+  ])('refuses the name %j', (name, message) => {
+    expect(() => checkedBaiduName(name, '空')).toThrow(message);
+  });
+
+  it('reads numbers from numbers and signed digit texts only', () => {
+    expect([numberOf(-6), numberOf(' -62 '), numberOf('12a'), numberOf(null), numberOf(1.5)]).toEqual([
+      -6,
+      -62,
+      undefined,
+      undefined,
+      1.5,
+    ]);
+  });
+});

@@ -1,0 +1,205 @@
+import { baiduSharePeriod, createBaiduShare, randomBaiduPasscode, saveBaiduShare } from './sharing';
+import type { SentRequest } from './test/stubPage';
+import { stubOps } from './test/stubPage';
+
+const token = { errno: 0, result: { bdstoken: 'tok' } };
+
+describe('createBaiduShare', () => {
+  it.each([
+    [2, 1],
+    [3, 7],
+    [4, 30],
+    [5, 365],
+    [1, 0],
+    [9, 0],
+  ])('expiredType %i sends period %i', (expiredType, period) => {
+    expect(baiduSharePeriod(expiredType)).toBe(period);
+  });
+
+  it('draws passcodes from the 31 characters without look-alikes', () => {
+    expect(randomBaiduPasscode((max) => max - 1)).toBe('9999');
+    expect(randomBaiduPasscode(() => 0)).toBe('aaaa');
+    for (let i = 0; i < 50; i++) expect(randomBaiduPasscode()).toMatch(/^[a-hjkmnp-z2-9]{4}$/);
+  });
+
+  it('sends the absolute paths with a generated passcode even for a link without one', async () => {
+    const ops = stubOps((r) => (r.method === 'POST' ? { errno: 0, shareid: 9001, shorturl: '1Abc' } : token));
+    const made = await createBaiduShare(
+      ops,
+      { pathList: [' a/b ', '', '//c'], urlType: 1, expiredType: 4, title: '' },
+      () => 0,
+    );
+    expect(ops.sent[0]!.url).toBe(
+      'https://pan.baidu.com/share/pset?channel=chunlei&clienttype=0&web=1&app_id=250528',
+    );
+    expect(ops.sent[0]!.fields).toEqual({
+      path_list: '["/a/b","/c"]',
+      schannel: '4',
+      channel_list: '[]',
+      period: '30',
+      pwd: 'aaaa',
+      share_type: '9',
+    });
+    expect(made).toEqual({
+      title: 'c',
+      shareId: '9001',
+      shareUrl: 'https://pan.baidu.com/s/1Abc?pwd=aaaa',
+      passcode: 'aaaa',
+    });
+    expect(ops.logs[0]).toBe(
+      'share probe status=200 errno=0 paths=2 pathShape=absolute channel=4 generatedPasscode=yes showMsg=',
+    );
+  });
+
+  it("keeps the drive's passcode in force and replaces a pwd the link carries", async () => {
+    const ops = stubOps(() => ({ errno: 0, link: 'https://pan.baidu.com/s/1Xyz?pwd=old', pwd: 'dr1v' }));
+    const made = await createBaiduShare(ops, {
+      pathList: ['/x'],
+      urlType: 2,
+      passcode: 'ab12',
+      title: ' 名 ',
+    });
+    expect(ops.sent[0]!.fields!.pwd).toBe('ab12');
+    expect(made).toMatchObject({
+      title: '名',
+      shareUrl: 'https://pan.baidu.com/s/1Xyz?pwd=dr1v',
+      passcode: 'dr1v',
+    });
+  });
+
+  it.each<[Record<string, unknown>, string]>([
+    [{ pathList: [' ', ''] }, '没有可分享的百度文件'],
+    [{ pathList: ['/x'], urlType: 2, passcode: 'ab12c' }, '百度分享提取码必须是 4 位字母或数字'],
+    [{ pathList: ['/x'], urlType: 2, passcode: 'ab-1' }, '百度分享提取码必须是 4 位字母或数字'],
+    [{ pathList: ['/a/../b'] }, '百度网盘路径无效'],
+  ])('refuses %j before any request', async (request, message) => {
+    const ops = stubOps(() => ({ errno: 0 }));
+    await expect(createBaiduShare(ops, request)).rejects.toThrow(message);
+    expect(ops.sent).toHaveLength(0);
+  });
+
+  it('fails an answer without a link', async () => {
+    await expect(
+      createBaiduShare(
+        stubOps(() => ({ errno: 0 })),
+        { pathList: ['/x'] },
+      ),
+    ).rejects.toThrow('百度分享接口未返回有效链接');
+  });
+});
+
+describe('saveBaiduShare', () => {
+  const page = { status: 200, body: '<script>locals.mset({"shareid":77,"share_uk":"88"})</script>' };
+  const list = (n: number) => ({
+    errno: 0,
+    title: '合集',
+    list: Array.from({ length: n }, (_, i) => ({
+      fs_id: String(100 + i),
+      server_filename: `e${i}`,
+      isdir: '1',
+    })),
+  });
+
+  it('reads the share by its page identity and takes the new paths from a nested answer without listing', async () => {
+    const ops = stubOps((r) => {
+      if (r.url.includes('/s/1abcd')) return page;
+      if (r.url.includes('/share/list')) return list(2);
+      if (r.url.includes('/share/transfer'))
+        return {
+          errno: 0,
+          task_id: 0,
+          extra: JSON.stringify({
+            list: [
+              { to: '/t/e0', to_fs_id: 5 },
+              { to: '/t/e1', to_fs_id: 6 },
+            ],
+          }),
+        };
+      return r.url.includes('/api/list') ? { errno: 0, list: [] } : token;
+    });
+    const result = await saveBaiduShare(ops, {
+      shareUrl: 'https://pan.baidu.com/s/1abcd',
+      targetFolderId: '/t',
+      locateSavedItems: true,
+    });
+    const listUrl = new URL(ops.sent.find((r) => r.url.includes('/share/list'))!.url);
+    expect(listUrl.searchParams.get('shareid')).toBe('77');
+    expect(listUrl.searchParams.get('uk')).toBe('88');
+    const transfer = ops.sent.find((r) => r.url.includes('/share/transfer'))!;
+    expect(transfer.url).toContain('shareid=77&from=88&bdstoken=tok');
+    expect(transfer.fields).toEqual({ fsidlist: '["100","101"]', path: '/t' });
+    expect(result).toEqual({
+      shareUrl: 'https://pan.baidu.com/s/1abcd',
+      title: '合集',
+      savedCount: 2,
+      savedFids: ['5', '6'],
+      savedPaths: ['/t/e0', '/t/e1'],
+    });
+    // One listing before the save, none after.
+    expect(ops.sent.filter((r) => r.url.includes('/api/list'))).toHaveLength(1);
+  });
+
+  it('halves a group the drive refuses as too many files until each save is accepted', async () => {
+    const sizes: number[] = [];
+    const ops = stubOps((r: SentRequest) => {
+      if (r.url.includes('/s/')) return page;
+      if (r.url.includes('/share/list')) return list(5);
+      if (r.url.includes('/share/transfer')) {
+        const n = (JSON.parse(r.fields!.fsidlist!) as string[]).length;
+        sizes.push(n);
+        return n > 2 ? { errno: 12, info: [{ errno: 120 }] } : { errno: 0, task_id: 0 };
+      }
+      return token;
+    });
+    const result = await saveBaiduShare(ops, { shareUrl: 'https://pan.baidu.com/s/1abcd' });
+    expect(sizes).toEqual([5, 3, 2, 1, 2]);
+    expect(result.savedCount).toBe(5);
+  });
+
+  it('says how much was saved when a later group fails for another reason', async () => {
+    let calls = 0;
+    const ops = stubOps((r) => {
+      if (r.url.includes('/s/')) return page;
+      if (r.url.includes('/share/list')) return list(2);
+      if (r.url.includes('/share/transfer')) {
+        calls++;
+        return calls === 1
+          ? { errno: 12, info: [{ errno: 120 }] }
+          : calls === 2
+            ? { errno: 0 }
+            : { errno: 31034 };
+      }
+      return token;
+    });
+    await expect(saveBaiduShare(ops, { shareUrl: 'https://pan.baidu.com/s/1abcd' })).rejects.toThrow(
+      '已转存 1/2 项，其余转存失败：百度网盘请求过于频繁（错误码 31034），请稍后再试',
+    );
+  });
+
+  it.each<[Record<string, unknown>, string]>([
+    [{ errno: 0, list: [] }, '百度分享链接中没有可转存的文件'],
+    [{ errno: 105 }, '百度分享链接读取失败，请确认链接仍然有效'],
+    [{ errno: 0, list: [{ fs_id: 1, server_filename: 'a' }] }, '无法读取百度分享信息，请稍后重试'],
+    [{ errno: 132 }, '百度网盘要求先完成身份验证，请在百度网盘官方页面完成验证后重试转存'],
+  ])('share list %j fails with %s', async (answer, message) => {
+    const ops = stubOps((r) =>
+      r.url.includes('/s/')
+        ? { status: 200, body: '<html></html>' }
+        : r.url.includes('/share/list')
+          ? answer
+          : token,
+    );
+    await expect(saveBaiduShare(ops, { shareUrl: 'https://pan.baidu.com/s/1abcd' })).rejects.toThrow(message);
+  });
+
+  it('refuses a link of another drive and a target outside the tree before any request', async () => {
+    const ops = stubOps(() => token);
+    await expect(saveBaiduShare(ops, { shareUrl: 'https://pan.quark.cn/s/1abcd' })).rejects.toThrow(
+      '不是有效的百度网盘分享链接',
+    );
+    await expect(
+      saveBaiduShare(ops, { shareUrl: 'https://pan.baidu.com/s/1abcd', targetFolderId: '../x' }),
+    ).rejects.toThrow('百度网盘路径无效');
+    expect(ops.sent).toHaveLength(0);
+  });
+});

@@ -1,0 +1,464 @@
+import { RefreshCw } from 'lucide-react';
+import { useEffect, type FormEvent } from 'react';
+import { useStore } from 'zustand';
+import type { Account, Provider } from '../../protocol';
+import { PROVIDERS } from '../../protocol';
+import type { ServiceClient } from '../client';
+import { Button, Dialog, Input, TextArea, driveInfo } from '../components';
+import { HistoryDateRangePicker } from '../history';
+import {
+  KEYWORD_MAX,
+  LINK_HINTS,
+  LINK_MAX,
+  NAME_MAX,
+  PASSCODE_MAX,
+  checkButtonDisabled,
+  checkButtonLabel,
+  linkTimeText,
+  pageCount,
+  pageStrip,
+  progressPercent,
+  sourceLabel,
+  statusLabel,
+  type StatusFilter,
+} from './rules';
+import type { LinksStore } from './store';
+
+export interface LinkManagerViewProps {
+  store: LinksStore;
+  client: Pick<ServiceClient, 'on'>;
+  accounts: readonly Account[];
+}
+
+const TABS: { tab: 'all' | Provider; label: string }[] = [
+  { tab: 'all', label: '全部记录' },
+  ...PROVIDERS.map((p) => ({ tab: p, label: driveInfo(p).name })),
+];
+
+export function LinkManagerView({ store, client, accounts }: LinkManagerViewProps) {
+  const s = useStore(store);
+  const a = store.getState();
+  useEffect(() => {
+    const off = client.on('shareLinkCheckProgress', (e) => store.getState().onProgress(e));
+    void store.getState().open();
+    return () => {
+      off();
+      store.getState().close();
+    };
+  }, [client, store]);
+
+  const { check } = s;
+  const last = pageCount(s.total);
+  const pageIds = s.items.map((r) => r.id);
+  const pageAllSelected = pageIds.length > 0 && pageIds.every((id) => s.selection.includes(id));
+  const buttonState = {
+    running: check.running,
+    stopping: check.stopping,
+    completed: check.progress?.completed ?? 0,
+    total: check.progress?.total ?? 0,
+    selected: s.selection.length,
+    records: s.total,
+  };
+  const options = s.accountOptions.filter(
+    (o) => s.filters.provider === 'all' || o.provider === s.filters.provider,
+  );
+  const showFeedback = check.running || !!check.summary || !!s.notice || !!s.error;
+
+  return (
+    <section className="links" aria-label="链接管理">
+      <header className="screen-header">
+        <div>
+          <h1 className="screen-header__title">链接管理</h1>
+          <p className="screen-header__subtitle">集中查看并检测分享链接状态</p>
+        </div>
+        <div className="screen-header__actions">
+          <Button disabled={check.running} onClick={a.openAdd}>
+            新增链接
+          </Button>
+          {s.selection.length > 0 && (
+            <Button variant="danger" disabled={check.running} onClick={a.askDeleteSelected}>
+              删除已选
+            </Button>
+          )}
+          <Button
+            variant="primary"
+            icon={<RefreshCw size={15} />}
+            disabled={checkButtonDisabled(buttonState)}
+            onClick={() => void a.mainButton()}
+          >
+            {checkButtonLabel(buttonState)}
+          </Button>
+        </div>
+      </header>
+
+      <div className="links__filters">
+        <div className="tabs" role="tablist" aria-label="网盘">
+          {TABS.map((t) => (
+            <button
+              key={t.tab}
+              type="button"
+              role="tab"
+              className="tab"
+              aria-selected={s.filters.provider === t.tab}
+              onClick={() => void a.setDriveTab(t.tab)}
+            >
+              {t.label}
+            </button>
+          ))}
+        </div>
+        <div className="links__row">
+          <select
+            className="select"
+            aria-label="账号"
+            value={s.filters.accountKey}
+            onChange={(e) => void a.applyFilters({ accountKey: e.target.value })}
+          >
+            <option value="all">全部账号</option>
+            <option value="unassigned">未关联账号</option>
+            {options.map((o) => (
+              <option key={`${o.provider}:${o.key}`} value={o.key}>
+                {o.name}
+              </option>
+            ))}
+          </select>
+          <HistoryDateRangePicker
+            start={s.filters.startDate}
+            end={s.filters.endDate}
+            onChange={(startDate, endDate) => void a.applyFilters({ startDate, endDate })}
+          />
+          <select
+            className="select"
+            aria-label="状态"
+            value={s.filters.status}
+            onChange={(e) => void a.applyFilters({ status: e.target.value as StatusFilter })}
+          >
+            <option value="all">全部状态</option>
+            <option value="valid">有效</option>
+            <option value="invalid">失效</option>
+            <option value="error">暂无法判断</option>
+            <option value="checking">检测中</option>
+          </select>
+          <form
+            role="search"
+            onSubmit={(e: FormEvent) => {
+              e.preventDefault();
+              void a.submitSearch();
+            }}
+          >
+            <input
+              className="input"
+              type="search"
+              aria-label="搜索名称或链接"
+              placeholder="搜索名称或链接"
+              maxLength={KEYWORD_MAX}
+              value={s.keywordDraft}
+              onChange={(e) => a.setKeywordDraft(e.target.value)}
+            />
+          </form>
+        </div>
+      </div>
+
+      {showFeedback && (
+        <div className="links__feedback" aria-live="polite">
+          {check.running ? (
+            <div className="links__progress" role="status">
+              <span>
+                {check.stopping ? '完成当前链接后停止' : '正在检测'}
+                {check.progress?.currentName ? `：${check.progress.currentName}` : ''}
+              </span>
+              <span>
+                {check.progress?.completed ?? 0} / {check.progress?.total ?? 0}
+              </span>
+              <div
+                className="progress"
+                role="progressbar"
+                aria-valuemin={0}
+                aria-valuemax={100}
+                aria-valuenow={progressPercent(check.progress?.completed ?? 0, check.progress?.total ?? 0)}
+              >
+                <div
+                  className="progress__bar"
+                  style={{
+                    width: `${progressPercent(check.progress?.completed ?? 0, check.progress?.total ?? 0)}%`,
+                  }}
+                />
+              </div>
+            </div>
+          ) : check.summary ? (
+            <p className="notice" role="status">
+              {check.summary.cancelled
+                ? `检测已停止，完成 ${check.summary.completed}/${check.summary.total} 条`
+                : `检测完成，共 ${check.summary.completed} 条`}
+              <span className="links__counts">
+                有效 {check.summary.valid} 失效 {check.summary.invalid} 暂无法判断 {check.summary.error}
+              </span>
+            </p>
+          ) : s.notice ? (
+            <p className="notice" role="status">
+              {s.notice}
+            </p>
+          ) : null}
+          {s.error && (
+            <p className="error-line" role="alert">
+              {s.error}
+            </p>
+          )}
+        </div>
+      )}
+
+      <table className="table links__table">
+        <thead>
+          <tr>
+            <th>
+              <input
+                type="checkbox"
+                aria-label="选择本页"
+                checked={pageAllSelected}
+                onChange={a.togglePage}
+              />
+            </th>
+            <th>网盘</th>
+            <th>账号</th>
+            <th>名称</th>
+            <th>分享链接</th>
+            <th>创建时间</th>
+            <th>状态</th>
+            <th>操作</th>
+          </tr>
+        </thead>
+        <tbody>
+          {s.loading && s.items.length === 0 ? (
+            <tr>
+              <td colSpan={8}>正在加载</td>
+            </tr>
+          ) : s.items.length === 0 ? (
+            <tr>
+              <td colSpan={8}>
+                <div className="empty-state">
+                  <h2>暂无链接记录</h2>
+                  <p>分享成功的链接会自动出现在这里</p>
+                </div>
+              </td>
+            </tr>
+          ) : (
+            s.items.map((r) => (
+              <tr key={r.id} data-status={r.status}>
+                <td>
+                  <input
+                    type="checkbox"
+                    aria-label={`选择 ${r.name}`}
+                    checked={s.selection.includes(r.id)}
+                    onChange={() => a.toggleRow(r.id)}
+                  />
+                </td>
+                <td>{driveInfo(r.provider).shortName}</td>
+                <td>{r.accountName || '未关联账号'}</td>
+                <td>
+                  <strong>{r.name}</strong>
+                  <div className="muted">{sourceLabel(r.source)}</div>
+                </td>
+                <td>
+                  <div className="break">{r.url}</div>
+                  {r.passcode && <div className="muted">提取码 {r.passcode}</div>}
+                </td>
+                <td>{linkTimeText(r.createdAt)}</td>
+                <td>
+                  <span className={`link-status link-status--${r.status}`} title={r.statusMessage}>
+                    {statusLabel(r.status)}
+                  </span>
+                </td>
+                <td className="links__actions">
+                  <Button size="small" variant="ghost" title="打开链接" onClick={() => void a.openLink(r)}>
+                    打开
+                  </Button>
+                  <Button
+                    size="small"
+                    variant="ghost"
+                    title="检测链接"
+                    disabled={check.running}
+                    onClick={() => void a.startCheck([r.id])}
+                  >
+                    检测
+                  </Button>
+                  <Button
+                    size="small"
+                    variant="ghost"
+                    title="编辑链接"
+                    disabled={check.running}
+                    onClick={() => a.openEdit(r)}
+                  >
+                    编辑
+                  </Button>
+                  <Button size="small" variant="ghost" title="复制链接" onClick={() => void a.copy(r)}>
+                    复制
+                  </Button>
+                  <Button
+                    size="small"
+                    variant="ghost"
+                    title="删除记录"
+                    disabled={check.running}
+                    onClick={() => a.askDelete(r)}
+                  >
+                    删除
+                  </Button>
+                </td>
+              </tr>
+            ))
+          )}
+        </tbody>
+      </table>
+
+      <footer className="links__footer">
+        <span>
+          共 {s.total} 条{s.selection.length > 0 ? `，已选 ${s.selection.length} 条` : ''}
+        </span>
+        {last > 1 && (
+          <nav className="pager" aria-label="分页">
+            <Button size="small" disabled={s.page <= 1} onClick={() => void a.goTo(s.page - 1)}>
+              上一页
+            </Button>
+            {pageStrip(s.page, last).map((p, i) =>
+              p === '...' ? (
+                <span key={`gap-${i}`} className="pager__gap">
+                  ...
+                </span>
+              ) : (
+                <Button
+                  key={p}
+                  size="small"
+                  variant={p === s.page ? 'primary' : 'default'}
+                  aria-current={p === s.page ? 'page' : undefined}
+                  onClick={() => void a.goTo(p)}
+                >
+                  {p}
+                </Button>
+              ),
+            )}
+            <Button size="small" disabled={s.page >= last} onClick={() => void a.goTo(s.page + 1)}>
+              下一页
+            </Button>
+          </nav>
+        )}
+      </footer>
+
+      {s.dialog.open && <LinkDialogView store={store} accounts={accounts} />}
+      {s.deleting && (
+        <Dialog
+          title={s.deleting.ids.length > 1 ? `删除 ${s.deleting.ids.length} 条链接记录？` : '删除链接记录？'}
+          onClose={a.cancelDelete}
+          dismissible={!s.deleteProgress}
+          footer={
+            <>
+              <Button disabled={!!s.deleteProgress} onClick={a.cancelDelete}>
+                取消
+              </Button>
+              <Button variant="danger" disabled={!!s.deleteProgress} onClick={() => void a.confirmDelete()}>
+                {s.deleteProgress ? `正在删除 ${s.deleteProgress.done}/${s.deleteProgress.total}` : '删除'}
+              </Button>
+            </>
+          }
+        >
+          <p>只会删除本地记录，不会撤销网盘分享。</p>
+          {s.error && (
+            <p className="error-line" role="alert">
+              {s.error}
+            </p>
+          )}
+        </Dialog>
+      )}
+    </section>
+  );
+}
+
+function LinkDialogView({ store, accounts }: { store: LinksStore; accounts: readonly Account[] }) {
+  const d = useStore(store, (s) => s.dialog);
+  const a = store.getState();
+  const editing = !!d.editingId;
+  const driveAccounts = accounts.filter((x) => x.provider === d.provider);
+  return (
+    <Dialog
+      title={editing ? '编辑链接' : '新增链接'}
+      subtitle={editing ? '保存后会重新检测链接状态' : '保存前会自动检测一次链接状态'}
+      onClose={a.closeDialog}
+      dismissible={!d.saving}
+      width={520}
+      footer={
+        <>
+          <Button onClick={a.closeDialog} disabled={d.saving}>
+            关闭
+          </Button>
+          {!d.result && (
+            <Button variant="primary" disabled={d.saving} onClick={() => void a.saveDialog()}>
+              {d.saving ? '正在校验' : editing ? '保存修改' : '保存并校验'}
+            </Button>
+          )}
+        </>
+      }
+    >
+      <div className="field">
+        <span className="field__label">网盘类型</span>
+        <div className="links__drives" role="group" aria-label="网盘类型">
+          {PROVIDERS.map((p) => (
+            <button
+              key={p}
+              type="button"
+              className="chip"
+              aria-pressed={d.provider === p}
+              onClick={() => a.setDialogDrive(p)}
+            >
+              {driveInfo(p).name}
+            </button>
+          ))}
+        </div>
+      </div>
+      <label className="field">
+        <span className="field__label">关联账号</span>
+        <select
+          className="select"
+          value={d.accountId}
+          onChange={(e) => a.setDialogField('accountId', e.target.value)}
+        >
+          <option value="">未关联账号</option>
+          {driveAccounts.map((x) => (
+            <option key={x.id} value={x.id}>
+              {x.displayName}
+            </option>
+          ))}
+        </select>
+      </label>
+      <Input
+        label="链接名称"
+        placeholder="可选"
+        maxLength={NAME_MAX}
+        value={d.name}
+        onChange={(e) => a.setDialogField('name', e.target.value)}
+      />
+      <TextArea
+        label="分享链接"
+        rows={3}
+        placeholder={LINK_HINTS[d.provider]}
+        maxLength={LINK_MAX}
+        value={d.url}
+        onChange={(e) => a.setDialogField('url', e.target.value)}
+      />
+      <Input
+        label="提取码"
+        placeholder="链接中已包含时可留空"
+        maxLength={PASSCODE_MAX}
+        value={d.passcode}
+        onChange={(e) => a.setDialogField('passcode', e.target.value)}
+      />
+      {d.error && (
+        <p className="error-line" role="alert">
+          {d.error}
+        </p>
+      )}
+      {d.result && (
+        <p className="notice" role="status">
+          {statusLabel(d.result.status)}
+          {d.result.statusMessage ? `：${d.result.statusMessage}` : ''}
+        </p>
+      )}
+    </Dialog>
+  );
+}

@@ -1,0 +1,129 @@
+// Pacing shared by the folder tools: the gate a run waits at while paused, the pause between
+// items, and reading a folder whole. Time is injected so tests never wait for real.
+import type { DirectoryListing, FileItem } from '../../protocol';
+import { randomDelay } from '../rules';
+
+export const GATE_POLL_MS = 120;
+export const DELAY_SLICE_MS = 150;
+
+export interface Timing {
+  sleep(ms: number): Promise<void>;
+  /** Stands in for Math.random() when drawing the pause between items. */
+  random(): number;
+}
+
+export const realTiming: Timing = {
+  sleep: (ms) => new Promise((resolve) => setTimeout(resolve, ms)),
+  random: () => Math.random(),
+};
+
+export interface RunFlags {
+  paused(): boolean;
+  stopped(): boolean;
+}
+
+/**
+ * Waits for the next 120 ms check and passes at the first one at which the run is not paused or
+ * has been stopped, so every pass waits at least one check. A pause therefore always takes hold
+ * at the next gate, even when the pauses between items are set to 0–0.
+ */
+export async function passGate(flags: RunFlags, timing: Timing): Promise<void> {
+  do {
+    await timing.sleep(GATE_POLL_MS);
+  } while (flags.paused() && !flags.stopped());
+}
+
+/**
+ * The random pause after an item, in slices of at most 150 ms: a stop ends it early, a pause
+ * holds the rest of it at the gate until the run goes on.
+ */
+export async function pauseBetweenItems(
+  range: { min: number; max: number },
+  flags: RunFlags,
+  timing: Timing,
+): Promise<void> {
+  let left = randomDelay(range.min, range.max, timing.random());
+  while (left > 0 && !flags.stopped()) {
+    if (flags.paused()) {
+      await passGate(flags, timing);
+      continue;
+    }
+    const slice = Math.min(DELAY_SLICE_MS, left);
+    await timing.sleep(slice);
+    left -= slice;
+  }
+}
+
+/** How often a running scan hands its figures to the screen. */
+export const PUBLISH_INTERVAL_MS = 100;
+
+/**
+ * Hands a scan's figures to the store at most every 100 ms, and whenever asked to at once. Every
+ * store change repaints the screen; one per listed page would spend more on painting counters
+ * than on the scan, while ten a second still reads as live.
+ */
+export function throttled(flush: () => void, intervalMs = PUBLISH_INTERVAL_MS) {
+  let last = Number.NEGATIVE_INFINITY;
+  return {
+    soon() {
+      const now = Date.now();
+      if (now - last < intervalMs) return;
+      last = now;
+      flush();
+    },
+    now() {
+      last = Date.now();
+      flush();
+    },
+  };
+}
+
+export type ListPage = (folderId: string, cursor: string | undefined) => Promise<DirectoryListing>;
+
+/**
+ * Every entry of a folder, page after page while the drive says more follow. `beforePage` runs
+ * before each page (the scan gate) and answers false to give up: the folder is then not read
+ * whole and `undefined` comes back. A drive handing back the cursor it was just given would
+ * repeat the page forever, so the folder ends there.
+ */
+export async function readFolderWhole(
+  listPage: ListPage,
+  folderId: string,
+  beforePage: () => Promise<boolean>,
+): Promise<FileItem[] | undefined> {
+  const items: FileItem[] = [];
+  let cursor: string | undefined;
+  for (;;) {
+    if (!(await beforePage())) return undefined;
+    const answer = await listPage(folderId, cursor);
+    if (Array.isArray(answer?.items)) for (const item of answer.items) items.push(item);
+    const next = typeof answer?.nextCursor === 'string' && answer.nextCursor ? answer.nextCursor : undefined;
+    if (answer?.hasMore !== true || next === undefined || next === cursor) return items;
+    cursor = next;
+  }
+}
+
+/** Joins a folder path and a name with one "/" between, collapsing runs of "/". */
+export function childPath(parentPath: string, name: string): string {
+  return `${parentPath}/${name}`.replace(/\/+/g, '/');
+}
+
+/** Whole percent of done in total; 0 when there is nothing. */
+export function percentOf(done: number, total: number): number {
+  return total > 0 ? Math.floor((done / total) * 100) : 0;
+}
+
+export function clamp(value: number, low: number, high: number): number {
+  return Math.min(high, Math.max(low, value));
+}
+
+/** Size text of the tools' lists: "-" for nothing. */
+export function toolSizeText(bytes: number | undefined): string {
+  const n = typeof bytes === 'number' && Number.isFinite(bytes) ? bytes : 0;
+  if (n <= 0) return '-';
+  const k = 1024;
+  if (n < k) return `${n} B`;
+  if (n < k * k) return `${(n / k).toFixed(1)} KB`;
+  if (n < k * k * k) return `${(n / (k * k)).toFixed(1)} MB`;
+  return `${(n / (k * k * k)).toFixed(2)} GB`;
+}
