@@ -22,7 +22,13 @@ export interface RestoreDeps {
   selectAccount(accountId: string): void;
   showView(view: 'share-task' | 'transfer-task'): void;
   settings: ShareSettingsStore;
-  share: RestorableJob<{ rows: ShareRow[]; accountId: string; taskId: string; createdAt: string; notice?: string }>;
+  share: RestorableJob<{
+    rows: ShareRow[];
+    accountId: string;
+    taskId: string;
+    createdAt: string;
+    notice?: string;
+  }>;
   transfer: RestorableJob<{
     rows: TransferRow[];
     accountId: string;
@@ -46,7 +52,12 @@ export async function restoreActiveTask(deps: RestoreDeps): Promise<{ accountId:
   deps.selectAccount(plan.accountId);
   // The share settings belong to the window, so a restored transfer job sets them for both jobs.
   deps.settings.getState().set(plan.settings.share);
-  const common = { accountId: plan.accountId, taskId: plan.taskId, createdAt: plan.createdAt, notice: RESTORED_NOTICE };
+  const common = {
+    accountId: plan.accountId,
+    taskId: plan.taskId,
+    createdAt: plan.createdAt,
+    notice: RESTORED_NOTICE,
+  };
   let job: RestorableJob<never>;
   if (plan.kind === 'share') {
     deps.settings.getState().setShareDelay(plan.settings.delayMin, plan.settings.delayMax);
