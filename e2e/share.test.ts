@@ -65,6 +65,12 @@ it('shares two folders with a link each, with random passcodes, and keeps the re
     expect(line).toMatch(/[A-Z0-9]{4}.*分享完成$/);
   }
   await app.screenshot('share-task-1440');
+
+  // The finished job's record is in the history; "我的网盘" leads back to the share page.
+  await page.getByRole('button', { name: '历史记录' }).click();
+  await page.getByText('批量分享 2 项').first().waitFor();
+  await page.getByRole('button', { name: '我的网盘' }).click();
+  await jobPage().getByText('执行完成').waitFor();
 });
 
 it('after a restart the finished job is back on its page; leaving it clears it for good', async () => {

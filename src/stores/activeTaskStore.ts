@@ -2,8 +2,8 @@
 // or a restart. The user interface saves it after every change of a row. A whole save rewrites
 // the file; a save of changes (the rows that changed) is appended to a journal beside it, so a
 // step of a 10,000-row job does not rewrite megabytes. Reads fold the journal in, and the file is
-// rewritten whole and the journal dropped once the journal has grown as large as the file or the
-// job has been quiet for a moment. The file itself keeps its one-document format throughout.
+// rewritten whole and the journal dropped once the journal has grown as large as the file, the
+// job has been quiet for a while, or the service stops. The file itself keeps its one-document format throughout.
 import { promises as fsp } from 'node:fs';
 import path from 'node:path';
 import {
@@ -125,7 +125,9 @@ export class ActiveTaskStore {
     this.dir = dataDir;
     this.options = options;
     this.now = options.now ?? (() => new Date());
-    this.quietCompactMs = options.quietCompactMs ?? 2000;
+    // Longer than the pause between rows of a running job, so a quiet moment means the job has
+    // stopped (paused, finished, left open) rather than a row's usual pause.
+    this.quietCompactMs = options.quietCompactMs ?? 30_000;
     this.minCompactBytes = options.minCompactBytes ?? 256 * 1024;
   }
 
