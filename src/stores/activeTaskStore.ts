@@ -3,7 +3,7 @@
 // the file; a save of changes (the rows that changed) is appended to a journal beside it, so a
 // step of a 10,000-row job does not rewrite megabytes. Reads fold the journal in, and the file is
 // rewritten whole and the journal dropped once the journal has grown as large as the file, the
-// job has been quiet for a while, or the service stops. The file itself keeps its one-document format throughout.
+// job has been quiet for a while, or the service stops. The file keeps its one-document format.
 import { promises as fsp } from 'node:fs';
 import path from 'node:path';
 import {
