@@ -81,6 +81,9 @@ describe('batch share in the window', () => {
     const dialog = screen.getByRole('dialog', { name: '批量分享' });
     expect(within(dialog).getByPlaceholderText('请输入分享名称')).toHaveValue('剧集');
     expect(within(dialog).getByText('已选择 1 个文件')).toBeInTheDocument();
+    // The selection became that entry.
+    expect(screen.getByRole('checkbox', { name: '选择 剧集' })).toHaveAttribute('aria-checked', 'true');
+    expect(screen.getByRole('checkbox', { name: '选择 电影' })).toHaveAttribute('aria-checked', 'false');
 
     await user.clear(within(dialog).getByPlaceholderText('请输入分享名称'));
     await user.click(within(dialog).getByRole('button', { name: '创建链接' }));
