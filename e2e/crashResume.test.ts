@@ -269,7 +269,10 @@ describe('a batch transfer through service crashes', () => {
 
     await kill(life);
     // Every store file the service left behind still parses.
-    const names = (await readdir(appData)).filter((n) => n.endsWith('.json') || n.endsWith('.journal'));
+    const all = await readdir(appData);
+    // No store ever found a file it could not read (it would have kept it aside).
+    expect(all.filter((n) => n.includes('.corrupt-'))).toEqual([]);
+    const names = all.filter((n) => n.endsWith('.json') || n.endsWith('.journal'));
     expect(names.length).toBeGreaterThan(0);
     for (const name of names) {
       const text = await readFile(path.join(appData, name), 'utf8');
