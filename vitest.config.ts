@@ -34,6 +34,8 @@ export default defineConfig({
           include: ['e2e/**/*.test.ts'],
           testTimeout: 120_000,
           hookTimeout: 180_000,
+          // A loaded machine answers slowly, not wrongly: conditions get a generous bound.
+          expect: { poll: { timeout: 30_000 } },
           fileParallelism: false,
         },
       },

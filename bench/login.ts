@@ -3,13 +3,16 @@
 // a restored working context (median of 5), and the memory of 1 and of 5 live contexts (PSS
 // summed over every process of their browsers). Last line:
 // `login: scan→confirmed <ms> ms, restore <ms> ms, <MB> MB per live context`, then Baidu's
-// scan→confirmed with its real 250 ms poll: `login: baidu scan→confirmed <ms> ms`.
+// scan→confirmed with its real 250 ms poll: `login: baidu scan→confirmed <ms> ms`, and Xunlei's
+// with its real 700 ms poll: `login: xunlei scan→confirmed <ms> ms`.
 //
 //   npm run bench:login
 import { readFileSync, readdirSync } from 'node:fs';
 import { performance } from 'node:perf_hooks';
 import { startQuarkHarness } from '../src/providers/quark/test/chromium';
 import { QUARK_TIMINGS } from '../src/providers/quark/sessionManager';
+import { startXunleiHarness } from '../src/providers/xunlei/test/chromium';
+import { XUNLEI_TIMINGS } from '../src/providers/xunlei/sessionManager';
 import { startBaiduHarness } from '../src/providers/baidu/test/chromium';
 
 const LOGINS = 5;
@@ -100,6 +103,33 @@ async function main() {
     console.log(
       `login: scan→confirmed ${median(scanToConfirmed).toFixed(0)} ms, restore ${median(restores).toFixed(0)} ms, ${perContext.toFixed(0)} MB per live context`,
     );
+  } finally {
+    await h.close();
+  }
+  await benchXunlei();
+}
+
+/** Xunlei with the real 700 ms poll and a login frame polling its QR every second. */
+async function benchXunlei() {
+  const h = await startXunleiHarness({ timings: { ...XUNLEI_TIMINGS } });
+  h.sims.xunlei.state.framePollMs = 1000;
+  try {
+    const times: number[] = [];
+    for (let i = 0; i < LOGINS; i++) {
+      const userId = `8800${i}1234`;
+      await h.addUser(userId, `迅雷基准${i}`);
+      const { accountId } = await h.manager.startLogin();
+      await h.waitFor(() => h.qrs(accountId)[0], 30_000, 'QR');
+      const started = performance.now();
+      await h.scan(accountId, userId);
+      await h.waitForStatus(accountId, (e) => e.phase === 'confirmed', 30_000);
+      times.push(performance.now() - started);
+      await h.manager.closeLogin(accountId);
+    }
+    console.log(
+      `xunlei scan→confirmed (${LOGINS} logins): ${times.map((ms) => ms.toFixed(0)).join(', ')} ms`,
+    );
+    console.log(`login: xunlei scan→confirmed ${median(times).toFixed(0)} ms`);
   } finally {
     await h.close();
   }

@@ -1,7 +1,9 @@
 // What the whole stack adds to a folder listing: the same Quark folder listed through the wire
 // (WebSocket RPC → service → session manager → in-page request in the account's Chromium page →
 // simulator) and directly from Node over HTTPS to the simulator, interleaved, with the simulator
-// answering every listing 30 ms late. Prints per-path figures and, last,
+// answering every listing 30 ms late. It also measures the floor: the same listing fetched by a
+// script in the account's own page, timed inside the page, without any of our stack. Prints
+// per-path figures, then `floor: <ms> ms in-page, stack adds <ms> ms above it`, and, last,
 // `overhead: <ms> ms per listDirectory (<ratio>x direct)`.
 //
 //   npm run bench:overhead [-- --rounds 60]
@@ -11,6 +13,7 @@ import path from 'node:path';
 import WebSocket from 'ws';
 import { startSimulators } from '../sim/start';
 import { createHttpClient } from '../src/platform/http/client';
+import type { BrowserWindow } from '../src/platform/browser/types';
 import { parseNetworkMap } from '../src/platform/network/networkMap';
 import { startServiceApp } from '../src/service/serviceApp';
 
@@ -155,22 +158,45 @@ async function main(): Promise<void> {
       return performance.now() - started;
     };
 
+    // The floor: the page's own fetch of the same address, timed by the page itself.
+    const manager = app.app.service.ctx.managers.quark as {
+      requireBrowser?: (accountId: string) => Promise<BrowserWindow>;
+    };
+    if (!manager.requireBrowser) throw new Error('the Quark session manager offers no account window');
+    const window = await manager.requireBrowser(accountId);
+    const listAddress = `https://drive-pc.quark.cn/1/clouddrive/file/sort${LIST_QUERY}`;
+    const inPage = async () => {
+      const elapsed = await window.evaluate(async (address: string) => {
+        const started = performance.now();
+        const response = await fetch(address, {
+          credentials: 'include',
+          headers: { accept: 'application/json, text/plain, */*' },
+        });
+        const payload = (await response.json()) as { data?: { list?: unknown[] } };
+        if (payload.data?.list?.length !== 50) return -1;
+        return performance.now() - started;
+      }, listAddress);
+      if (elapsed < 0) throw new Error('in-page listing failed');
+      return elapsed;
+    };
+
     for (let i = 0; i < WARMUP; i++) {
       await viaStack();
       await direct();
+      await inPage();
     }
     await control(sims.control, '/quark/drive/faults', { endpoint: 'sort', latencyMs: LATENCY_MS });
     const stack: number[] = [];
     const plain: number[] = [];
+    const floor: number[] = [];
     for (let i = 0; i < ROUNDS; i++) {
-      // Alternate which goes first so drift in either direction cancels out.
-      if (i % 2 === 0) {
-        stack.push(await viaStack());
-        plain.push(await direct());
-      } else {
-        plain.push(await direct());
-        stack.push(await viaStack());
-      }
+      // Rotate which goes first so drift in either direction cancels out.
+      const order = [
+        async () => stack.push(await viaStack()),
+        async () => plain.push(await direct()),
+        async () => floor.push(await inPage()),
+      ];
+      for (let k = 0; k < order.length; k++) await order[(i + k) % order.length]!();
     }
     // Where the time goes: the wire and service alone (an operation that touches no drive).
     const wire: number[] = [];
@@ -182,6 +208,7 @@ async function main(): Promise<void> {
     const s = stats(stack);
     const d = stats(plain);
     const w = stats(wire);
+    const f = stats(floor);
     console.log(
       `rounds: ${ROUNDS} (after ${WARMUP} warm-up), simulator latency ${LATENCY_MS} ms, 50 entries`,
     );
@@ -192,6 +219,10 @@ async function main(): Promise<void> {
       `direct from Node:  mean ${fmt(d.mean)} ms, median ${fmt(d.median)} ms, p90 ${fmt(d.p90)} ms`,
     );
     console.log(`wire and service alone (listAccounts): median ${fmt(w.median)} ms`);
+    console.log(
+      `in the page (floor): mean ${fmt(f.mean)} ms, median ${fmt(f.median)} ms, p90 ${fmt(f.p90)} ms`,
+    );
+    console.log(`floor: ${fmt(f.median)} ms in-page, stack adds ${fmt(s.median - f.median)} ms above it`);
     const overhead = s.median - d.median;
     console.log(
       `overhead: ${fmt(overhead)} ms per listDirectory (${(s.median / d.median).toFixed(3)}x direct)`,

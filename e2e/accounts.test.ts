@@ -37,7 +37,7 @@ describe('drive accounts', () => {
     await app.screenshot('add-account-qr-1100');
     await app.setViewport(DESKTOP);
     await app.control('/quark/login/scan', { userId: 'qa1', image: qr });
-    await dialog.waitFor({ state: 'detached', timeout: 60_000 });
+    await dialog.waitFor({ state: 'detached' });
     await app.accountCard('夸克一号').waitFor();
     await expect(app.accountCard('夸克一号').getAttribute('aria-selected')).resolves.toBe('true');
     await page.getByText('电影').first().waitFor();
@@ -79,7 +79,7 @@ describe('drive accounts', () => {
     });
     await area.fill(cookieHeader);
     await dialog.getByRole('button', { name: '连接账号' }).click();
-    await dialog.waitFor({ state: 'detached', timeout: 60_000 });
+    await dialog.waitFor({ state: 'detached' });
     await app.accountCard('夸克二号').waitFor();
     await page.getByText('备份').first().waitFor();
   });
@@ -108,7 +108,7 @@ describe('drive accounts', () => {
       'true',
     );
     await add.getByText('等待二维码').waitFor();
-    await add.getByRole('button', { name: '取消' }).click({ timeout: 5_000 });
+    await add.getByRole('button', { name: '取消' }).click();
     await add.waitFor({ state: 'detached' });
     await app.page.keyboard.press('Escape');
     await manager.waitFor({ state: 'detached' });

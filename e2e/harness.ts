@@ -19,6 +19,9 @@ export const ROOT = path.resolve(path.dirname(new URL(import.meta.url).pathname)
 export const ARTIFACTS = path.join(ROOT, '.artifacts', 'e2e');
 const UI_DIR = path.join(ROOT, 'dist', 'ui');
 
+/** The longest any one step of a story waits for its condition. */
+export const STEP_TIMEOUT_MS = 90_000;
+
 export const DESKTOP = { width: 1440, height: 900 } as const;
 export const COMPACT = { width: 1100, height: 700 } as const;
 
@@ -71,7 +74,7 @@ export async function startServiceProcess(
   const announcement = await new Promise<ServiceAnnouncement>((resolve, reject) => {
     const timer = setTimeout(
       () => reject(new Error(`service did not announce itself:\n${output.join('')}`)),
-      60_000,
+      STEP_TIMEOUT_MS,
     );
     child.once('exit', (code) => {
       clearTimeout(timer);
@@ -152,6 +155,10 @@ export class OrvaneApp {
       locale: 'zh-CN',
       timezoneId: 'Asia/Shanghai',
     });
+    // Every wait of a story is on a condition (a row, a dialog, a text). On a loaded machine a
+    // drive browser takes a good while to start, so the bound on each is generous; it only
+    // limits how long a real failure takes to show.
+    context.setDefaultTimeout(STEP_TIMEOUT_MS);
     const page = await context.newPage();
     await page.goto(`${announcement.url}#token=${encodeURIComponent(announcement.token)}`);
     return new OrvaneApp(
@@ -185,12 +192,20 @@ export class OrvaneApp {
     });
   }
 
+  /** How the service process ended, once it has. */
+  get serviceExit(): { code: number | null; signal: NodeJS.Signals | null } | undefined {
+    if (this.service.exitCode === null && this.service.signalCode === null) return undefined;
+    return { code: this.service.exitCode, signal: this.service.signalCode };
+  }
+
   private async stopServiceAndBrowser(): Promise<void> {
     await this.browser.close().catch(() => undefined);
-    if (this.service.exitCode === null) {
+    if (this.service.exitCode === null && this.service.signalCode === null) {
       const exited = new Promise((r) => this.service.once('exit', r));
       this.service.kill('SIGTERM');
-      const timer = setTimeout(() => this.service.kill('SIGKILL'), 10_000);
+      // The service closes each drive browser cleanly first; on a loaded machine that takes a
+      // while, and cutting it short loses what the browsers had not written yet.
+      const timer = setTimeout(() => this.service.kill('SIGKILL'), 60_000);
       await exited;
       clearTimeout(timer);
     }
@@ -302,7 +317,7 @@ export class OrvaneApp {
   /** The QR image the dialog shows, as a data address. */
   async shownQr(drive = '夸克网盘'): Promise<string> {
     const img = this.page.getByAltText(`${drive}登录二维码`);
-    await img.waitFor({ timeout: 60_000 });
+    await img.waitFor();
     return (await img.getAttribute('src'))!;
   }
 
@@ -311,7 +326,7 @@ export class OrvaneApp {
     await this.openAddAccount('夸克网盘');
     const image = await this.shownQr();
     await this.control('/quark/login/scan', { userId, image });
-    await this.page.getByRole('dialog', { name: '添加账号' }).waitFor({ state: 'detached', timeout: 60_000 });
+    await this.page.getByRole('dialog', { name: '添加账号' }).waitFor({ state: 'detached' });
     await this.accountCard(nickname).waitFor();
   }
 

@@ -78,11 +78,9 @@ it('walks into folders and back by the breadcrumbs', async () => {
     .getByRole('row', { name: /正片\.mp4/ })
     .waitFor();
   const crumbs = page.getByRole('navigation', { name: '目录路径' });
-  await expect(crumbs.getByRole('button').allTextContents()).resolves.toEqual([
-    '我的文件',
-    '影视资源',
-    '2025',
-  ]);
+  await expect
+    .poll(() => crumbs.getByRole('button').allTextContents())
+    .toEqual(['我的文件', '影视资源', '2025']);
   await app.screenshot('workspace-subfolder-1440');
   await app.setViewport(COMPACT);
   await app.screenshot('workspace-subfolder-1100');
@@ -90,23 +88,33 @@ it('walks into folders and back by the breadcrumbs', async () => {
 
   await crumbs.getByRole('button', { name: '影视资源' }).click();
   await table().getByRole('row', { name: /2025/ }).waitFor();
-  await expect(crumbs.getByRole('button').allTextContents()).resolves.toEqual(['我的文件', '影视资源']);
+  await expect.poll(() => crumbs.getByRole('button').allTextContents()).toEqual(['我的文件', '影视资源']);
   await crumbs.getByRole('button', { name: '我的文件' }).click();
   await table()
     .getByRole('row', { name: /大文件夹/ })
     .waitFor();
-  await expect(crumbs.getByRole('button').allTextContents()).resolves.toEqual(['我的文件']);
+  await expect.poll(() => crumbs.getByRole('button').allTextContents()).toEqual(['我的文件']);
 });
 
 it('scrolls a folder of 1,000 entries to its end, page by page, without doubled rows', async () => {
   await app.openFolder('大文件夹');
   await header(100).waitFor();
-  const counts = new Set<number>();
-  for (let i = 0; i < 200 && !(await header(BIG).isVisible()); i++) {
-    await scrollTableBy(3000);
-    await app.page.waitForTimeout(50);
+  const shownCount = async () => {
     const text = await app.page.getByText(/^文件名 \(\d+\)$/).textContent();
-    counts.add(Number(/\d+/.exec(text ?? '')?.[0]));
+    return Number(/\d+/.exec(text ?? '')?.[0]);
+  };
+  const counts = new Set<number>([100]);
+  // Each page arrives when it arrives: keep scrolling to the end until the next one has shown.
+  for (let count = 100; count < BIG;) {
+    const before = count;
+    await expect
+      .poll(async () => {
+        await scrollTableBy(3000);
+        count = await shownCount();
+        counts.add(count);
+        return count;
+      })
+      .toBeGreaterThan(before);
   }
   // The listing grew a page of 100 at a time; no page was doubled or skipped.
   expect([...counts].every((n) => n % 100 === 0 && n <= BIG)).toBe(true);
@@ -143,7 +151,7 @@ it('creating a folder with a taken name shows the conflict banner', async () => 
   await dialog.getByPlaceholder('请输入文件夹名').fill('文档');
   await dialog.getByPlaceholder('请输入文件夹名').press('Enter');
   await page.getByRole('alert').filter({ hasText: '已有同名文件或文件夹，创建失败' }).waitFor();
-  await expect(dialog.count()).resolves.toBe(0);
+  await expect.poll(() => dialog.count()).toBe(0);
   await app.screenshot('workspace-name-conflict');
 
   // A fresh name goes through and shows after the reload; the banner clears with the next operation.
@@ -153,7 +161,7 @@ it('creating a folder with a taken name shows the conflict banner', async () => 
   await table()
     .getByRole('row', { name: /新建的文件夹/ })
     .waitFor();
-  await expect(page.getByText('已有同名文件或文件夹，创建失败').count()).resolves.toBe(0);
+  await expect.poll(() => page.getByText('已有同名文件或文件夹，创建失败').count()).toBe(0);
 });
 
 it('renaming to the same name calls nothing; a new name renames', async () => {
@@ -166,7 +174,7 @@ it('renaming to the same name calls nothing; a new name renames', async () => {
   const dialog = page.getByRole('dialog', { name: '重命名' });
   await expect(dialog.getByPlaceholder('请输入新的名称').inputValue()).resolves.toBe('待改名.pdf');
   await dialog.getByRole('button', { name: '确认' }).click();
-  await expect(dialog.count()).resolves.toBe(0);
+  await expect.poll(() => dialog.count()).toBe(0);
   await expect(page.getByRole('alert').count()).resolves.toBe(0);
 
   await row.getByRole('button', { name: '重命名' }).click();

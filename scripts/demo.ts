@@ -77,6 +77,32 @@ const SHARES = [
   { title: '已取消的分享', state: 'cancelled', entries: [{ name: '旧文件.zip', size: 1_048_576 }] },
 ];
 
+const XUNLEI_USERS = [
+  {
+    userId: '730012345678',
+    nickname: '演示迅雷·下载盘',
+    tree: [
+      {
+        name: '电视剧',
+        dir: true,
+        children: [
+          { name: '第01集.mp4', size: 734_003_200, mimeType: 'video/mp4' },
+          { name: '第02集.mp4', size: 728_760_320, mimeType: 'video/mp4' },
+        ],
+      },
+      { name: '软件', dir: true, children: [{ name: '安装包.exe', size: 98_566_144 }] },
+      { name: '读我.txt', size: 1_024, mimeType: 'text/plain' },
+    ],
+  },
+  { userId: '730098765432', nickname: '演示迅雷·新账号', tree: [] },
+];
+
+const XUNLEI_SHARES = [
+  { title: '迅雷演示合集', passCode: 'xl88', entries: [{ name: '演示视频.mp4', size: 52_428_800 }] },
+  { title: '公开资料', entries: [{ name: '资料.pdf', size: 2_097_152, mimeType: 'application/pdf' }] },
+  { title: '已过期的迅雷分享', status: 'EXPIRED', entries: [{ name: '过期.zip', size: 1_048_576 }] },
+];
+
 const BAIDU_USERS = [
   {
     uk: '1100000001',
@@ -154,6 +180,18 @@ async function main(): Promise<void> {
       };
       shareLines.push(`    ${made.url}${made.passcode ? ` 提取码：${made.passcode}` : ''}  (${s.title})`);
     }
+    for (const u of XUNLEI_USERS) {
+      await control(sims.control, '/xunlei/users', { userId: u.userId, nickname: u.nickname });
+      if (u.tree.length)
+        await control(sims.control, '/xunlei/drive/seed', { userId: u.userId, tree: u.tree });
+    }
+    for (const s of XUNLEI_SHARES) {
+      const made = (await control(sims.control, '/xunlei/drive/shares', s)) as {
+        url: string;
+        passCode?: string;
+      };
+      shareLines.push(`    ${made.url}${made.passCode ? ` 提取码：${made.passCode}` : ''}  (${s.title})`);
+    }
 
     for (const u of BAIDU_USERS) {
       await control(sims.control, '/baidu/login/users', {
@@ -218,7 +256,14 @@ async function main(): Promise<void> {
       },
     );
     cleanups.push(async () => {
-      if (child.exitCode === null) child.kill('SIGTERM');
+      if (child.exitCode !== null) return;
+      // The application closes its drive browsers before it exits (they write a fresh login's
+      // cookies then); the simulators stay up until it has.
+      const exited = new Promise((resolve) => child.once('exit', resolve));
+      child.kill('SIGTERM');
+      const force = setTimeout(() => child.kill('SIGKILL'), 30_000);
+      await exited;
+      clearTimeout(force);
     });
     child.once('exit', (code) => {
       console.log(`demo: the application stopped (${code ?? 0}); shutting the simulators down.`);
@@ -253,8 +298,10 @@ async function main(): Promise<void> {
     );
     console.log(`  Phone for QR login: ${sims.control}/phone  — confirms a waiting QR login with a click`);
     console.log(`  Baidu phone:        ${sims.control}/baidu/phone  — the same for Baidu's QR logins`);
+    console.log(`  Xunlei phone:       ${sims.control}/xunlei/phone  — the same for Xunlei's QR logins`);
     console.log(`  Drive users:        ${DRIVE_USERS.map((u) => u.nickname).join('、')}`);
     console.log(`  Baidu users:        ${BAIDU_USERS.map((u) => u.name).join('、')}`);
+    console.log(`  Xunlei users:       ${XUNLEI_USERS.map((u) => u.nickname).join('、')}`);
     console.log('  Public shares to try in batch transfer:');
     for (const line of shareLines) console.log(line);
     console.log(

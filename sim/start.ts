@@ -7,6 +7,8 @@ import { startControlServer, startHttpsFront } from './common/front';
 import type { HostRoutes } from './common/front';
 import { createQuarkSimulator } from './quark/index';
 import type { QuarkSimulator } from './quark/index';
+import { createXunleiSimulator } from './xunlei/index';
+import type { XunleiSimulator } from './xunlei/index';
 import { createBaiduSimulator } from './baidu/index';
 import type { BaiduSimulator } from './baidu/index';
 
@@ -19,6 +21,7 @@ export interface RunningSimulators {
   ca: string;
   caPem: string;
   quark: QuarkSimulator;
+  xunlei: XunleiSimulator;
   baidu: BaiduSimulator;
   close(): Promise<void>;
 }
@@ -30,10 +33,12 @@ export async function startSimulators(
   const baidu = createBaiduSimulator(options.now ? { now: options.now } : {});
   const routes: HostRoutes = new Map();
   for (const [host, handlers] of quark.routes) routes.set(host, handlers);
+  const xunlei = createXunleiSimulator(options.now ? { now: options.now } : {});
+  for (const [host, handlers] of xunlei.routes) routes.set(host, handlers);
   for (const [host, handlers] of baidu.routes) routes.set(host, handlers);
   const certs = await makeSimCertificates([...routes.keys()], options.caDir);
   const front = await startHttpsFront(routes, { cert: certs.certPem, key: certs.keyPem });
-  const control = await startControlServer([...quark.control, ...baidu.control]);
+  const control = await startControlServer([...quark.control, ...xunlei.control, ...baidu.control]);
   const networkMap: Record<string, string> = {};
   for (const host of routes.keys()) networkMap[host] = `127.0.0.1:${front.port}`;
   return {
@@ -42,6 +47,7 @@ export async function startSimulators(
     ca: certs.caPath,
     caPem: certs.caPem,
     quark,
+    xunlei,
     baidu,
     async close() {
       await Promise.all([front.close(), control.close()]);

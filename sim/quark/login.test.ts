@@ -88,9 +88,19 @@ describe('simulated Quark login', () => {
       web,
       request('GET', 'https://pan.quark.cn/account/info?fr=pc&platform=pc', undefined, cookies),
     );
-    expect(probe.json).toMatchObject({ success: true, code: 'OK', data: { nickname: '七', uid: '7' } });
+    // Neither answer names the user; the __uid cookie does.
+    expect(probe.json).toMatchObject({ success: true, code: 'OK', data: { nickname: '七' } });
+    expect(JSON.stringify(probe.json)).not.toMatch(/"(uid|user_id|userId|id)"|\/7\./);
+    expect(cookies.__uid).toBe('7');
     const member = await answer(api, request('GET', MEMBER_PROBE, undefined, cookies));
-    expect(member.json).toMatchObject({ status: 200, code: 0, data: { total_capacity: expect.any(Number) } });
+    expect(member.json).toMatchObject({
+      status: 200,
+      code: 0,
+      message: 'ok',
+      data: { member_type: 'NORMAL', total_capacity: expect.any(Number), use_capacity: expect.any(Number) },
+    });
+    expect(Object.keys(at(member.json, 'data') as object)).not.toContain('uid');
+    expect(at(member.json, 'timestamp')).toBeLessThan(10_000_000_000);
 
     await answer(control, request('POST', 'http://c/quark/login/expire', { userId: '7' }));
     const stale = await answer(

@@ -64,16 +64,15 @@ function corsHeaders(req: SimRequest, webHost: string): Record<string, string> {
 }
 
 export function createWebHandlers(state: QuarkLoginState, hosts: QuarkHosts): SimHandler {
+  // Like the real drive's, the account answer names no user: who it is lives in the __uid cookie.
   const accountData = (userId: string) => {
     const user = state.users.get(userId);
-    const data: Record<string, unknown> = {
+    return {
       nickname: user?.nickname ?? '',
-      avatarUri: `https://image.${hosts.domain}/avatar/${userId}.png`,
+      avatarUri: `https://image.${hosts.domain}/avatar/default.png`,
       mobilekps: 'sim',
       config: {},
     };
-    if (!state.faults.accountProbeWithoutId) data.uid = userId;
-    return data;
   };
   return async (req) => {
     const path = req.url.pathname;
@@ -217,14 +216,16 @@ export function createMemberHandler(state: QuarkLoginState, capacity?: CapacityS
         status: 200,
         code: 0,
         message: 'ok',
-        timestamp: Date.now(),
+        timestamp: Math.floor(Date.now() / 1000),
         data: {
           member_type: 'NORMAL',
           total_capacity: figures.totalBytes,
           use_capacity: figures.usedBytes,
+          member_status: { NORMAL: 'VALID' },
           created_at: Date.now() - 86400_000,
           exp_at: 0,
         },
+        metadata: {},
       },
       { headers: cors },
     );

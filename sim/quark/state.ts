@@ -40,8 +40,6 @@ export interface LoginFaults {
   authorizationDelayMs: number;
   /** HTTP status the ticket exchange answers with instead of doing it. */
   authorizationStatus?: number;
-  /** The account probe leaves out every user id. */
-  accountProbeWithoutId: boolean;
   accountProbeStatus?: number;
   memberProbeStatus?: number;
   /** The page never draws a QR. */
@@ -53,7 +51,6 @@ export interface LoginFaults {
 export const DEFAULT_FAULTS: LoginFaults = {
   finishExchange: true,
   authorizationDelayMs: 0,
-  accountProbeWithoutId: false,
   noQr: false,
   redirectOnce: false,
 };

@@ -1,11 +1,17 @@
 // The customer session in `customer-session.json`: the access token only in the form the OS
 // secret store produced (then Base64), and the customer as last received. Signing out writes
 // the empty session rather than deleting the file.
-import { randomBytes } from 'node:crypto';
 import { mkdir, readFile, rename, rm, writeFile } from 'node:fs/promises';
 import path from 'node:path';
 import type { Customer } from '../protocol/customer';
 import type { SecretStore } from '../platform/secretStore/types';
+import {
+  makeFilePrivate,
+  PRIVATE_DIR_MODE,
+  PRIVATE_FILE_MODE,
+  sweepTempFiles,
+  tempPathFor,
+} from '../platform/os/privateFiles';
 import { isRecord } from './request';
 import { MSG } from './messages';
 
@@ -24,6 +30,8 @@ export class CustomerSessionStore {
   // new sign-in cannot bring the old session back.
   private generation = 0;
   private queue: Promise<unknown> = Promise.resolve();
+  private swept = false;
+  private madePrivate = false;
 
   constructor(
     dataDir: string,
@@ -35,6 +43,11 @@ export class CustomerSessionStore {
   /** The session, or null: no file, no secret store, bad JSON and undecryptable tokens alike. */
   async read(): Promise<CustomerSession | null> {
     const generation = this.generation;
+    if (!this.madePrivate) {
+      // A file written by an older version may still be readable by all.
+      this.madePrivate = true;
+      await makeFilePrivate(this.file);
+    }
     let parsed: unknown;
     try {
       parsed = JSON.parse(await readFile(this.file, 'utf8'));
@@ -90,10 +103,15 @@ export class CustomerSessionStore {
   }
 
   private async writeFile(text: string): Promise<void> {
-    const temp = `${this.file}.${randomBytes(6).toString('hex')}.tmp`;
+    if (!this.swept) {
+      // A write killed before its rename leaves its temp file; those of gone processes go.
+      this.swept = true;
+      await sweepTempFiles(this.file);
+    }
+    const temp = tempPathFor(this.file);
     try {
-      await mkdir(path.dirname(this.file), { recursive: true });
-      await writeFile(temp, text, { encoding: 'utf8', mode: 0o600, flush: true });
+      await mkdir(path.dirname(this.file), { recursive: true, mode: PRIVATE_DIR_MODE });
+      await writeFile(temp, text, { encoding: 'utf8', mode: PRIVATE_FILE_MODE, flush: true });
       await rename(temp, this.file);
     } catch {
       await rm(temp, { force: true }).catch(() => undefined);

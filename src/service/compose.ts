@@ -18,6 +18,11 @@ import {
   quarkTimingsFromTestEnv,
   type QuarkTimings,
 } from '../providers/quark/sessionManager';
+import {
+  createXunleiSessionManager,
+  type XunleiSessionManager as ConcreteXunleiManager,
+} from '../providers/xunlei/sessionManager';
+import { normalizeXunleiPublicShareLink } from '../providers/xunlei/shareLink';
 import { createBaiduSessionManager } from '../providers/baidu/sessionManager';
 import { createDiagnosticsLog } from '../providers/common/diagnostics';
 import { createActiveTaskArea } from './ops/activeTask';
@@ -88,6 +93,7 @@ export function composeService(options: ComposeOptions): ComposedService {
     areas: {},
   };
   const loginEvents = createLoginEventSink(ctx);
+  let xunleiManager: ConcreteXunleiManager | undefined;
 
   if (!options.withoutDrives) {
     const drives = createDriveRuntime(dataDir);
@@ -108,10 +114,33 @@ export function composeService(options: ComposeOptions): ComposedService {
       sink: loginEvents,
     });
     // ── Xunlei drive ──
+    xunleiManager = createXunleiSessionManager({
+      engine: drives.engine,
+      budget: drives.budget,
+      log: drives.log,
+      sink: loginEvents,
+    });
+    ctx.managers.xunlei = xunleiManager;
   }
 
   // ── Share-link register and checks ──
-  disposers.push(createShareLinkArea(ctx));
+  // The Xunlei check asks the drive's own share page, which only the Xunlei manager can open.
+  const xunlei = xunleiManager;
+  disposers.push(
+    createShareLinkArea(
+      ctx,
+      xunlei
+        ? {
+            drivers: {
+              xunlei: {
+                normalize: (url, passcode) => normalizeXunleiPublicShareLink(url, passcode),
+                check: (url, passcode) => xunlei.checkPublicShareLink(url, passcode ?? undefined),
+              },
+            },
+          }
+        : {},
+    ),
+  );
   // ── Active task snapshot ──
   disposers.push(createActiveTaskArea(ctx));
   // ── Customer account ──

@@ -1,7 +1,11 @@
 // Entry point: `npm run service` (add `-- --no-window` to run without a window).
 import { startServiceApp } from './serviceApp';
+import { keepServingOnStrayErrors } from './strayErrors';
+
+const STOP_SIGNALS = ['SIGINT', 'SIGTERM', 'SIGHUP'] as const;
 
 async function main(): Promise<void> {
+  keepServingOnStrayErrors();
   const argv = process.argv.slice(2);
   const noWindow = argv.includes('--no-window');
   const result = await startServiceApp({ noWindow });
@@ -13,9 +17,11 @@ async function main(): Promise<void> {
     return;
   }
   const { app } = result;
+  // Every stop signal asks for the same orderly stop, which closes each drive browser cleanly
+  // before the process ends (a browser killed early loses a fresh login's cookies). A signal
+  // repeated meanwhile (Ctrl+C pressed twice) changes nothing.
   const shutdown = () => void app.stop();
-  process.once('SIGINT', shutdown);
-  process.once('SIGTERM', shutdown);
+  for (const signal of STOP_SIGNALS) process.on(signal, shutdown);
   await app.stopped;
   process.exit(0);
 }

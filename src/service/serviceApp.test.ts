@@ -1,4 +1,4 @@
-import { mkdtemp, rm } from 'node:fs/promises';
+import { chmod, mkdtemp, rm, stat } from 'node:fs/promises';
 import { tmpdir } from 'node:os';
 import path from 'node:path';
 import { requestInstanceLock } from '../platform/os/instanceLock';
@@ -134,4 +134,15 @@ describe('main window lifecycle', () => {
       `Orvane 已启动（没有可用的图形显示）。请在浏览器中打开：${running.rpc.windowUrl}`,
     ]);
   });
+});
+
+describe('the data folder', () => {
+  it.skipIf(process.platform === 'win32')(
+    'is made private to the user, also when it already exists',
+    async () => {
+      await chmod(dir, 0o755);
+      await start(windows());
+      expect((await stat(dir)).mode & 0o777).toBe(0o700);
+    },
+  );
 });

@@ -1,6 +1,5 @@
 // The running application: one instance per data folder, the RPC server, the main window and
 // the drives' session managers, started in that order and stopped in reverse.
-import { mkdir } from 'node:fs/promises';
 import path from 'node:path';
 import { userDataDir } from '../platform/os/dataDir';
 import { requestInstanceLock, type InstanceLock } from '../platform/os/instanceLock';
@@ -12,6 +11,7 @@ import {
   type OpenAppWindowOptions,
 } from '../platform/window/appWindow';
 import { composeService, type ComposedService, type ComposeOptions } from './compose';
+import { ensurePrivateDir } from '../platform/os/privateFiles';
 import { invoke } from './registry';
 import { startRpcServer, type RpcServer } from './rpcServer';
 
@@ -58,7 +58,8 @@ export async function startServiceApp(options: ServiceAppOptions): Promise<Start
   const env = options.env ?? process.env;
   const print = options.print ?? ((line: string) => process.stdout.write(line + '\n'));
   const dataDir = options.dataDir ?? userDataDir(env);
-  await mkdir(dataDir, { recursive: true });
+  // Drive sessions, share passcodes and the customer session live here: the user's alone.
+  await ensurePrivateDir(dataDir);
 
   // 1. One instance per data folder; a second launch only brings the first one's window back.
   const running: { app?: ServiceApp } = {};

@@ -5,6 +5,7 @@ import { promises as fsp } from 'node:fs';
 import path from 'node:path';
 import { errorCode } from '../platform/os/errorCode';
 import { syncDirectory } from './jsonArrayFile';
+import { PRIVATE_DIR_MODE, PRIVATE_FILE_MODE } from '../platform/os/privateFiles';
 
 export interface JournalContents {
   /** Every complete line that parsed, in order. */
@@ -49,10 +50,10 @@ export class JournalFile {
   /** Appends one entry as one line and waits until it is on disk; answers the bytes written. */
   async append(entry: unknown): Promise<number> {
     const line = `${JSON.stringify(entry)}\n`;
-    const handle = await fsp.open(this.filePath, 'a').catch(async (error: unknown) => {
+    const handle = await fsp.open(this.filePath, 'a', PRIVATE_FILE_MODE).catch(async (error: unknown) => {
       if (errorCode(error) !== 'ENOENT') throw error;
-      await fsp.mkdir(path.dirname(this.filePath), { recursive: true });
-      return fsp.open(this.filePath, 'a');
+      await fsp.mkdir(path.dirname(this.filePath), { recursive: true, mode: PRIVATE_DIR_MODE });
+      return fsp.open(this.filePath, 'a', PRIVATE_FILE_MODE);
     });
     try {
       const created = (await handle.stat()).size === 0;

@@ -1,4 +1,4 @@
-import { mkdtemp, readFile, readdir, rm, writeFile } from 'node:fs/promises';
+import { chmod, mkdtemp, readFile, readdir, rm, stat, writeFile } from 'node:fs/promises';
 import { tmpdir } from 'node:os';
 import path from 'node:path';
 import { JsonArrayFile } from './jsonArrayFile';
@@ -146,4 +146,21 @@ describe('JsonArrayFile', () => {
     expect(await new JsonArrayFile<number>(target).read()).toEqual([1]);
     expect((await readdir(dir)).sort()).toEqual([live, other, 'x.json'].sort());
   });
+
+  it.skipIf(process.platform === 'win32')(
+    'keeps what it writes to the user: new folders 0700, files 0600, an older readable file made private',
+    async () => {
+      const mode = async (p: string) => (await stat(p)).mode & 0o777;
+      const fresh = path.join(dir, 'data', 'share-links.json');
+      await new JsonArrayFile<number>(fresh).write([1]);
+      expect(await mode(path.join(dir, 'data'))).toBe(0o700);
+      expect(await mode(fresh)).toBe(0o600);
+
+      const older = path.join(dir, 'task-history.json');
+      await writeFile(older, '[2]');
+      await chmod(older, 0o644);
+      expect(await new JsonArrayFile<number>(older).read()).toEqual([2]);
+      expect(await mode(older)).toBe(0o600);
+    },
+  );
 });

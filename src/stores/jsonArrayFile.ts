@@ -2,10 +2,16 @@
 // another, a write never leaves a half-written file behind, and a file we cannot understand is
 // kept aside instead of being silently overwritten by the next write. Most stores keep one JSON
 // array per file (JsonArrayFile); a store that keeps one JSON document uses JsonDocumentFile.
-import { randomBytes } from 'node:crypto';
 import { promises as fsp } from 'node:fs';
 import path from 'node:path';
 import { errorCode } from '../platform/os/errorCode';
+import {
+  makeFilePrivate,
+  PRIVATE_DIR_MODE,
+  PRIVATE_FILE_MODE,
+  sweepTempFiles,
+  tempPathFor,
+} from '../platform/os/privateFiles';
 
 export interface JsonFileOptions {
   /** Clock for the name of a kept-aside corrupt file. */
@@ -48,17 +54,6 @@ function enqueue<R>(key: string, task: () => Promise<R>): Promise<R> {
 }
 
 const RETRYABLE_RENAME = new Set(['EPERM', 'EACCES', 'EBUSY']);
-
-function processAlive(pid: number): boolean {
-  if (pid === process.pid) return true;
-  try {
-    process.kill(pid, 0);
-    return true;
-  } catch (error) {
-    // EPERM: it exists but belongs to someone else.
-    return errorCode(error) === 'EPERM';
-  }
-}
 
 function sleep(ms: number): Promise<void> {
   return new Promise((resolve) => setTimeout(resolve, ms));
@@ -106,7 +101,10 @@ abstract class AtomicJsonFile {
   protected async readTextNow(): Promise<string | undefined> {
     if (!swept.has(this.key)) {
       swept.add(this.key);
-      await this.sweepTempFiles();
+      // A writer killed between creating its temp file and the rename leaves the temp file
+      // behind; a file written by an older version may still be readable by all.
+      await sweepTempFiles(this.filePath);
+      await makeFilePrivate(this.filePath);
     }
     let text: string;
     try {
@@ -116,25 +114,6 @@ abstract class AtomicJsonFile {
       return undefined;
     }
     return text.charCodeAt(0) === 0xfeff ? text.slice(1) : text;
-  }
-
-  // A writer killed between creating its temp file and the rename leaves the temp file behind.
-  // Only files of processes that are gone are removed: a live writer may still need its own.
-  private async sweepTempFiles(): Promise<void> {
-    const dir = path.dirname(this.filePath);
-    const prefix = `.${path.basename(this.filePath)}.`;
-    let names: string[];
-    try {
-      names = await fsp.readdir(dir);
-    } catch {
-      return;
-    }
-    for (const name of names) {
-      if (!name.startsWith(prefix) || !name.endsWith('.tmp')) continue;
-      const pid = Number(name.slice(prefix.length).split('.')[0]);
-      if (!Number.isInteger(pid) || pid <= 0 || processAlive(pid)) continue;
-      await fsp.rm(path.join(dir, name), { force: true }).catch(() => undefined);
-    }
   }
 
   // The next write would replace the file; move it out of the way first so nothing is lost.
@@ -160,13 +139,10 @@ abstract class AtomicJsonFile {
 
   protected async writeTextNow(text: string): Promise<void> {
     const dir = path.dirname(this.filePath);
-    await fsp.mkdir(dir, { recursive: true });
-    const temp = path.join(
-      dir,
-      `.${path.basename(this.filePath)}.${process.pid}.${randomBytes(6).toString('hex')}.tmp`,
-    );
+    await fsp.mkdir(dir, { recursive: true, mode: PRIVATE_DIR_MODE });
+    const temp = tempPathFor(this.filePath);
     try {
-      const handle = await fsp.open(temp, 'w');
+      const handle = await fsp.open(temp, 'w', PRIVATE_FILE_MODE);
       try {
         await handle.writeFile(text, 'utf8');
         await handle.sync();

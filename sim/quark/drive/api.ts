@@ -15,25 +15,27 @@ export interface DriveApiDeps {
 
 const API = '/1/clouddrive';
 
-// Codes and texts of the drive's refusals.
+// Codes and texts of the drive's refusals. A refusal mirrors its HTTP status in `status`.
 export const ERR = {
   login: { http: 401, code: 31001, message: 'require login [guest]' },
   params: { http: 400, code: 10002, message: '参数错误' },
-  notFolder: { http: 400, code: 41002, message: '文件夹不存在' },
-  noFile: { http: 400, code: 41003, message: '文件不存在或已被删除' },
+  notFolder: { http: 400, code: 41013, message: '目标文件夹不存在' },
+  noFile: { http: 400, code: 41004, message: '文件不存在' },
   clash: { http: 400, code: 23008, message: '同名冲突，请修改名称后重试' },
-  capacity: { http: 400, code: 32003, message: '网盘容量不足，请清理空间后重试' },
+  capacity: { http: 400, code: 32003, message: 'capacity limit[{0}]' },
   rate: { http: 429, code: 50001, message: '请求过于频繁，请稍后再试' },
   server: { http: 500, code: 50000, message: '服务器繁忙，请稍后再试' },
-  shareMissing: { http: 404, code: 41012, message: '分享不存在' },
-  shareCancelled: { http: 400, code: 41004, message: '分享已取消' },
-  shareExpired: { http: 400, code: 41011, message: '分享已过期' },
-  shareDeleted: { http: 400, code: 41006, message: '分享者已删除文件' },
+  shareMissing: { http: 400, code: 41006, message: '分享不存在' },
+  shareCancelled: { http: 400, code: 41012, message: '分享已取消' },
+  shareExpired: { http: 400, code: 41019, message: '分享已过期' },
+  shareDeleted: { http: 400, code: 41009, message: '分享者已删除文件' },
+  shareViolating: { http: 400, code: 41010, message: '分享内容违规' },
+  sharerBanned: { http: 400, code: 41031, message: '分享者已被封禁' },
   passcodeNeeded: { http: 400, code: 41008, message: '需要提取码' },
   passcodeWrong: { http: 400, code: 41007, message: '提取码错误' },
-  stoken: { http: 400, code: 41010, message: '分享访问令牌无效，请重新打开分享' },
+  stoken: { http: 400, code: 41011, message: '分享链接已失效' },
   taskMissing: { http: 400, code: 32002, message: '任务不存在' },
-  noShareEntry: { http: 400, code: 41013, message: '分享中没有该文件' },
+  noShareEntry: { http: 400, code: 41004, message: '文件不存在' },
 } as const;
 
 type Refusal = { http: number; code: number; message: string };
@@ -48,8 +50,17 @@ function refuse(refusal: Refusal): never {
   throw new Refused(refusal);
 }
 
+/** The drive's answer envelope; `timestamp` is in seconds, success says "ok". */
 export function envelope(data: unknown, extra?: Record<string, unknown>): Record<string, unknown> {
-  return { status: 200, code: 0, message: '', timestamp: Math.floor(Date.now() / 1000), data, ...extra };
+  return {
+    status: 200,
+    code: 0,
+    message: 'ok',
+    timestamp: Math.floor(Date.now() / 1000),
+    data,
+    metadata: {},
+    ...extra,
+  };
 }
 
 function refusalResponse(refusal: Refusal): SimResponse {
@@ -59,6 +70,7 @@ function refusalResponse(refusal: Refusal): SimResponse {
     message: refusal.message,
     timestamp: Math.floor(Date.now() / 1000),
     data: null,
+    metadata: {},
   });
 }
 
@@ -86,16 +98,19 @@ function wholeNumber(value: unknown, fallback: number): number {
   return typeof n === 'number' && Number.isInteger(n) ? n : fallback;
 }
 
-function entryJson(entry: DriveEntry): Record<string, unknown> {
+/**
+ * An entry as the drive lists it: the MIME type only as `format_type`, `file_type` 0 for a folder
+ * and 1 for a file, times in milliseconds; a flagged name reads "***" unless risky names were asked for.
+ */
+function entryJson(entry: DriveEntry, showRisky = true): Record<string, unknown> {
   return {
     fid: entry.fid,
-    file_name: entry.name,
+    file_name: entry.risky && !showRisky ? '***' : entry.name,
     pdir_fid: entry.pdirFid,
     category: entry.dir ? 0 : 1,
     file_type: entry.dir ? 0 : 1,
     size: entry.size,
     format_type: entry.mimeType ?? '',
-    ...(entry.mimeType ? { mime_type: entry.mimeType } : {}),
     status: 1,
     dir: entry.dir,
     file: !entry.dir,
@@ -167,6 +182,8 @@ export function createDriveApi(deps: DriveApiDeps): SimHandler {
     if (state === 'cancelled') refuse(ERR.shareCancelled);
     if (state === 'expired') refuse(ERR.shareExpired);
     if (state === 'deleted') refuse(ERR.shareDeleted);
+    if (state === 'violating') refuse(ERR.shareViolating);
+    if (state === 'banned') refuse(ERR.sharerBanned);
     return share;
   };
 
@@ -194,7 +211,9 @@ export function createDriveApi(deps: DriveApiDeps): SimHandler {
         const slice = all.slice((page - 1) * size, page * size);
         const metadata: Record<string, unknown> = { _size: size, _page: page, _count: slice.length };
         if (q.get('_fetch_total') === '1') metadata._total = all.length;
-        return envelope({ list: slice.map(entryJson), metadata }, { metadata });
+        const showRisky = q.get('fetch_risk_file_name') === '1';
+        // The paging figures sit beside data, not inside it.
+        return envelope({ list: slice.map((e) => entryJson(e, showRisky)) }, { metadata });
       },
     },
     {
@@ -275,7 +294,7 @@ export function createDriveApi(deps: DriveApiDeps): SimHandler {
         const task = store.createTask(user.userId, 3, '复制文件', ctx.stuckTask, () => {
           const bytes = fids.reduce((sum, fid) => sum + store.subtreeBytes(user, fid), 0);
           if (store.usedBytes(user) + bytes > user.capacityBytes) {
-            return { failMsg: ERR.capacity.message, failCode: ERR.capacity.code };
+            return { failCode: ERR.capacity.code };
           }
           const made = fids
             .filter((fid) => user.entries.has(fid))
@@ -293,6 +312,8 @@ export function createDriveApi(deps: DriveApiDeps): SimHandler {
         const user = signedIn(ctx);
         const task = store.tasks.get(ctx.req.url.searchParams.get('task_id') ?? '');
         if (!task || task.userId !== user.userId) refuse(ERR.taskMissing);
+        // A full drive takes the save and refuses it only here, as an answer of its own.
+        if (task.status === 3 && task.effect?.failCode === ERR.capacity.code) refuse(ERR.capacity);
         const data: Record<string, unknown> = {
           task_id: task.taskId,
           event_id: task.taskId.slice(0, 16),
@@ -304,8 +325,9 @@ export function createDriveApi(deps: DriveApiDeps): SimHandler {
           ...task.effect?.data,
         };
         if (task.status === 3) {
-          data.fail_msg = task.effect?.failMsg;
-          data.err_code = task.effect?.failCode;
+          // A failed task often names no reason.
+          if (task.effect?.failMsg) data.fail_msg = task.effect.failMsg;
+          if (task.effect?.failCode !== undefined) data.err_code = task.effect.failCode;
         }
         return envelope(data, { metadata: { tq_gap: 500 } });
       },
@@ -399,7 +421,8 @@ export function createDriveApi(deps: DriveApiDeps): SimHandler {
           entries = store.children(owner, pdirFid);
         }
         const page = Math.max(1, wholeNumber(q.get('_page'), 1));
-        const size = Math.min(200, Math.max(1, wholeNumber(q.get('_size'), 50)));
+        // The share page is read 50 entries at a time at most.
+        const size = Math.min(50, Math.max(1, wholeNumber(q.get('_size'), 50)));
         const sorted = sortEntries(entries, q.get('_sort'));
         const slice = sorted.slice((page - 1) * size, page * size);
         const metadata: Record<string, unknown> = { _size: size, _page: page, _count: slice.length };
@@ -407,7 +430,7 @@ export function createDriveApi(deps: DriveApiDeps): SimHandler {
         const data: Record<string, unknown> = {
           is_owner: 0,
           list: slice.map((e) => ({
-            ...entryJson(e),
+            ...entryJson(e, q.get('fetch_risk_file_name') === '1'),
             pdir_fid: pdirFid,
             share_fid_token: store.fidToken(share, e.fid),
           })),
@@ -443,10 +466,10 @@ export function createDriveApi(deps: DriveApiDeps): SimHandler {
         });
         const owner = store.user(share.ownerId);
         const task = store.createTask(user.userId, 1, `转存: ${share.title}`, ctx.stuckTask, () => {
-          if (store.shareState(share) !== 'live') return { failMsg: ERR.shareCancelled.message };
+          if (store.shareState(share) !== 'live') return { failCode: ERR.shareCancelled.code };
           const bytes = fids.reduce((sum, fid) => sum + store.subtreeBytes(owner, fid), 0);
           if (store.usedBytes(user) + bytes > user.capacityBytes) {
-            return { failMsg: ERR.capacity.message, failCode: ERR.capacity.code };
+            return { failCode: ERR.capacity.code };
           }
           const saved = fids.map((fid) => store.copyInto(owner, fid, user, to));
           store.saveCounts.set(share.pwdId, (store.saveCounts.get(share.pwdId) ?? 0) + 1);
@@ -502,6 +525,8 @@ export function createDriveApi(deps: DriveApiDeps): SimHandler {
       body: () => (parsed ??= readBody(req)),
       stuckTask: fault?.stuckTask === true,
     };
+    // Tasks this request creates fail with the injected code.
+    store.taskFailCode = fault?.taskFailCode;
     try {
       return json(200, route.handle(ctx));
     } catch (error) {

@@ -52,11 +52,25 @@ describe('simulated Quark drive control routes', () => {
     expect(listing!.json()).toMatchObject({
       status: 200,
       code: 0,
+      message: 'ok',
       data: {
-        list: [{ file_name: 'f.txt', size: 7, dir: false, pdir_fid: folder, updated_at: 1_700_000_000_000 }],
-        metadata: { _total: 1, _page: 1 },
+        list: [
+          {
+            file_name: 'f.txt',
+            size: 7,
+            dir: false,
+            file: true,
+            file_type: 1,
+            pdir_fid: folder,
+            updated_at: 1_700_000_000_000,
+          },
+        ],
       },
+      metadata: { _total: 1, _page: 1, _count: 1, _size: 50 },
     });
+    // The paging figures sit beside data only, and the MIME type is format_type alone.
+    expect(listing!.json().data.metadata).toBeUndefined();
+    expect(listing!.json().data.list[0]).not.toHaveProperty('mime_type');
     expect(typeof listing!.json().data.list[0].fid).toBe('string');
   });
 
@@ -82,7 +96,11 @@ describe('simulated Quark drive control routes', () => {
     expect((await token('ab12'))!.json().data.stoken).toEqual(expect.any(String));
     expect((await token(''))!.json()).toMatchObject({ code: 41008, message: '需要提取码' });
     await control('POST', '/shares/state', { pwdId: share.pwdId, state: 'deleted' });
-    expect((await token('ab12'))!.json()).toMatchObject({ code: 41006, message: '分享者已删除文件' });
+    expect((await token('ab12'))!.json()).toMatchObject({
+      status: 400,
+      code: 41009,
+      message: '分享者已删除文件',
+    });
     expect((await control('POST', '/shares/state', { pwdId: share.pwdId, state: 'gone' }))!.status).toBe(400);
   });
 

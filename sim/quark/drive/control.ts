@@ -6,7 +6,7 @@ import { ENDPOINTS, SHARE_OWNER_ID } from './store';
 import type { DriveEntry, Endpoint, Fault, QuarkDriveStore, SeedNode, ShareState } from './store';
 
 const PREFIX = '/quark/drive';
-const STATES: readonly ShareState[] = ['live', 'cancelled', 'expired', 'deleted'];
+const STATES: readonly ShareState[] = ['live', 'cancelled', 'expired', 'deleted', 'violating', 'banned'];
 
 class BadInput extends Error {}
 
@@ -49,6 +49,7 @@ function seedNodes(value: unknown, what: string): SeedNode[] {
       mimeType: typeof n.mimeType === 'string' ? n.mimeType : undefined,
       createdAt: optionalNumber(n.createdAt, `${path}.createdAt`),
       updatedAt: optionalNumber(n.updatedAt, `${path}.updatedAt`),
+      risky: n.risky === true ? true : undefined,
       children: n.children === undefined ? undefined : seedNodes(n.children, `${path}.children`),
     };
   });
@@ -189,7 +190,7 @@ export function createDriveControl(store: QuarkDriveStore, webHost: string): Sim
       store.taskDurationMs = optionalNumber(bodyOf(req).durationMs, 'durationMs') ?? 0;
       return json(200, { ok: true });
     },
-    // {endpoint: one of ENDPOINTS or "*", latencyMs?, status?, malformed?, stuckTask?, times?}
+    // {endpoint: one of ENDPOINTS or "*", latencyMs?, status?, malformed?, stuckTask?, taskFailCode?, times?}
     'POST /faults': (req) => {
       const body = bodyOf(req);
       const endpoint = need(body.endpoint, 'endpoint');
@@ -205,6 +206,7 @@ export function createDriveControl(store: QuarkDriveStore, webHost: string): Sim
         status,
         malformed: body.malformed === true,
         stuckTask: body.stuckTask === true,
+        taskFailCode: optionalNumber(body.taskFailCode, 'taskFailCode'),
         times: optionalNumber(body.times, 'times'),
       };
       store.faults.set(endpoint as Endpoint | '*', fault);

@@ -13,6 +13,8 @@ export interface DriveEntry {
   /** Milliseconds, as the drive sends them. */
   createdAt: number;
   updatedAt: number;
+  /** The drive flags the name: a listing shows "***" unless it asks for risky names. */
+  risky?: boolean;
 }
 
 export interface DriveUser {
@@ -21,7 +23,7 @@ export interface DriveUser {
   capacityBytes: number;
 }
 
-export type ShareState = 'live' | 'cancelled' | 'expired' | 'deleted';
+export type ShareState = 'live' | 'cancelled' | 'expired' | 'deleted' | 'violating' | 'banned';
 
 export interface Share {
   shareId: string;
@@ -73,6 +75,7 @@ export interface SeedNode {
   /** Milliseconds. */
   createdAt?: number;
   updatedAt?: number;
+  risky?: boolean;
   children?: SeedNode[];
 }
 
@@ -111,6 +114,8 @@ export interface Fault {
   malformed?: boolean;
   /** Tasks created by this endpoint never finish. */
   stuckTask?: boolean;
+  /** Tasks created by this endpoint fail with this code and no text. */
+  taskFailCode?: number;
   /** How many more requests the fault applies to; unlimited when absent. */
   times?: number;
 }
@@ -157,6 +162,8 @@ export class QuarkDriveStore {
   /** stoken → pwd_id. */
   readonly stokens = new Map<string, string>();
   readonly tasks = new Map<string, Task>();
+  /** Set per request by an injected fault: the tasks it creates fail with this code and no text. */
+  taskFailCode: number | undefined;
   readonly faults = new Map<Endpoint | '*', Fault>();
   /** How long a new task takes before it reports done. */
   taskDurationMs = 0;
@@ -232,6 +239,7 @@ export class QuarkDriveStore {
         mimeType: node.mimeType,
         createdAt: node.createdAt ?? node.updatedAt ?? now,
         updatedAt: node.updatedAt ?? node.createdAt ?? now,
+        ...(node.risky ? { risky: true } : {}),
       });
       const entryPath = `${path}/${node.name}`;
       created.push({ fid: entry.fid, path: entryPath });
@@ -329,6 +337,7 @@ export class QuarkDriveStore {
   }
 
   createTask(userId: string, taskType: number, title: string, stuck: boolean, run: () => TaskEffect): Task {
+    const failCode = this.taskFailCode;
     const createdAt = this.now();
     const task: Task = {
       taskId: hexId(),
@@ -338,7 +347,7 @@ export class QuarkDriveStore {
       createdAt,
       readyAt: createdAt + this.taskDurationMs,
       stuck,
-      run,
+      run: failCode === undefined ? run : () => ({ failCode }),
       status: 0,
     };
     this.tasks.set(task.taskId, task);
@@ -356,7 +365,7 @@ export class QuarkDriveStore {
       }
       const effect = task.run();
       task.effect = effect;
-      task.status = effect.failMsg ? 3 : 2;
+      task.status = effect.failMsg || effect.failCode !== undefined ? 3 : 2;
       task.finishedAt = now;
     }
   }
@@ -387,5 +396,6 @@ function pick(entry: DriveEntry): Omit<DriveEntry, 'fid' | 'pdirFid'> {
     mimeType: entry.mimeType,
     createdAt: entry.createdAt,
     updatedAt: entry.updatedAt,
+    ...(entry.risky ? { risky: true } : {}),
   };
 }

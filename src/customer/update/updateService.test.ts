@@ -79,7 +79,7 @@ describe('check, download and install from the feed', () => {
     events.length = 0;
     const done = await service.downloadUpdate();
     expect(done).toEqual({ state: 'downloaded', version: '1.1.0', message: '新版本 v1.1.0 已下载完成' });
-    // The 0% status goes out before the updater reports any progress.
+    // The 0% status goes out as the transfer begins.
     expect(events[0]).toEqual({
       state: 'downloading',
       version: '1.1.0',
@@ -128,8 +128,9 @@ describe('check, download and install from the feed', () => {
     await service.checkForUpdate();
     const first = service.downloadUpdate();
     const second = service.downloadUpdate();
+    // Asked before the transfer has begun: the status as it stands, and no second check.
     const during = await service.checkForUpdate();
-    expect(during.state).toBe('downloading');
+    expect(during).toMatchObject({ state: 'available', version: '1.1.0' });
     expect(await second).toEqual(await first);
     expect(feed.requests.filter((p) => p.endsWith('.exe'))).toHaveLength(1);
     expect(feed.requests.filter((p) => p.endsWith('.yml'))).toHaveLength(1);

@@ -71,13 +71,9 @@ export class UpdateService {
   downloadUpdate(): Promise<UpdateStatus> {
     const updater = this.updater;
     if (!updater) return Promise.resolve({ state: 'unsupported', message: M.devNoDownload });
+    // "Downloading 0%" comes from the updater once a transfer has really begun; a cached
+    // installer or a feed that refuses at once never shows it.
     this.downloading ??= (async () => {
-      this.publish({
-        state: 'downloading',
-        ...versionOf(this.current),
-        percent: 0,
-        message: M.downloading(0),
-      });
       try {
         await updater.downloadUpdate();
       } catch (error) {

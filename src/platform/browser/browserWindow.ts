@@ -39,6 +39,7 @@ export class WindowImpl implements BrowserWindow {
   private mainFrameId: string | undefined;
   private loadWaiters = new Set<() => void>();
   private userSession: Promise<CdpSession> | undefined;
+  private gone: Promise<void> = Promise.resolve();
 
   constructor(
     readonly page: Page,
@@ -46,7 +47,8 @@ export class WindowImpl implements BrowserWindow {
     readonly title: string,
     private readonly internal: CDPSession,
     private readonly loadTimeoutMs: number,
-    private readonly onGone: (w: WindowImpl) => void,
+    /** The window has gone; resolves once what its going stops (its profile's browser) has. */
+    private readonly onGone: (w: WindowImpl) => Promise<void>,
   ) {
     this.bodies = new ResponseBodyCapture(internal, runtime.bodyObservers, () => this.destroyed);
     page.on('load', () => {
@@ -111,7 +113,7 @@ export class WindowImpl implements BrowserWindow {
     this.settleWaiters();
     this.events.emit('destroyed', {});
     this.events.clear();
-    this.onGone(this);
+    this.gone = this.onGone(this);
   }
 
   private async navigate(run: () => Promise<unknown>, url: string): Promise<void> {
@@ -146,10 +148,14 @@ export class WindowImpl implements BrowserWindow {
   }
 
   async destroy(): Promise<void> {
-    if (this.destroyed) return;
-    await this.userSession?.then((s) => s.detach()).catch(() => undefined);
-    await this.page.close().catch(() => undefined);
-    this.markDestroyed();
+    if (!this.destroyed) {
+      await this.userSession?.then((s) => s.detach()).catch(() => undefined);
+      await this.page.close().catch(() => undefined);
+      this.markDestroyed();
+    }
+    // Closing the last window of a profile stops its browser; the caller's next launch must
+    // not overlap with a browser still on its way out.
+    await this.gone;
   }
 
   isDestroyed(): boolean {

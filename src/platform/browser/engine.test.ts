@@ -1,6 +1,6 @@
 // The Chromium engine against the simulators' HTTPS front, in a real headless browser.
 import { randomUUID } from 'node:crypto';
-import { existsSync, mkdtempSync, rmSync, statSync } from 'node:fs';
+import { existsSync, lstatSync, mkdtempSync, readFileSync, readdirSync, rmSync, statSync } from 'node:fs';
 import { tmpdir } from 'node:os';
 import path from 'node:path';
 import { PNG } from 'pngjs';
@@ -8,9 +8,17 @@ import { startSimulators } from '../../../sim/start';
 import type { RunningSimulators } from '../../../sim/start';
 import { parseNetworkMap } from '../network/networkMap';
 import { createBrowserEngine } from './engine';
+import { LEAN_DISABLED_FEATURES } from './launchArgs';
 import type { BrowserEngine, CookieChange, WindowEvents } from './types';
 import { ALL_STORAGE_KINDS, LoadError } from './types';
 
+const lstatOrNull = (p: string) => {
+  try {
+    return lstatSync(p);
+  } catch {
+    return null;
+  }
+};
 const profile = () => `persist:test-${randomUUID()}`;
 const until = async (test: () => boolean, ms = 5000) => {
   const end = Date.now() + ms;
@@ -194,6 +202,57 @@ describe('browser engine (Chromium)', () => {
     expect(existsSync(dirName)).toBe(false);
     await other.destroy();
   });
+
+  it('closing the last window of a profile returns once its browser has exited', async () => {
+    const name = profile();
+    const lock = path.join(dir, 'profiles', name.replace('persist:', ''), 'SingletonLock');
+    const first = await engine.openWindow({ profile: name, userAgent: 'x' });
+    const second = await engine.openWindow({ profile: name, userAgent: 'x' });
+    const before = engine.openProfileCount();
+    expect(lstatOrNull(lock)).not.toBeNull();
+    await first.destroy();
+    expect(engine.openProfileCount()).toBe(before);
+    await second.destroy();
+    // Chromium removes its profile lock as the last thing of a clean exit.
+    expect(lstatOrNull(lock)).toBeNull();
+    expect(engine.openProfileCount()).toBe(before - 1);
+  });
+
+  it.skipIf(process.platform !== 'linux')(
+    'starts the browser lean, keeping every feature Playwright switches off switched off',
+    async () => {
+      const name = profile();
+      const window = await engine.openWindow({ profile: name, userAgent: 'x' });
+      const folder = path.join(dir, 'profiles', name.replace('persist:', ''));
+      const commandLines = readdirSync('/proc')
+        .filter((entry) => /^\d+$/.test(entry))
+        .map((pid) => {
+          try {
+            return readFileSync(`/proc/${pid}/cmdline`, 'utf8').split('\0');
+          } catch {
+            return [];
+          }
+        });
+      const browser = commandLines.find(
+        (argv) => argv.some((a) => a.includes(folder)) && !argv.some((a) => a.startsWith('--type=')),
+      );
+      expect(browser).toBeDefined();
+      const lists = browser!
+        .filter((a) => a.startsWith('--disable-features='))
+        .map((a) => a.slice('--disable-features='.length).split(','));
+      // Chromium uses the last one only.
+      const effective = new Set(lists.at(-1));
+      for (const feature of [...lists.flat(), ...LEAN_DISABLED_FEATURES])
+        expect(effective).toContain(feature);
+      // The address bar's pop-ups are not preloaded in renderers of their own.
+      expect(
+        commandLines.filter(
+          (argv) => argv.includes('--top-chrome-webui') && argv.some((a) => a.includes(folder)),
+        ),
+      ).toEqual([]);
+      await window.destroy();
+    },
+  );
 
   it('refuses a profile name that is not a drive profile with a UUID', async () => {
     await expect(engine.openWindow({ profile: 'persist:quark-../../x', userAgent: 'x' })).rejects.toThrow(

@@ -70,6 +70,13 @@ export function createBrowserEngine(options: EngineOptions): BrowserEngine {
       ignoreDefaultArgs,
       acceptDownloads: false,
       timeout: 30_000,
+      // The service stops its browsers itself, cleanly, so that Chromium writes what it holds
+      // (a fresh login's cookies reach the disk only on its own schedule or at a clean close).
+      // Playwright's own signal handling would close them at the same time and, seeing a second
+      // close, kill them.
+      handleSIGINT: false,
+      handleSIGTERM: false,
+      handleSIGHUP: false,
     });
     const runtime = new ProfileRuntime(name, dir, context, userAgent, options.cookiePollMs ?? 1000);
     context.on('close', () => {
@@ -110,10 +117,11 @@ export function createBrowserEngine(options: EngineOptions): BrowserEngine {
     return done;
   }
 
-  function windowGone(window: WindowImpl): void {
+  function windowGone(window: WindowImpl): Promise<void> {
     const runtime = window.runtime;
     runtime.windows.delete(window);
-    if (runtime.windows.size === 0 && !runtime.closed) void stopRuntime(runtime);
+    if (runtime.windows.size === 0 && !runtime.closed) return stopRuntime(runtime);
+    return stopping.get(runtime.name) ?? Promise.resolve();
   }
 
   return {
@@ -153,7 +161,9 @@ export function createBrowserEngine(options: EngineOptions): BrowserEngine {
     },
 
     openProfileCount(): number {
-      return runtimes.size;
+      // A browser on its way out still holds its memory and its profile.
+      const leaving = [...stopping.keys()].filter((name) => !runtimes.has(name)).length;
+      return runtimes.size + leaving;
     },
 
     async close(): Promise<void> {

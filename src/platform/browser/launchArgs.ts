@@ -28,12 +28,47 @@ function spkiHashes(pem: string): string[] {
   });
 }
 
+/**
+ * What Playwright switches off by default. Chromium takes only the last `--disable-features` it
+ * is given, so ours must repeat these (a test checks that it still covers Playwright's list).
+ */
+const PLAYWRIGHT_DISABLED_FEATURES = [
+  'AvoidUnnecessaryBeforeUnloadCheckSync',
+  'DestroyProfileOnBrowserClose',
+  'HttpsUpgrades',
+  'HttpsFirstBalancedModeAutoEnable',
+  'LensOverlay',
+  'MediaRouter',
+  'PaintHolding',
+  'SuppressFullscreenFromUnfocusedView',
+  'ThirdPartyStoragePartitioning',
+  'AvoidCorsURLLoaderRestartOnRedirect',
+  'TcpPortRandomizationWin',
+  'OptimizationHints',
+  'NetworkTimeServiceQuerying',
+  'AimEnabled',
+  'PreconnectToSearch',
+  'msForceBrowserSignIn',
+  'msEdgeUpdateLaunchServicesPreferredVersion',
+];
+
+/**
+ * Browser UI a headless drive window never shows, which Chromium otherwise preloads in a
+ * renderer of its own per profile (the address bar's pop-ups, ≈45 MB each). Nothing of the
+ * drive's page changes with them off.
+ */
+export const LEAN_DISABLED_FEATURES = ['WebUIOmniboxPopup', 'WebUIOmniboxAimPopup'];
+
 export async function launchArgs(options: LaunchArgOptions): Promise<LaunchArgs> {
   const args = [
     '--disable-background-networking',
     '--disable-component-update',
     '--no-first-run',
     '--disable-sync',
+    `--disable-features=${[...PLAYWRIGHT_DISABLED_FEATURES, ...LEAN_DISABLED_FEATURES].join(',')}`,
+    // A drive window is one page of one site: its browser need not keep a second renderer ready.
+    // Site isolation still gives any other site a process of its own.
+    '--renderer-process-limit=1',
   ];
   const ignoreDefaultArgs: string[] = [];
   if (options.networkMap) args.push(`--host-resolver-rules=${hostResolverRules(options.networkMap)}`);

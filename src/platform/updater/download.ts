@@ -7,7 +7,7 @@ import { open, rename, rm, stat } from 'node:fs/promises';
 import type { FileHandle } from 'node:fs/promises';
 import { UpdaterError } from './errors';
 import { openUpdateResource, toUpdaterError } from './feedHttp';
-import type { FeedHttpOptions } from './feedHttp';
+import type { FeedHttpOptions, OpenedResource } from './feedHttp';
 
 export interface DownloadProgress {
   transferred: number;
@@ -27,6 +27,15 @@ export interface DownloadOptions extends FeedHttpOptions {
   clock: () => number;
 }
 
+/**
+ * Stops a body we no longer read. Stopping an unread body makes it report an abort error, and
+ * with nobody listening that error would end the whole service; here it is expected and dropped.
+ */
+function abandon(body: OpenedResource['body']): void {
+  body.on('error', () => undefined);
+  body.destroy();
+}
+
 export async function downloadVerified(options: DownloadOptions): Promise<void> {
   const part = `${options.destination}.part`;
   await rm(part, { force: true });
@@ -35,7 +44,7 @@ export async function downloadVerified(options: DownloadOptions): Promise<void> 
     const resource = await openUpdateResource(options.url, options);
     const announced = Number(resource.headers['content-length']);
     if (Number.isFinite(announced) && announced > options.size) {
-      resource.body.destroy();
+      abandon(resource.body);
       throw new UpdaterError(
         'size-exceeded',
         `server announces ${announced} bytes, manifest ${options.size}`,
@@ -44,27 +53,30 @@ export async function downloadVerified(options: DownloadOptions): Promise<void> 
     try {
       file = await open(part, 'w', 0o600);
     } catch (cause) {
-      resource.body.destroy();
+      abandon(resource.body);
       throw new UpdaterError('disk', 'cannot create the download file', { cause });
     }
 
     const hash = createHash('sha512');
     let transferred = 0;
-    let lastReport = -Infinity;
+    // The transfer has begun: the server answered with a body that may be the file, and there
+    // is somewhere to put it.
+    let lastReport = options.clock();
+    options.onProgress({ transferred: 0, total: options.size, percent: 0 });
     try {
       for await (const chunk of resource.body) {
         const bytes = chunk as Buffer;
         transferred += bytes.length;
         // Stop at once: a body longer than stated is not the signed file, however it ends.
         if (transferred > options.size) {
-          resource.body.destroy();
+          abandon(resource.body);
           throw new UpdaterError('size-exceeded', `body passed the stated ${options.size} bytes`);
         }
         hash.update(bytes);
         try {
           await file.write(bytes);
         } catch (cause) {
-          resource.body.destroy();
+          abandon(resource.body);
           throw new UpdaterError('disk', 'cannot write the download file', { cause });
         }
         const now = options.clock();

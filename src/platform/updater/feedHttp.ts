@@ -72,6 +72,7 @@ export async function readLimited(resource: OpenedResource, limit: number): Prom
       const bytes = chunk as Buffer;
       total += bytes.length;
       if (total > limit) {
+        resource.body.on('error', () => undefined);
         resource.body.destroy();
         throw new UpdaterError('malformed-manifest', `body larger than ${limit} bytes`);
       }

@@ -1,4 +1,5 @@
-import { mkdtemp, rm } from 'node:fs/promises';
+import { mkdirSync } from 'node:fs';
+import { mkdtemp, readdir, rm } from 'node:fs/promises';
 import { tmpdir } from 'node:os';
 import path from 'node:path';
 import { Agent } from 'undici';
@@ -10,6 +11,7 @@ import type { UpdaterReport } from './feedUpdater';
 import { signManifest, verifyManifest } from './manifest';
 import type { ReleaseManifest } from './manifest';
 import { fakeInstaller, sha512, startFeedServer, TEST_KEYS } from './test/feedServer';
+import type { FeedServer } from './test/feedServer';
 import { compareVersions } from './version';
 
 describe('download progress', () => {
@@ -49,6 +51,82 @@ describe('download progress', () => {
       await rm(cacheDir, { recursive: true, force: true });
     }
   });
+});
+
+describe('a hostile or broken feed host', () => {
+  const SIZE = 50_000;
+  const NAME = 'Orvane-Setup-1.1.0.exe';
+  const longer = Buffer.concat([fakeInstaller(SIZE), fakeInstaller(10_000, 2)]);
+  type Setup = (feed: FeedServer, cacheDir: string) => void;
+  // Each of these once ended the service: the transfer was stopped with nothing listening for
+  // the error that stopping raises. Vitest fails a file on such an unhandled error.
+  it.each<[string, Setup, string, boolean]>([
+    [
+      'announces a longer body than the manifest states',
+      (feed) =>
+        feed.route(`/feed/${NAME}`, (_q, res) => {
+          res.writeHead(200, { 'content-length': String(longer.length) });
+          res.end(longer);
+        }),
+      'size-exceeded',
+      false,
+    ],
+    [
+      'sends a longer body than the manifest states, unannounced',
+      (feed) =>
+        feed.route(`/feed/${NAME}`, (_q, res) => {
+          res.writeHead(200, { 'transfer-encoding': 'chunked' });
+          for (let i = 0; i < longer.length; i += 8192) res.write(longer.subarray(i, i + 8192));
+          res.end();
+        }),
+      'size-exceeded',
+      true,
+    ],
+    [
+      'answers while the download file cannot be created',
+      (feed, cacheDir) => {
+        feed.route(`/feed/${NAME}`, (_q, res) => {
+          // Something took the download file's name in the meantime.
+          mkdirSync(path.join(cacheDir, `${NAME}.part`));
+          res.writeHead(200, { 'content-length': String(SIZE) });
+          res.end(fakeInstaller(SIZE));
+        });
+      },
+      'disk',
+      false,
+    ],
+  ])(
+    '%s: the download fails, nothing is installed and the process lives on',
+    async (_t, setup, reason, began) => {
+      const feed = await startFeedServer();
+      const cacheDir = await mkdtemp(path.join(tmpdir(), 'orvane-updater-'));
+      try {
+        feed.publish({ version: '1.1.0', installer: fakeInstaller(SIZE) });
+        const updater = new FeedUpdater({
+          feedUrl: feed.url,
+          publicKeys: [TEST_KEYS.publicKey],
+          currentVersion: '1.0.0',
+          cacheDir,
+          allowLoopbackHttp: true,
+          quit: () => {},
+        });
+        const progress: number[] = [];
+        updater.onReport((r) => r.type === 'download-progress' && progress.push(r.percent));
+        await updater.checkForUpdates();
+        setup(feed, cacheDir);
+        await expect(updater.downloadUpdate()).rejects.toMatchObject({ reason });
+        // "Downloading" shows only once a transfer has really begun.
+        expect(progress.length > 0).toBe(began);
+        if (began) expect(progress[0]).toBe(0);
+        expect(progress).not.toContain(100);
+        expect(await readdir(cacheDir)).not.toContain(NAME);
+        await expect(updater.quitAndInstall()).rejects.toMatchObject({ reason: 'not-downloaded' });
+      } finally {
+        await feed.close();
+        await rm(cacheDir, { recursive: true, force: true });
+      }
+    },
+  );
 });
 
 describe('an HTTPS feed with loopback http not allowed, as in production', () => {

@@ -16,6 +16,9 @@ import { countEqualRead, waitForStableQr } from './qrRead';
 /** What `qrImage` holds for a cookie login: it counts as published but is never sent. */
 export const COOKIE_LOGIN_MARKER = 'cookie-login';
 
+/** startCookieLogin on a drive that takes no pasted cookies. */
+export const COOKIE_LOGIN_UNSUPPORTED = '该网盘暂不支持 Cookie 登录。';
+
 export class LoginFlow<S extends FlowSession> extends LoginSessionManagerBase<S> {
   readonly provider: Provider;
   protected readonly userAgent: string;
@@ -393,7 +396,7 @@ export class LoginFlow<S extends FlowSession> extends LoginSessionManagerBase<S>
   async startCookieLogin(cookieText: string): Promise<BeginLoginResult> {
     const target = this.adapter.cookieTarget;
     const messages = this.adapter.messages;
-    if (!target) throw new Error(messages.cookieInvalid ?? messages.startFailed);
+    if (!target) throw new Error(COOKIE_LOGIN_UNSUPPORTED);
     const cookies = parseCookieHeader(cookieText);
     if (cookies.length === 0) throw new Error(messages.cookieInvalid);
     const accountId = this.newAccountId();

@@ -153,7 +153,7 @@ describe('listQuarkDirectory', () => {
     ['code 10001', { body: { code: 10001, message: 'x' } }, '夸克账号登录已失效，请重新登录。'],
     ['code 401001 as digits', { body: { code: '401001' } }, '夸克账号登录已失效，请重新登录。'],
     ['status 403 in the body', { body: { status: 403 } }, '夸克账号登录已失效，请重新登录。'],
-    ['code 31001', { body: { status: 200, code: 31001 } }, '夸克目录接口失败（错误码 31001），请稍后重试。'],
+    ['code 31001', { body: { status: 200, code: 31001 } }, '夸克账号登录已失效，请重新登录。'],
     [
       'status 500 with code 0',
       { body: { status: 500, code: 0 } },
@@ -224,8 +224,23 @@ describe('postQuark', () => {
   it.each<[string, { status?: number; body: unknown } | undefined, string]>([
     [
       'HTTP 200, non-zero code and a message',
-      { body: { status: 200, code: 23008, message: '同名冲突' } },
+      { body: { status: 200, code: 9, message: '同名冲突' } },
       '同名冲突',
+    ],
+    [
+      'a code it knows, whatever its text',
+      { status: 400, body: { status: 400, code: 23008, message: 'file name exists' } },
+      '同名冲突，请修改名称后重试',
+    ],
+    [
+      'HTTP 401 of a signed-out profile',
+      { status: 401, body: { status: 401, code: 31001, message: 'require login [guest]' } },
+      '夸克账号登录已失效，请重新登录。',
+    ],
+    [
+      'the success word as its only text',
+      { body: { status: 200, code: 7, message: 'ok' } },
+      '夸克操作失败，请确认账号仍处于登录状态。',
     ],
     [
       'a blank message and a msg',
@@ -254,10 +269,17 @@ describe('waitForTask', () => {
       [task({ status: 1 }), task({ status: '2', share_id: 's' })],
       { status: '2', share_id: 's' },
     ],
+    ['done after a missing answer', [undefined, task({ status: 2 })], { status: 2 }],
     [
-      'done after a missing and a refused answer',
-      [undefined, task({}, 500), task({ status: 2 })],
-      { status: 2 },
+      'failed when the poll is refused with a code',
+      [{ status: 400, body: { status: 400, code: 32003, message: 'capacity limit[{0}]' } }],
+      new Error('网盘剩余容量不足'),
+    ],
+    ['failed when the poll is refused without a body', [task({}, 500)], new Error('夸克任务执行失败')],
+    [
+      'failed without a text, by its error code',
+      [task({ status: 3, err_code: 41012 })],
+      new Error('分享已取消'),
     ],
     ['failed with its text', [task({ status: 3, fail_msg: '空间不足' })], new Error('空间不足')],
     ['failed without a text', [task({ status: '3' })], new Error('夸克任务执行失败')],
@@ -335,12 +357,12 @@ describe('file writes against the simulated drive', () => {
     expect(names(fid('/target'))).toEqual(['a(1).txt', 'a.txt']);
   });
 
-  it('reports a copy that overfills the drive with the failed task text', async () => {
+  it('reports a copy that overfills the drive as the drive being full', async () => {
     const { fid, window, user } = setUp();
     user.capacityBytes = 8;
     await expect(
       copyQuarkFile(window, { fileId: fid('/docs/a.txt'), targetFolderId: '0', overwrite: false }, NO_WAIT),
-    ).rejects.toThrow('网盘容量不足，请清理空间后重试');
+    ).rejects.toThrow(new Error('网盘剩余容量不足'));
   });
 
   it('treats a task that never finishes as done after 10 polls', async () => {

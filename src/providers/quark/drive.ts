@@ -5,6 +5,14 @@ import type { BrowserWindow } from '../../platform/browser/types';
 import type { CopyRequest, DirectoryListing, FileItem, OperationResult } from '../../protocol/files';
 import { isRecord, numberValue } from '../common/inPage';
 import { copyIdsArg, fileIdsArg, folderNameArg, renameArgs } from '../common/arguments';
+import {
+  MSG_LOGIN_EXPIRED,
+  QUARK_CODE_MESSAGES,
+  QUARK_EXPIRED_CODES,
+  driveMessage,
+  quarkFailureMessage,
+  refusalCode,
+} from './errors';
 import { QUARK_API_ORIGIN } from './hosts';
 import { fetchFromPage, parseSuccessfulResponse } from './request';
 
@@ -21,7 +29,7 @@ export const QUARK_TASK_ATTEMPTS = 10;
 export const QUARK_TASK_POLL_MS = 600;
 
 export const MSG_SESSION_CLOSED = '账号登录会话已关闭，请重新登录。';
-export const MSG_LOGIN_EXPIRED = '夸克账号登录已失效，请重新登录。';
+export { MSG_LOGIN_EXPIRED };
 const MSG_LIST_NO_RESPONSE = '夸克目录请求失败，网络或代理连接不可用。';
 const MSG_LIST_BAD_BODY = '夸克目录返回的数据无法识别，请稍后重试。';
 const MSG_WRITE_REFUSED = '夸克操作失败，请确认账号仍处于登录状态。';
@@ -49,11 +57,6 @@ function idText(value: unknown): string {
   if (typeof value === 'string') return value;
   if (typeof value === 'number' && Number.isFinite(value)) return String(value);
   return '';
-}
-
-function messageOf(payload: unknown): string | undefined {
-  if (!isRecord(payload)) return undefined;
-  return textValue(payload.message) ?? textValue(payload.msg);
 }
 
 function parseJson(text: string): unknown {
@@ -98,7 +101,8 @@ export async function postQuark(
   });
   const payload = parseSuccessfulResponse(response);
   if (payload) return payload;
-  throw new Error((response && messageOf(parseJson(response.body))) ?? MSG_WRITE_REFUSED);
+  if (!response) throw new Error(MSG_WRITE_REFUSED);
+  throw new Error(quarkFailureMessage(response.status, parseJson(response.body), MSG_WRITE_REFUSED));
 }
 
 /** The task a write answer names (data → task_id), as text. */
@@ -111,8 +115,9 @@ export function taskIdOf(payload: QuarkPayload): string | undefined {
 
 /**
  * Polls the task until it reports done (status 2) and gives its data; fails with the task's own
- * text when it failed. Nothing when it is still running after the attempts: the caller then
- * carries on as if it had finished.
+ * text when it failed. A poll the drive refuses (an error status or a non-zero code, as a full
+ * drive answers a save it took) is a failed task too, never a reason to ask again. Nothing when
+ * it is still running after the attempts: the caller then carries on as if it had finished.
  */
 export async function waitForTask(
   window: BrowserWindow,
@@ -125,15 +130,27 @@ export async function waitForTask(
   for (let attempt = 0; attempt < attempts; attempt++) {
     await sleep(pollMs);
     const response = await fetchFromPage(window, withQuarkQuery(QUARK_TASK_URL, { task_id: taskId }));
+    if (!response) continue;
+    const answer = parseJson(response.body);
+    if (response.status >= 400 || refusalCode(answer) !== undefined) {
+      throw new Error(quarkFailureMessage(response.status, answer, MSG_TASK_FAILED));
+    }
     const payload = parseSuccessfulResponse(response);
     const data = payload?.data;
     if (!isRecord(data)) continue;
     const status = numberValue(data.status);
     if (status === 2) return data;
     const failText = textValue(data.fail_msg) ?? textValue(data.error_msg);
-    if (status === 3 || failText) throw new Error(failText ?? MSG_TASK_FAILED);
+    if (status === 3 || failText) throw new Error(failText ?? taskCodeMessage(data) ?? MSG_TASK_FAILED);
   }
   return undefined;
+}
+
+/** The sentence for the code a failed task names without a text of its own. */
+function taskCodeMessage(data: Record<string, unknown>): string | undefined {
+  const code = numberValue(data.err_code) ?? numberValue(data.code);
+  if (code === undefined || code === 0) return undefined;
+  return QUARK_EXPIRED_CODES.has(code) ? MSG_LOGIN_EXPIRED : QUARK_CODE_MESSAGES[code];
 }
 
 async function waitIfTask(
@@ -168,6 +185,17 @@ function firstDate(record: Record<string, unknown>, keys: readonly string[]): st
   return undefined;
 }
 
+/**
+ * Folder or file: `dir` when the drive sends it as a boolean, else `file_type` (0 folder, 1 file),
+ * else `file` (false for a folder).
+ */
+function isFolder(raw: Record<string, unknown>): boolean {
+  if (typeof raw.dir === 'boolean') return raw.dir;
+  const fileType = numberValue(raw.file_type);
+  if (fileType !== undefined) return fileType === 0;
+  return raw.file === false;
+}
+
 export function toFileItem(raw: unknown): FileItem | undefined {
   if (!isRecord(raw)) return undefined;
   const id = idText(raw.fid);
@@ -175,14 +203,16 @@ export function toFileItem(raw: unknown): FileItem | undefined {
   const item: FileItem = {
     id,
     name: typeof raw.file_name === 'string' && raw.file_name !== '' ? raw.file_name : '未命名',
-    isDirectory: raw.dir === true,
+    isDirectory: isFolder(raw),
     sizeBytes: numberValue(raw.size) ?? 0,
   };
   const createdAt = firstDate(raw, ['created_at', 'create_time', 'created_time']);
   if (createdAt !== undefined) item.createdAt = createdAt;
   const updatedAt = firstDate(raw, ['updated_at', 'update_time', 'updated_time', 'last_update_time']);
   if (updatedAt !== undefined) item.updatedAt = updatedAt;
-  if (typeof raw.mime_type === 'string') item.mimeType = raw.mime_type;
+  // The drive sends the MIME type as format_type; mime_type is often missing.
+  const mimeType = textValue(raw.mime_type) ?? textValue(raw.format_type);
+  if (mimeType !== undefined) item.mimeType = mimeType;
   return item;
 }
 
@@ -205,8 +235,6 @@ function listAddress(parentId: string, page: number): string {
     '&_fetch_full_path=0&fetch_all_file=1&fetch_risk_file_name=1'
   );
 }
-
-const EXPIRED_CODES = new Set([401, 403, 10001, 401001]);
 
 /** One page of a folder, folders first and newest first. */
 export async function listQuarkDirectory(
@@ -233,15 +261,17 @@ export async function listQuarkDirectory(
   const badStatus = status !== undefined && numberValue(status) !== 200;
   if (badCode || badStatus) {
     const errorCode = (badCode ? numberValue(code) : undefined) ?? numberValue(status) ?? -1;
-    if (EXPIRED_CODES.has(errorCode)) throw new Error(MSG_LOGIN_EXPIRED);
+    if (QUARK_EXPIRED_CODES.has(errorCode)) throw new Error(MSG_LOGIN_EXPIRED);
     throw new Error(`夸克目录接口失败（错误码 ${errorCode}），请稍后重试。`);
   }
 
   const data = isRecord(payload.data) ? payload.data : {};
   const raw = Array.isArray(data.list) ? data.list : [];
   const items = raw.map(toFileItem).filter((item): item is FileItem => item !== undefined);
-  const metadata = isRecord(data.metadata) ? data.metadata : {};
-  const total = [metadata._total, metadata.total, data.total]
+  // The drive puts the paging figures beside data; older answers had them inside.
+  const top = isRecord(payload.metadata) ? payload.metadata : {};
+  const inner = isRecord(data.metadata) ? data.metadata : {};
+  const total = [top._total, top.total, inner._total, inner.total, data.total]
     .map(numberValue)
     .find((n): n is number => n !== undefined);
   const hasMore = total !== undefined ? pageNumber * QUARK_PAGE_SIZE < total : raw.length === QUARK_PAGE_SIZE;
@@ -250,8 +280,9 @@ export async function listQuarkDirectory(
   return listing;
 }
 
+/** The drive's text for a done write, or ours: its success "ok" is no text for the user. */
 function resultMessage(payload: QuarkPayload, fallback: string): OperationResult {
-  return { ok: true, message: messageOf(payload) ?? fallback };
+  return { ok: true, message: driveMessage(payload) ?? fallback };
 }
 
 export async function createQuarkFolder(

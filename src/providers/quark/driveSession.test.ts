@@ -56,7 +56,7 @@ describe('Quark drive operations through the session manager', () => {
     expect((await h.manager.listDirectory(accountId, '0')).items.map((i) => i.name)).toContain('a.txt');
   });
 
-  it('saves a share and locates the new entries by name, missing the one renamed for a clash', async () => {
+  it('saves a share and takes the new entries from the answer, the one renamed for a clash too', async () => {
     const seeded = (await h.control('/quark/drive/seed', {
       userId: USER,
       tree: [{ name: '收件箱', children: [{ name: '电影.mkv', size: 5 }] }],
@@ -83,8 +83,9 @@ describe('Quark drive operations through the session manager', () => {
       title: '合集',
       taskId: expect.any(String),
       savedCount: 2,
-      savedFids: [byName.get('字幕')],
+      savedFids: expect.arrayContaining([byName.get('字幕'), byName.get('电影(1).mkv')]),
     });
+    expect(result.savedFids).toHaveLength(2);
   });
 
   it('creates a share whose link the public check then finds valid', async () => {
@@ -127,6 +128,8 @@ describe('Quark drive operations through the session manager', () => {
     );
     await h.control('/quark/login/expire', { userId: USER });
     await expect(h.manager.listDirectory(accountId, '0')).rejects.toThrow('夸克账号登录已失效，请重新登录。');
-    await expect(h.manager.createFolder(accountId, '0', 'x')).rejects.toThrow('require login [guest]');
+    await expect(h.manager.createFolder(accountId, '0', 'x')).rejects.toThrow(
+      '夸克账号登录已失效，请重新登录。',
+    );
   });
 });

@@ -36,9 +36,10 @@ import {
 import type { QuarkTimings } from './timings';
 import { QUARK_MESSAGES } from './messages';
 
-/** The identity cookies, in the order they name the user: `__uid` is the drive's user id. */
-export const QUARK_IDENTITY_COOKIES = ['__uid', 'b-user-id'] as const;
-const IDENTITY_COOKIES = new Set<string>(QUARK_IDENTITY_COOKIES);
+/** The cookie that holds the drive's user id. */
+export const QUARK_USER_ID_COOKIE = '__uid';
+/** Cookies whose change after the QR was shown means the phone confirmed the scan. */
+const IDENTITY_COOKIES = new Set<string>([QUARK_USER_ID_COOKIE, 'b-user-id']);
 const AUTH_HEADERS = new Set(['authorization', 'x-client-id', 'x-device-id', 'x-captcha-token']);
 
 export interface QuarkLoginSession extends FlowSession {
@@ -152,7 +153,7 @@ export function createQuarkLoginAdapter(
     const window = session.browser;
     if (!window) return undefined;
     return usableDriveUserId(
-      await siteCookieValue(window.profile, QUARK_IDENTITY_COOKIES, isQuarkCookieDomain),
+      await siteCookieValue(window.profile, [QUARK_USER_ID_COOKIE], isQuarkCookieDomain),
     );
   }
 
@@ -178,12 +179,13 @@ export function createQuarkLoginAdapter(
     if (memberResponse) log(accountId, `member probe -> ${memberResponse.status}`);
     const memberData = dataOf(parseSuccessfulResponse(memberResponse));
 
-    let identity = providerIdentity(accountData, memberData);
-    const cookieFallback = identity === undefined && session.scanConfirmed;
-    if (cookieFallback) identity = await identityCookie(session);
+    // Neither answer names the user: the drive keeps its user id in the __uid cookie, for every
+    // kind of login and for restored contexts alike. An id in an answer only stands in for it.
+    const cookieIdentity = await identityCookie(session);
+    const identity = cookieIdentity ?? providerIdentity(accountData, memberData);
     log(
       accountId,
-      `member probe parsed=${memberData !== undefined} account identity present=${identity !== undefined} cookieIdentityFallback=${cookieFallback}`,
+      `member probe parsed=${memberData !== undefined} account identity present=${identity !== undefined} cookieIdentityFallback=${cookieIdentity !== undefined}`,
     );
     if (!identity) return undefined;
 

@@ -9,6 +9,7 @@ import { QUARK_USER_AGENT } from './hosts';
 import { withQuarkQuery } from './drive';
 import { QUARK_SHARE_TOKEN_URL } from './sharing';
 import { parseQuarkShareLink } from './shareLink';
+import { QUARK_GONE_SHARE_CODES, QUARK_PASSCODE_CODES } from './errors';
 
 export const QUARK_PUBLIC_CHECK_TIMEOUT_MS = 12_000;
 
@@ -70,6 +71,9 @@ export async function checkQuarkPublicShareLink(
     typeof payload.message === 'string' && payload.message.trim() !== '' ? payload.message : payload.msg;
   const message = typeof rawMessage === 'string' ? rawMessage.trim() : '';
 
+  // The drive's share codes say it plainly, whatever the text beside them.
+  if (QUARK_GONE_SHARE_CODES.has(code)) return result('invalid', '链接已失效');
+  if (QUARK_PASSCODE_CODES.has(code)) return result('valid', '链接有效（需要提取码）');
   if (httpStatus === 404 || httpStatus === 410 || GONE.test(message)) return result('invalid', '链接已失效');
   if (NEEDS_PASSCODE.test(message)) return result('valid', '链接有效（需要提取码）');
   const data = payload.data;

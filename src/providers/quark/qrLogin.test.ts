@@ -173,8 +173,8 @@ describe('Quark QR login (Chromium + simulator)', () => {
     expect(h.manager.openWindowCount()).toBe(0);
   });
 
-  it('takes the identity cookie and the directory probe when the account probe has no id and the member probe fails', async () => {
-    await h.control('/quark/login/faults', { accountProbeWithoutId: true, memberProbeStatus: 500 });
+  it('takes the identity cookie and the directory probe when the member probe fails', async () => {
+    await h.control('/quark/login/faults', { memberProbeStatus: 500 });
     const { accountId } = await h.manager.startLogin();
     await h.waitForQr(accountId);
     await sleep(2700); // past the grace period, so the cookie change counts as the scan

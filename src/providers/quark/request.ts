@@ -40,7 +40,7 @@ function codeMatches(value: unknown, expected: number): boolean {
   return n === undefined || n === expected;
 }
 
-/** The payload of a successful Quark answer (2xx, JSON, code 0 or absent, status 200 or absent). */
+/** The payload of a successful Quark answer (2xx, JSON, code 0 or absent, status 200 or absent, not success false). */
 export function parseSuccessfulResponse(
   response: PageResponse | undefined,
 ): Record<string, unknown> | undefined {
@@ -53,5 +53,7 @@ export function parseSuccessfulResponse(
   }
   if (!isRecord(payload)) return undefined;
   if (!codeMatches(payload.code, 0) || !codeMatches(payload.status, 200)) return undefined;
+  // The web drive's own answers (account/info) say it with a flag and a word code instead.
+  if (payload.success === false) return undefined;
   return payload;
 }

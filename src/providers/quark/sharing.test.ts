@@ -176,7 +176,8 @@ describe('findSavedIds', () => {
     ['under wrappers', { task_resp: { data: { save_as: { fid_list: ['deep'] } } } }, ['deep']],
     ['too deep', { data: { data: { data: { data: { fid_list: ['x'] } } } } }, []],
     ['four levels deep', { data: { data: { data: { fid_list: ['x'] } } } }, ['x']],
-    ['keys the search does not know', { save_as: { save_as_top_fids: ['t1'] } }, []],
+    ['the top-level ids of a save', { save_as: { save_as_top_fids: ['t1'], to_pdir_fid: 'p' } }, ['t1']],
+    ['keys the search does not know', { save_as: { saved: ['t1'] } }, []],
     ['not a record', 'fid', []],
   ])('%s', (_name, value, ids) => {
     expect(findSavedIds(value)).toEqual(ids);
@@ -211,7 +212,7 @@ describe('saveQuarkShare against the simulated drive', () => {
     return { drive, user, inbox, window, names, link: `https://pan.quark.cn/s/${s.pwdId}`, share: s };
   }
 
-  it('saves into the folder and locates the new entries by name, not the one renamed for a clash', async () => {
+  it('saves into the folder and takes the new entries from the answer, the one renamed for a clash too', async () => {
     const { window, inbox, names, link, drive, user } = setUp({ passcode: 'k9k9' });
     const result = await saveQuarkShare(
       window,
@@ -220,21 +221,23 @@ describe('saveQuarkShare against the simulated drive', () => {
       NO_WAIT,
     );
     expect(names()).toEqual(['a(1).txt', 'a.txt', 'pics']);
-    const pics = drive.store.children(user, inbox).find((e) => e.name === 'pics')!;
+    const byName = new Map(drive.store.children(user, inbox).map((e) => [e.name, e.fid]));
     expect(result).toEqual({
       shareUrl: link,
       title: '资源合集',
       taskId: expect.any(String),
       savedCount: 2,
-      savedFids: [pics.fid],
+      savedFids: expect.arrayContaining([byName.get('pics'), byName.get('a(1).txt')]),
     });
+    expect(result.savedFids).toHaveLength(2);
     const save = window.sent.find((r) => r.url.includes('/sharepage/save'))!;
     expect(save.body).toMatchObject({ to_pdir_fid: inbox, pdir_fid: '0', scene: 'link' });
     expect((save.body!.fid_token_list as string[]).length).toBe(2);
     const detail = new URL(window.sent.find((r) => r.url.includes('/sharepage/detail'))!.url);
     expect(Object.fromEntries(detail.searchParams)).toMatchObject({
       pr: 'ucpro',
-      _size: '200',
+      _page: '1',
+      _size: '50',
       _fetch_share: '1',
       _sort: 'file_type:asc,updated_at:desc',
     });
@@ -312,10 +315,15 @@ describe('saveQuarkShare against the simulated drive', () => {
       () => ({ shareUrl: 'https://pan.baidu.com/s/1abc' }),
       '不是有效的夸克分享链接',
     ],
-    ['a missing passcode', { passcode: 'k9k9' }, (s) => ({ shareUrl: s.link }), '需要提取码'],
-    ['a wrong passcode', { passcode: 'k9k9' }, (s) => ({ shareUrl: s.link, passcode: 'aaaa' }), '提取码错误'],
+    ['a missing passcode', { passcode: 'k9k9' }, (s) => ({ shareUrl: s.link }), '该分享需要提取码'],
+    [
+      'a wrong passcode',
+      { passcode: 'k9k9' },
+      (s) => ({ shareUrl: s.link, passcode: 'aaaa' }),
+      '提取码错误，请确认后重试',
+    ],
     ['a cancelled share', { state: 'cancelled' }, (s) => ({ shareUrl: s.link }), '分享已取消'],
-    ['a share past its end', { state: 'expired' }, (s) => ({ shareUrl: s.link }), '分享已过期'],
+    ['a share past its end', { state: 'expired' }, (s) => ({ shareUrl: s.link }), '分享已过期，链接失效'],
     [
       'a folder that is gone',
       {},
@@ -330,11 +338,11 @@ describe('saveQuarkShare against the simulated drive', () => {
     expect(s.window.sent.some((r) => r.url.includes('/sharepage/save'))).toBe(false);
   });
 
-  it('fails with the task text when the drive is full', async () => {
+  it('fails, never reporting success, when the drive is full', async () => {
     const { window, link, user, names } = setUp();
     user.capacityBytes = 3;
     await expect(saveQuarkShare(window, 'acc', { shareUrl: link }, NO_WAIT)).rejects.toThrow(
-      '网盘容量不足，请清理空间后重试',
+      new Error('网盘剩余容量不足'),
     );
     expect(names()).toEqual(['a.txt']);
   });

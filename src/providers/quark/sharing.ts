@@ -2,7 +2,9 @@
 // entries of someone else's public link into a folder, telling which new entries that made.
 import type { BrowserWindow } from '../../platform/browser/types';
 import type { CreateShareResult, SaveShareResult } from '../../protocol/files';
-import { isRecord } from '../common/inPage';
+import { isRecord, numberValue } from '../common/inPage';
+import { parseJsonText } from '../common/pageRequest';
+import { quarkFailureMessage } from './errors';
 import { shareArgs } from '../common/arguments';
 import {
   listQuarkDirectory,
@@ -26,7 +28,10 @@ export const QUARK_SHARE_DETAIL_URL = `${QUARK_API_ORIGIN}/1/clouddrive/share/sh
 export const QUARK_SHARE_SAVE_URL = `${QUARK_API_ORIGIN}/1/clouddrive/share/sharepage/save`;
 
 export const QUARK_SAVE_TASK_ATTEMPTS = 20;
-const SHARE_DETAIL_PAGE_SIZE = 200;
+/** The share page hands out its entries 50 at a time. */
+export const SHARE_DETAIL_PAGE_SIZE = 50;
+/** A bound on the pages read, so an answer that never ends cannot keep a save going. */
+const SHARE_DETAIL_MAX_PAGES = 1000;
 
 type Rec = Record<string, unknown>;
 
@@ -153,7 +158,17 @@ export async function createQuarkShare(
   return result;
 }
 
-const SAVED_ID_KEYS = ['fid_list', 'save_fid_list', 'saved_fid_list', 'fids', 'save_as', 'save_as_list'];
+// save_as → save_as_top_fids is where the drive names the new top-level entries of a save, under
+// the names it gave them (a clash renames one, which a search by name would miss).
+const SAVED_ID_KEYS = [
+  'fid_list',
+  'save_fid_list',
+  'saved_fid_list',
+  'fids',
+  'save_as',
+  'save_as_top_fids',
+  'save_as_list',
+];
 const WRAPPER_KEYS = ['data', 'result', 'task_resp', 'response'];
 const MAX_SEARCH_DEPTH = 4;
 
@@ -203,16 +218,53 @@ function shareEntries(list: unknown): ShareEntry[] {
   return entries;
 }
 
-function messageOf(payload: unknown): string | undefined {
-  return isRecord(payload) ? (textValue(payload.message) ?? textValue(payload.msg)) : undefined;
-}
-
-function parseJson(text: string): unknown {
-  try {
-    return JSON.parse(text);
-  } catch {
-    return undefined;
+/**
+ * Every top-level entry of a public share, page after page: the share page hands them out 50 at
+ * a time, and saving only the first page would quietly leave the rest behind.
+ */
+async function readShareContents(
+  page: BrowserWindow,
+  shareId: string,
+  stoken: string,
+): Promise<{ entries: ShareEntry[]; firstData: Rec }> {
+  const entries: ShareEntry[] = [];
+  let firstData: Rec | undefined;
+  let listed = 0;
+  for (let pageNumber = 1; pageNumber <= SHARE_DETAIL_MAX_PAGES; pageNumber++) {
+    const response = await fetchFromPage(
+      page,
+      withQuarkQuery(QUARK_SHARE_DETAIL_URL, {
+        pwd_id: shareId,
+        stoken,
+        pdir_fid: '0',
+        _page: String(pageNumber),
+        _size: String(SHARE_DETAIL_PAGE_SIZE),
+        _fetch_banner: '1',
+        _fetch_share: '1',
+        _fetch_total: '1',
+        _sort: 'file_type:asc,updated_at:desc',
+      }),
+      { timeoutMs: QUARK_WRITE_TIMEOUT_MS },
+    );
+    const detail = parseSuccessfulResponse(response);
+    if (!detail || !isRecord(detail.data)) {
+      throw new Error(
+        response
+          ? quarkFailureMessage(response.status, parseJsonText(response.body), '分享详情读取失败')
+          : '分享详情读取失败',
+      );
+    }
+    firstData ??= detail.data;
+    const list = Array.isArray(detail.data.list) ? detail.data.list : [];
+    entries.push(...shareEntries(list));
+    listed += list.length;
+    const total = [at(detail, 'metadata', '_total'), at(detail.data, 'metadata', '_total')]
+      .map(numberValue)
+      .find((n): n is number => n !== undefined);
+    const more = total !== undefined ? listed < total : list.length >= SHARE_DETAIL_PAGE_SIZE;
+    if (list.length === 0 || !more) break;
   }
+  return { entries, firstData: firstData ?? {} };
 }
 
 /**
@@ -239,29 +291,10 @@ export async function saveQuarkShare(
   const stoken = textValue(at(tokenAnswer, 'data', 'stoken'));
   if (stoken === undefined) throw new Error('分享链接校验失败，请确认链接和提取码是否正确');
 
-  const detailResponse = await fetchFromPage(
-    page,
-    withQuarkQuery(QUARK_SHARE_DETAIL_URL, {
-      pwd_id: link.shareId,
-      stoken,
-      pdir_fid: '0',
-      _page: '1',
-      _size: String(SHARE_DETAIL_PAGE_SIZE),
-      _fetch_banner: '1',
-      _fetch_share: '1',
-      _fetch_total: '1',
-      _sort: 'file_type:asc,updated_at:desc',
-    }),
-    { timeoutMs: QUARK_WRITE_TIMEOUT_MS },
-  );
-  const detail = parseSuccessfulResponse(detailResponse);
-  if (!detail || !isRecord(detail.data)) {
-    throw new Error((detailResponse && messageOf(parseJson(detailResponse.body))) ?? '分享详情读取失败');
-  }
-  const entries = shareEntries(detail.data.list);
+  const { entries, firstData } = await readShareContents(page, link.shareId, stoken);
   const title = first([
-    () => textValue(at(detail.data, 'share', 'title')),
-    () => textValue(at(detail.data, 'title')),
+    () => textValue(at(firstData, 'share', 'title')),
+    () => textValue(at(firstData, 'title')),
     () => textValue(entries[0]?.name),
   ]);
   if (entries.length === 0) throw new Error('分享链接中没有可转存的文件');

@@ -8,6 +8,11 @@ import { FakeDrive, type Node } from './test/fakeDrive';
 
 installTableLayout();
 
+// These screens run with the real clock: every gate waits for its 120 ms check, so a scan or a
+// run takes a few of them. Wait on what the screen shows with room for a loaded machine.
+const SLOW = { timeout: 15_000 };
+vi.setConfig({ testTimeout: 60_000 });
+
 // The tools' lists are virtualised too: give their scrolling bodies the size jsdom does not lay
 // out, on top of the workspace table's.
 beforeAll(() => {
@@ -78,7 +83,7 @@ it('cleans a ticked folder: the scan lists the hits, an unticked row is kept, cl
   noPauses(panel);
   fireEvent.click(within(panel).getByRole('button', { name: '开始扫描' }));
 
-  await within(panel).findByText('广告清理扫描完成');
+  await within(panel).findByText('广告清理扫描完成', undefined, SLOW);
   expect(within(panel).getByText('命中文件 2')).toBeInTheDocument();
   expect(within(panel).getByText('空目录 1')).toBeInTheDocument();
   fireEvent.click(within(panel).getByRole('checkbox', { name: '选择 扫码进群.url' }));
@@ -88,7 +93,7 @@ it('cleans a ticked folder: the scan lists the hits, an unticked row is kept, cl
   expect(screen.getByRole('dialog', { name: '广告工具' })).toBeInTheDocument();
 
   fireEvent.click(within(panel).getByRole('button', { name: '确认执行' }));
-  await within(panel).findByText('进度 100% · 已处理 2/2 · 成功 2 · 失败 0');
+  await within(panel).findByText('进度 100% · 已处理 2/2 · 成功 2 · 失败 0', undefined, SLOW);
   const deleted = d.client.callsOf('deleteFile').map(([, id]) => id);
   expect(deleted).toHaveLength(2);
   expect(d.names()).toContain('扫码进群.url');
@@ -97,8 +102,11 @@ it('cleans a ticked folder: the scan lists the hits, an unticked row is kept, cl
 
   const lists = d.client.callsOf('listDirectory').length;
   fireEvent.click(within(panel).getAllByRole('button', { name: '关闭' }).at(-1)!);
-  await waitFor(() => expect(screen.queryByRole('dialog', { name: '广告工具' })).not.toBeInTheDocument());
-  await waitFor(() => expect(d.client.callsOf('listDirectory').length).toBeGreaterThan(lists));
+  await waitFor(
+    () => expect(screen.queryByRole('dialog', { name: '广告工具' })).not.toBeInTheDocument(),
+    SLOW,
+  );
+  await waitFor(() => expect(d.client.callsOf('listDirectory').length).toBeGreaterThan(lists), SLOW);
   expect(screen.queryByText(/已选 \d+ 项/)).not.toBeInTheDocument();
 });
 
@@ -113,7 +121,7 @@ it('renames the ticked files by rules, showing the names that would clash', asyn
   noPauses(panel);
   fireEvent.click(within(panel).getByRole('button', { name: '开始扫描' }));
 
-  await within(panel).findByText('扫描完成，等待确认');
+  await within(panel).findByText('扫描完成，等待确认', undefined, SLOW);
   expect(within(panel).getByText('可执行 1')).toBeInTheDocument();
   expect(within(panel).getByText('冲突 2')).toBeInTheDocument();
   expect(within(panel).getAllByText('多项规则结果重名')).toHaveLength(2);
@@ -121,7 +129,7 @@ it('renames the ticked files by rules, showing the names that would clash', asyn
   await act(async () => {
     fireEvent.click(within(panel).getAllByRole('button', { name: '确认执行' })[0]!);
   });
-  await within(panel).findByText('批量重命名完成');
+  await within(panel).findByText('批量重命名完成', undefined, SLOW);
   expect(d.client.callsOf('renameFile').map(([, , name]) => name)).toEqual(['[HD]海报.jpg']);
   expect(d.names()).toContain('剧照.720p.jpg');
 });
@@ -148,12 +156,12 @@ it('a page failing mid-scan shows its message and the scan goes on from there', 
   );
   fireEvent.click(screen.getByRole('switch', { name: '清理空文件夹' }));
   fireEvent.click(screen.getByRole('button', { name: '开始扫描' }));
-  expect(await screen.findByRole('alert')).toHaveTextContent('网络请求失败或超时');
+  expect(await screen.findByRole('alert', undefined, SLOW)).toHaveTextContent('网络请求失败或超时');
   // Failed, not done: the hero says the scan stopped and offers what a stop offers.
   expect(screen.getByText('广告清理扫描已停止')).toBeInTheDocument();
   expect(screen.getByRole('button', { name: '重新设置' })).toBeInTheDocument();
   fireEvent.click(screen.getByRole('button', { name: '继续扫描' }));
-  await screen.findByText('广告清理扫描完成');
+  await screen.findByText('广告清理扫描完成', undefined, SLOW);
   expect(screen.queryByRole('alert')).not.toBeInTheDocument();
   expect(screen.getByText('空目录 1')).toBeInTheDocument();
 

@@ -1,0 +1,113 @@
+// The Xunlei drive through the whole application: the account added by scanning the official
+// login frame's QR, its root folder opened in the workspace from the page's own store, a folder
+// created through the workspace.
+import { randomUUID } from 'node:crypto';
+import { afterAll, beforeAll, describe, expect, it } from 'vitest';
+import WebSocket from 'ws';
+import type { OpArgs, OpName, OpResult } from '../src/protocol';
+import { OrvaneApp, screenshotFailures } from './harness';
+
+let app: OrvaneApp;
+let rpc: WebSocket | undefined;
+let nextId = 1;
+screenshotFailures(() => app);
+
+/** One operation through a second connection to the service, as a script would call it. */
+async function call<N extends OpName>(op: N, ...args: OpArgs<N>): Promise<OpResult<N>> {
+  if (!rpc) {
+    const { rpc: address, token } = app.announcement;
+    const socket = new WebSocket(`${address}?token=${encodeURIComponent(token)}`);
+    await new Promise((resolve, reject) => socket.once('open', resolve).once('error', reject));
+    rpc = socket;
+  }
+  const socket = rpc;
+  const id = nextId++;
+  return new Promise((resolve, reject) => {
+    const onMessage = (data: WebSocket.RawData) => {
+      const frame = JSON.parse(data.toString()) as {
+        id?: number;
+        ok?: boolean;
+        value?: unknown;
+        message?: string;
+      };
+      if (frame.id !== id) return;
+      socket.off('message', onMessage);
+      if (frame.ok) resolve(frame.value as OpResult<N>);
+      else reject(new Error(frame.message));
+    };
+    socket.on('message', onMessage);
+    socket.send(JSON.stringify({ id, op, args }));
+  });
+}
+
+beforeAll(async () => {
+  app = await OrvaneApp.start();
+  await app.page.getByText('登录后管理你的网盘账号和批量任务').waitFor();
+  await app.registerCustomer('e2e_xunlei', 'password1');
+  await app.control('/xunlei/users', { userId: '7301112222', nickname: '迅雷一号' });
+  await app.control('/xunlei/drive/seed', {
+    userId: '7301112222',
+    tree: [
+      {
+        name: '剧集',
+        dir: true,
+        children: [{ name: '第01集.mp4', size: 734_003_200, mimeType: 'video/mp4' }],
+      },
+      { name: '读我.txt', size: 1024 },
+    ],
+  });
+});
+
+afterAll(async () => {
+  rpc?.close();
+  await app?.close();
+});
+
+describe('Xunlei accounts', () => {
+  it('adds an account by QR and browses its folders', async () => {
+    const page = app.page;
+    const dialog = await app.openAddAccount('迅雷网盘');
+    const qr = await app.shownQr('迅雷网盘');
+    expect(qr).toMatch(/^data:image\/png;base64,/);
+    await app.control('/xunlei/login/scan', { userId: '7301112222', image: qr });
+    await dialog.waitFor({ state: 'detached', timeout: 60_000 });
+    await app.accountCard('迅雷一号').waitFor({ timeout: 60_000 });
+    await page.getByText('读我.txt').first().waitFor({ timeout: 60_000 });
+    await app.openFolder('剧集');
+    await page.getByText('第01集.mp4').waitFor({ timeout: 60_000 });
+    await app.screenshot('xunlei-folder-1440');
+  });
+
+  it('checks registered Xunlei links on the drive’s own share page', async () => {
+    const live = await app.control<{ url: string }>('/xunlei/drive/shares', {
+      entries: [{ name: '活.mp4' }],
+    });
+    const locked = await app.control<{ url: string }>('/xunlei/drive/shares', {
+      passCode: 'k9k9',
+      entries: [{ name: '锁.mp4' }],
+    });
+    const gone = await app.control<{ url: string }>('/xunlei/drive/shares', {
+      status: 'EXPIRED',
+      entries: [{ name: '旧.mp4' }],
+    });
+    for (const [url, name] of [
+      [live.url, '有效'],
+      [locked.url, '需提取码'],
+      [gone.url, '过期'],
+    ] as const) {
+      await call('addManualShareLink', { provider: 'xunlei', url, name });
+    }
+    const summary = await call('checkShareLinks', { requestId: randomUUID(), query: { provider: 'xunlei' } });
+    expect(summary).toMatchObject({
+      total: 3,
+      completed: 3,
+      valid: 2,
+      invalid: 1,
+      error: 0,
+      cancelled: false,
+    });
+    const page = await call('queryShareLinks', { provider: 'xunlei' });
+    const byName = Object.fromEntries(page.items.map((r) => [r.name, r.statusMessage]));
+    expect(byName).toEqual({ 有效: '链接有效', 需提取码: '链接有效（需要提取码）', 过期: '链接已失效' });
+  });
+});
