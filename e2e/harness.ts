@@ -198,6 +198,14 @@ export class OrvaneApp {
     return { code: this.service.exitCode, signal: this.service.signalCode };
   }
 
+  /** Ends the service process alone, as a crash would; the window stays open. */
+  async stopService(): Promise<void> {
+    if (this.service.exitCode !== null) return;
+    const exited = new Promise((r) => this.service.once('exit', r));
+    this.service.kill('SIGKILL');
+    await exited;
+  }
+
   private async stopServiceAndBrowser(): Promise<void> {
     await this.browser.close().catch(() => undefined);
     if (this.service.exitCode === null && this.service.signalCode === null) {

@@ -80,7 +80,7 @@ export function extractShareLinks(text: string): string[] {
 // next line. A Latin label must not be the tail of a longer word ("barcode"), and the code must
 // end there, so "pwd: abcdef" gives nothing rather than a wrong guess.
 const BESIDE_PASSCODE =
-  /(?:提取码|访问码|密码|(?<![A-Za-z])(?:pwd|passcode|code))[ \t\u3000]*[:：]?[ \t\u3000]*([A-Za-z0-9]{4})(?![A-Za-z0-9])/i;
+  /(?:提取码|访问码|密码|(?<![A-Za-z0-9])(?:pwd|passcode|code))[ \t\u3000]*[:：]?[ \t\u3000]*([A-Za-z0-9]{4})(?![A-Za-z0-9])/i;
 
 /**
  * The passcode written beside a link: the first label with a 4-character code that stands after
@@ -93,7 +93,9 @@ export function passcodeBesideLink(following: string): string | undefined {
 }
 
 // "=" is deliberately not a separator: "?pwd=abcd" is a query, read from the address instead.
-const WORD_PASSCODE = /(?:pwd|passcode|code|提取码|密码)[:：\s]*([A-Za-z0-9]{4})/i;
+// A Latin word must not be the tail of a run of letters and digits: share ids are random, and
+// "/s/v3aspwddlf0n" holds no passcode "dlf0".
+const WORD_PASSCODE = /(?:(?<![A-Za-z0-9])(?:pwd|passcode|code)|提取码|密码)[:：\s]*([A-Za-z0-9]{4})/i;
 
 function passcodeFromWords(text: string): string | undefined {
   return WORD_PASSCODE.exec(text)?.[1];

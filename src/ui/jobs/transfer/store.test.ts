@@ -128,6 +128,23 @@ describe('snapshots', () => {
   });
 });
 
+describe('rows', () => {
+  it("a change replaces only that row's object, so only its line repaints", async () => {
+    const fx = transferFixture();
+    const seen: unknown[][] = [];
+    fx.client.handle('saveQuarkShare', (_a, r) => {
+      seen.push([...fx.store.getState().rows]);
+      return saveResult(r.shareUrl, 1);
+    });
+    await startWith(fx, `${q('a1')}\n${q('b2')}\n${q('c3')}`);
+    const [duringFirst, duringSecond] = seen as [unknown[], unknown[]];
+    // Between the first row's save and the second's, rows 1 and 2 changed, row 3 did not.
+    expect(duringSecond[0]).not.toBe(duringFirst[0]);
+    expect(duringSecond[1]).not.toBe(duringFirst[1]);
+    expect(duringSecond[2]).toBe(duringFirst[2]);
+  });
+});
+
 describe('a lost service', () => {
   it("stops the job with the wire's message and marks the row in flight as not to be run again", async () => {
     const fx = transferFixture();

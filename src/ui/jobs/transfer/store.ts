@@ -277,7 +277,14 @@ export function createTransferStore(host: TransferHost): TransferStore {
       const changedIds = dirty;
       dirty = new Set();
       const head = header(bound);
-      const changed = whole ? undefined : rows.filter((row) => changedIds.has(row.id)).map(copyRow);
+      // By index, in job order: the cost follows what changed, not the job's size.
+      const changed = whole
+        ? undefined
+        : [...changedIds]
+            .map((id) => index.get(id))
+            .filter((i): i is number => i !== undefined && rows[i] !== undefined)
+            .sort((a, b) => a - b)
+            .map((i) => copyRow(rows[i]!));
       try {
         await host.snapshots.save({
           header: head,
