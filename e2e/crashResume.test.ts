@@ -152,8 +152,9 @@ afterAll(async () => {
   await customer?.close().catch(() => undefined);
   await sims?.close().catch(() => undefined);
   await secrets?.stop().catch(() => undefined);
-  if (appData) await rm(appData, { recursive: true, force: true });
-  if (customerData) await rm(customerData, { recursive: true, force: true });
+  // A browser left by a killed service may still be closing its profile: retry the removal.
+  if (appData) await rm(appData, { recursive: true, force: true, maxRetries: 20, retryDelay: 250 });
+  if (customerData) await rm(customerData, { recursive: true, force: true, maxRetries: 20, retryDelay: 250 });
 });
 
 describe('a batch transfer through service crashes', () => {
@@ -267,7 +268,11 @@ describe('a batch transfer through service crashes', () => {
       rows.map((r) => (r.status === 'success' ? '转存完成' : '转存失败')),
     );
 
-    await kill(life);
+    // The last life ends as a user would end it, so its browser closes with it.
+    const exited = new Promise((r) => life.child.once('exit', r));
+    life.child.kill('SIGTERM');
+    await exited;
+    life.client.close();
     // Every store file the service left behind still parses.
     const all = await readdir(appData);
     // No store ever found a file it could not read (it would have kept it aside).

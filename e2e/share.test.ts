@@ -40,7 +40,12 @@ it('shares two folders with a link each, with random passcodes, and keeps the re
   await table().getByRole('checkbox', { name: '选择 剧集' }).click();
   await page.getByRole('button', { name: '♧ 批量分享' }).click();
   const dialog = page.getByRole('dialog', { name: '批量分享' });
-  await expect(dialog.getByPlaceholder('请输入分享名称').inputValue()).resolves.toBe('电影等2个文件');
+  // Named after the first of the selection in listing order.
+  const listed = await table().getByRole('row').allTextContents();
+  const first = listed.findIndex((l) => l.includes('电影')) < listed.findIndex((l) => l.includes('剧集'));
+  await expect(dialog.getByPlaceholder('请输入分享名称').inputValue()).resolves.toBe(
+    `${first ? '电影' : '剧集'}等2个文件`,
+  );
   await dialog.getByText('已选择 2 个文件').waitFor();
   await dialog.getByRole('radio', { name: /创建多个链接/ }).click();
 
