@@ -56,7 +56,7 @@ export async function ensureUiBuilt(): Promise<void> {
   await build({ configFile: path.join(ROOT, 'vite.config.ts'), logLevel: 'warn' });
 }
 
-async function startServiceProcess(
+export async function startServiceProcess(
   env: NodeJS.ProcessEnv,
 ): Promise<{ child: ChildProcess; announcement: ServiceAnnouncement; output: string[] }> {
   const child = spawn(

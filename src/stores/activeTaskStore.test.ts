@@ -314,6 +314,20 @@ describe('ActiveTaskStore saves of changes', () => {
     expect(await store.saveActiveTaskChanges(changes(base, []), 'u')).toBe(false);
   });
 
+  it('a journal beside a file that cannot be read is kept aside with it', async () => {
+    writeFileSync(file(), '{"schemaVersion": 1, "rows": [');
+    appendFileSync(journal(), JSON.stringify(changes(snapshot(), [])) + '\n');
+    const store = new ActiveTaskStore(dir, {
+      now: () => new Date('2026-06-01T09:00:00.000Z'),
+      onCorrupt: () => undefined,
+    });
+    expect(await store.readActiveTask('u')).toBeNull();
+    expect(readdirSync(dir).sort()).toEqual([
+      'active-task-u.json.corrupt-2026-06-01T09-00-00.000Z',
+      'active-task-u.json.journal.corrupt-2026-06-01T09-00-00.000Z',
+    ]);
+  });
+
   it('a journal left without its file is dropped', async () => {
     appendFileSync(journal(), JSON.stringify(changes(snapshot(), [])) + '\n');
     expect(await new ActiveTaskStore(dir).readActiveTask('u')).toBeNull();
