@@ -141,6 +141,8 @@ export interface LoginAdapter<S extends FlowSession> {
   readonly timings: FlowTimings;
   /** The start returns only once the entry page has loaded (else at once). */
   readonly awaitStartLoad?: boolean;
+  /** A failed start always shows `startFailed`, never the failure's own text. */
+  readonly startFailedAlways?: boolean;
   /** `after-qr`: a navigation runs a check only once a QR is published; `always`: every time. */
   readonly checkOnNavigation: 'after-qr' | 'always';
   /** Page-load failure notices of restored contexts are reported too (else login windows only). */

@@ -107,7 +107,8 @@ export class LoginFlow<S extends FlowSession> extends LoginSessionManagerBase<S>
       },
       (error: unknown) => {
         if (isAbortedNavigation(error)) return void this.checkLogin(session);
-        return this.failStart(session, error, this.adapter.messages.startFailed, true);
+        const useErrorText = this.adapter.startFailedAlways !== true;
+        return this.failStart(session, error, this.adapter.messages.startFailed, useErrorText);
       },
     );
     if (this.adapter.awaitStartLoad) await load;

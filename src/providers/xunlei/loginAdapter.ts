@@ -256,6 +256,8 @@ export function createXunleiLoginAdapter(
     },
     timings: flowTimings,
     awaitStartLoad: true,
+    // The start's failure is always the page-load sentence, whatever the engine said.
+    startFailedAlways: true,
     checkOnNavigation: 'always',
     reportRestoredLoadFailures: true,
     restoreLoadFailure: 'ignore',
