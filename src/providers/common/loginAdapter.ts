@@ -102,6 +102,8 @@ export interface FlowMessages {
 export interface FlowLogTexts {
   flushed: string;
   flushFailed: string;
+  /** Logged when a QR is published (default "qr emitted to renderer"). */
+  qrPublished?: string;
 }
 
 /** Where pasted cookies go: the drive's web page address and its site domain. */

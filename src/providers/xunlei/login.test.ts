@@ -45,6 +45,12 @@ describe('Xunlei QR login', () => {
     expect(h.statuses(accountId).some((s) => s.message === '扫码已确认，正在读取迅雷账号信息...')).toBe(true);
     const log = readFileSync(h.logFile, 'utf8');
     expect(log).toContain('automatically selected QR login mode');
+    // One publication, one line, in the drive's own words.
+    const published = log
+      .split('\n')
+      .filter((line) => line.includes(accountId.slice(0, 8)) && line.includes('qr emitted to renderer'));
+    expect(published).toHaveLength(1);
+    expect(published[0]).toContain('stable qr emitted to renderer');
     expect(log).toContain('account probe succeeded');
     expect(log).not.toMatch(/qr_id=|sessionid=/);
     await h.manager.closeLogin(accountId);

@@ -253,6 +253,7 @@ export function createXunleiLoginAdapter(
     logs: {
       flushed: 'flushed persistent Xunlei session storage',
       flushFailed: 'failed to flush persistent Xunlei session storage',
+      qrPublished: 'stable qr emitted to renderer',
     },
     timings: flowTimings,
     awaitStartLoad: true,
@@ -277,9 +278,6 @@ export function createXunleiLoginAdapter(
       }
       // Without a published QR a page showing none may have left QR mode: select it again.
       if (!qr && !session.qrImage) session.qrModeSelected = false;
-      if (qr && qr === session.qrImage) return qr;
-      if (qr && session.qrCandidateCount + 1 >= timings.qrReads && qr === session.qrCandidate)
-        log(session.accountId, 'stable qr emitted to renderer');
       return qr ?? undefined;
     },
 
