@@ -2,6 +2,9 @@
 // drive's own answer captured (and preferred), the writes through the page's actions, sharing,
 // saving a share and the faults that must end in a message, never a hang.
 import { afterAll, beforeAll, beforeEach, describe, expect, it } from 'vitest';
+import { readdirSync } from 'node:fs';
+import path from 'node:path';
+import { PUBLIC_SHARE_PROFILE_KIND } from './sessionManager';
 import { startXunleiHarness, type XunleiHarness } from './test/chromium';
 
 let h: XunleiHarness;
@@ -334,6 +337,20 @@ describe('Xunlei public link check', () => {
       status: 'invalid',
       message: '链接格式不正确',
     });
+  });
+
+  it('leaves no profile of the public window on disk once the manager is gone', async () => {
+    const made = (await h.control('/xunlei/drive/shares', { entries: [{ name: 'g.txt' }] })) as {
+      url: string;
+    };
+    const m = h.newManager();
+    const profiles = path.join(h.dataDir, 'profiles');
+    const checkers = () => readdirSync(profiles).filter((name) => name.startsWith(PUBLIC_SHARE_PROFILE_KIND));
+    const before = checkers().length;
+    expect(await m.checkPublicShareLink(made.url)).toMatchObject({ status: 'valid' });
+    expect(checkers()).toHaveLength(before + 1);
+    await m.dispose();
+    expect(checkers()).toHaveLength(before);
   });
 
   it('answers that the page is not ready when its store never appears', async () => {

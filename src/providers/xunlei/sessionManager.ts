@@ -4,6 +4,7 @@
 // account's window once that page shows a signed-in user. Also the account-free public check in
 // one shared share-page window.
 import { randomUUID } from 'node:crypto';
+import { ALL_STORAGE_KINDS } from '../../platform/browser/types';
 import type { BrowserWindow } from '../../platform/browser/types';
 import type { Account } from '../../protocol/accounts';
 import type {
@@ -272,12 +273,10 @@ export class XunleiSessionManager
     return opening;
   }
 
+  /** Clearing every kind of data removes the profile's folder as well: nothing stays on disk. */
   private async dropPublicProfile(profile: string): Promise<void> {
     await this.deps.engine
-      .clearProfile(profile, {
-        storages: ['cookies', 'localstorage', 'indexdb', 'serviceworkers', 'cachestorage'],
-        cache: true,
-      })
+      .clearProfile(profile, { storages: ALL_STORAGE_KINDS, cache: true, authCache: true })
       .catch(() => undefined);
   }
 
@@ -302,6 +301,7 @@ export class XunleiSessionManager
     this.publicWindow = undefined;
     if (opening) await opening.then((window) => window.destroy()).catch(() => undefined);
     if (this.publicProfile) await this.dropPublicProfile(this.publicProfile);
+    this.publicProfile = undefined;
     await super.dispose();
   }
 }
