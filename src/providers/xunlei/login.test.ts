@@ -119,7 +119,9 @@ describe('Xunlei QR login', () => {
 
   it('confirms about 1.5 s after the user is found even when the quota action hangs', async () => {
     await h.addUser('660000002', '慢配额');
-    await h.control('/xunlei/page/faults', { aboutHangs: true });
+    // Without the cookie the user is read from the signed-in page itself: a cookie read during
+    // the redirect would let the navigation cut the hanging action short.
+    await h.control('/xunlei/page/faults', { aboutHangs: true, userIdCookie: false });
     const { accountId } = await h.manager.startLogin();
     await h.waitFor(() => h.qrs(accountId)[0], 30_000, 'QR');
     await h.scan(accountId, '660000002');
