@@ -98,6 +98,18 @@ describe('Xunlei listing', () => {
     }
   });
 
+  it('ends a listing whose page action never settles at the action limit with the listing message', async () => {
+    const m = h.newManager({ timings: { storeActionLimitMs: 1500 } });
+    const id = await h.login(USER, m);
+    await m.listDirectory(id, '0');
+    // The page holds the action past the limit and only then calls the drive: nothing to capture.
+    await h.control('/xunlei/page/faults', { slowActions: { 'drive/getFiles': 60_000 } });
+    const started = Date.now();
+    await expect(m.listDirectory(id, '0')).rejects.toThrow('迅雷网盘目录读取失败，请稍后刷新重试。');
+    expect(Date.now() - started).toBeLessThan(30_000);
+    await m.closeLogin(id);
+  });
+
   it('fails with the listing message when the drive refuses the page (no capture of an error body)', async () => {
     await h.control('/xunlei/drive/faults', { endpoint: 'files', shield: true });
     await expect(h.manager.listDirectory(accountId, '0')).rejects.toThrow(

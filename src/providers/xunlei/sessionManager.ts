@@ -126,12 +126,10 @@ export class XunleiSessionManager
     parentId: string,
     cursor?: string,
   ): Promise<DirectoryRead | undefined> {
-    return readDirectoryFromPage(
-      window,
-      parentId,
-      cursor,
-      this.captureTailMs === undefined ? {} : { tailMs: this.captureTailMs },
-    );
+    return readDirectoryFromPage(window, parentId, cursor, {
+      actionLimitMs: this.timings.storeActionLimitMs,
+      ...(this.captureTailMs === undefined ? {} : { tailMs: this.captureTailMs }),
+    });
   }
 
   private async readListing(
