@@ -351,6 +351,23 @@ describe('Xunlei public link check', () => {
     });
   });
 
+  it('ends a check whose share action never settles, and the next check still runs', async () => {
+    const made = (await h.control('/xunlei/drive/shares', { entries: [{ name: 'h.txt' }] })) as {
+      url: string;
+    };
+    const m = h.newManager({ timings: { storeActionLimitMs: 1500 } });
+    await h.control('/xunlei/page/faults', { slowActions: { 'share/getShare': 60_000 } });
+    const [stuck, queued] = await Promise.all([
+      m.checkPublicShareLink(made.url),
+      m.checkPublicShareLink(made.url),
+    ]);
+    expect(stuck).toMatchObject({ status: 'error', message: '迅雷检测失败，请稍后重试' });
+    expect(queued).toMatchObject({ status: 'error', message: '迅雷检测失败，请稍后重试' });
+    await h.control('/xunlei/page/faults', undefined, 'DELETE');
+    expect(await m.checkPublicShareLink(made.url)).toMatchObject({ status: 'valid', message: '链接有效' });
+    await m.dispose();
+  });
+
   it('leaves no profile of the public window on disk once the manager is gone', async () => {
     const made = (await h.control('/xunlei/drive/shares', { entries: [{ name: 'g.txt' }] })) as {
       url: string;

@@ -287,6 +287,7 @@ export class XunleiSessionManager
       checkXunleiPublicShareLink(text, passcode, {
         window: () => this.getPublicShareBrowser(),
         sleep: (ms) => this.clock.sleep(ms),
+        actionLimitMs: this.timings.storeActionLimitMs,
       });
     const next = this.publicChecks.then(run, run);
     this.publicChecks = next.catch(() => undefined);
