@@ -90,13 +90,32 @@ describe('Xunlei accounts', () => {
       status: 'EXPIRED',
       entries: [{ name: '旧.mp4' }],
     });
+    // A link entered by hand is checked on the drive's share page as it is added, and again when
+    // it is edited.
+    const added: Record<string, { id: string; status: string; statusMessage: string }> = {};
     for (const [url, name] of [
       [live.url, '有效'],
       [locked.url, '需提取码'],
       [gone.url, '过期'],
     ] as const) {
-      await call('addManualShareLink', { provider: 'xunlei', url, name });
+      added[name] = await call('addManualShareLink', { provider: 'xunlei', url, name });
     }
+    expect(
+      Object.fromEntries(Object.entries(added).map(([name, r]) => [name, [r.status, r.statusMessage]])),
+    ).toEqual({
+      有效: ['valid', '链接有效'],
+      需提取码: ['valid', '链接有效（需要提取码）'],
+      过期: ['invalid', '链接已失效'],
+    });
+    const edited = await call('editShareLink', {
+      id: added['需提取码']!.id,
+      provider: 'xunlei',
+      url: locked.url,
+      name: '需提取码',
+      passcode: 'k9k9',
+    });
+    expect(edited).toMatchObject({ status: 'valid', statusMessage: '链接有效', passcode: 'k9k9' });
+    expect(edited.url).toContain('pwd=k9k9');
     const summary = await call('checkShareLinks', { requestId: randomUUID(), query: { provider: 'xunlei' } });
     expect(summary).toMatchObject({
       total: 3,
@@ -108,6 +127,6 @@ describe('Xunlei accounts', () => {
     });
     const page = await call('queryShareLinks', { provider: 'xunlei' });
     const byName = Object.fromEntries(page.items.map((r) => [r.name, r.statusMessage]));
-    expect(byName).toEqual({ 有效: '链接有效', 需提取码: '链接有效（需要提取码）', 过期: '链接已失效' });
+    expect(byName).toEqual({ 有效: '链接有效', 需提取码: '链接有效', 过期: '链接已失效' });
   });
 });
