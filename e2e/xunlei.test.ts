@@ -1,6 +1,6 @@
 // The Xunlei drive through the whole application: the account added by scanning the official
-// login frame's QR, its root folder opened in the workspace from the page's own store, a folder
-// created through the workspace.
+// login frame's QR, its folders opened in the workspace from the page's own store, a folder made,
+// renamed and trashed there, and registered links checked on the drive's share page.
 import { randomUUID } from 'node:crypto';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import WebSocket from 'ws';
@@ -76,6 +76,37 @@ describe('Xunlei accounts', () => {
     await app.openFolder('剧集');
     await page.getByText('第01集.mp4').waitFor({ timeout: 60_000 });
     await app.screenshot('xunlei-folder-1440');
+  });
+
+  it('makes, renames and trashes a folder in the workspace through the page’s own actions', async () => {
+    const page = app.page;
+    const rows = () => page.getByRole('row');
+    type Entry = { name: string; parentId: string; trashed: boolean };
+    const entries = async () =>
+      (await app.control<{ entries: Entry[] }>('/xunlei/drive/tree?userId=7301112222', undefined, 'GET'))
+        .entries;
+    await page.getByRole('button', { name: '我的文件' }).first().click();
+    await rows().filter({ hasText: '读我.txt' }).first().waitFor({ timeout: 60_000 });
+
+    await page.getByRole('button', { name: '＋ 新建文件夹' }).click();
+    const create = page.getByRole('dialog', { name: '新建文件夹' });
+    await create.getByPlaceholder('请输入文件夹名').fill('新资料');
+    await create.getByRole('button', { name: '确认' }).click();
+    await rows().filter({ hasText: '新资料' }).first().waitFor({ timeout: 60_000 });
+    expect((await entries()).find((e) => e.name === '新资料')).toMatchObject({ trashed: false });
+
+    await rows().filter({ hasText: '新资料' }).first().getByRole('button', { name: '重命名' }).click();
+    const rename = page.getByRole('dialog', { name: '重命名' });
+    await rename.getByPlaceholder('请输入新的名称').fill('旧资料');
+    await rename.getByRole('button', { name: '确认' }).click();
+    await rows().filter({ hasText: '旧资料' }).first().waitFor({ timeout: 60_000 });
+    expect((await entries()).map((e) => e.name)).not.toContain('新资料');
+
+    await rows().filter({ hasText: '旧资料' }).first().getByRole('button', { name: '删除' }).click();
+    await page.getByRole('dialog', { name: '删除文件' }).getByRole('button', { name: '删除' }).click();
+    await rows().filter({ hasText: '旧资料' }).first().waitFor({ state: 'detached', timeout: 60_000 });
+    // Deleting moves to the drive's recycle bin.
+    expect((await entries()).find((e) => e.name === '旧资料')).toMatchObject({ trashed: true });
   });
 
   it('checks registered Xunlei links on the drive’s own share page', async () => {
