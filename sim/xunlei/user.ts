@@ -129,7 +129,12 @@ export function createUserService(state: XunleiState, hosts: XunleiHosts): SimHa
       if (!session) return refusal(ERRORS.unauthenticated, cors);
       return json(
         200,
-        { token_type: 'Bearer', access_token: session.accessToken, expires_in: 43200, user_id: session.userId },
+        {
+          token_type: 'Bearer',
+          access_token: session.accessToken,
+          expires_in: 43200,
+          user_id: session.userId,
+        },
         { headers: cors },
       );
     }
