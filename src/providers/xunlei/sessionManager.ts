@@ -286,6 +286,7 @@ export class XunleiSessionManager
     const run = () =>
       checkXunleiPublicShareLink(text, passcode, {
         window: () => this.getPublicShareBrowser(),
+        now: () => new Date(this.clock.now()),
         sleep: (ms) => this.clock.sleep(ms),
         actionLimitMs: this.timings.storeActionLimitMs,
       });
