@@ -198,13 +198,22 @@ export class OrvaneApp {
     return { code: this.service.exitCode, signal: this.service.signalCode };
   }
 
+  /** Ends the service process alone, as a crash would; the window stays open. */
+  async stopService(): Promise<void> {
+    if (this.service.exitCode !== null) return;
+    const exited = new Promise((r) => this.service.once('exit', r));
+    this.service.kill('SIGKILL');
+    await exited;
+  }
+
   private async stopServiceAndBrowser(): Promise<void> {
     await this.browser.close().catch(() => undefined);
     if (this.service.exitCode === null && this.service.signalCode === null) {
       const exited = new Promise((r) => this.service.once('exit', r));
       this.service.kill('SIGTERM');
       // The service closes each drive browser cleanly first; on a loaded machine that takes a
-      // while, and cutting it short loses what the browsers had not written yet.
+      // while, and cutting it short loses what the browsers had not written yet. The service
+      // bounds its own stop (45 s); this is only the last resort.
       const timer = setTimeout(() => this.service.kill('SIGKILL'), 60_000);
       await exited;
       clearTimeout(timer);

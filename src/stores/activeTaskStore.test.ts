@@ -227,6 +227,22 @@ describe('ActiveTaskStore saves of changes', () => {
     await expect(store.saveActiveTaskChanges(bad, 'u')).rejects.toThrow('活动任务快照格式无效');
   });
 
+  it.skipIf(process.platform === 'win32')(
+    'keeps the file and its journal private to the user, in a private folder',
+    async () => {
+      const folder = path.join(dir, 'data');
+      const store = new ActiveTaskStore(folder);
+      const base = snapshot(2);
+      await store.saveActiveTask(base, 'u');
+      const running = { id: 'transfer-1-1', status: 'running', shareUrl: 'x' };
+      expect(await store.saveActiveTaskChanges(changes(base, [running]), 'u')).toBe(true);
+      const mode = (p: string) => statSync(p).mode & 0o777;
+      expect(mode(folder)).toBe(0o700);
+      expect(mode(path.join(folder, 'active-task-u.json'))).toBe(0o600);
+      expect(mode(path.join(folder, 'active-task-u.json.journal'))).toBe(0o600);
+    },
+  );
+
   it('costs what changed: a step of a 10,000-row job appends a few hundred bytes', async () => {
     const store = new ActiveTaskStore(dir, { quietCompactMs: 60_000 });
     const base = snapshot(10_000);

@@ -13,6 +13,7 @@ import {
 import { ANONYMOUS_OWNER } from './accountStore';
 import { JournalFile } from './journalFile';
 import { JsonDocumentFile, type JsonFileOptions } from './jsonArrayFile';
+import { isPlainObject } from './plainObject';
 
 export const ANONYMOUS_ACTIVE_TASK_FILE = 'active-task.json';
 export const INVALID_SNAPSHOT_MESSAGE = '活动任务快照格式无效';
@@ -24,17 +25,13 @@ export function activeTaskFileName(ownerId: string): string {
   return `active-task-${ownerId.replace(/[^A-Za-z0-9_-]/gu, '_')}.json`;
 }
 
-function isObject(value: unknown): value is Record<string, unknown> {
-  return typeof value === 'object' && value !== null && !Array.isArray(value);
-}
-
 function isRowList(rows: unknown, min: number): rows is Array<{ id: string }> {
   if (!Array.isArray(rows) || rows.length < min || rows.length > ACTIVE_TASK_MAX_ROWS) return false;
-  return rows.every((row) => isObject(row) && typeof row.id === 'string');
+  return rows.every((row) => isPlainObject(row) && typeof row.id === 'string');
 }
 
 export function isActiveTaskSnapshot(value: unknown): value is ActiveTaskSnapshot {
-  if (!isObject(value)) return false;
+  if (!isPlainObject(value)) return false;
   const v = value;
   if (v.schemaVersion !== 1) return false;
   if (v.type !== 'share' && v.type !== 'transfer') return false;
@@ -46,14 +43,14 @@ export function isActiveTaskSnapshot(value: unknown): value is ActiveTaskSnapsho
 }
 
 export function isActiveTaskChanges(value: unknown): value is ActiveTaskChanges {
-  if (!isObject(value)) return false;
+  if (!isPlainObject(value)) return false;
   const v = value;
   if (v.schemaVersion !== 1) return false;
   if (v.type !== 'share' && v.type !== 'transfer') return false;
   if (typeof v.id !== 'string' || typeof v.updatedAt !== 'string') return false;
   if (typeof v.paused !== 'boolean') return false;
   if (v.accountName !== undefined && typeof v.accountName !== 'string') return false;
-  if (v.settings !== undefined && !isObject(v.settings)) return false;
+  if (v.settings !== undefined && !isPlainObject(v.settings)) return false;
   return isRowList(v.rows, 0);
 }
 

@@ -2,6 +2,7 @@
 // refusal ends the operation with its message, so the user always sees the first thing to fix.
 import { isProvider, type Provider } from '../protocol/accounts';
 import type { ShareLinkSource, ShareLinkStatus } from '../protocol/shareLinks';
+import { isPlainObject } from './plainObject';
 
 export const SHARE_LINK_MESSAGES = {
   badPage: '分页参数无效。',
@@ -26,18 +27,15 @@ export const SHARE_LINK_MESSAGES = {
   badProviderLink: '服务商返回的分享链接格式无效。',
 } as const;
 
+const DRIVE_SHORT_NAMES: Record<Provider, string> = { quark: '夸克', baidu: '百度', xunlei: '迅雷' };
+
 /** The message for a hand-entered link its drive's normaliser refused. */
 export function notAShareLinkMessage(provider: Provider): string {
-  const name = provider === 'quark' ? '夸克' : provider === 'baidu' ? '百度' : '迅雷';
-  return `这不是有效的${name}网盘分享链接。`;
+  return `这不是有效的${DRIVE_SHORT_NAMES[provider]}网盘分享链接。`;
 }
 
 function fail(message: string): never {
   throw new Error(message);
-}
-
-function isObject(value: unknown): value is Record<string, unknown> {
-  return typeof value === 'object' && value !== null && !Array.isArray(value);
 }
 
 function isAbsent(value: unknown): boolean {
@@ -80,7 +78,7 @@ function optionalText(value: unknown, ok: (text: string) => boolean, message: st
 }
 
 export function validateShareLinkQuery(query: unknown): ValidShareLinkQuery {
-  const q = isObject(query) ? query : {};
+  const q = isPlainObject(query) ? query : {};
   const page = isAbsent(q.page) ? 1 : wholeNumber(q.page);
   if (page === undefined || page < 1) fail(SHARE_LINK_MESSAGES.badPage);
   const pageSize = isAbsent(q.pageSize) ? 20 : wholeNumber(q.pageSize);
@@ -138,12 +136,12 @@ function manualFields(input: Record<string, unknown>): ValidManualInput {
 }
 
 export function validateManualShareLinkInput(input: unknown): ValidManualInput {
-  if (!isObject(input)) fail(SHARE_LINK_MESSAGES.badInput);
+  if (!isPlainObject(input)) fail(SHARE_LINK_MESSAGES.badInput);
   return manualFields(input);
 }
 
 export function validateEditShareLinkInput(input: unknown): ValidEditInput {
-  if (!isObject(input)) fail(SHARE_LINK_MESSAGES.badInput);
+  if (!isPlainObject(input)) fail(SHARE_LINK_MESSAGES.badInput);
   const { id } = input;
   if (!isNonBlank(id) || id.length > 128) fail(SHARE_LINK_MESSAGES.badRecordId);
   return { id: id.trim(), ...manualFields(input) };
@@ -158,7 +156,7 @@ export interface ValidGeneratedInput {
 }
 
 export function validateGeneratedShareLinkInput(input: unknown): ValidGeneratedInput {
-  if (!isObject(input)) fail(SHARE_LINK_MESSAGES.badInput);
+  if (!isPlainObject(input)) fail(SHARE_LINK_MESSAGES.badInput);
   const { accountId, url, name, source, passcode } = input;
   if (!isNonBlank(accountId)) fail(SHARE_LINK_MESSAGES.badGeneratedAccount);
   if (!isNonBlank(url) || url.length > 2048) fail(SHARE_LINK_MESSAGES.badGeneratedUrl);

@@ -5,6 +5,7 @@
 import { isProvider } from '../protocol/accounts';
 import type { TaskHistoryRecord, TaskHistoryRow } from '../protocol/history';
 import { MAX_FRAME_BYTES } from '../protocol/wire';
+import { isPlainObject } from './plainObject';
 
 /** Rows of one record. */
 export const HISTORY_ROW_LIMIT = 5000;
@@ -47,10 +48,6 @@ function refuse(field: string, want: string): never {
   // Latin words keep a space from the Chinese before them.
   const gap = /^[A-Za-z]/.test(want) ? ' ' : '';
   throw new TaskHistoryRecordError(`历史记录无效：${field} 应为${gap}${want}`);
-}
-
-function isPlainObject(value: unknown): value is Record<string, unknown> {
-  return typeof value === 'object' && value !== null && !Array.isArray(value);
 }
 
 /** `nonblank`: a text with something in it; `present`: any text, even empty; `optional`: may be absent. */
@@ -141,4 +138,86 @@ export function checkTaskHistoryRecord(value: unknown): TaskHistoryRecord {
     );
   }
   return record;
+}
+
+function cut(value: unknown, max: number): string | undefined {
+  return typeof value === 'string' ? value.slice(0, max) : undefined;
+}
+
+function storedCount(value: unknown): unknown {
+  if (typeof value === 'string' && /^\d{1,15}$/.test(value.trim())) return Number(value.trim());
+  return value;
+}
+
+function storedTime(value: unknown): string | undefined {
+  if (typeof value !== 'string' || value.length > 64) return undefined;
+  const t = Date.parse(value);
+  return Number.isNaN(t) ? undefined : new Date(t).toISOString();
+}
+
+function storedRow(value: unknown): TaskHistoryRow | undefined {
+  if (!isPlainObject(value)) return undefined;
+  const out: TaskHistoryRow = {};
+  for (const [key, max] of Object.entries(ROW_TEXT) as [keyof typeof ROW_TEXT, number][]) {
+    const v = cut(value[key], max);
+    if (v !== undefined) out[key] = v;
+  }
+  const saved = storedCount(value.savedCount);
+  if (typeof saved === 'number' && Number.isSafeInteger(saved) && saved >= 0) out.savedCount = saved;
+  return out;
+}
+
+/**
+ * A record read back from the file in the checked form, or undefined when nothing usable is
+ * left of it. Files written before the door checks may hold records the writers made then and
+ * that the checks now refuse (a long error text, a job of more rows than a record now keeps, a
+ * time in another ISO form, a count as digits); those are cut and normalised rather than lost.
+ * Only what cannot be read as a record at all is left out: no usable id (an overlong one is not
+ * cut, as it could then name another job), an unknown drive, type or result, no row list, no time.
+ */
+export function storedTaskHistoryRecord(value: unknown): TaskHistoryRecord | undefined {
+  try {
+    return checkTaskHistoryRecord(value);
+  } catch {
+    // normalised below
+  }
+  if (!isPlainObject(value) || !Array.isArray(value.rows)) return undefined;
+  const createdAt = storedTime(value.createdAt);
+  const updatedAt = storedTime(value.updatedAt) ?? createdAt;
+  const rows = value.rows
+    .slice(0, HISTORY_ROW_LIMIT)
+    .map(storedRow)
+    .filter((r) => r !== undefined);
+  const candidate: Record<string, unknown> = {
+    ...value,
+    accountId: cut(value.accountId, RECORD_TEXT.accountId),
+    accountName: cut(value.accountName, RECORD_TEXT.accountName) ?? '',
+    title: cut(value.title, RECORD_TEXT.title),
+    total: storedCount(value.total),
+    success: storedCount(value.success),
+    failed: storedCount(value.failed),
+    createdAt: createdAt ?? updatedAt,
+    updatedAt,
+    rows,
+  };
+  // An identity key cut short would name another account; the name then stands for it.
+  if (
+    typeof value.accountIdentityKey !== 'string' ||
+    value.accountIdentityKey.length > RECORD_TEXT.accountIdentityKey
+  )
+    delete candidate.accountIdentityKey;
+  // Rows past what one record may hold in bytes go from the end, the rest of the job stays.
+  let bytes = Buffer.byteLength(JSON.stringify({ ...candidate, rows: [] }), 'utf8');
+  let fit = 0;
+  for (const r of rows) {
+    bytes += Buffer.byteLength(JSON.stringify(r), 'utf8') + 1;
+    if (bytes > HISTORY_RECORD_BYTES) break;
+    fit++;
+  }
+  candidate.rows = rows.slice(0, fit);
+  try {
+    return checkTaskHistoryRecord(candidate);
+  } catch {
+    return undefined;
+  }
 }

@@ -196,18 +196,99 @@ describe('TaskHistoryStore at the door', () => {
     expect(Buffer.byteLength(JSON.stringify(listed))).toBeLessThanOrEqual(one * 3 + 10);
   });
 
-  it('lists around stored records that fail the checks, and a later save still works', async () => {
+  it('lists around stored records that are no record at all, and a later save still works', async () => {
     await writeFile(
       file,
       JSON.stringify([
-        { ...rec('broken'), updatedAt: { toString: 1 }, ownerId: 'anonymous' },
+        { ...rec('no-time'), createdAt: 5, updatedAt: { toString: 1 }, ownerId: 'anonymous' },
         { ...rec('words'), total: 'ten', ownerId: 'anonymous' },
+        { ...rec('drive'), provider: 'dropbox', ownerId: 'anonymous' },
+        'text',
         { ...rec('fine'), ownerId: 'anonymous' },
       ]),
     );
     expect((await store.listTaskHistory()).map((r) => r.id)).toEqual(['fine']);
     await store.upsertTaskHistory(rec('new', { updatedAt: at(9) }));
     expect((await store.listTaskHistory()).map((r) => r.id)).toEqual(['new', 'fine']);
+  });
+
+  // Files written before the door checks hold what the writers made then; such a record is cut
+  // and normalised, listed, and kept in that form by the next write instead of being lost.
+  const long = (n: number) => 'e'.repeat(n);
+  it.each<[string, Record<string, unknown>, Partial<TaskHistoryRecord>]>([
+    [
+      'texts longer than a record now keeps',
+      {
+        title: long(300),
+        accountName: long(400),
+        rows: [{ name: long(3000), error: long(5000), passcode: long(80), junk: 1 }],
+      },
+      {
+        title: long(256),
+        accountName: long(256),
+        rows: [{ name: long(2048), error: long(2048), passcode: long(64) }],
+      },
+    ],
+    [
+      'more rows than a record now keeps',
+      { total: 5003, rows: Array.from({ length: 5003 }, (_, i) => ({ name: `r${i}` })) },
+      { total: 5003, rows: Array.from({ length: 5000 }, (_, i) => ({ name: `r${i}` })) },
+    ],
+    [
+      'times in another ISO form, counts and a saved count as digits',
+      {
+        createdAt: '2026-01-01T08:00:00+08:00',
+        updatedAt: '2026-01-01T00:00:05Z',
+        total: '1',
+        rows: [{ name: 'x', savedCount: '3', error: 7 }],
+      },
+      {
+        createdAt: '2026-01-01T00:00:00.000Z',
+        updatedAt: '2026-01-01T00:00:05.000Z',
+        total: 1,
+        rows: [{ name: 'x', savedCount: 3 }],
+      },
+    ],
+    [
+      'a time that is no time, beside one that is',
+      { updatedAt: { toString: 1 } },
+      { updatedAt: '2026-01-01T00:00:00.000Z' },
+    ],
+    ['a name that is not a text', { accountName: null }, { accountName: '' }],
+  ])('keeps an older stored record with %s, cut and normalised', async (_, fields, expected) => {
+    await writeFile(file, JSON.stringify([{ ...rec('old'), ...fields, ownerId: 'anonymous' }]));
+    const want = rec('old', expected);
+    expect(await store.listTaskHistory()).toEqual([want]);
+    await store.upsertTaskHistory(rec('new', { updatedAt: at(9) }));
+    expect(await onDisk()).toEqual([
+      { ...rec('new', { updatedAt: at(9) }), ownerId: 'anonymous' },
+      { ...want, ownerId: 'anonymous' },
+    ]);
+  });
+
+  it('lists a stored file larger than the byte budget as what the next write keeps', async () => {
+    const row = { name: 'n'.repeat(1000) };
+    const one = Buffer.byteLength(JSON.stringify(rec('r0', { rows: [row] })));
+    const stored = [0, 1, 2, 3, 4].map((i) => ({
+      ...rec(`r${i}`, { updatedAt: at(i), rows: [row] }),
+      ownerId: 'anonymous',
+    }));
+    await writeFile(file, JSON.stringify(stored));
+    const budgeted = new TaskHistoryStore(file, { onCorrupt: () => undefined, byteBudget: one * 2 + 10 });
+    expect((await budgeted.listTaskHistory()).map((r) => r.id)).toEqual(['r4', 'r3']);
+    await budgeted.removeTaskHistory('r4');
+    expect((await onDisk()).map((r) => r.id)).toEqual(['r3', 'r2']);
+  });
+
+  it('keeps the first rows of an older stored record too large as a whole', async () => {
+    const rows = Array.from({ length: 1500 }, (_, i) => ({ name: `r${i}`, error: long(2000) }));
+    await writeFile(file, JSON.stringify([{ ...rec('old'), total: 1500, rows, ownerId: 'anonymous' }]));
+    const [listed] = await store.listTaskHistory();
+    expect(listed!.total).toBe(1500);
+    expect(listed!.rows.length).toBeGreaterThan(900);
+    expect(listed!.rows.length).toBeLessThan(1500);
+    expect(listed!.rows).toEqual(rows.slice(0, listed!.rows.length));
+    expect(Buffer.byteLength(JSON.stringify(listed))).toBeLessThanOrEqual(2 * 1024 * 1024);
   });
 });
 

@@ -11,6 +11,7 @@ import {
   HISTORY_TOTAL_BYTES,
   checkTaskHistoryRecord,
   listedBytes,
+  storedTaskHistoryRecord,
   TaskHistoryRecordError,
 } from './taskHistoryRecord';
 
@@ -28,17 +29,13 @@ function stamp(record: StoredTaskHistoryRecord): string {
   return typeof record.updatedAt === 'string' ? record.updatedAt : '';
 }
 
-/** A stored record in its checked form with its owner, or undefined when it cannot be listed. */
+/** A stored record in its checked form with its owner, or undefined when nothing of it can be listed. */
 function readable(value: unknown): StoredTaskHistoryRecord | undefined {
-  if (typeof value !== 'object' || value === null || Array.isArray(value)) return undefined;
-  try {
-    const record: StoredTaskHistoryRecord = checkTaskHistoryRecord(value);
-    const ownerId = (value as { ownerId?: unknown }).ownerId;
-    if (typeof ownerId === 'string' && ownerId !== '') record.ownerId = ownerId;
-    return record;
-  } catch {
-    return undefined;
-  }
+  const record: StoredTaskHistoryRecord | undefined = storedTaskHistoryRecord(value);
+  if (!record) return undefined;
+  const ownerId = (value as { ownerId?: unknown }).ownerId;
+  if (typeof ownerId === 'string' && ownerId !== '') record.ownerId = ownerId;
+  return record;
 }
 
 export const HISTORY_NOT_KEPT_MESSAGE =
@@ -76,8 +73,12 @@ export class TaskHistoryStore {
   }
 
   listTaskHistory(ownerId = ANONYMOUS_OWNER): Promise<TaskHistoryRecord[]> {
+    // A file written before the budget (or by hand) may hold more than a frame carries; the
+    // listing shows what the next write keeps.
     return this.withClaim(ownerId, async (all) =>
-      newestFirst(all.filter((r) => r.ownerId === ownerId)).map(listed),
+      this.kept(all)
+        .filter((r) => r.ownerId === ownerId)
+        .map(listed),
     );
   }
 
@@ -185,8 +186,8 @@ export class TaskHistoryStore {
   ): Promise<R> {
     return this.file.exclusive(async (io) => {
       const write = (records: StoredTaskHistoryRecord[]) => io.write(this.kept(records));
-      // Records that fail the checks (hand-edited or older files) are not listed, and the next
-      // write leaves them out.
+      // Records of older files that the checks refuse are read in their cut, normalised form,
+      // which the next write keeps; only what is no record at all is left out.
       let all = (await io.read()).map(readable).filter((r) => r !== undefined);
       if (ownerId !== ANONYMOUS_OWNER && all.some((r) => !hasOwner(r))) {
         all = all.map((r) => (hasOwner(r) ? r : { ...r, ownerId }));

@@ -96,6 +96,9 @@ describe('listQuarkDirectory', () => {
             mime_type: 12,
             last_update_time: 1700000000,
           },
+          // Without dir: file_type says folder (0) or file (1); format_type is the MIME type.
+          { fid: 'f4', file_name: '资料', file_type: 0, format_type: '' },
+          { fid: 'f5', file_name: 'b.pdf', file_type: '1', format_type: 'application/pdf' },
           { file_name: 'no id' },
           { fid: '', file_name: 'empty id' },
           'garbage',
@@ -126,20 +129,40 @@ describe('listQuarkDirectory', () => {
           updatedAt: 'yesterday',
         },
         { id: 'f3', name: 'x', isDirectory: false, sizeBytes: 0, updatedAt: '2023-11-14T22:13:20.000Z' },
+        { id: 'f4', name: '资料', isDirectory: true, sizeBytes: 0 },
+        { id: 'f5', name: 'b.pdf', isDirectory: false, sizeBytes: 0, mimeType: 'application/pdf' },
       ],
     });
   });
 
   const entries = (n: number, from = 0) => Array.from({ length: n }, (_, i) => ({ fid: `f${from + i}` }));
   it.each([
-    ['exactly 100 with a total of 100', '1', { list: entries(100), metadata: { _total: 100 } }, false],
-    ['exactly 100 without a total', '1', { list: entries(100) }, true],
-    ['99 without a total', '1', { list: entries(99) }, false],
-    ['100 raw, one without id, no total', '1', { list: [...entries(99), { fid: '' }] }, true],
-    ['page 2 of 250 (metadata.total)', '2', { list: entries(100), metadata: { total: 250 } }, true],
-    ['page 3 of 250 (data.total as digits)', '3', { list: entries(50), total: '250' }, false],
-  ])('%s', async (_name, cursor, data, hasMore) => {
-    const listing = await listQuarkDirectory(listingWith(ok(data)), 'acc', 'dir', cursor);
+    // The drive puts the paging figures beside data; older answers had them inside.
+    [
+      'exactly 100 with a total of 100',
+      '1',
+      ok({ list: entries(100) }, { metadata: { _total: 100 } }),
+      false,
+    ],
+    [
+      'page 2 of 250, the total as digits',
+      '2',
+      ok({ list: entries(100) }, { metadata: { _total: '250' } }),
+      true,
+    ],
+    [
+      'exactly 100 with a total of 100 inside data',
+      '1',
+      ok({ list: entries(100), metadata: { _total: 100 } }),
+      false,
+    ],
+    ['exactly 100 without a total', '1', ok({ list: entries(100) }), true],
+    ['99 without a total', '1', ok({ list: entries(99) }), false],
+    ['100 raw, one without id, no total', '1', ok({ list: [...entries(99), { fid: '' }] }), true],
+    ['page 2 of 250 (metadata.total)', '2', ok({ list: entries(100), metadata: { total: 250 } }), true],
+    ['page 3 of 250 (data.total as digits)', '3', ok({ list: entries(50), total: '250' }), false],
+  ])('%s', async (_name, cursor, answer, hasMore) => {
+    const listing = await listQuarkDirectory(listingWith(answer), 'acc', 'dir', cursor);
     expect(listing.hasMore).toBe(hasMore);
     expect(listing.nextCursor).toBe(hasMore ? String(Number(cursor) + 1) : undefined);
   });
@@ -275,7 +298,19 @@ describe('waitForTask', () => {
       [{ status: 400, body: { status: 400, code: 32003, message: 'capacity limit[{0}]' } }],
       new Error('网盘剩余容量不足'),
     ],
-    ['failed when the poll is refused without a body', [task({}, 500)], new Error('夸克任务执行失败')],
+    ['failed when the poll is refused without a code', [task({}, 400)], new Error('夸克任务执行失败')],
+    [
+      'done after a rate-limited poll',
+      [{ status: 429, body: { status: 429, code: 50001, message: '请求过于频繁' } }, task({ status: 2 })],
+      { status: 2 },
+    ],
+    ['done after a server failure at the poll', [task({}, 503), task({ status: 2 })], { status: 2 }],
+    [
+      'done after an envelope that says the server failed',
+      [{ body: { status: 500, code: 50000, message: '服务器繁忙' } }, task({ status: 2 })],
+      { status: 2 },
+    ],
+    ['still running after busy polls only', [task({}, 502)], undefined],
     [
       'failed without a text, by its error code',
       [task({ status: 3, err_code: 41012 })],

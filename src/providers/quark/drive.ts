@@ -9,11 +9,13 @@ import {
   MSG_LOGIN_EXPIRED,
   QUARK_CODE_MESSAGES,
   QUARK_EXPIRED_CODES,
+  type QuarkCodeMessages,
   driveMessage,
   quarkFailureMessage,
   refusalCode,
 } from './errors';
 import { QUARK_API_ORIGIN } from './hosts';
+import { parseJsonText } from '../common/pageRequest';
 import { fetchFromPage, parseSuccessfulResponse } from './request';
 
 export const QUARK_LIST_URL = `${QUARK_API_ORIGIN}/1/clouddrive/file/sort`;
@@ -59,14 +61,6 @@ function idText(value: unknown): string {
   return '';
 }
 
-function parseJson(text: string): unknown {
-  try {
-    return JSON.parse(text);
-  } catch {
-    return undefined;
-  }
-}
-
 function requireWindow(window: BrowserWindow | undefined): BrowserWindow {
   if (!window || window.isDestroyed()) throw new Error(MSG_SESSION_CLOSED);
   return window;
@@ -88,11 +82,15 @@ export function withQuarkQuery(address: string, extra: Record<string, string | n
   return url.toString();
 }
 
-/** A Quark write: POST from the page; the payload of a successful answer, else the drive's own message. */
+/**
+ * A Quark write: POST from the page; the payload of a successful answer, else the sentence for
+ * the drive's code (`messages`: what the codes mean in this operation), else its own message.
+ */
 export async function postQuark(
   window: BrowserWindow,
   address: string,
   body: Record<string, unknown>,
+  messages: QuarkCodeMessages = QUARK_CODE_MESSAGES,
 ): Promise<QuarkPayload> {
   const response = await fetchFromPage(window, withQuarkQuery(address), {
     method: 'POST',
@@ -102,7 +100,9 @@ export async function postQuark(
   const payload = parseSuccessfulResponse(response);
   if (payload) return payload;
   if (!response) throw new Error(MSG_WRITE_REFUSED);
-  throw new Error(quarkFailureMessage(response.status, parseJson(response.body), MSG_WRITE_REFUSED));
+  throw new Error(
+    quarkFailureMessage(response.status, parseJsonText(response.body), MSG_WRITE_REFUSED, messages),
+  );
 }
 
 /** The task a write answer names (data → task_id), as text. */
@@ -114,16 +114,29 @@ export function taskIdOf(payload: QuarkPayload): string | undefined {
 }
 
 /**
+ * A poll the drive did not get to answer: rate limited (429) or a server failure (5xx), as the
+ * HTTP status or as the envelope's `status`. It says nothing about the task, which may well
+ * finish; failing on it would report a save that went through as failed, and its retry would
+ * save the share twice.
+ */
+function isBusyPoll(httpStatus: number, answer: unknown): boolean {
+  const status = httpStatus >= 400 ? httpStatus : isRecord(answer) ? numberValue(answer.status) : undefined;
+  return status !== undefined && (status === 429 || status >= 500);
+}
+
+/**
  * Polls the task until it reports done (status 2) and gives its data; fails with the task's own
- * text when it failed. A poll the drive refuses (an error status or a non-zero code, as a full
- * drive answers a save it took) is a failed task too, never a reason to ask again. Nothing when
- * it is still running after the attempts: the caller then carries on as if it had finished.
+ * text when it failed. A poll the drive refuses (a 4xx status or a non-zero code, as a full drive
+ * answers a save it took) is a failed task too, never a reason to ask again; a busy poll (429,
+ * 5xx) is asked again like a missing answer. Nothing when it is still running after the
+ * attempts: the caller then carries on as if it had finished.
  */
 export async function waitForTask(
   window: BrowserWindow,
   taskId: string,
   attempts = QUARK_TASK_ATTEMPTS,
   timing: QuarkTiming = {},
+  messages: QuarkCodeMessages = QUARK_CODE_MESSAGES,
 ): Promise<QuarkPayload | undefined> {
   const sleep = timing.sleep ?? realSleep;
   const pollMs = timing.taskPollMs ?? QUARK_TASK_POLL_MS;
@@ -131,9 +144,10 @@ export async function waitForTask(
     await sleep(pollMs);
     const response = await fetchFromPage(window, withQuarkQuery(QUARK_TASK_URL, { task_id: taskId }));
     if (!response) continue;
-    const answer = parseJson(response.body);
+    const answer = parseJsonText(response.body);
+    if (isBusyPoll(response.status, answer)) continue;
     if (response.status >= 400 || refusalCode(answer) !== undefined) {
-      throw new Error(quarkFailureMessage(response.status, answer, MSG_TASK_FAILED));
+      throw new Error(quarkFailureMessage(response.status, answer, MSG_TASK_FAILED, messages));
     }
     const payload = parseSuccessfulResponse(response);
     const data = payload?.data;
@@ -141,16 +155,17 @@ export async function waitForTask(
     const status = numberValue(data.status);
     if (status === 2) return data;
     const failText = textValue(data.fail_msg) ?? textValue(data.error_msg);
-    if (status === 3 || failText) throw new Error(failText ?? taskCodeMessage(data) ?? MSG_TASK_FAILED);
+    if (status === 3 || failText)
+      throw new Error(failText ?? taskCodeMessage(data, messages) ?? MSG_TASK_FAILED);
   }
   return undefined;
 }
 
 /** The sentence for the code a failed task names without a text of its own. */
-function taskCodeMessage(data: Record<string, unknown>): string | undefined {
+function taskCodeMessage(data: Record<string, unknown>, messages: QuarkCodeMessages): string | undefined {
   const code = numberValue(data.err_code) ?? numberValue(data.code);
   if (code === undefined || code === 0) return undefined;
-  return QUARK_EXPIRED_CODES.has(code) ? MSG_LOGIN_EXPIRED : QUARK_CODE_MESSAGES[code];
+  return QUARK_EXPIRED_CODES.has(code) ? MSG_LOGIN_EXPIRED : messages[code];
 }
 
 async function waitIfTask(
@@ -252,7 +267,7 @@ export async function listQuarkDirectory(
   if (response.status < 200 || response.status > 299) {
     throw new Error(`夸克目录请求失败（HTTP ${response.status}），请稍后重试。`);
   }
-  const payload = parseJson(response.body);
+  const payload = parseJsonText(response.body);
   if (!isRecord(payload)) throw new Error(MSG_LIST_BAD_BODY);
 
   const code = payload.code ?? undefined;

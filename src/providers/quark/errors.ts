@@ -9,11 +9,14 @@ export const MSG_CAPACITY = '网盘剩余容量不足';
 /** Codes that mean the profile is not signed in (any more). */
 export const QUARK_EXPIRED_CODES: ReadonlySet<number> = new Set([401, 403, 10001, 401001, 31001]);
 
-export const QUARK_CODE_MESSAGES: Readonly<Record<number, string>> = {
+export type QuarkCodeMessages = Readonly<Record<number, string>>;
+
+export const QUARK_CODE_MESSAGES: QuarkCodeMessages = {
   31001: MSG_LOGIN_EXPIRED,
   32003: MSG_CAPACITY,
   23008: '同名冲突，请修改名称后重试',
-  41004: '分享的文件已不存在，链接失效',
+  // A write names a file of the account that is gone (deleted meanwhile, elsewhere).
+  41004: '文件不存在，可能已被删除，请刷新目录后重试',
   41006: '分享不存在或链接失效',
   41007: '提取码错误，请确认后重试',
   41008: '该分享需要提取码',
@@ -24,6 +27,12 @@ export const QUARK_CODE_MESSAGES: Readonly<Record<number, string>> = {
   41013: '夸克目标文件夹不存在，请重新选择',
   41019: '分享已过期，链接失效',
   41031: '分享者已被封禁，链接失效',
+};
+
+/** Saving a share, the missing file is the sharer's: the link is dead. */
+export const QUARK_SHARE_CODE_MESSAGES: QuarkCodeMessages = {
+  ...QUARK_CODE_MESSAGES,
+  41004: '分享的文件已不存在，链接失效',
 };
 
 /** Share codes after which the link itself is dead. */
@@ -64,9 +73,10 @@ export function quarkFailureMessage(
   httpStatus: number | undefined,
   payload: unknown,
   fallback: string,
+  messages: QuarkCodeMessages = QUARK_CODE_MESSAGES,
 ): string {
   const code = refusalCode(payload);
   if (httpStatus === 401 || (code !== undefined && QUARK_EXPIRED_CODES.has(code))) return MSG_LOGIN_EXPIRED;
-  if (code !== undefined && QUARK_CODE_MESSAGES[code]) return QUARK_CODE_MESSAGES[code];
+  if (code !== undefined && messages[code]) return messages[code];
   return driveMessage(payload) ?? fallback;
 }

@@ -100,6 +100,11 @@ describe('Quark provider against the drive’s real answer shapes (Chromium + si
       },
     ]);
     const folder = created[0]!.fid;
+    // Exactly one full page: only the total beside data tells that no second page follows.
+    const { created: full } = await seed('lister', [
+      { name: '整页', children: Array.from({ length: 100 }, (_, i) => ({ name: `p${i}.txt`, size: 1 })) },
+    ]);
+    await expect(h.manager.listDirectory(accountId, full[0]!.fid)).resolves.toMatchObject({ hasMore: false });
     const first = await h.manager.listDirectory(accountId, folder);
     expect(first).toMatchObject({ hasMore: true, nextCursor: '2' });
     expect(first.items).toHaveLength(100);
@@ -200,6 +205,21 @@ describe('Quark provider against the drive’s real answer shapes (Chromium + si
   });
 
   it.each([
+    ['rate limited', 429],
+    ['a server failure', 503],
+  ])('asks a busy task poll (%s) again and reports the save that went through', async (_what, status) => {
+    const accountId = await cookieAccount(`busy-${status}`);
+    const { created } = await seed(`busy-${status}`, [{ name: '收件箱', children: [] }]);
+    const inbox = created[0]!.fid;
+    const shared = await share([{ name: '资料.zip', size: 3 }]);
+    await h.control('/quark/drive/faults', { endpoint: 'task', status, times: 1 });
+    const result = await h.manager.saveShare(accountId, { shareUrl: shared.url, targetFolderId: inbox });
+    const items = (await h.manager.listDirectory(accountId, inbox)).items;
+    expect(items.map((i) => i.name)).toEqual(['资料.zip']);
+    expect(result.savedFids).toEqual([items[0]!.id]);
+  });
+
+  it.each([
     ['a code it knows', 41012, '分享已取消'],
     ['a code it does not know', 99999, '夸克任务执行失败'],
   ])('fails a task that carries no fail_msg, with %s', async (_what, code, message) => {
@@ -251,8 +271,12 @@ describe('Quark provider against the drive’s real answer shapes (Chromium + si
       },
     );
 
-    it('names a clash (23008) and a missing target folder (41013) in words', async () => {
+    it('names a clash (23008), a missing target folder (41013) and a missing file (41004) in words', async () => {
       const { created } = await seed('codes', [{ name: '已有', children: [] }]);
+      // Not the share sentence: the file gone is the account's own.
+      await expect(h.manager.renameFile(accountId, 'no-such-file', '新名')).rejects.toThrow(
+        new Error('文件不存在，可能已被删除，请刷新目录后重试'),
+      );
       await expect(h.manager.createFolder(accountId, '0', '已有')).rejects.toThrow(
         new Error('同名冲突，请修改名称后重试'),
       );

@@ -360,6 +360,12 @@ describe('saveQuarkShare against the simulated drive', () => {
     ],
     ['contents without data', { '/1/clouddrive/share/sharepage/detail': [ok(null)] }, '分享详情读取失败'],
     [
+      // A missing file, saving a share, is the sharer's: the link is dead.
+      'a token refused as a missing file (41004)',
+      { '/1/clouddrive/share/sharepage/token': [{ status: 400, body: { status: 400, code: 41004 } }] },
+      '分享的文件已不存在，链接失效',
+    ],
+    [
       'entries without tokens',
       { '/1/clouddrive/share/sharepage/detail': [ok({ list: [{ fid: 'a' }, { share_fid_token: 't' }] })] },
       '分享链接中没有可转存的文件',

@@ -4,7 +4,7 @@ import type { BrowserWindow } from '../../platform/browser/types';
 import type { CreateShareResult, SaveShareResult } from '../../protocol/files';
 import { isRecord, numberValue } from '../common/inPage';
 import { parseJsonText } from '../common/pageRequest';
-import { quarkFailureMessage } from './errors';
+import { QUARK_SHARE_CODE_MESSAGES, quarkFailureMessage } from './errors';
 import { shareArgs } from '../common/arguments';
 import {
   listQuarkDirectory,
@@ -250,7 +250,12 @@ async function readShareContents(
     if (!detail || !isRecord(detail.data)) {
       throw new Error(
         response
-          ? quarkFailureMessage(response.status, parseJsonText(response.body), '分享详情读取失败')
+          ? quarkFailureMessage(
+              response.status,
+              parseJsonText(response.body),
+              '分享详情读取失败',
+              QUARK_SHARE_CODE_MESSAGES,
+            )
           : '分享详情读取失败',
       );
     }
@@ -284,10 +289,12 @@ export async function saveQuarkShare(
   const target = (typeof req.targetFolderId === 'string' ? req.targetFolderId.trim() : '') || '0';
   const page = requireWindow(window);
 
-  const tokenAnswer = await postQuark(page, QUARK_SHARE_TOKEN_URL, {
-    pwd_id: link.shareId,
-    passcode: link.passcode ?? '',
-  });
+  const tokenAnswer = await postQuark(
+    page,
+    QUARK_SHARE_TOKEN_URL,
+    { pwd_id: link.shareId, passcode: link.passcode ?? '' },
+    QUARK_SHARE_CODE_MESSAGES,
+  );
   const stoken = textValue(at(tokenAnswer, 'data', 'stoken'));
   if (stoken === undefined) throw new Error('分享链接校验失败，请确认链接和提取码是否正确');
 
@@ -301,19 +308,30 @@ export async function saveQuarkShare(
 
   const before = new Set((await listQuarkDirectory(page, accountId, target)).items.map((item) => item.id));
 
-  const saveAnswer = await postQuark(page, QUARK_SHARE_SAVE_URL, {
-    fid_list: entries.map((entry) => entry.fid),
-    fid_token_list: entries.map((entry) => entry.token),
-    to_pdir_fid: target,
-    pwd_id: link.shareId,
-    stoken,
-    pdir_fid: '0',
-    scene: 'link',
-  });
+  const saveAnswer = await postQuark(
+    page,
+    QUARK_SHARE_SAVE_URL,
+    {
+      fid_list: entries.map((entry) => entry.fid),
+      fid_token_list: entries.map((entry) => entry.token),
+      to_pdir_fid: target,
+      pwd_id: link.shareId,
+      stoken,
+      pdir_fid: '0',
+      scene: 'link',
+    },
+    QUARK_SHARE_CODE_MESSAGES,
+  );
   const taskId = taskIdOf(saveAnswer);
   let taskData: QuarkPayload | undefined;
   if (taskId !== undefined)
-    taskData = await waitForTask(page, taskId, QUARK_SAVE_TASK_ATTEMPTS, timingOr(timing));
+    taskData = await waitForTask(
+      page,
+      taskId,
+      QUARK_SAVE_TASK_ATTEMPTS,
+      timingOr(timing),
+      QUARK_SHARE_CODE_MESSAGES,
+    );
 
   let savedFids = findSavedIds(saveAnswer.data);
   if (savedFids.length === 0) savedFids = findSavedIds(taskData);

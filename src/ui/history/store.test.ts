@@ -1,5 +1,5 @@
 import type { TaskHistoryRecord } from '../../protocol';
-import { FakeServiceClient } from '../client/fake';
+import { FakeServiceClient, deferred } from '../client/fake';
 import type { SaveTarget } from '../export';
 import { createHistoryStore } from './store';
 
@@ -85,6 +85,25 @@ describe('history store', () => {
     expect(store.getState().selectedId).toBe('t');
     store.getState().setResult('failed');
     expect(store.getState().selectedId).toBeUndefined();
+  });
+
+  it('shows the latest listing when an earlier one answers after a removal', async () => {
+    let list = [rec('a'), rec('b')];
+    const slow = deferred<TaskHistoryRecord[]>();
+    let calls = 0;
+    const client = new FakeServiceClient()
+      .handle('listTaskHistory', () => (++calls === 1 ? slow.promise : list))
+      .handle('removeTaskHistory', (id) => {
+        list = list.filter((r) => r.id !== id);
+      });
+    const store = createHistoryStore({ client, accounts: () => [] });
+    const refresh = store.getState().refresh();
+    expect(store.getState().loading).toBe(true);
+    await store.getState().removeRecord('a');
+    slow.resolve([rec('a'), rec('b')]);
+    await refresh;
+    expect(store.getState()).toMatchObject({ loading: false, selectedId: 'b' });
+    expect(store.getState().records.map((r) => r.id)).toEqual(['b']);
   });
 
   it('names exports after the title made fit for a file name', async () => {

@@ -108,13 +108,19 @@ export function createHistoryStore(host: HistoryHost): HistoryStore {
       if (!list.some((r) => r.id === id)) set({ selectedId: list[0]?.id });
     };
     const selectFirst = () => set({ selectedId: filtered()[0]?.id });
+    // A refresh and a removal may overlap; only the latest fetch's answer is shown, so an
+    // earlier listing that answers late cannot bring back a record removed since.
+    let latestFetch = 0;
+    let latestRefresh = 0;
     const fetchAll = async (): Promise<boolean> => {
+      const fetch = ++latestFetch;
       try {
         const records = await host.client.call('listTaskHistory');
+        if (fetch !== latestFetch) return false;
         set({ records: Array.isArray(records) ? records : [] });
         return true;
       } catch (error) {
-        set({ error: failureMessage(error, '历史记录加载失败，请稍后重试') });
+        if (fetch === latestFetch) set({ error: failureMessage(error, '历史记录加载失败，请稍后重试') });
         return false;
       }
     };
@@ -126,11 +132,12 @@ export function createHistoryStore(host: HistoryHost): HistoryStore {
       ...initial(),
       filtered,
       async refresh() {
+        const refresh = ++latestRefresh;
         set({ loading: true, error: '' });
         try {
           if (await fetchAll()) selectFirst();
         } finally {
-          set({ loading: false });
+          if (refresh === latestRefresh) set({ loading: false });
         }
       },
       setDrives: (drives) => filter({ drives: [...drives], accountKey: ALL_ACCOUNTS }),

@@ -35,7 +35,11 @@ export interface JobEngineConfig<R extends EngineRow> {
   execute(row: R, update: (patch: Partial<R>) => void): Promise<void>;
   /** Told when a failed after-transition step ended the run. */
   onAborted?(failure: unknown): void;
-  classify?(failure: unknown, fallback: string): ClassifiedFailure;
+  /**
+   * Turns a row's failure into what the row shows; `retryable` false keeps "继续" and "重试失败"
+   * from running it again (an outcome nobody can know). Default: the shared classification.
+   */
+  classify?(failure: unknown, fallback: string): ClassifiedFailure & { retryable?: boolean };
 }
 
 /** How a run ended: all rows passed, a pause stopped it, a failed save ended it, or it never ran. */
@@ -78,7 +82,7 @@ export async function runJob<R extends EngineRow>(
   config: JobEngineConfig<R>,
 ): Promise<RunOutcome> {
   if (!config.canRun() || config.isRunning()) return 'not-started';
-  const classify = config.classify ?? classifyFailure;
+  const classify: NonNullable<JobEngineConfig<R>['classify']> = config.classify ?? classifyFailure;
   const wait = config.wait ?? timer;
   config.setRunning(true);
   let outcome: RunOutcome = 'finished';
@@ -114,12 +118,15 @@ export async function runJob<R extends EngineRow>(
           error: c.message,
           errorCategory: c.category,
           errorSuggestion: c.suggestion,
-          retryable: true,
+          retryable: c.retryable ?? true,
         } as Partial<R>);
       }
 
+      // The job was dropped meanwhile (the shell's reset): nothing left to save or run.
+      const after = config.row(id);
+      if (!after) break;
       try {
-        await config.afterTransition(config.row(id)!);
+        await config.afterTransition(after);
       } catch (failure) {
         outcome = 'aborted';
         config.onAborted?.(failure);

@@ -61,4 +61,27 @@ describe('link manager view', () => {
     await waitFor(() => expect(client.callsOf('cancelShareLinkCheck')).toEqual([[requestId]]));
     run.resolve({ completed: 1, total: 2, valid: 1, invalid: 0, error: 0, cancelled: true });
   });
+
+  it('shows one "正在加载" row while a page loads, and the rows again after a failed load', async () => {
+    const pending = deferred<never>();
+    let calls = 0;
+    const client = signedInClient([account('A')])
+      .handle('queryShareLinks', () => {
+        calls++;
+        return calls === 1 ? { items: [link(1)], total: 1, page: 1, pageSize: 20 } : pending.promise;
+      })
+      .handle('listShareLinkAccounts', () => []);
+    renderShell(client);
+    const user = userEvent.setup();
+    await user.click(await screen.findByRole('button', { name: '链接管理' }));
+    const table = await screen.findByRole('table');
+    await within(table).findByRole('row', { name: /链接1/ });
+    await user.type(screen.getByRole('searchbox', { name: '搜索名称或链接' }), '链接{Enter}');
+    expect(await within(table).findByText('正在加载')).toBeInTheDocument();
+    expect(within(table).queryByRole('row', { name: /链接1/ })).toBeNull();
+    await act(async () => pending.reject(new Error('网络异常')));
+    expect(await screen.findByText('网络异常')).toBeInTheDocument();
+    expect(within(table).getByRole('row', { name: /链接1/ })).toBeInTheDocument();
+    expect(within(table).queryByText('正在加载')).toBeNull();
+  });
 });

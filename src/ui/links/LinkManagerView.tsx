@@ -227,7 +227,7 @@ export function LinkManagerView({ store, client, accounts }: LinkManagerViewProp
           </tr>
         </thead>
         <tbody>
-          {s.loading && s.items.length === 0 ? (
+          {s.loading ? (
             <tr>
               <td colSpan={8}>正在加载</td>
             </tr>

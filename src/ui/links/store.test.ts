@@ -145,6 +145,23 @@ describe('link manager store', () => {
     await started;
   });
 
+  it('shows the answer of the latest filters when an earlier query answers after it', async () => {
+    const slow = deferred<{ items: ShareLinkRecord[]; total: number; page: number; pageSize: number }>();
+    const client = new FakeServiceClient()
+      .handle('queryShareLinks', (q?: ShareLinkQuery) =>
+        q?.status === 'valid' ? slow.promise : { items: [link(2)], total: 1, page: 1, pageSize: 20 },
+      )
+      .handle('listShareLinkAccounts', () => []);
+    const store = createLinksStore({ client, accounts: () => [] });
+    const first = store.getState().applyFilters({ status: 'valid' });
+    await store.getState().applyFilters({ status: 'invalid' });
+    expect(store.getState()).toMatchObject({ loading: false, total: 1 });
+    slow.resolve({ items: [link(1), link(3)], total: 2, page: 1, pageSize: 20 });
+    await first;
+    expect(store.getState()).toMatchObject({ loading: false, total: 1, filters: { status: 'invalid' } });
+    expect(store.getState().items.map((r) => r.id)).toEqual(['L2']);
+  });
+
   it('loads the new last page after its last row is deleted', async () => {
     const { store } = register(21);
     await store.getState().open();

@@ -148,6 +148,7 @@ function bareMessage(error: unknown, fallback: string): string {
 export function createLinksStore(host: LinksHost): LinksStore {
   const newRequestId = host.newRequestId ?? (() => crypto.randomUUID());
   const copyText = host.copyText ?? writeClipboardText;
+  let latestLoad = 0;
   return createStore<Links>()((set, get) => {
     const patchCheck = (patch: Partial<CheckRun>) => set({ check: { ...get().check, ...patch } });
     const patchDialog = (patch: Partial<LinkDialog>) => set({ dialog: { ...get().dialog, ...patch } });
@@ -168,11 +169,14 @@ export function createLinksStore(host: LinksHost): LinksStore {
         }
       },
       async loadPage() {
+        // Filters and pages change faster than the service answers: only the latest load shows.
+        const load = ++latestLoad;
         set({ loading: true, error: '' });
         try {
           for (let attempt = 0; attempt < 3; attempt++) {
             const page = get().page;
             const result = await host.client.call('queryShareLinks', linksQuery(get().filters, page));
+            if (load !== latestLoad) return;
             const items = Array.isArray(result?.items) ? result.items : [];
             const total = typeof result?.total === 'number' ? result.total : items.length;
             set({ items, total });
@@ -182,9 +186,9 @@ export function createLinksStore(host: LinksHost): LinksStore {
             set({ page: last });
           }
         } catch (error) {
-          set({ error: failureMessage(error, '链接记录加载失败，请稍后重试') });
+          if (load === latestLoad) set({ error: failureMessage(error, '链接记录加载失败，请稍后重试') });
         } finally {
-          set({ loading: false });
+          if (load === latestLoad) set({ loading: false });
         }
       },
       async loadAccounts() {

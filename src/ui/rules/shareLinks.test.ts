@@ -230,7 +230,7 @@ describe('recognizeShareLink', () => {
       'quark',
     );
     expect(rows.map((row) => [row.id, row.status, row.passcode])).toEqual([
-      ['transfer-link-0-aaa', 'ready', undefined],
+      ['transfer-link-0-aaa', 'ready', 'x7Kp'],
       ['transfer-link-1', 'invalid', undefined],
       ['transfer-link-2-bbb', 'ready', 'Q1w2'],
     ]);
@@ -268,5 +268,95 @@ describe('linkWithPasscode', () => {
     ['', 'q1w2', ''],
   ])('%s + %s → %s', (link, passcode, expected) => {
     expect(linkWithPasscode(link, passcode)).toBe(expected);
+  });
+});
+
+describe('passcodes written beside the link', () => {
+  // Share texts as the drives' own apps and web pages hand them out, and as people retype them.
+  it.each([
+    [
+      'Quark app text',
+      '我用夸克网盘分享了「纪录片合集」，点击链接即可保存。\n链接：https://pan.quark.cn/s/3f9a1c2b7d4e 提取码：ab12',
+      'quark',
+      'https://pan.quark.cn/s/3f9a1c2b7d4e',
+      'ab12',
+    ],
+    [
+      'Quark, passcode on the next line',
+      'https://pan.quark.cn/s/a1b2c3d4e5f6\n提取码：Ab12',
+      'quark',
+      'https://pan.quark.cn/s/a1b2c3d4e5f6',
+      'Ab12',
+    ],
+    [
+      'Quark after a full-width comma',
+      '「电影」https://pan.quark.cn/s/9e8d7c6b5a4f，提取码：x7Kp',
+      'quark',
+      'https://pan.quark.cn/s/9e8d7c6b5a4f',
+      'x7Kp',
+    ],
+    [
+      'Baidu app text',
+      '链接: https://pan.baidu.com/s/1AbCdEfGhIjKlMnOpQrStUv 提取码: abcd 复制这段内容后打开百度网盘手机App，操作更方便哦',
+      'baidu',
+      'https://pan.baidu.com/s/1AbCdEfGhIjKlMnOpQrStUv',
+      'abcd',
+    ],
+    [
+      'Baidu with 密码 and a half-width colon',
+      '通过网盘分享的文件：资料.zip\n链接: https://pan.baidu.com/s/1Zx9Yw8Vu7 密码:9k3m',
+      'baidu',
+      'https://pan.baidu.com/s/1Zx9Yw8Vu7',
+      '9k3m',
+    ],
+    [
+      'Baidu query passcode wins over the text',
+      '链接: https://pan.baidu.com/s/1Qq?pwd=ww11 提取码: zz99',
+      'baidu',
+      'https://pan.baidu.com/s/1Qq?pwd=ww11',
+      'ww11',
+    ],
+    [
+      'Xunlei app text',
+      '迅雷云盘分享\n链接：https://pan.xunlei.com/s/VNaBcDeFgHiJkLmNoP 访问码：q8w2\n复制这段内容后打开手机迅雷App，查看更方便',
+      'xunlei',
+      'https://pan.xunlei.com/s/VNaBcDeFgHiJkLmNoP',
+      'q8w2',
+    ],
+    [
+      'Xunlei with pwd and spaces',
+      'https://pan.xunlei.com/s/VN1234567890 pwd ：  Z9z9',
+      'xunlei',
+      'https://pan.xunlei.com/s/VN1234567890',
+      'Z9z9',
+    ],
+    [
+      'English label, code after the link',
+      'https://pan.quark.cn/s/e1e1e1 passcode: 4Rt6',
+      'quark',
+      'https://pan.quark.cn/s/e1e1e1',
+      '4Rt6',
+    ],
+  ] as const)('%s', (_name, text, provider, url, passcode) => {
+    const [row] = recognizeShareLinks(text, provider);
+    expect(row).toMatchObject({ url, passcode, status: 'ready' });
+    expect(row!.note).toContain(`提取码 ${passcode}`);
+  });
+
+  it.each([
+    ['a passcode two lines further down', 'https://pan.quark.cn/s/aa11\n说明\n提取码：ab12'],
+    ['a code longer than four characters', 'https://pan.quark.cn/s/aa11 提取码：abcdef'],
+    ['a label inside a longer word', 'https://pan.quark.cn/s/aa11 barcode 1234'],
+    ['no label at all', 'https://pan.quark.cn/s/aa11 ab12'],
+  ])('takes nothing from %s', (_name, text) => {
+    expect(recognizeShareLinks(text, 'quark')[0]!.passcode).toBeUndefined();
+  });
+
+  it("gives each link the passcode after it, never the next link's", () => {
+    const rows = recognizeShareLinks(
+      '1. https://pan.quark.cn/s/aaa1 提取码：a111\n2. https://pan.quark.cn/s/bbb2\n3. https://pan.quark.cn/s/ccc3 提取码：c333',
+      'quark',
+    );
+    expect(rows.map((row) => row.passcode)).toEqual(['a111', undefined, 'c333']);
   });
 });

@@ -49,21 +49,53 @@ const RUN = /https?:\/\/[^\s"'<>，。；、）》】]*/gi;
 // carry the bracket into the address, and no share address ends with one.
 const TRAILING = /[.,;:!?)，。；：！？、）》】]+$/u;
 
-/** The distinct link texts of a pasted text, in order of first appearance. */
-export function extractShareLinks(text: string): string[] {
+/** One extracted link and the pasted text that follows it up to the next link. */
+interface ExtractedLink {
+  link: string;
+  following: string;
+}
+
+function extractWithContext(text: string): ExtractedLink[] {
+  const source = String(text ?? '');
+  const runs = [...source.matchAll(RUN)];
   const seen = new Set<string>();
-  const links: string[] = [];
-  for (const match of String(text ?? '').matchAll(RUN)) {
+  const links: ExtractedLink[] = [];
+  runs.forEach((match, i) => {
     const link = match[0].replace(TRAILING, '');
-    if (link === '' || seen.has(link)) continue;
+    if (link === '' || seen.has(link)) return;
     seen.add(link);
-    links.push(link);
-  }
+    const end = match.index + link.length;
+    const next = runs[i + 1]?.index ?? source.length;
+    links.push({ link, following: source.slice(end, next) });
+  });
   return links;
 }
 
+/** The distinct link texts of a pasted text, in order of first appearance. */
+export function extractShareLinks(text: string): string[] {
+  return extractWithContext(text).map((entry) => entry.link);
+}
+
+// The drives' own share texts put the passcode after the address: "链接：… 提取码：ab12", or on the
+// next line. A Latin label must not be the tail of a longer word ("barcode"), and the code must
+// end there, so "pwd: abcdef" gives nothing rather than a wrong guess.
+const BESIDE_PASSCODE =
+  /(?:提取码|访问码|密码|(?<![A-Za-z0-9])(?:pwd|passcode|code))[ \t\u3000]*[:：]?[ \t\u3000]*([A-Za-z0-9]{4})(?![A-Za-z0-9])/i;
+
+/**
+ * The passcode written beside a link: the first label with a 4-character code that stands after
+ * the link, before the next link, on the link's own line or the next one.
+ */
+export function passcodeBesideLink(following: string): string | undefined {
+  const lines = following.split(/\r\n|\n|\r/);
+  const near = lines.slice(0, 2).join('\n');
+  return BESIDE_PASSCODE.exec(near)?.[1];
+}
+
 // "=" is deliberately not a separator: "?pwd=abcd" is a query, read from the address instead.
-const WORD_PASSCODE = /(?:pwd|passcode|code|提取码|密码)[:：\s]*([A-Za-z0-9]{4})/i;
+// A Latin word must not be the tail of a run of letters and digits: share ids are random, and
+// "/s/v3aspwddlf0n" holds no passcode "dlf0".
+const WORD_PASSCODE = /(?:(?<![A-Za-z0-9])(?:pwd|passcode|code)|提取码|密码)[:：\s]*([A-Za-z0-9]{4})/i;
 
 function passcodeFromWords(text: string): string | undefined {
   return WORD_PASSCODE.exec(text)?.[1];
@@ -114,6 +146,8 @@ export function recognizeShareLink(
   text: string,
   position: number,
   selectedProvider?: string | null,
+  /** Passcode found beside the link in the pasted text, used when the link has none of its own. */
+  besidePasscode?: string,
 ): RecognizedLink {
   let provider: Provider;
   let url: string;
@@ -149,6 +183,8 @@ export function recognizeShareLink(
     };
   }
 
+  if (!passcode && besidePasscode) passcode = besidePasscode;
+
   const short = SHORT_NAMES[provider];
   const ready = selectedProvider === provider;
   const note = ready
@@ -168,8 +204,8 @@ export function recognizeShareLink(
 
 /** Extracts and recognises every link of a pasted text. */
 export function recognizeShareLinks(text: string, selectedProvider?: string | null): RecognizedLink[] {
-  return extractShareLinks(text).map((link, position) =>
-    recognizeShareLink(link, position, selectedProvider),
+  return extractWithContext(text).map(({ link, following }, position) =>
+    recognizeShareLink(link, position, selectedProvider, passcodeBesideLink(following)),
   );
 }
 

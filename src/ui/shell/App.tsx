@@ -13,6 +13,12 @@ import { BatchRenameView } from '../tools/rename/BatchRenameView';
 import { HistoryView, historyStoreFor } from '../history';
 import { LinkManagerView, linksStoreFor } from '../links';
 import { Workspace, createWorkspaceDriver } from '../workspace';
+import {
+  TransferDialogsHost,
+  TransferPageHost,
+  openTransferDialog,
+  transferShellHooks,
+} from '../jobs/transfer/plug';
 import { AccountManager } from './AccountManager';
 import { AccountPanel } from './AccountPanel';
 import { AddAccountDialog } from './AddAccountDialog';
@@ -34,9 +40,40 @@ export function createAppStore(
     currentFolderId: () => plugged.driver?.currentFolderId() ?? '0',
     reset: () => plugged.driver?.reset(),
   };
-  const store = createShellStore({ client, workspace: forward, hooks, clickSuppressMs });
+  // The jobs need the shell store to exist before their hooks can be given.
+  const late: ShellHooks[] = [];
+  const store = createShellStore({
+    client,
+    workspace: forward,
+    hooks: joinHooks(hooks ?? {}, late),
+    clickSuppressMs,
+  });
   plugged.driver = createWorkspaceDriver({ client, shell: store });
+  late.push(transferShellHooks(client, store));
   return store;
+}
+
+/** The given hooks, then the ones plugged in later; each runs in that order. */
+function joinHooks(given: ShellHooks, late: readonly ShellHooks[]): ShellHooks {
+  const all = () => [given, ...late];
+  const joined: ShellHooks = {
+    exitSharePage: async () => {
+      for (const h of all()) await h.exitSharePage?.();
+    },
+    exitTransferPage: async () => {
+      for (const h of all()) await h.exitTransferPage?.();
+    },
+    onReset: () => {
+      for (const h of all()) h.onReset?.();
+    },
+  };
+  // Looked up at call time: a restore may be plugged in after the store was made.
+  joined.restoreActiveTask = async () => {
+    const restore = all().find((h) => h.restoreActiveTask)?.restoreActiveTask;
+    return restore ? restore() : undefined;
+  };
+  if (given.describeFailure) joined.describeFailure = given.describeFailure;
+  return joined;
 }
 
 export function App({ client, store: given }: { client: ServiceClient; store?: ShellStore }) {
@@ -86,6 +123,7 @@ function SignedInShell() {
       <SignOutDialog />
       <VersionDialog />
       <FeedbackDialog />
+      <TransferDialogsHost />
     </div>
   );
 }
@@ -119,6 +157,8 @@ function MainContent() {
             shell={store}
             account={account}
             view={view}
+            onBatchTransfer={(context) => openTransferDialog(client, store, context)}
+            renderExecutionPage={(page) => (page === 'transfer-task' ? <TransferPageHost /> : undefined)}
             renderAdTools={(props) => <AdToolsView client={client} {...props} />}
             renderBatchRename={(props) => <BatchRenameView client={client} {...props} />}
           />

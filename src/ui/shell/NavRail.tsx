@@ -1,7 +1,8 @@
 import { FolderOpen, History, Info, Link2, LogOut, Megaphone, MessageSquareText } from 'lucide-react';
 import type { ReactNode } from 'react';
 import iconUrl from '../assets/orvane-icon.svg';
-import { useActions, useShell } from './context';
+import { historyStoreFor } from '../history';
+import { useActions, useShell, useShellContext } from './context';
 import { customerBadge } from './rules';
 
 function RailItem({
@@ -44,6 +45,13 @@ export function NavRail() {
   const unread = useShell((s) => s.feedback.tickets.some((t) => !!t.adminReply && !t.replyReadAt));
   const busy = useShell((s) => s.customerBusy);
   const a = useActions();
+  const { client, store } = useShellContext();
+  // Choosing "历史记录" always fetches the records again; on another screen the history screen
+  // does that as it opens, on the history screen itself nothing else would.
+  const openHistory = () => {
+    if (view === 'history') void historyStoreFor(client, store).getState().refresh();
+    else a.setView('history');
+  };
   const filesView = view === 'files' || view === 'share-task' || view === 'transfer-task';
   return (
     <nav className="rail" aria-label="主导航">
@@ -53,7 +61,7 @@ export function NavRail() {
         label="历史记录"
         icon={<History size={20} />}
         current={view === 'history'}
-        onClick={() => a.setView('history')}
+        onClick={openHistory}
       />
       <RailItem
         label="链接管理"

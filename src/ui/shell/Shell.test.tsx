@@ -37,6 +37,16 @@ describe('signed-in shell', () => {
     await user.click(screen.getByRole('button', { name: '我的网盘' }));
     expect(screen.getByRole('complementary', { name: '网盘账号' })).toBeInTheDocument();
   });
+
+  it('choosing "历史记录" on the history screen fetches the records again', async () => {
+    const user = userEvent.setup();
+    const client = signedInClient([account('A')]).handle('listTaskHistory', () => []);
+    renderShell(client);
+    await user.click(await screen.findByRole('button', { name: '历史记录' }));
+    await waitFor(() => expect(client.callsOf('listTaskHistory')).toHaveLength(1));
+    await user.click(screen.getByRole('button', { name: '历史记录' }));
+    await waitFor(() => expect(client.callsOf('listTaskHistory')).toHaveLength(2));
+  });
 });
 
 describe('add-account dialog', () => {

@@ -56,8 +56,8 @@ export interface WorkspaceProps extends WorkspaceTools {
   shell: ShellStore;
   account: Account | undefined;
   view?: View;
-  /** The execution pages of the batch jobs, shown for their views. */
-  renderExecutionPage?: (view: 'share-task' | 'transfer-task') => ReactNode;
+  /** The execution pages of the batch jobs, shown for their views; undefined where a job has none. */
+  renderExecutionPage?: (view: 'share-task' | 'transfer-task') => ReactNode | undefined;
 }
 
 /** The `files` view as the shell mounts it: state comes from the shell and its workspace store. */
@@ -74,8 +74,9 @@ export function Workspace({
   const accounts = useStore(shell, (s) => s.accounts);
   const transferRunning = useStore(shell, (s) => s.transfer.running);
   const shareRunning = useStore(shell, (s) => s.share.running);
-  if ((view === 'share-task' || view === 'transfer-task') && renderExecutionPage)
-    return renderExecutionPage(view);
+  const executionPage =
+    view === 'share-task' || view === 'transfer-task' ? renderExecutionPage?.(view) : undefined;
+  if (executionPage !== undefined) return executionPage;
   return (
     <WorkspaceView
       store={store}

@@ -1,0 +1,282 @@
+// A batch transfer of 1,000 links with pauses of 0 to 0 seconds against the simulated Quark drive
+// (30 ms on every drive request), run by the real transfer job and engine in Node against the
+// real service over its WebSocket, with every snapshot save and the history record. Then the same
+// for the last 200 rows of a 10,000-row job (the rest already done), to see whether our part
+// grows with the job. "Ours" is the wall time less the drive's own requests, timed where the
+// simulator answers them; the drive's pause before each task poll counts as the drive's.
+import { spawn, type ChildProcess } from 'node:child_process';
+import { mkdtemp, rm } from 'node:fs/promises';
+import { tmpdir } from 'node:os';
+import path from 'node:path';
+import { createInterface } from 'node:readline';
+import { fileURLToPath } from 'node:url';
+import WebSocket from 'ws';
+import type { Account, ServiceAnnouncement, TransferRow } from '../src/protocol';
+import { QUARK_TASK_POLL_MS } from '../src/providers/quark/drive';
+import { WsServiceClient } from '../src/ui/client';
+import { changeSnapshotSink } from '../src/ui/jobs/activeTaskSaver';
+import { createShareSettingsStore } from '../src/ui/jobs/shareSettingsStore';
+import { createTransferStore, type TransferStore } from '../src/ui/jobs/transfer/store';
+import { makeSimCertificates } from '../sim/common/certs';
+import { startControlServer, startHttpsFront, type HostRoutes } from '../sim/common/front';
+import type { SimHandler } from '../sim/common/http';
+import { createQuarkSimulator } from '../sim/quark/index';
+
+const ROWS = Number(process.env.BENCH_JOB_ROWS ?? 1000);
+const BIG = Number(process.env.BENCH_JOB_BIG ?? 10_000);
+const BIG_RUN = Number(process.env.BENCH_JOB_BIG_RUN ?? 200);
+const LATENCY_MS = 30;
+const USER = 'bench-job-user';
+const ROOT = path.resolve(path.dirname(fileURLToPath(import.meta.url)), '..');
+
+/** Time the simulator spent answering drive requests, and how many task polls it answered. */
+const drive = { ms: 0, requests: 0, taskPolls: 0, counting: false };
+
+function timed(handler: SimHandler): SimHandler {
+  return async (req) => {
+    const started = performance.now();
+    const answer = await handler(req);
+    if (answer && drive.counting) {
+      drive.ms += performance.now() - started;
+      drive.requests += 1;
+      if (req.url.pathname.endsWith('/clouddrive/task')) drive.taskPolls += 1;
+    }
+    return answer;
+  };
+}
+
+async function startSims() {
+  const quark = createQuarkSimulator();
+  const routes: HostRoutes = new Map();
+  for (const [host, handlers] of quark.routes) routes.set(host, handlers.map(timed));
+  const certs = await makeSimCertificates([...routes.keys()]);
+  const front = await startHttpsFront(routes, { cert: certs.certPem, key: certs.keyPem });
+  const control = await startControlServer([...quark.control]);
+  const networkMap: Record<string, string> = {};
+  for (const host of routes.keys()) networkMap[host] = `127.0.0.1:${front.port}`;
+  const base = `http://127.0.0.1:${control.port}`;
+  const call = async <T>(route: string, body?: unknown): Promise<T> => {
+    const res = await fetch(`${base}${route}`, {
+      method: body === undefined ? 'GET' : 'POST',
+      headers: body === undefined ? undefined : { 'content-type': 'application/json' },
+      body: body === undefined ? undefined : JSON.stringify(body),
+    });
+    const text = await res.text();
+    if (!res.ok) throw new Error(`control ${route}: ${res.status} ${text}`);
+    return JSON.parse(text) as T;
+  };
+  return {
+    networkMap,
+    ca: certs.caPath,
+    call,
+    close: async () => Promise.all([front.close(), control.close()]),
+  };
+}
+
+async function startService(
+  env: NodeJS.ProcessEnv,
+): Promise<{ child: ChildProcess; announcement: ServiceAnnouncement }> {
+  const child = spawn(
+    process.execPath,
+    ['--import', 'tsx', path.join(ROOT, 'src/service/main.ts'), '--no-window'],
+    {
+      cwd: ROOT,
+      env,
+      stdio: ['ignore', 'pipe', 'inherit'],
+    },
+  );
+  const lines = createInterface({ input: child.stdout! });
+  const announcement = await new Promise<ServiceAnnouncement>((resolve, reject) => {
+    child.once('exit', (code) => reject(new Error(`service exited (${code})`)));
+    lines.on('line', (line) => {
+      try {
+        const parsed = JSON.parse(line) as ServiceAnnouncement;
+        if (parsed.rpc && parsed.token) resolve(parsed);
+      } catch {
+        // not the announcement
+      }
+    });
+  });
+  return { child, announcement };
+}
+
+/** Where our time goes: snapshot saves and the save operation's round trips, summed. */
+const split = { snapshotMs: 0, snapshots: 0, saveOpMs: 0 };
+
+function transferStore(client: WsServiceClient, accounts: () => Account[]) {
+  const sink = changeSnapshotSink(client);
+  const timedClient = {
+    call: (async (op: string, ...args: unknown[]) => {
+      const started = performance.now();
+      try {
+        return await (client.call as (op: string, ...a: unknown[]) => Promise<unknown>)(op, ...args);
+      } finally {
+        if (op === 'saveQuarkShare') split.saveOpMs += performance.now() - started;
+      }
+    }) as WsServiceClient['call'],
+  };
+  return createTransferStore({
+    client: timedClient,
+    selectedAccountId: () => accounts()[0]?.id,
+    accounts,
+    reloadCurrentFolder: async () => undefined,
+    showView: () => undefined,
+    setJobPage: () => undefined,
+    snapshots: {
+      async save(request) {
+        const started = performance.now();
+        await sink.save(request);
+        split.snapshotMs += performance.now() - started;
+        split.snapshots += 1;
+      },
+      clear: () => sink.clear(),
+    },
+    settings: createShareSettingsStore(),
+    schedule: () => undefined,
+  });
+}
+
+interface Figures {
+  rows: number;
+  wallMs: number;
+  driveMs: number;
+}
+
+async function measure(store: TransferStore, run: () => Promise<unknown>, rows: number): Promise<Figures> {
+  drive.ms = 0;
+  drive.requests = 0;
+  drive.taskPolls = 0;
+  drive.counting = true;
+  split.snapshotMs = 0;
+  split.snapshots = 0;
+  split.saveOpMs = 0;
+  const started = performance.now();
+  await run();
+  const wallMs = performance.now() - started;
+  drive.counting = false;
+  const driveMs = drive.ms + drive.taskPolls * QUARK_TASK_POLL_MS;
+  const done = store.getState().rows.filter((r) => r.status === 'success' || r.status === 'failed').length;
+  const failed = store.getState().rows.filter((r) => r.status === 'failed');
+  if (failed.length) console.error(`bench/job: ${failed.length} rows failed, first: ${failed[0]!.error}`);
+  if (done !== store.getState().rows.length) throw new Error('bench/job: the job did not finish');
+  const perRow = (ms: number) => (ms / rows).toFixed(1);
+  console.log(
+    `bench/job: ${rows} rows of a ${store.getState().rows.length}-row job: snapshot saves ${perRow(split.snapshotMs)} ms per row ` +
+      `(${split.snapshots} saves), saveQuarkShare round trip ${perRow(split.saveOpMs)} ms per row of which the drive ${perRow(driveMs)}, ` +
+      `the rest (engine, store, history) ${perRow(wallMs - split.snapshotMs - split.saveOpMs)}`,
+  );
+  return { rows, wallMs, driveMs };
+}
+
+async function main(): Promise<void> {
+  const sims = await startSims();
+  const data = await mkdtemp(path.join(tmpdir(), 'orvane-bench-job-'));
+  const { child, announcement } = await startService({
+    ...process.env,
+    ORVANE_DATA_DIR: data,
+    ORVANE_NETWORK_MAP: JSON.stringify(sims.networkMap),
+    ORVANE_EXTRA_CA: sims.ca,
+  });
+  const url = `${announcement.rpc}?token=${encodeURIComponent(announcement.token)}`;
+  const client = new WsServiceClient({
+    url,
+    WebSocketImpl: WebSocket as unknown as typeof globalThis.WebSocket,
+  });
+  try {
+    await sims.call('/quark/login/users', { userId: USER, nickname: '转存压测', totalBytes: 2 * 1024 ** 4 });
+    const { cookieHeader } = await sims.call<{ cookieHeader: string }>('/quark/login/sessions', {
+      userId: USER,
+    });
+    const confirmed = new Promise<void>((resolve, reject) => {
+      const off = client.on('loginStatus', (e) => {
+        if (e.phase === 'confirmed') {
+          off();
+          resolve();
+        } else if (e.phase === 'failed') reject(new Error(e.message));
+      });
+    });
+    await client.call('beginQuarkCookieLogin', cookieHeader);
+    await confirmed;
+    const accounts = await client.call('listAccounts');
+    const account = accounts[0]!;
+
+    const shares: string[] = [];
+    for (let i = 0; i < ROWS; i++) {
+      const share = await sims.call<{ url: string }>('/quark/drive/shares', {
+        title: `压测资源 ${i}`,
+        entries: [{ name: `文件-${i}.mp4`, size: 1024 }],
+      });
+      shares.push(share.url);
+    }
+    // Warm the account's working context so that its start-up is not counted as a row's.
+    await client.call('listDirectory', account.id, '0');
+    await sims.call('/quark/drive/faults', { endpoint: '*', latencyMs: LATENCY_MS });
+
+    const small = transferStore(client, () => accounts);
+    small.getState().setDelay(0, 0);
+    small.getState().openDialog({ accountId: account.id, folderId: '0', breadcrumbs: [] });
+    // The dialog's own picker load is not part of the job.
+    await new Promise((r) => setTimeout(r, 200));
+    small.getState().setText(shares.join('\n'));
+    small.getState().scan();
+    const first = await measure(small, () => small.getState().start(), ROWS);
+
+    // The same engine and store with a 10,000-row job whose last rows are still to run.
+    const big = transferStore(client, () => accounts);
+    const now = Date.now();
+    const rows: TransferRow[] = Array.from({ length: BIG }, (_, i) => ({
+      id: `transfer-${now}-${i}`,
+      shareUrl: shares[i % shares.length]!,
+      targetFolderId: '0',
+      targetFolderName: '我的文件',
+      ...(i < BIG - BIG_RUN
+        ? {
+            status: 'success' as const,
+            title: `压测资源 ${i}`,
+            savedCount: 1,
+            savedFids: [`x${i}`],
+            transferDone: true,
+            retryable: false,
+          }
+        : { status: 'waiting' as const }),
+    }));
+    big.getState().adopt({
+      rows,
+      accountId: account.id,
+      taskId: `transfer-history-${now}-bench0`,
+      createdAt: new Date(now).toISOString(),
+      delayMin: 0,
+      delayMax: 0,
+      autoShare: false,
+    });
+    const second = await measure(big, () => big.getState().resume(), BIG_RUN);
+
+    const perRow = (f: Figures) => f.wallMs / f.rows;
+    const ours = (f: Figures) => (f.wallMs - f.driveMs) / f.rows;
+    console.log(
+      `job: ${perRow(first).toFixed(1)} ms per row, ${ours(first).toFixed(1)} ms of it ours, 10k rows: ${ours(second).toFixed(1)} ms of it ours`,
+    );
+    console.log(
+      `bench/job: ${ROWS} rows in ${(first.wallMs / 1000).toFixed(1)} s (drive ${(first.driveMs / first.rows).toFixed(1)} ms per row, ` +
+        `of it ${QUARK_TASK_POLL_MS} ms per task poll); ${BIG_RUN} rows at the end of a ${BIG}-row job: ` +
+        `${perRow(second).toFixed(1)} ms per row, ratio of ours ${(ours(second) / ours(first)).toFixed(2)}`,
+    );
+  } finally {
+    client.close();
+    const exited = new Promise((r) => child.once('exit', r));
+    child.kill('SIGTERM');
+    const timer = setTimeout(() => child.kill('SIGKILL'), 15_000);
+    await exited;
+    clearTimeout(timer);
+    await sims.close();
+    await rm(data, { recursive: true, force: true });
+  }
+}
+
+main().then(
+  () => process.exit(0),
+  (error: unknown) => {
+    console.error(error);
+    process.exit(1);
+  },
+);

@@ -1,0 +1,122 @@
+// A 200-link batch transfer through the real service against the simulated Quark drive, with a
+// drive fault on every fifth save: every row must end saved or failed with its reason, the
+// counts must add up, and the history record must match the rows. The job runs on the real
+// engine and store in Node, over a second connection to the service.
+import WebSocket from 'ws';
+import type { TaskHistoryRecord } from '../src/protocol';
+import { WsServiceClient } from '../src/ui/client';
+import { changeSnapshotSink } from '../src/ui/jobs/activeTaskSaver';
+import { createShareSettingsStore } from '../src/ui/jobs/shareSettingsStore';
+import { createTransferStore } from '../src/ui/jobs/transfer/store';
+import { OrvaneApp } from './harness';
+
+const USER = 'quark-fault-user';
+const NICK = '故障测试';
+const LINKS = 200;
+
+let app: OrvaneApp;
+
+beforeAll(async () => {
+  app = await OrvaneApp.start();
+  await app.addQuarkUser(USER, NICK);
+  await app.registerCustomer('fault_customer', 'Passw0rd!');
+  await app.addQuarkAccountByQr(USER, NICK);
+});
+
+afterAll(async () => {
+  await app?.close();
+});
+
+// One fault for the next request of its endpoint, in turn: a refusal by rate, a server error,
+// a body that is not JSON, and a failed share-token step.
+const FAULTS = [
+  { endpoint: 'save', status: 429, times: 1 },
+  { endpoint: 'save', status: 503, times: 1 },
+  { endpoint: 'save', malformed: true, times: 1 },
+  { endpoint: 'token', status: 500, times: 1 },
+];
+
+it('ends every row of a 200-link job with faults at a fifth of the saves, and records it exactly', async () => {
+  const urls: string[] = [];
+  for (let i = 0; i < LINKS; i++) {
+    const share = await app.control<{ url: string }>('/quark/drive/shares', {
+      title: `资源 ${i}`,
+      entries: [{ name: `文件 ${i}.txt`, size: 100 }],
+    });
+    urls.push(share.url);
+  }
+  const { rpc, token } = app.announcement;
+  const client = new WsServiceClient({
+    url: `${rpc}?token=${encodeURIComponent(token)}`,
+    WebSocketImpl: WebSocket as unknown as typeof globalThis.WebSocket,
+  });
+  try {
+    const accounts = await client.call('listAccounts');
+    let saves = 0;
+    const faulting = {
+      call: (async (op: string, ...args: unknown[]) => {
+        if (op === 'saveQuarkShare') {
+          if (saves % 5 === 4)
+            await app.control('/quark/drive/faults', FAULTS[Math.floor(saves / 5) % FAULTS.length]);
+          saves += 1;
+        }
+        return (client.call as (op: string, ...a: unknown[]) => Promise<unknown>)(op, ...args);
+      }) as WsServiceClient['call'],
+    };
+    const store = createTransferStore({
+      client: faulting,
+      selectedAccountId: () => accounts[0]!.id,
+      accounts: () => accounts,
+      reloadCurrentFolder: async () => undefined,
+      showView: () => undefined,
+      setJobPage: () => undefined,
+      snapshots: changeSnapshotSink(client),
+      settings: createShareSettingsStore(),
+      schedule: () => undefined,
+    });
+    store.getState().setDelay(0, 0);
+    store.getState().openDialog({ accountId: accounts[0]!.id, folderId: '0', breadcrumbs: [] });
+    store.getState().setText(urls.join('\n'));
+    await store.getState().start();
+    await app.control('/quark/drive/faults', undefined, 'DELETE');
+
+    const rows = store.getState().rows;
+    expect(rows).toHaveLength(LINKS);
+    expect(rows.every((row) => row.status === 'success' || row.status === 'failed')).toBe(true);
+    const failed = rows.filter((row) => row.status === 'failed');
+    const succeeded = rows.filter((row) => row.status === 'success');
+    expect(failed.length + succeeded.length).toBe(LINKS);
+    // Only the rows that met a fault failed, each with a category and advice.
+    expect(failed.map((row) => rows.indexOf(row) % 5)).toEqual(failed.map(() => 4));
+    expect(failed.length).toBe(LINKS / 5);
+    for (const row of failed) {
+      expect(row.errorCategory).toBeTruthy();
+      expect(row.errorSuggestion).toBeTruthy();
+      expect(row.retryable).toBe(true);
+    }
+    expect(succeeded.every((row) => row.savedCount === 1 && row.savedFids?.length === 1)).toBe(true);
+
+    const history = (await client.call('listTaskHistory')) as TaskHistoryRecord[];
+    const record = history.find((r) => r.id === store.getState().taskId)!;
+    expect(record).toMatchObject({
+      total: LINKS,
+      success: succeeded.length,
+      failed: failed.length,
+      status: 'partial-failed',
+      title: `批量转存 ${LINKS} 条`,
+    });
+    expect(record.rows.map((row) => [row.sourceUrl, row.status, row.errorCategory])).toEqual(
+      rows.map((row) => [
+        row.shareUrl,
+        row.status === 'success' ? '转存完成' : '转存失败',
+        row.errorCategory,
+      ]),
+    );
+
+    // The snapshot on disk says the same as the rows.
+    const snapshot = await client.call('getActiveTask');
+    expect(snapshot?.rows.map((row) => row.status)).toEqual(rows.map((row) => row.status));
+  } finally {
+    client.close();
+  }
+}, 600_000);

@@ -1,0 +1,48 @@
+// The share settings of the whole window, shared by batch transfer and batch share, with the
+// batch share's pause range that the settings dialog also edits. The shell's reset keeps them.
+import { createStore, type StoreApi } from 'zustand/vanilla';
+import { normalizeDelayRange } from '../rules';
+import { adjustShareSettings, DEFAULT_SHARE_SETTINGS, type ShareSettings } from './shareSettings';
+
+export interface ShareSettingsState extends ShareSettings {
+  /** The batch share's pause between items, in seconds. */
+  shareDelayMin: number;
+  shareDelayMax: number;
+  dialogOpen: boolean;
+  set(patch: Partial<ShareSettings>): void;
+  setShareDelay(min: unknown, max: unknown): void;
+  /** Runs the drive adjustment, then opens the dialog. */
+  openDialog(provider: string | undefined): void;
+  closeDialog(): void;
+  /** The drive adjustment alone (the share dialog runs it when it opens). */
+  adjustFor(provider: string | undefined): void;
+  settings(): ShareSettings;
+}
+
+export type ShareSettingsStore = StoreApi<ShareSettingsState>;
+
+export function createShareSettingsStore(): ShareSettingsStore {
+  return createStore<ShareSettingsState>()((set, get) => ({
+    ...DEFAULT_SHARE_SETTINGS,
+    shareDelayMin: 3,
+    shareDelayMax: 5,
+    dialogOpen: false,
+    set: (patch) => set(patch),
+    setShareDelay(min, max) {
+      const range = normalizeDelayRange(min, max);
+      set({ shareDelayMin: range.min, shareDelayMax: range.max });
+    },
+    adjustFor(provider) {
+      set(adjustShareSettings(get().settings(), provider));
+    },
+    openDialog(provider) {
+      get().adjustFor(provider);
+      set({ dialogOpen: true });
+    },
+    closeDialog: () => set({ dialogOpen: false }),
+    settings() {
+      const { expire, passcodeMode, customPasscode } = get();
+      return { expire, passcodeMode, customPasscode };
+    },
+  }));
+}

@@ -1,0 +1,757 @@
+// The batch transfer job and its dialog: one zustand store per window, plain (no React) so the
+// shell, the page and tests drive it alike. The engine runs the rows; this store says what one
+// row's work is, keeps the rows (a changed row is a new object, so only its line repaints) and
+// saves the snapshot after every change.
+import { createStore, type StoreApi } from 'zustand/vanilla';
+import type { ActiveTaskSnapshot, Account, FileItem, Provider, TransferRow } from '../../../protocol';
+import { CONNECTION_LOST_MESSAGE, failureMessage, type ServiceClient } from '../../client';
+import { copyResults, saveTable, type SaveTarget } from '../../export';
+import {
+  classifyFailure,
+  normalizeDelayRange,
+  randomDelay,
+  recognizeShareLinks,
+  type RecognizedLink,
+} from '../../rules';
+import type { JobPageState } from '../../shell/rules';
+import { folderPathText, ROOT_FOLDER_ID, type Breadcrumb } from '../../workspace/paths';
+import { continueIds, retryIds, runJob, type JobEngineConfig, type RunOutcome } from '../engine';
+import { canAutoShare, shareRequestValues } from '../shareSettings';
+import type { ShareSettingsStore } from '../shareSettingsStore';
+import type { SnapshotHeader, SnapshotSink } from '../snapshot';
+import { newTaskId } from '../taskId';
+import {
+  autoShareName,
+  buildTransferRows,
+  NO_ACCOUNT_MESSAGE,
+  NOT_LOCATED_MESSAGE,
+  REGISTER_FAILED_NOTICE,
+  saveOperationOf,
+  saveRequestOf,
+  savedItemsLocated,
+  TRANSFER_EXPORT_PREFIX,
+  TRANSFER_FALLBACK,
+  transferCopy,
+  transferExportTable,
+  transferHistoryRecord,
+  UNKNOWN_DRIVE_MESSAGE,
+} from './rules';
+
+/** What the transfer job needs from the shell and the workspace around it. */
+export interface TransferHost {
+  client: Pick<ServiceClient, 'call'>;
+  selectedAccountId(): string | undefined;
+  accounts(): readonly Account[];
+  /** The workspace's reload of its current folder. */
+  reloadCurrentFolder(): Promise<unknown>;
+  showView(view: 'transfer-task' | 'files'): void;
+  /** The shell's guards read the page's state. */
+  setJobPage(page: JobPageState): void;
+  snapshots: SnapshotSink;
+  settings: ShareSettingsStore;
+  now?(): number;
+  random?(): number;
+  /** The pause between rows; the store ends it early when the user pauses. */
+  wait?(ms: number): Promise<void>;
+  schedule?(fn: () => void, ms: number): void;
+  saveTarget?(): SaveTarget | undefined;
+}
+
+export interface FolderPicker {
+  folderId: string;
+  breadcrumbs: Breadcrumb[];
+  pathText: string;
+  folders: FileItem[];
+  hasMore: boolean;
+  nextCursor?: string;
+  loading: boolean;
+  loadingMore: boolean;
+  error: string;
+  loadMoreError: string;
+  generation: number;
+}
+
+export interface TransferDialog {
+  open: boolean;
+  text: string;
+  links: RecognizedLink[];
+  /** The text has been scanned into `links` since it last changed. */
+  scanned: boolean;
+  error: string;
+  picker: FolderPicker;
+  newFolderName: string;
+  creating: boolean;
+}
+
+export interface TransferData {
+  rows: TransferRow[];
+  accountId?: string;
+  running: boolean;
+  paused: boolean;
+  pageOpen: boolean;
+  taskId?: string;
+  createdAt: string;
+  delayMin: number;
+  delayMax: number;
+  autoShare: boolean;
+  /** The copy notice of the page. */
+  notice: string;
+  /** Why a run stopped by itself (a snapshot that could not be saved). */
+  pageError: string;
+  dialog: TransferDialog;
+}
+
+/** A job rebuilt from its snapshot after a restart. */
+export interface AdoptedTransfer {
+  rows: TransferRow[];
+  accountId: string;
+  taskId: string;
+  createdAt: string;
+  delayMin: number;
+  delayMax: number;
+  autoShare: boolean;
+  notice?: string;
+}
+
+export interface TransferActions {
+  openDialog(context: { accountId: string; folderId: string; breadcrumbs: readonly Breadcrumb[] }): void;
+  closeDialog(): void;
+  setText(text: string): void;
+  scan(): void;
+  loadPicker(folderId: string, cursor?: string): Promise<void>;
+  pickerNearEnd(): Promise<void>;
+  openPickerFolder(folder: FileItem): Promise<void>;
+  openPickerRoot(): Promise<void>;
+  openPickerCrumb(index: number): Promise<void>;
+  setNewFolderName(name: string): void;
+  createPickerFolder(): Promise<void>;
+  setDelay(min: unknown, max: unknown): void;
+  setAutoShare(on: boolean): void;
+  start(): Promise<void>;
+  pause(): Promise<void>;
+  resume(): Promise<RunOutcome | undefined>;
+  retryFailed(): Promise<RunOutcome | undefined>;
+  copy(): Promise<void>;
+  exportAs(format: 'csv' | 'xlsx'): Promise<void>;
+  exit(): Promise<void>;
+  /** The snapshot save of this job (also after a restore). */
+  saveSnapshot(): Promise<void>;
+  /** Writes the history record when the job is complete. */
+  writeHistory(): Promise<void>;
+  adopt(job: AdoptedTransfer): void;
+  /** The shell's reset: the job is dropped. */
+  reset(): void;
+}
+
+export type TransferState = TransferData & TransferActions;
+export type TransferStore = StoreApi<TransferState>;
+
+export const EMPTY_TEXT_ERROR = '请先粘贴需要转存的链接文本';
+export const NO_LINKS_ERROR = '未识别到有效网盘链接';
+export const FOLDER_NAME_REQUIRED = '文件夹名称不能为空';
+export const FOLDER_NAME_CONFLICT = '已有同名文件或文件夹，创建失败';
+export const SNAPSHOT_STOPPED = '任务进度保存失败，已停止执行';
+export const UNCERTAIN_SUGGESTION = '请先在网盘中确认结果；该项不会自动重试。';
+
+function emptyPicker(generation = 0): FolderPicker {
+  return {
+    folderId: ROOT_FOLDER_ID,
+    breadcrumbs: [],
+    pathText: folderPathText([]),
+    folders: [],
+    hasMore: false,
+    nextCursor: undefined,
+    loading: false,
+    loadingMore: false,
+    error: '',
+    loadMoreError: '',
+    generation,
+  };
+}
+
+function closedDialog(generation = 0): TransferDialog {
+  return {
+    open: false,
+    text: '',
+    links: [],
+    scanned: false,
+    error: '',
+    picker: emptyPicker(generation),
+    newFolderName: '',
+    creating: false,
+  };
+}
+
+function copyRow(row: TransferRow): TransferRow {
+  const copy = { ...row };
+  if (row.savedFids) copy.savedFids = [...row.savedFids];
+  if (row.savedPaths) copy.savedPaths = [...row.savedPaths];
+  return copy;
+}
+
+const JOB_CLEARED = {
+  rows: [] as TransferRow[],
+  accountId: undefined,
+  running: false,
+  paused: false,
+  pageOpen: false,
+  taskId: undefined,
+  createdAt: '',
+};
+
+export function createTransferStore(host: TransferHost): TransferStore {
+  const now = () => (host.now ? host.now() : Date.now());
+  const iso = () => new Date(now()).toISOString();
+  const random = () => (host.random ? host.random() : Math.random());
+  const schedule = host.schedule ?? ((fn: () => void, ms: number) => void setTimeout(fn, ms));
+  const timer = host.wait ?? ((ms: number) => new Promise<void>((resolve) => setTimeout(resolve, ms)));
+
+  // Row index by id, rebuilt whenever the rows are replaced as a whole.
+  let index = new Map<string, number>();
+  // Rows changed since the last snapshot save of this job.
+  let dirty = new Set<string>();
+  // Saves of this job go one at a time, in the order they were asked for.
+  let saving: Promise<unknown> = Promise.resolve();
+  // Ends the pause in progress when the user pauses.
+  let wakeUp: (() => void) | undefined;
+
+  const store = createStore<TransferState>()((set, get) => {
+    const account = (id = get().accountId) => host.accounts().find((a) => a.id === id);
+    const selected = () => host.accounts().find((a) => a.id === host.selectedAccountId());
+    const patchDialog = (patch: Partial<TransferDialog>) =>
+      set((s) => ({ dialog: { ...s.dialog, ...patch } }));
+    const patchPicker = (patch: Partial<FolderPicker>) =>
+      set((s) => ({ dialog: { ...s.dialog, picker: { ...s.dialog.picker, ...patch } } }));
+
+    function replaceRows(rows: TransferRow[]) {
+      index = new Map(rows.map((row, i) => [row.id, i]));
+      dirty = new Set();
+      set({ rows });
+    }
+
+    function rowOf(id: string): TransferRow | undefined {
+      const i = index.get(id);
+      return i === undefined ? undefined : get().rows[i];
+    }
+
+    function updateRow(id: string, patch: Partial<TransferRow>) {
+      const i = index.get(id);
+      const rows = get().rows;
+      if (i === undefined || rows[i]?.id !== id) return;
+      const next = rows.slice();
+      next[i] = { ...rows[i]!, ...patch };
+      dirty.add(id);
+      set({ rows: next });
+    }
+
+    function header(bound: Account): SnapshotHeader {
+      const s = get();
+      const settings = host.settings.getState().settings();
+      return {
+        schemaVersion: 1,
+        id: s.taskId!,
+        type: 'transfer',
+        provider: bound.provider,
+        accountId: bound.id,
+        accountName: bound.displayName,
+        createdAt: s.createdAt,
+        updatedAt: iso(),
+        paused: s.paused,
+        settings: {
+          delayMin: s.delayMin,
+          delayMax: s.delayMax,
+          expire: settings.expire,
+          passcodeMode: settings.passcodeMode,
+          customPasscode: settings.customPasscode,
+          autoShare: s.autoShare,
+        },
+      };
+    }
+
+    async function saveNow(whole: boolean): Promise<void> {
+      const s = get();
+      const bound = account();
+      if (!s.accountId || !s.taskId || s.rows.length === 0 || !bound) return;
+      if (!s.createdAt) set({ createdAt: iso() });
+      const rows = get().rows;
+      const changedIds = dirty;
+      dirty = new Set();
+      const head = header(bound);
+      // By index, in job order: the cost follows what changed, not the job's size.
+      const changed = whole
+        ? undefined
+        : [...changedIds]
+            .map((id) => index.get(id))
+            .filter((i): i is number => i !== undefined && rows[i] !== undefined)
+            .sort((a, b) => a - b)
+            .map((i) => copyRow(rows[i]!));
+      try {
+        await host.snapshots.save({
+          header: head,
+          whole: () => ({ ...head, rows: rows.map(copyRow) }) as ActiveTaskSnapshot,
+          ...(changed ? { changed } : {}),
+        });
+      } catch (failure) {
+        // Not on disk: the next save must carry these rows again.
+        for (const id of changedIds) dirty.add(id);
+        throw failure;
+      }
+    }
+
+    function saveSnapshot(whole = false): Promise<void> {
+      const next = saving.then(() => saveNow(whole));
+      saving = next.catch(() => undefined);
+      return next;
+    }
+
+    function pausableWait(ms: number): Promise<void> {
+      return new Promise<void>((resolve) => {
+        let done = false;
+        const finish = () => {
+          if (done) return;
+          done = true;
+          wakeUp = undefined;
+          resolve();
+        };
+        wakeUp = finish;
+        void timer(ms).then(finish);
+      });
+    }
+
+    async function execute(row: TransferRow, update: (patch: Partial<TransferRow>) => void): Promise<void> {
+      const bound = account();
+      if (!get().accountId || !bound) throw new Error(NO_ACCOUNT_MESSAGE);
+      const provider: Provider = bound.provider;
+      const op = saveOperationOf(provider);
+      if (!op) throw new Error(UNKNOWN_DRIVE_MESSAGE);
+      const autoShare = get().autoShare;
+      let current = row;
+      if (!row.transferDone) {
+        const result = await host.client.call(op, bound.id, saveRequestOf(row, autoShare, provider));
+        const patch: Partial<TransferRow> = {
+          title: typeof result?.title === 'string' ? result.title : undefined,
+          savedCount: typeof result?.savedCount === 'number' ? result.savedCount : undefined,
+          savedFids: Array.isArray(result?.savedFids)
+            ? result.savedFids.filter((f) => typeof f === 'string')
+            : [],
+          savedPaths: Array.isArray(result?.savedPaths)
+            ? result.savedPaths.filter((p) => typeof p === 'string')
+            : [],
+          transferDone: true,
+        };
+        update(patch);
+        current = { ...current, ...patch };
+      }
+      if (!autoShare || !canAutoShare(provider)) return;
+      if (!savedItemsLocated(provider, current)) throw new Error(NOT_LOCATED_MESSAGE);
+      const name = autoShareName(current);
+      const created = await host.client.call('createShare', bound.id, {
+        fidList: current.savedFids ?? [],
+        ...(provider === 'baidu' ? { pathList: current.savedPaths ?? [] } : {}),
+        title: name,
+        ...shareRequestValues(host.settings.getState().settings(), random),
+      });
+      const url = typeof created?.shareUrl === 'string' ? created.shareUrl : '';
+      const passcode =
+        typeof created?.passcode === 'string' && created.passcode ? created.passcode : undefined;
+      update({ createdShareUrl: url || undefined, createdSharePasscode: passcode });
+      if (!url) return;
+      try {
+        await host.client.call('addGeneratedShareLink', {
+          accountId: bound.id,
+          name,
+          url,
+          passcode,
+          source: 'generated-transfer',
+        });
+      } catch {
+        set({ notice: REGISTER_FAILED_NOTICE });
+      }
+    }
+
+    const engine: JobEngineConfig<TransferRow> = {
+      canRun: () => get().accountId !== undefined,
+      isRunning: () => get().running,
+      setRunning: (running) => set({ running }),
+      isPaused: () => get().paused,
+      row: rowOf,
+      update: updateRow,
+      delayMs: () => randomDelay(get().delayMin, get().delayMax, random()),
+      wait: pausableWait,
+      fallback: TRANSFER_FALLBACK,
+      afterTransition: () => saveSnapshot(),
+      async afterQueue() {
+        await host.reloadCurrentFolder().catch(() => undefined);
+        await get().writeHistory();
+      },
+      execute,
+      classify(failure, fallback) {
+        // The service went away mid-row: whether the drive saved the share is unknown, so the row
+        // is not run again by itself, and the job stops until the user looks.
+        if (failureMessage(failure, '') === CONNECTION_LOST_MESSAGE) {
+          set({ paused: true, pageError: CONNECTION_LOST_MESSAGE });
+          return {
+            category: 'unknown',
+            message: CONNECTION_LOST_MESSAGE,
+            suggestion: UNCERTAIN_SUGGESTION,
+            retryable: false,
+          };
+        }
+        return classifyFailure(failure, fallback);
+      },
+      onAborted: (failure) =>
+        set({ pageError: `${SNAPSHOT_STOPPED}：${failureMessage(failure, '请稍后重试')}` }),
+    };
+
+    async function runRows(ids: string[]): Promise<RunOutcome | undefined> {
+      const s = get();
+      if (s.running || ids.length === 0) return undefined;
+      set({ paused: false, pageError: '' });
+      try {
+        await saveSnapshot(true);
+      } catch (failure) {
+        set({ pageError: `${SNAPSHOT_STOPPED}：${failureMessage(failure, '请稍后重试')}` });
+        return undefined;
+      }
+      return runJob(ids, engine);
+    }
+
+    function scanText(): RecognizedLink[] {
+      const text = get().dialog.text.trim();
+      if (!text) {
+        patchDialog({ links: [], scanned: true, error: EMPTY_TEXT_ERROR });
+        return [];
+      }
+      const links = recognizeShareLinks(text, selected()?.provider);
+      patchDialog({ links, scanned: true, error: links.length === 0 ? NO_LINKS_ERROR : '' });
+      return links;
+    }
+
+    const actions: TransferState = {
+      ...JOB_CLEARED,
+      delayMin: 3,
+      delayMax: 5,
+      autoShare: false,
+      notice: '',
+      pageError: '',
+      dialog: closedDialog(),
+
+      openDialog({ accountId, folderId, breadcrumbs }) {
+        const provider = host.accounts().find((a) => a.id === accountId)?.provider;
+        const generation = get().dialog.picker.generation + 1;
+        set((s) => ({
+          autoShare: canAutoShare(provider) ? s.autoShare : false,
+          dialog: {
+            ...closedDialog(generation),
+            open: true,
+            picker: {
+              ...emptyPicker(generation),
+              folderId,
+              breadcrumbs: [...breadcrumbs],
+              pathText: folderPathText(breadcrumbs),
+            },
+          },
+        }));
+        void get().loadPicker(folderId);
+      },
+
+      closeDialog() {
+        // Answers still on their way must not land in the next opening.
+        set((s) => ({
+          dialog: {
+            ...s.dialog,
+            open: false,
+            picker: { ...s.dialog.picker, generation: s.dialog.picker.generation + 1 },
+          },
+        }));
+      },
+
+      setText(text) {
+        patchDialog({ text, scanned: false });
+      },
+
+      scan() {
+        patchDialog({ error: '' });
+        scanText();
+      },
+
+      async loadPicker(folderId, cursor) {
+        const accountId = host.selectedAccountId();
+        if (!accountId) return;
+        const append = cursor !== undefined;
+        const generation = get().dialog.picker.generation + 1;
+        if (append) patchPicker({ generation, loadingMore: true, loadMoreError: '' });
+        else
+          patchPicker({
+            generation,
+            loading: true,
+            folders: [],
+            hasMore: false,
+            nextCursor: undefined,
+            error: '',
+            loadMoreError: '',
+          });
+        const current = () => get().dialog.picker.generation === generation;
+        try {
+          const answer = await (append
+            ? host.client.call('listDirectory', accountId, folderId, cursor)
+            : host.client.call('listDirectory', accountId, folderId));
+          if (!current()) return;
+          const items = Array.isArray(answer?.items)
+            ? answer.items.filter((item) => item?.isDirectory === true)
+            : [];
+          const nextCursor =
+            typeof answer?.nextCursor === 'string' && answer.nextCursor ? answer.nextCursor : undefined;
+          // A drive that answers with the cursor it was asked for would repeat the page forever.
+          const stuck = append && nextCursor === cursor;
+          set((s) => {
+            const before = append ? s.dialog.picker.folders : [];
+            const known = new Set(before.map((f) => f.id));
+            const folders = before.concat(items.filter((f) => !known.has(f.id) && known.add(f.id)));
+            return {
+              dialog: {
+                ...s.dialog,
+                picker: {
+                  ...s.dialog.picker,
+                  folders,
+                  hasMore: !stuck && answer?.hasMore === true && nextCursor !== undefined,
+                  nextCursor: stuck ? undefined : nextCursor,
+                },
+              },
+            };
+          });
+        } catch (failure) {
+          if (!current()) return;
+          const { message, suggestion } = classifyFailure(failure, '目录加载失败');
+          if (append) patchPicker({ loadMoreError: `${message}，继续下滑可重试` });
+          else patchPicker({ folders: [], error: `${message}：${suggestion}` });
+        } finally {
+          if (current()) patchPicker({ loading: false, loadingMore: false });
+        }
+      },
+
+      pickerNearEnd() {
+        const p = get().dialog.picker;
+        if (p.loading || p.loadingMore || !p.hasMore || !p.nextCursor) return Promise.resolve();
+        return get().loadPicker(p.folderId, p.nextCursor);
+      },
+
+      openPickerFolder(folder) {
+        const breadcrumbs = [...get().dialog.picker.breadcrumbs, { id: folder.id, name: folder.name }];
+        patchPicker({ folderId: folder.id, breadcrumbs, pathText: folderPathText(breadcrumbs) });
+        return get().loadPicker(folder.id);
+      },
+
+      openPickerRoot() {
+        patchPicker({ folderId: ROOT_FOLDER_ID, breadcrumbs: [], pathText: folderPathText([]) });
+        return get().loadPicker(ROOT_FOLDER_ID);
+      },
+
+      openPickerCrumb(i) {
+        const crumb = get().dialog.picker.breadcrumbs[i];
+        if (!crumb) return Promise.resolve();
+        const breadcrumbs = get().dialog.picker.breadcrumbs.slice(0, i + 1);
+        patchPicker({ folderId: crumb.id, breadcrumbs, pathText: folderPathText(breadcrumbs) });
+        return get().loadPicker(crumb.id);
+      },
+
+      setNewFolderName(name) {
+        patchDialog({ newFolderName: name });
+      },
+
+      async createPickerFolder() {
+        const d = get().dialog;
+        const accountId = host.selectedAccountId();
+        if (d.creating || !accountId) return;
+        const name = d.newFolderName.trim();
+        if (!name) {
+          patchPicker({ error: FOLDER_NAME_REQUIRED });
+          return;
+        }
+        patchDialog({ creating: true });
+        patchPicker({ error: '' });
+        const folderId = d.picker.folderId;
+        try {
+          await host.client.call('createFolder', accountId, folderId, name);
+          patchDialog({ newFolderName: '' });
+          await get().loadPicker(folderId);
+        } catch (failure) {
+          const c = classifyFailure(failure, '新建文件夹失败');
+          patchPicker({
+            error: c.category === 'name-conflict' ? FOLDER_NAME_CONFLICT : `${c.message}：${c.suggestion}`,
+          });
+        } finally {
+          patchDialog({ creating: false });
+        }
+      },
+
+      setDelay(min, max) {
+        const range = normalizeDelayRange(min, max);
+        set({ delayMin: range.min, delayMax: range.max });
+      },
+
+      setAutoShare(on) {
+        set({ autoShare: on && canAutoShare(selected()?.provider) });
+      },
+
+      async start() {
+        const bound = selected();
+        if (!bound || get().running) return;
+        const links = get().dialog.scanned ? get().dialog.links : scanText();
+        if (!links.some((link) => link.status === 'ready')) {
+          patchDialog({ error: `没有可转存的${shortNameOf(bound.provider)}链接` });
+          return;
+        }
+        const picker = get().dialog.picker;
+        const at = now();
+        const rows = buildTransferRows(links, { folderId: picker.folderId, folderName: picker.pathText }, at);
+        replaceRows(rows);
+        set({
+          accountId: bound.id,
+          paused: false,
+          pageOpen: true,
+          taskId: newTaskId('transfer', at, random),
+          createdAt: new Date(at).toISOString(),
+          notice: '',
+          pageError: '',
+        });
+        try {
+          await saveSnapshot(true);
+        } catch (failure) {
+          set({ pageError: `${SNAPSHOT_STOPPED}：${failureMessage(failure, '请稍后重试')}` });
+        }
+        get().closeDialog();
+        host.showView('transfer-task');
+        if (get().pageError) return;
+        await runJob(
+          rows.map((row) => row.id),
+          engine,
+        );
+      },
+
+      async pause() {
+        if (get().paused) return;
+        set({ paused: true });
+        wakeUp?.();
+        await saveSnapshot().catch((failure) =>
+          set({ pageError: `${SNAPSHOT_STOPPED}：${failureMessage(failure, '请稍后重试')}` }),
+        );
+      },
+
+      resume() {
+        if (get().running) return Promise.resolve(undefined);
+        return runRows(continueIds(get().rows));
+      },
+
+      retryFailed() {
+        if (get().running) return Promise.resolve(undefined);
+        return runRows(retryIds(get().rows));
+      },
+
+      async copy() {
+        const { lines, notice } = transferCopy(get().rows);
+        await copyResults(
+          lines,
+          notice,
+          { show: (text) => set({ notice: text }), current: () => get().notice },
+          schedule,
+        );
+      },
+
+      async exportAs(format) {
+        if (get().running) return;
+        try {
+          await saveTable(
+            transferExportTable(get().rows),
+            TRANSFER_EXPORT_PREFIX,
+            format,
+            host.saveTarget?.(),
+            now(),
+          );
+        } catch (failure) {
+          set({ notice: failureMessage(failure, '导出失败，请稍后重试') });
+        }
+      },
+
+      async exit() {
+        if (get().running) return;
+        await host.snapshots.clear().catch(() => undefined);
+        replaceRows([]);
+        set({ ...JOB_CLEARED, notice: '', pageError: '' });
+        host.showView('files');
+      },
+
+      saveSnapshot: () => saveSnapshot(true),
+
+      async writeHistory() {
+        const s = get();
+        const record = transferHistoryRecord({
+          taskId: s.taskId,
+          accountId: s.accountId,
+          account: account(),
+          rows: s.rows,
+          autoShare: s.autoShare,
+          createdAt: s.createdAt,
+          now: iso(),
+        });
+        if (record) await host.client.call('saveTaskHistory', record);
+      },
+
+      adopt(job) {
+        replaceRows(job.rows.map(copyRow));
+        const range = normalizeDelayRange(job.delayMin, job.delayMax);
+        set({
+          accountId: job.accountId,
+          taskId: job.taskId,
+          createdAt: job.createdAt,
+          delayMin: range.min,
+          delayMax: range.max,
+          autoShare: job.autoShare === true,
+          running: false,
+          paused: job.rows.some((row) => row.status === 'waiting' || row.status === 'failed'),
+          pageOpen: true,
+          notice: job.notice ?? '',
+          pageError: '',
+        });
+      },
+
+      reset() {
+        wakeUp?.();
+        replaceRows([]);
+        set((s) => ({
+          ...JOB_CLEARED,
+          notice: '',
+          pageError: '',
+          dialog: closedDialog(s.dialog.picker.generation + 1),
+        }));
+      },
+    };
+    return actions;
+  });
+  // Every change of the page's state reaches the shell's guards, whoever made it.
+  mirrorPageState(store, host.setJobPage);
+  return store;
+}
+
+function shortNameOf(provider: string): string {
+  return provider === 'baidu' ? '百度' : provider === 'xunlei' ? '迅雷' : '夸克';
+}
+
+/** Tells the shell's guards about the page whenever its state changes. */
+export function mirrorPageState(store: TransferStore, setJobPage: (page: JobPageState) => void): () => void {
+  let last = '';
+  const push = (s: TransferState) => {
+    const page: JobPageState = {
+      open: s.pageOpen,
+      running: s.running,
+      paused: s.paused,
+      accountId: s.accountId,
+    };
+    const key = JSON.stringify(page);
+    if (key === last) return;
+    last = key;
+    setJobPage(page);
+  };
+  push(store.getState());
+  return store.subscribe(push);
+}
