@@ -3,7 +3,7 @@
 import { X } from 'lucide-react';
 import { useRef, type ReactNode } from 'react';
 import { useVirtualizer } from '@tanstack/react-virtual';
-import { IconButton } from '../components';
+import { DelayFields, IconButton, type DelayEnd } from '../components';
 import './tools.css';
 
 export function ToolHeader(props: {
@@ -25,40 +25,18 @@ export function ToolHeader(props: {
   );
 }
 
+const DELAY_LABELS = { min: '最短延迟秒数', max: '最长延迟秒数' } as const;
+
 export function DelayRow(props: {
   min: string;
   max: string;
   disabled?: boolean;
-  onChange: (end: 'min' | 'max', text: string) => void;
+  onChange: (end: DelayEnd, text: string) => void;
   onCommit: () => void;
 }) {
   return (
     <div className="tool-delay">
-      <span>每个任务间隔</span>
-      <input
-        className="input tool-delay__box"
-        type="number"
-        min={0}
-        step={1}
-        aria-label="最短延迟秒数"
-        value={props.min}
-        disabled={props.disabled}
-        onChange={(e) => props.onChange('min', e.target.value)}
-        onBlur={props.onCommit}
-      />
-      <span>至</span>
-      <input
-        className="input tool-delay__box"
-        type="number"
-        min={0}
-        step={1}
-        aria-label="最长延迟秒数"
-        value={props.max}
-        disabled={props.disabled}
-        onChange={(e) => props.onChange('max', e.target.value)}
-        onBlur={props.onCommit}
-      />
-      <span>秒</span>
+      <DelayFields {...props} labels={DELAY_LABELS} inputClassName="tool-delay__box" />
     </div>
   );
 }
