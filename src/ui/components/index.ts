@@ -13,3 +13,4 @@ export type { DriveInfo } from './drives';
 export { sizeText, timeText, yuanText } from './format';
 export { DelayFields } from './DelayFields';
 export type { DelayEnd } from './DelayFields';
+export { ErrorLine, NoticeLine } from './Messages';

@@ -3,7 +3,7 @@ import { useEffect, useMemo } from 'react';
 import { useStore } from 'zustand';
 import type { Account, Provider } from '../../protocol';
 import { PROVIDERS } from '../../protocol';
-import { Button, Dialog, driveInfo, timeText } from '../components';
+import { Button, Dialog, ErrorLine, NoticeLine, driveInfo, timeText } from '../components';
 import { categoryLabel } from '../rules';
 import { HistoryDateRangePicker } from './HistoryDateRangePicker';
 import {
@@ -147,16 +147,8 @@ export function HistoryView({ store, accounts }: HistoryViewProps) {
 
       {(s.error || s.notice) && (
         <div className="history__messages">
-          {s.notice && (
-            <p className="notice" role="status">
-              {s.notice}
-            </p>
-          )}
-          {s.error && (
-            <p className="error-line" role="alert">
-              {s.error}
-            </p>
-          )}
+          {s.notice && <NoticeLine>{s.notice}</NoticeLine>}
+          <ErrorLine message={s.error} />
         </div>
       )}
 
@@ -277,11 +269,7 @@ export function HistoryView({ store, accounts }: HistoryViewProps) {
             {s.accountRemoval.count} 条历史记录吗？
           </p>
           <p className="muted">此操作只删除本地任务历史，不会删除网盘文件、分享链接或账号。</p>
-          {s.error && (
-            <p className="error-line" role="alert">
-              {s.error}
-            </p>
-          )}
+          <ErrorLine message={s.error} />
         </Dialog>
       )}
       {s.clearOpen && (
@@ -302,11 +290,7 @@ export function HistoryView({ store, accounts }: HistoryViewProps) {
         >
           <p>确定清空全部 {s.records.length} 条本地任务历史吗？</p>
           <p className="muted">此操作不会删除网盘文件、分享链接或已登录账号。</p>
-          {s.error && (
-            <p className="error-line" role="alert">
-              {s.error}
-            </p>
-          )}
+          <ErrorLine message={s.error} />
         </Dialog>
       )}
     </section>

@@ -4,7 +4,7 @@ import { useStore } from 'zustand';
 import type { Account, Provider } from '../../protocol';
 import { PROVIDERS } from '../../protocol';
 import type { ServiceClient } from '../client';
-import { Button, Dialog, Input, TextArea, driveInfo } from '../components';
+import { Button, Dialog, ErrorLine, Input, NoticeLine, TextArea, driveInfo } from '../components';
 import { HistoryDateRangePicker } from '../history';
 import {
   KEYWORD_MAX,
@@ -185,24 +185,18 @@ export function LinkManagerView({ store, client, accounts }: LinkManagerViewProp
               </div>
             </div>
           ) : check.summary ? (
-            <p className="notice" role="status">
+            <NoticeLine>
               {check.summary.cancelled
                 ? `检测已停止，完成 ${check.summary.completed}/${check.summary.total} 条`
                 : `检测完成，共 ${check.summary.completed} 条`}
               <span className="links__counts">
                 有效 {check.summary.valid} 失效 {check.summary.invalid} 暂无法判断 {check.summary.error}
               </span>
-            </p>
+            </NoticeLine>
           ) : s.notice ? (
-            <p className="notice" role="status">
-              {s.notice}
-            </p>
+            <NoticeLine>{s.notice}</NoticeLine>
           ) : null}
-          {s.error && (
-            <p className="error-line" role="alert">
-              {s.error}
-            </p>
-          )}
+          <ErrorLine message={s.error} />
         </div>
       )}
 
@@ -359,11 +353,7 @@ export function LinkManagerView({ store, client, accounts }: LinkManagerViewProp
           }
         >
           <p>只会删除本地记录，不会撤销网盘分享。</p>
-          {s.error && (
-            <p className="error-line" role="alert">
-              {s.error}
-            </p>
-          )}
+          <ErrorLine message={s.error} />
         </Dialog>
       )}
     </section>
@@ -448,16 +438,12 @@ function LinkDialogView({ store, accounts }: { store: LinksStore; accounts: read
         value={d.passcode}
         onChange={(e) => a.setDialogField('passcode', e.target.value)}
       />
-      {d.error && (
-        <p className="error-line" role="alert">
-          {d.error}
-        </p>
-      )}
+      <ErrorLine message={d.error} />
       {d.result && (
-        <p className="notice" role="status">
+        <NoticeLine>
           {statusLabel(d.result.status)}
           {d.result.statusMessage ? `：${d.result.statusMessage}` : ''}
-        </p>
+        </NoticeLine>
       )}
     </Dialog>
   );
