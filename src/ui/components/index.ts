@@ -14,3 +14,4 @@ export { sizeText, timeText, yuanText } from './format';
 export { DelayFields } from './DelayFields';
 export type { DelayEnd } from './DelayFields';
 export { ErrorLine, NoticeLine } from './Messages';
+export { Select } from './Select';

@@ -3,7 +3,7 @@ import { useEffect, useMemo } from 'react';
 import { useStore } from 'zustand';
 import type { Account, Provider } from '../../protocol';
 import { PROVIDERS } from '../../protocol';
-import { Button, Dialog, ErrorLine, NoticeLine, driveInfo, timeText } from '../components';
+import { Button, Dialog, ErrorLine, NoticeLine, Select, driveInfo, timeText } from '../components';
 import { categoryLabel } from '../rules';
 import { HistoryDateRangePicker } from './HistoryDateRangePicker';
 import {
@@ -24,6 +24,22 @@ export interface HistoryViewProps {
   store: HistoryStore;
   accounts: readonly Account[];
 }
+
+const TYPE_OPTIONS: { value: HistoryTypeFilter; label: string }[] = [
+  { value: 'all', label: '全部任务' },
+  { value: 'share', label: '批量分享' },
+  { value: 'transfer', label: '批量转存' },
+];
+const RESULT_OPTIONS: { value: HistoryResultFilter; label: string }[] = [
+  { value: 'all', label: '全部状态' },
+  { value: 'success', label: '全部成功' },
+  { value: 'partial-failed', label: '部分失败' },
+  { value: 'failed', label: '全部失败' },
+];
+const ORDER_OPTIONS: { value: HistoryOrder; label: string }[] = [
+  { value: 'desc', label: '日期从新到旧' },
+  { value: 'asc', label: '日期从旧到新' },
+];
 
 export function HistoryView({ store, accounts }: HistoryViewProps) {
   const s = useStore(store);
@@ -112,36 +128,9 @@ export function HistoryView({ store, accounts }: HistoryViewProps) {
               清除
             </button>
           )}
-          <select
-            className="select"
-            aria-label="任务类型"
-            value={s.type}
-            onChange={(e) => a.setType(e.target.value as HistoryTypeFilter)}
-          >
-            <option value="all">全部任务</option>
-            <option value="share">批量分享</option>
-            <option value="transfer">批量转存</option>
-          </select>
-          <select
-            className="select"
-            aria-label="任务结果"
-            value={s.result}
-            onChange={(e) => a.setResult(e.target.value as HistoryResultFilter)}
-          >
-            <option value="all">全部状态</option>
-            <option value="success">全部成功</option>
-            <option value="partial-failed">部分失败</option>
-            <option value="failed">全部失败</option>
-          </select>
-          <select
-            className="select"
-            aria-label="排序"
-            value={s.order}
-            onChange={(e) => a.setOrder(e.target.value as HistoryOrder)}
-          >
-            <option value="desc">日期从新到旧</option>
-            <option value="asc">日期从旧到新</option>
-          </select>
+          <Select label="任务类型" value={s.type} options={TYPE_OPTIONS} onChange={a.setType} />
+          <Select label="任务结果" value={s.result} options={RESULT_OPTIONS} onChange={a.setResult} />
+          <Select label="排序" value={s.order} options={ORDER_OPTIONS} onChange={a.setOrder} />
         </div>
       </div>
 
