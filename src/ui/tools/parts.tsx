@@ -74,7 +74,7 @@ export function VirtualRows(props: {
   label: string;
   count: number;
   rowKey: (index: number) => string;
-  header: ReactNode;
+  columns: readonly string[];
   render: (index: number) => ReactNode;
   gridClass: string;
 }) {
@@ -91,7 +91,11 @@ export function VirtualRows(props: {
   return (
     <div className="tool-table" role="table" aria-label={props.label} aria-rowcount={props.count + 1}>
       <div className={`${props.gridClass} tool-table__head`} role="row">
-        {props.header}
+        {props.columns.map((column) => (
+          <span key={column} role="columnheader">
+            {column}
+          </span>
+        ))}
       </div>
       <div className="tool-table__body" ref={scrollRef} data-testid={`${props.label}-scroll`}>
         <div className="tool-table__rows" role="rowgroup" style={{ height: virtualizer.getTotalSize() }}>
@@ -108,6 +112,36 @@ export function VirtualRows(props: {
           ))}
         </div>
       </div>
+    </div>
+  );
+}
+
+/** The tick that chooses a row of a result list. */
+export function RowCheck(props: {
+  label: string;
+  checked: boolean;
+  disabled: boolean;
+  onToggle: () => void;
+}) {
+  return (
+    <span role="cell">
+      <input
+        type="checkbox"
+        aria-label={props.label}
+        checked={props.checked}
+        disabled={props.disabled}
+        onChange={props.onToggle}
+      />
+    </span>
+  );
+}
+
+/** A tool's error line; nothing while there is no error. */
+export function ToolError({ message }: { message: string }) {
+  if (!message) return null;
+  return (
+    <div className="tool-error" role="alert">
+      {message}
     </div>
   );
 }
