@@ -3,7 +3,7 @@
 import { X } from 'lucide-react';
 import { useRef, type ReactNode } from 'react';
 import { useVirtualizer } from '@tanstack/react-virtual';
-import { DelayFields, IconButton, type DelayEnd } from '../components';
+import { Button, DelayFields, IconButton, type DelayEnd } from '../components';
 import './tools.css';
 
 export function ToolHeader(props: {
@@ -133,6 +133,15 @@ export function RowCheck(props: {
         onChange={props.onToggle}
       />
     </span>
+  );
+}
+
+/** Ticks every open row of a list, or clears them all once every one is ticked. */
+export function ToggleAllButton(props: { every: boolean; disabled: boolean; onToggle: () => void }) {
+  return (
+    <Button size="small" disabled={props.disabled} onClick={props.onToggle}>
+      {props.every ? '取消全选' : '全部勾选'}
+    </Button>
   );
 }
 

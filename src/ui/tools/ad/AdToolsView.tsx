@@ -15,6 +15,7 @@ import {
   ProgressBar,
   RowCheck,
   Tags,
+  ToggleAllButton,
   ToolError,
   ToolHeader,
   VirtualRows,
@@ -353,9 +354,7 @@ function CleaningList({ store }: { store: AdToolsStore }) {
         <span>命中文件 {counts.files}</span>
         <span>空目录 {counts.folders}</span>
         <span>已选 {counts.selected}</span>
-        <Button size="small" disabled={executing} onClick={() => store.getState().toggleAll()}>
-          {every ? '取消全选' : '全部勾选'}
-        </Button>
+        <ToggleAllButton every={every} disabled={executing} onToggle={() => store.getState().toggleAll()} />
       </div>
       {complete && results.length === 0 ? (
         <div className="empty-state">没有找到符合条件的文件。</div>
@@ -411,9 +410,7 @@ function InsertionList({ store }: { store: AdToolsStore }) {
       <div className="tool-panel__head">
         <span>复制任务 {tasks.length}</span>
         <span>已选 {selected}</span>
-        <Button size="small" disabled={executing} onClick={() => store.getState().toggleAll()}>
-          {every ? '取消全选' : '全部勾选'}
-        </Button>
+        <ToggleAllButton every={every} disabled={executing} onToggle={() => store.getState().toggleAll()} />
       </div>
       {complete && tasks.length === 0 ? (
         <div className="empty-state">没有生成可执行的复制任务。</div>

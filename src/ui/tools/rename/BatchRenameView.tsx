@@ -7,7 +7,17 @@ import type { Account } from '../../../protocol';
 import type { ServiceClient } from '../../client';
 import { Button, IconButton, Toggle } from '../../components';
 import type { Timing } from '../pacing';
-import { DelayRow, Hero, Presets, RowCheck, Tags, ToolError, ToolHeader, VirtualRows } from '../parts';
+import {
+  DelayRow,
+  Hero,
+  Presets,
+  RowCheck,
+  Tags,
+  ToggleAllButton,
+  ToolError,
+  ToolHeader,
+  VirtualRows,
+} from '../parts';
 import {
   MAX_FILE_TYPES,
   MAX_RULE_FIELD,
@@ -380,9 +390,11 @@ function RunView({ store, onClose }: { store: RenameStore; onClose: () => void }
             {(s.scanIncomplete || s.scanFailed) && (
               <span className="tool-error">扫描未完成，仅展示已完整读取目录的结果</span>
             )}
-            <Button size="small" disabled={s.executing} onClick={() => store.getState().toggleAll()}>
-              {every ? '取消全选' : '全部勾选'}
-            </Button>
+            <ToggleAllButton
+              every={every}
+              disabled={s.executing}
+              onToggle={() => store.getState().toggleAll()}
+            />
           </div>
           {!s.scanning && (s.scanComplete || s.scanIncomplete || s.scanFailed) && items.length === 0 ? (
             <div className="empty-state">没有发现可展示的重命名项目。</div>
