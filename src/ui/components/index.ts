@@ -15,3 +15,4 @@ export { DelayFields } from './DelayFields';
 export type { DelayEnd } from './DelayFields';
 export { ErrorLine, NoticeLine } from './Messages';
 export { Select } from './Select';
+export { ConfirmDialog } from './ConfirmDialog';

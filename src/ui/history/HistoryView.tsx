@@ -3,7 +3,7 @@ import { useEffect, useMemo } from 'react';
 import { useStore } from 'zustand';
 import type { Account, Provider } from '../../protocol';
 import { PROVIDERS } from '../../protocol';
-import { Button, Dialog, ErrorLine, NoticeLine, Select, driveInfo, timeText } from '../components';
+import { Button, ConfirmDialog, ErrorLine, NoticeLine, Select, driveInfo, timeText } from '../components';
 import { categoryLabel } from '../rules';
 import { HistoryDateRangePicker } from './HistoryDateRangePicker';
 import {
@@ -234,24 +234,12 @@ export function HistoryView({ store, accounts }: HistoryViewProps) {
       </div>
 
       {s.accountRemoval && (
-        <Dialog
+        <ConfirmDialog
           title="删除账号历史记录"
-          onClose={a.cancelRemoveAccount}
-          dismissible={!s.removingAccount}
-          footer={
-            <>
-              <Button disabled={s.removingAccount} onClick={a.cancelRemoveAccount}>
-                取消
-              </Button>
-              <Button
-                variant="danger"
-                disabled={s.removingAccount}
-                onClick={() => void a.confirmRemoveAccount()}
-              >
-                {s.removingAccount ? '正在删除' : '删除全部'}
-              </Button>
-            </>
-          }
+          busy={s.removingAccount}
+          confirmLabel={s.removingAccount ? '正在删除' : '删除全部'}
+          onCancel={a.cancelRemoveAccount}
+          onConfirm={() => void a.confirmRemoveAccount()}
         >
           <p>
             确定删除“{driveName(s.accountRemoval.provider)} · {s.accountRemoval.accountName}”下的{' '}
@@ -259,28 +247,20 @@ export function HistoryView({ store, accounts }: HistoryViewProps) {
           </p>
           <p className="muted">此操作只删除本地任务历史，不会删除网盘文件、分享链接或账号。</p>
           <ErrorLine message={s.error} />
-        </Dialog>
+        </ConfirmDialog>
       )}
       {s.clearOpen && (
-        <Dialog
+        <ConfirmDialog
           title="清空历史记录"
-          onClose={a.cancelClear}
-          dismissible={!s.clearing}
-          footer={
-            <>
-              <Button disabled={s.clearing} onClick={a.cancelClear}>
-                取消
-              </Button>
-              <Button variant="danger" disabled={s.clearing} onClick={() => void a.confirmClear()}>
-                {s.clearing ? '正在清空' : '清空全部'}
-              </Button>
-            </>
-          }
+          busy={s.clearing}
+          confirmLabel={s.clearing ? '正在清空' : '清空全部'}
+          onCancel={a.cancelClear}
+          onConfirm={() => void a.confirmClear()}
         >
           <p>确定清空全部 {s.records.length} 条本地任务历史吗？</p>
           <p className="muted">此操作不会删除网盘文件、分享链接或已登录账号。</p>
           <ErrorLine message={s.error} />
-        </Dialog>
+        </ConfirmDialog>
       )}
     </section>
   );

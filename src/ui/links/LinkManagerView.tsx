@@ -6,6 +6,7 @@ import { PROVIDERS } from '../../protocol';
 import type { ServiceClient } from '../client';
 import {
   Button,
+  ConfirmDialog,
   Dialog,
   ErrorLine,
   Input,
@@ -339,24 +340,18 @@ export function LinkManagerView({ store, client, accounts }: LinkManagerViewProp
 
       {s.dialog.open && <LinkDialogView store={store} accounts={accounts} />}
       {s.deleting && (
-        <Dialog
+        <ConfirmDialog
           title={s.deleting.ids.length > 1 ? `删除 ${s.deleting.ids.length} 条链接记录？` : '删除链接记录？'}
-          onClose={a.cancelDelete}
-          dismissible={!s.deleteProgress}
-          footer={
-            <>
-              <Button disabled={!!s.deleteProgress} onClick={a.cancelDelete}>
-                取消
-              </Button>
-              <Button variant="danger" disabled={!!s.deleteProgress} onClick={() => void a.confirmDelete()}>
-                {s.deleteProgress ? `正在删除 ${s.deleteProgress.done}/${s.deleteProgress.total}` : '删除'}
-              </Button>
-            </>
+          busy={!!s.deleteProgress}
+          confirmLabel={
+            s.deleteProgress ? `正在删除 ${s.deleteProgress.done}/${s.deleteProgress.total}` : '删除'
           }
+          onCancel={a.cancelDelete}
+          onConfirm={() => void a.confirmDelete()}
         >
           <p>只会删除本地记录，不会撤销网盘分享。</p>
           <ErrorLine message={s.error} />
-        </Dialog>
+        </ConfirmDialog>
       )}
     </section>
   );
