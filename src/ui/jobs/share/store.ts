@@ -3,13 +3,14 @@
 // is (one createShare, then the register entry), keeps the rows (a changed row is a new object,
 // so only its line repaints) and saves the snapshot after every change.
 import { createStore, type StoreApi } from 'zustand/vanilla';
-import type { Account, ActiveTaskSnapshot, FileItem, ShareRow } from '../../../protocol';
+import type { Account, FileItem, ShareRow } from '../../../protocol';
 import { CONNECTION_LOST_MESSAGE, failureMessage, type ServiceClient } from '../../client';
 import { sizeText } from '../../components/format';
 import { copyResults, saveTable, type SaveTarget } from '../../export';
 import { classifyFailure, randomDelay } from '../../rules';
 import type { JobPageState } from '../../shell/rules';
 import { continueIds, retryIds, runJob, type JobEngineConfig, type RunOutcome } from '../engine';
+import { createJobRows, interruptibleWait, mirrorJobPage } from '../jobRows';
 import type { ShareSettingsStore } from '../shareSettingsStore';
 import type { SnapshotHeader, SnapshotSink } from '../snapshot';
 import { INTERRUPTED_SUGGESTION } from '../restore';
@@ -136,39 +137,29 @@ export function createShareStore(host: ShareHost): ShareStore {
   const schedule = host.schedule ?? ((fn: () => void, ms: number) => void setTimeout(fn, ms));
   const timer = host.wait ?? ((ms: number) => new Promise<void>((resolve) => setTimeout(resolve, ms)));
   const settings = () => host.settings.getState();
-
-  let index = new Map<string, number>();
-  // Rows changed since the last snapshot save of this job.
-  let dirty = new Set<string>();
-  // Saves of this job go one at a time, in the order they were asked for.
-  let saving: Promise<unknown> = Promise.resolve();
-  let wakeUp: (() => void) | undefined;
+  // The pause between rows, ended early when the user pauses or the job is dropped.
+  const pauseBetweenRows = interruptibleWait(timer);
 
   const store = createStore<ShareState>()((set, get) => {
     const account = (id = get().accountId) => host.accounts().find((a) => a.id === id);
     const stopped = (failure: unknown) =>
       set({ pageError: `${SHARE_SNAPSHOT_STOPPED}：${failureMessage(failure, '请稍后重试')}` });
 
-    function replaceRows(rows: ShareRow[]) {
-      index = new Map(rows.map((row, i) => [row.id, i]));
-      dirty = new Set();
-      set({ rows });
-    }
-
-    function rowOf(id: string): ShareRow | undefined {
-      const i = index.get(id);
-      return i === undefined ? undefined : get().rows[i];
-    }
-
-    function updateRow(id: string, patch: Partial<ShareRow>) {
-      const i = index.get(id);
-      const rows = get().rows;
-      if (i === undefined || rows[i]?.id !== id) return;
-      const next = rows.slice();
-      next[i] = { ...rows[i]!, ...patch };
-      dirty.add(id);
-      set({ rows: next });
-    }
+    const jobRows = createJobRows<ShareRow>({
+      rows: () => get().rows,
+      setRows: (rows) => set({ rows }),
+      copy: copyRow,
+      sink: host.snapshots,
+      header() {
+        const s = get();
+        const bound = account();
+        if (!s.accountId || !s.taskId || s.rows.length === 0 || !bound) return undefined;
+        if (!s.createdAt) set({ createdAt: iso() });
+        return header(bound);
+      },
+    });
+    const replaceRows = (rows: ShareRow[]) => jobRows.replace(rows);
+    const saveSnapshot = (whole = false) => jobRows.save(whole);
 
     function header(bound: Account): SnapshotHeader {
       const s = get();
@@ -191,49 +182,6 @@ export function createShareStore(host: ShareHost): ShareStore {
           customPasscode: st.customPasscode,
         },
       };
-    }
-
-    async function saveNow(whole: boolean): Promise<void> {
-      const s = get();
-      const bound = account();
-      if (!s.accountId || !s.taskId || s.rows.length === 0 || !bound) return;
-      if (!s.createdAt) set({ createdAt: iso() });
-      const rows = get().rows;
-      const changedIds = dirty;
-      dirty = new Set();
-      const head = header(bound);
-      const changed = whole ? undefined : rows.filter((row) => changedIds.has(row.id)).map(copyRow);
-      try {
-        await host.snapshots.save({
-          header: head,
-          whole: () => ({ ...head, rows: rows.map(copyRow) }) as ActiveTaskSnapshot,
-          ...(changed ? { changed } : {}),
-        });
-      } catch (failure) {
-        // Not on disk: the next save must carry these rows again.
-        for (const id of changedIds) dirty.add(id);
-        throw failure;
-      }
-    }
-
-    function saveSnapshot(whole = false): Promise<void> {
-      const next = saving.then(() => saveNow(whole));
-      saving = next.catch(() => undefined);
-      return next;
-    }
-
-    function pausableWait(ms: number): Promise<void> {
-      return new Promise<void>((resolve) => {
-        let done = false;
-        const finish = () => {
-          if (done) return;
-          done = true;
-          wakeUp = undefined;
-          resolve();
-        };
-        wakeUp = finish;
-        void timer(ms).then(finish);
-      });
     }
 
     async function execute(row: ShareRow, update: (patch: Partial<ShareRow>) => void): Promise<void> {
@@ -265,10 +213,10 @@ export function createShareStore(host: ShareHost): ShareStore {
       isRunning: () => get().running,
       setRunning: (running) => set({ running }),
       isPaused: () => get().paused,
-      row: rowOf,
-      update: updateRow,
+      row: (id) => jobRows.row(id),
+      update: (id, patch) => jobRows.update(id, patch),
       delayMs: () => randomDelay(settings().shareDelayMin, settings().shareDelayMax, random()),
-      wait: pausableWait,
+      wait: (ms) => pauseBetweenRows.wait(ms),
       fallback: SHARE_FALLBACK,
       afterTransition: () => saveSnapshot(),
       afterQueue: () => get().writeHistory(),
@@ -384,7 +332,7 @@ export function createShareStore(host: ShareHost): ShareStore {
       async pause() {
         if (get().paused) return;
         set({ paused: true });
-        wakeUp?.();
+        pauseBetweenRows.wake();
         await saveSnapshot().catch(stopped);
       },
 
@@ -461,31 +409,12 @@ export function createShareStore(host: ShareHost): ShareStore {
       },
 
       reset() {
-        wakeUp?.();
+        pauseBetweenRows.wake();
         replaceRows([]);
         set({ ...JOB_CLEARED, notice: '', pageError: '', dialog: closedDialog() });
       },
     };
   });
-  mirrorSharePage(store, host.setJobPage);
+  mirrorJobPage(store, host.setJobPage);
   return store;
-}
-
-/** Tells the shell's guards about the page whenever its state changes. */
-function mirrorSharePage(store: ShareStore, setJobPage: (page: JobPageState) => void): void {
-  let last = '';
-  const push = (s: ShareState) => {
-    const page: JobPageState = {
-      open: s.pageOpen,
-      running: s.running,
-      paused: s.paused,
-      accountId: s.accountId,
-    };
-    const key = JSON.stringify(page);
-    if (key === last) return;
-    last = key;
-    setJobPage(page);
-  };
-  push(store.getState());
-  store.subscribe(push);
 }
