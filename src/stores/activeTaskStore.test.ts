@@ -127,6 +127,18 @@ describe('ActiveTaskStore', () => {
     expect(existsSync(path.join(dir, 'active-task.json'))).toBe(true);
   });
 
+  it('keeps a customer’s unreadable file aside and answers none; the anonymous file waits', async () => {
+    const store = new ActiveTaskStore(dir, { onCorrupt: () => undefined });
+    await store.saveActiveTask(snapshot(), 'anonymous');
+    writeFileSync(path.join(dir, 'active-task-user-1.json'), '{');
+    expect(await store.readActiveTask('user-1')).toBeNull();
+    expect(readdirSync(dir).filter((n) => n.startsWith('active-task-user-1.json.corrupt-'))).toHaveLength(1);
+    expect(existsSync(path.join(dir, 'active-task.json'))).toBe(true);
+    // Nothing of the customer's own is left: the next read hands the anonymous job over.
+    expect(await store.readActiveTask('user-1')).toMatchObject({ id: 'transfer-history-1-abcdef' });
+    expect(existsSync(path.join(dir, 'active-task.json'))).toBe(false);
+  });
+
   it.each([
     ['not JSON', '{'],
     ['an invalid snapshot', JSON.stringify(snapshot(0))],

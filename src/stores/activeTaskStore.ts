@@ -230,17 +230,15 @@ export class ActiveTaskStore {
     this.quietTimers.set(name, timer);
   }
 
-  private async exists(name: string): Promise<boolean> {
-    return (await this.load(name)) !== null;
-  }
-
   /** The owner's snapshot as stored (`ownerId` included), or null. */
   readActiveTask(ownerId: string): Promise<ActiveTaskSnapshot | null> {
     return this.serial(async () => {
       const own = activeTaskFileName(ownerId);
       try {
-        if (ownerId !== ANONYMOUS_OWNER && !(await this.exists(own))) {
-          // A job started before anyone signed in passes to the first customer who asks.
+        // A job started before anyone signed in passes to the first customer who asks and has no
+        // file of their own. A file of their own that cannot be read is kept aside and answers
+        // none; the anonymous snapshot waits for the next read rather than taking its place now.
+        if (ownerId !== ANONYMOUS_OWNER && !(await fileExists(path.join(this.dir, own)))) {
           const anonymous = await this.load(ANONYMOUS_ACTIVE_TASK_FILE);
           if (anonymous) await this.migrate(anonymous, own);
         }
