@@ -4,7 +4,7 @@
 // so only its line repaints) and saves the snapshot after every change.
 import { createStore, type StoreApi } from 'zustand/vanilla';
 import type { Account, FileItem, ShareRow } from '../../../protocol';
-import { CONNECTION_LOST_MESSAGE, failureMessage, type ServiceClient } from '../../client';
+import { CONNECTION_LOST_MESSAGE, failureMessage, ServiceError, type ServiceClient } from '../../client';
 import { sizeText } from '../../components/format';
 import { copyResults, saveTable, type SaveTarget } from '../../export';
 import { classifyFailure, randomDelay } from '../../rules';
@@ -33,7 +33,10 @@ import {
 
 /** What the share job needs from the shell around it. */
 export interface ShareHost {
-  client: Pick<ServiceClient, 'call'>;
+  client: Pick<ServiceClient, 'call'> & {
+    /** Told when the connection to the service is lost (false) and back (true), where offered. */
+    onConnectionChange?(handler: (connected: boolean) => void): () => void;
+  };
   selectedAccountId(): string | undefined;
   accounts(): readonly Account[];
   showView(view: 'share-task' | 'files'): void;
@@ -43,7 +46,7 @@ export interface ShareHost {
   settings: ShareSettingsStore;
   now?(): number;
   random?(): number;
-  /** The pause between rows; the store ends it early when the user pauses. */
+  /** The pause between rows; the store ends it early when the service goes away. */
   wait?(ms: number): Promise<void>;
   schedule?(fn: () => void, ms: number): void;
   saveTarget?(): SaveTarget | undefined;
@@ -137,13 +140,20 @@ export function createShareStore(host: ShareHost): ShareStore {
   const schedule = host.schedule ?? ((fn: () => void, ms: number) => void setTimeout(fn, ms));
   const timer = host.wait ?? ((ms: number) => new Promise<void>((resolve) => setTimeout(resolve, ms)));
   const settings = () => host.settings.getState();
-  // The pause between rows, ended early when the user pauses or the job is dropped.
+  // The pause between rows, ended early when the service goes away or the job is dropped.
   const pauseBetweenRows = interruptibleWait(timer);
+  // The connection to the service is down: a save now would wait for it, maybe for ever.
+  let connectionLost = false;
 
   const store = createStore<ShareState>()((set, get) => {
     const account = (id = get().accountId) => host.accounts().find((a) => a.id === id);
-    const stopped = (failure: unknown) =>
-      set({ pageError: `${SHARE_SNAPSHOT_STOPPED}：${failureMessage(failure, '请稍后重试')}` });
+    // The service went away: the job stops after the row in flight and the page says why.
+    const stopForLostService = () => set({ paused: true, pageError: CONNECTION_LOST_MESSAGE });
+    /** A snapshot that could not be saved stops the job; the page says why. */
+    const stopped = (failure: unknown) => {
+      if (failureMessage(failure, '') === CONNECTION_LOST_MESSAGE) stopForLostService();
+      else set({ pageError: `${SHARE_SNAPSHOT_STOPPED}：${failureMessage(failure, '请稍后重试')}` });
+    };
 
     const jobRows = createJobRows<ShareRow>({
       rows: () => get().rows,
@@ -154,6 +164,7 @@ export function createShareStore(host: ShareHost): ShareStore {
         const s = get();
         const bound = account();
         if (!s.accountId || !s.taskId || s.rows.length === 0 || !bound) return undefined;
+        if (connectionLost) throw new ServiceError(CONNECTION_LOST_MESSAGE);
         if (!s.createdAt) set({ createdAt: iso() });
         return header(bound);
       },
@@ -225,7 +236,7 @@ export function createShareStore(host: ShareHost): ShareStore {
         // The service went away while the share was being created: whether the drive made it is
         // unknown, so the row is not run again by itself and the job stops until the user looks.
         if (failureMessage(failure, '') === CONNECTION_LOST_MESSAGE) {
-          set({ paused: true, pageError: CONNECTION_LOST_MESSAGE });
+          stopForLostService();
           return {
             category: 'unknown',
             message: CONNECTION_LOST_MESSAGE,
@@ -237,6 +248,14 @@ export function createShareStore(host: ShareHost): ShareStore {
       },
       onAborted: stopped,
     };
+
+    host.client.onConnectionChange?.((connected) => {
+      connectionLost = !connected;
+      if (connected || !get().running) return;
+      stopForLostService();
+      // Waiting out the pause would only delay the stop: no row can run without the service.
+      pauseBetweenRows.wake();
+    });
 
     async function runRows(ids: string[]): Promise<RunOutcome | undefined> {
       if (get().running || ids.length === 0) return undefined;
@@ -331,8 +350,8 @@ export function createShareStore(host: ShareHost): ShareStore {
 
       async pause() {
         if (get().paused) return;
+        // Read between rows: the row in flight and the pause after it run out first.
         set({ paused: true });
-        pauseBetweenRows.wake();
         await saveSnapshot().catch(stopped);
       },
 
