@@ -1,6 +1,7 @@
 import {
   appendFileSync,
   existsSync,
+  mkdirSync,
   mkdtempSync,
   readdirSync,
   readFileSync,
@@ -338,6 +339,21 @@ describe('ActiveTaskStore saves of changes', () => {
       'active-task-u.json.corrupt-2026-06-01T09-00-00.000Z',
       'active-task-u.json.journal.corrupt-2026-06-01T09-00-00.000Z',
     ]);
+  });
+
+  it('a file the disk refuses to read keeps its journal beside it for the next read', async () => {
+    const base = snapshot(2);
+    const line = JSON.stringify(changes(base, [{ id: 'transfer-1-0', status: 'running' }])) + '\n';
+    mkdirSync(file());
+    writeFileSync(journal(), line);
+    const store = new ActiveTaskStore(dir, { onCorrupt: () => undefined });
+    expect(await store.readActiveTask('u')).toBeNull();
+    await expect(store.saveActiveTaskChanges(changes(base, []), 'u')).rejects.toThrow('暂时无法读取');
+    expect(readFileSync(journal(), 'utf8')).toBe(line);
+    // Readable again: the running mark is still there.
+    rmSync(file(), { recursive: true });
+    writeFileSync(file(), JSON.stringify({ ...base, ownerId: 'u' }, null, 2));
+    expect((await store.readActiveTask('u'))?.rows[0]?.status).toBe('running');
   });
 
   it('a journal left without its file is dropped', async () => {
