@@ -9,6 +9,7 @@ import { copyResults, saveTable, type SaveTarget } from '../../export';
 import {
   classifyFailure,
   normalizeDelayRange,
+  providerShortName,
   randomDelay,
   recognizeShareLinks,
   type RecognizedLink,
@@ -308,7 +309,7 @@ export function createTransferStore(host: TransferHost): TransferStore {
       return next;
     }
 
-    function pausableWait(ms: number): Promise<void> {
+    function interruptibleWait(ms: number): Promise<void> {
       return new Promise<void>((resolve) => {
         let done = false;
         const finish = () => {
@@ -381,7 +382,7 @@ export function createTransferStore(host: TransferHost): TransferStore {
       row: rowOf,
       update: updateRow,
       delayMs: () => randomDelay(get().delayMin, get().delayMax, random()),
-      wait: pausableWait,
+      wait: interruptibleWait,
       fallback: TRANSFER_FALLBACK,
       afterTransition: () => saveSnapshot(),
       async afterQueue() {
@@ -621,7 +622,7 @@ export function createTransferStore(host: TransferHost): TransferStore {
         if (!bound || get().running) return;
         const links = get().dialog.scanned ? get().dialog.links : scanText();
         if (!links.some((link) => link.status === 'ready')) {
-          patchDialog({ error: `没有可转存的${shortNameOf(bound.provider)}链接` });
+          patchDialog({ error: `没有可转存的${providerShortName(bound.provider)}链接` });
           return;
         }
         const picker = get().dialog.picker;
@@ -751,10 +752,6 @@ export function createTransferStore(host: TransferHost): TransferStore {
   // Every change of the page's state reaches the shell's guards, whoever made it.
   mirrorPageState(store, host.setJobPage);
   return store;
-}
-
-function shortNameOf(provider: string): string {
-  return provider === 'baidu' ? '百度' : provider === 'xunlei' ? '迅雷' : '夸克';
 }
 
 /** Tells the shell's guards about the page whenever its state changes. */
