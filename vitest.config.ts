@@ -32,8 +32,10 @@ export default defineConfig({
           globals: true,
           environment: 'node',
           include: ['e2e/**/*.test.ts'],
-          testTimeout: 120_000,
-          hookTimeout: 180_000,
+          // A story's steps each wait up to 90 s for their condition (e2e/harness.ts); the story
+          // as a whole must allow for several slow steps on a loaded machine.
+          testTimeout: 300_000,
+          hookTimeout: 300_000,
           // A loaded machine answers slowly, not wrongly: conditions get a generous bound.
           expect: { poll: { timeout: 30_000 } },
           fileParallelism: false,

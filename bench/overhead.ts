@@ -10,12 +10,12 @@
 import { mkdtempSync, rmSync } from 'node:fs';
 import { tmpdir } from 'node:os';
 import path from 'node:path';
-import WebSocket from 'ws';
 import { startSimulators } from '../sim/start';
 import { createHttpClient } from '../src/platform/http/client';
 import type { BrowserWindow } from '../src/platform/browser/types';
 import { parseNetworkMap } from '../src/platform/network/networkMap';
 import { startServiceApp } from '../src/service/serviceApp';
+import { connect, control, type RpcClient } from './support/wire';
 
 const LATENCY_MS = 30;
 const WARMUP = 5;
@@ -27,72 +27,6 @@ const LOGIN_TIMEOUT_MS = 60_000;
 const LIST_QUERY =
   '?pr=ucpro&fr=pc&uc_param_str=&pdir_fid=0&_page=1&_size=100&_fetch_total=1&_fetch_sub_dirs=0' +
   '&_sort=file_type%3Aasc%2Cupdated_at%3Adesc&_fetch_full_path=0&fetch_all_file=1&fetch_risk_file_name=1';
-
-interface RpcClient {
-  call<T = unknown>(op: string, ...args: unknown[]): Promise<T>;
-  waitForEvent(
-    event: string,
-    test: (payload: Record<string, unknown>) => boolean,
-    timeoutMs: number,
-  ): Promise<void>;
-  close(): void;
-}
-
-async function connect(url: string, token: string): Promise<RpcClient> {
-  const socket = new WebSocket(`${url}?token=${encodeURIComponent(token)}`);
-  await new Promise<void>((resolve, reject) => {
-    socket.once('open', () => resolve());
-    socket.once('error', reject);
-  });
-  let nextId = 1;
-  const pending = new Map<number, { resolve(v: unknown): void; reject(e: Error): void }>();
-  const listeners = new Set<(event: string, payload: Record<string, unknown>) => void>();
-  socket.on('message', (raw) => {
-    const frame = JSON.parse(String(raw)) as Record<string, unknown>;
-    if (typeof frame.event === 'string') {
-      for (const listener of listeners) listener(frame.event, frame.payload as Record<string, unknown>);
-      return;
-    }
-    const waiter = pending.get(frame.id as number);
-    if (!waiter) return;
-    pending.delete(frame.id as number);
-    if (frame.ok) waiter.resolve(frame.value);
-    else waiter.reject(new Error(String(frame.message)));
-  });
-  return {
-    call: <T>(op: string, ...args: unknown[]) =>
-      new Promise<T>((resolve, reject) => {
-        const id = nextId++;
-        pending.set(id, { resolve: resolve as (v: unknown) => void, reject });
-        socket.send(JSON.stringify({ id, op, args }));
-      }),
-    waitForEvent: (event, test, timeoutMs) =>
-      new Promise<void>((resolve, reject) => {
-        const timer = setTimeout(() => {
-          listeners.delete(listener);
-          reject(new Error(`no ${event} event within ${timeoutMs} ms`));
-        }, timeoutMs);
-        const listener = (name: string, payload: Record<string, unknown>) => {
-          if (name !== event || !test(payload)) return;
-          clearTimeout(timer);
-          listeners.delete(listener);
-          resolve();
-        };
-        listeners.add(listener);
-      }),
-    close: () => socket.close(),
-  };
-}
-
-async function control(base: string, route: string, body: unknown): Promise<Record<string, unknown>> {
-  const response = await fetch(`${base}${route}`, {
-    method: 'POST',
-    headers: { 'content-type': 'application/json' },
-    body: JSON.stringify(body),
-  });
-  if (!response.ok) throw new Error(`control ${route}: HTTP ${response.status} ${await response.text()}`);
-  return (await response.json()) as Record<string, unknown>;
-}
 
 function stats(samples: number[]) {
   const sorted = [...samples].sort((a, b) => a - b);

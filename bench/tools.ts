@@ -11,20 +11,21 @@
 //
 //   npm run bench:tools [-- --folders 5000 --files 50000]
 import { mkdtempSync, rmSync } from 'node:fs';
-import { readFile, rm } from 'node:fs/promises';
-import { createServer, type Server } from 'node:http';
+import { rm } from 'node:fs/promises';
+import type { Server } from 'node:http';
 import { tmpdir } from 'node:os';
 import path from 'node:path';
 import { fileURLToPath } from 'node:url';
 import react from '@vitejs/plugin-react';
 import { chromium } from 'playwright-core';
 import { build } from 'vite';
-import WebSocket from 'ws';
 import { startSimulators } from '../sim/start';
 import { startServiceApp } from '../src/service/serviceApp';
 import type { OpArgs, OpName, OpResult } from '../src/protocol';
 import { createAdToolsStore } from '../src/ui/tools/ad/store';
 import { GATE_POLL_MS, realTiming, type Timing } from '../src/ui/tools/pacing';
+import { serve } from './support/staticFiles';
+import { connect, control, type RpcClient } from './support/wire';
 
 const arg = (name: string, fallback: number) => {
   const at = process.argv.indexOf(`--${name}`);
@@ -36,103 +37,8 @@ const AD_EVERY = 10;
 const USER_ID = 'bench-tools-user';
 const LOGIN_TIMEOUT_MS = 60_000;
 
-interface Rpc {
-  call(op: string, ...args: unknown[]): Promise<unknown>;
-  waitForEvent(event: string, test: (payload: Record<string, unknown>) => boolean): Promise<void>;
-  close(): void;
-}
-
-async function connect(url: string, token: string): Promise<Rpc> {
-  const socket = new WebSocket(`${url}?token=${encodeURIComponent(token)}`);
-  await new Promise<void>((resolve, reject) => {
-    socket.once('open', () => resolve());
-    socket.once('error', reject);
-  });
-  let nextId = 1;
-  const pending = new Map<number, { resolve(v: unknown): void; reject(e: Error): void }>();
-  const listeners = new Set<(event: string, payload: Record<string, unknown>) => void>();
-  socket.on('message', (raw) => {
-    const frame = JSON.parse(String(raw)) as Record<string, unknown>;
-    if (typeof frame.event === 'string') {
-      for (const listener of listeners) listener(frame.event, frame.payload as Record<string, unknown>);
-      return;
-    }
-    const waiter = pending.get(frame.id as number);
-    if (!waiter) return;
-    pending.delete(frame.id as number);
-    if (frame.ok) waiter.resolve(frame.value);
-    else waiter.reject(new Error(String(frame.message)));
-  });
-  return {
-    call: (op, ...args) =>
-      new Promise((resolve, reject) => {
-        const id = nextId++;
-        pending.set(id, { resolve, reject });
-        socket.send(JSON.stringify({ id, op, args }));
-      }),
-    waitForEvent: (event, test) =>
-      new Promise<void>((resolve, reject) => {
-        const timer = setTimeout(
-          () => reject(new Error(`no ${event} within ${LOGIN_TIMEOUT_MS} ms`)),
-          LOGIN_TIMEOUT_MS,
-        );
-        const listener = (name: string, payload: Record<string, unknown>) => {
-          if (name !== event || !test(payload)) return;
-          clearTimeout(timer);
-          listeners.delete(listener);
-          resolve();
-        };
-        listeners.add(listener);
-      }),
-    close: () => socket.close(),
-  };
-}
-
-async function control(base: string, route: string, body: unknown): Promise<Record<string, unknown>> {
-  const response = await fetch(`${base}${route}`, {
-    method: 'POST',
-    headers: { 'content-type': 'application/json' },
-    body: JSON.stringify(body),
-  });
-  if (!response.ok) throw new Error(`control ${route}: HTTP ${response.status} ${await response.text()}`);
-  return (await response.json()) as Record<string, unknown>;
-}
-
 const here = path.dirname(fileURLToPath(import.meta.url));
 const SCREEN_LATENCY_MS = 5;
-const TYPES: Record<string, string> = {
-  '.html': 'text/html; charset=utf-8',
-  '.js': 'text/javascript; charset=utf-8',
-  '.css': 'text/css; charset=utf-8',
-  '.svg': 'image/svg+xml',
-};
-
-function serve(root: string): Promise<{ server: Server; url: string }> {
-  const server = createServer(async (req, res) => {
-    const name = decodeURIComponent(new URL(req.url ?? '/', 'http://127.0.0.1').pathname);
-    const file = path.join(root, name === '/' ? 'index.html' : name);
-    if (!file.startsWith(root)) {
-      res.writeHead(403).end();
-      return;
-    }
-    try {
-      const body = await readFile(file);
-      res
-        .writeHead(200, { 'content-type': TYPES[path.extname(file)] ?? 'application/octet-stream' })
-        .end(body);
-    } catch {
-      res.writeHead(404).end();
-    }
-  });
-  return new Promise((resolve) =>
-    server.listen(0, '127.0.0.1', () => {
-      const address = server.address();
-      const port = typeof address === 'object' && address ? address.port : 0;
-      resolve({ server, url: `http://127.0.0.1:${port}/` });
-    }),
-  );
-}
-
 const percentile = (values: number[], p: number) => {
   const sorted = [...values].sort((a, b) => a - b);
   return sorted[Math.min(sorted.length - 1, Math.floor((p / 100) * sorted.length))] ?? 0;
@@ -221,7 +127,7 @@ async function main(): Promise<void> {
   process.env.ORVANE_EXTRA_CA = sims.ca;
   process.env.ORVANE_DATA_DIR = dataDir;
   let app: Awaited<ReturnType<typeof startServiceApp>> | undefined;
-  let rpc: Rpc | undefined;
+  let rpc: RpcClient | undefined;
   try {
     await control(sims.control, '/quark/login/users', { userId: USER_ID, nickname: '工具基准' });
     const session = await control(sims.control, '/quark/login/sessions', { userId: USER_ID });
@@ -237,7 +143,7 @@ async function main(): Promise<void> {
     if (!app.started) throw new Error('the service did not start (another instance holds the data folder)');
     const { rpc: rpcUrl, token } = app.app.rpc.announcement;
     rpc = await connect(rpcUrl, token);
-    const confirmed = rpc.waitForEvent('loginStatus', (p) => p.phase === 'confirmed');
+    const confirmed = rpc.waitForEvent('loginStatus', (p) => p.phase === 'confirmed', LOGIN_TIMEOUT_MS);
     const { accountId } = (await rpc.call('beginQuarkCookieLogin', String(session.cookieHeader))) as {
       accountId: string;
     };

@@ -38,7 +38,15 @@ describe('a Baidu account', () => {
   it('is added by the QR of the passport widget and its root folder opens', async () => {
     const dialog = await app.openAddAccount('百度网盘');
     const qr = await app.shownQr('百度网盘');
-    expect(qr).toMatch(/^https:\/\/passport\.baidu\.com\/v2\/api\/qrcode\?sign=/);
+    // The window knows none of the drive's hosts and takes pictures only as data addresses: the
+    // QR must come as the picture itself, and the dialog must really draw it.
+    expect(qr).toMatch(/^data:image\/png;base64,/);
+    const drawn = app.page.getByAltText('百度网盘登录二维码');
+    await expect
+      .poll(() => drawn.evaluate((img: HTMLImageElement) => img.complete && img.naturalWidth), {
+        timeout: 30_000,
+      })
+      .toBeGreaterThan(0);
     await app.control('/baidu/login/scan', { uk: UK, image: qr });
     await dialog.waitFor({ state: 'detached', timeout: 60_000 });
     await app.accountCard('百度一号').waitFor();
@@ -69,5 +77,27 @@ describe('a Baidu account', () => {
     await page.getByRole('dialog', { name: '删除文件' }).getByRole('button', { name: '删除' }).click();
     await rows().filter({ hasText: '旧资料' }).first().waitFor({ state: 'detached' });
     expect(await tree()).not.toContain('/旧资料');
+  });
+
+  it('is read again from the drive by its card in the account manager', async () => {
+    const page = app.page;
+    await page.getByRole('button', { name: '账号管理' }).click();
+    const manager = page.getByRole('dialog', { name: '账户管理' });
+    // The card is held by its account id: a root listing also re-reads a Baidu account, so the new
+    // name may arrive by either way; the card's own "刷新" must bring it without failing.
+    const id = await manager
+      .locator('.manager-card', { hasText: '百度一号' })
+      .getAttribute('data-account-id');
+    const card = manager.locator(`.manager-card[data-account-id="${id}"]`);
+    // The user renamed the account and bought space on Baidu's side meanwhile.
+    await app.control('/baidu/login/users', { uk: UK, name: '百度改名', totalBytes: 5 * 1024 ** 4 });
+    await card.getByRole('button', { name: '刷新' }).click();
+    await card.filter({ hasText: '百度改名' }).waitFor({ timeout: 60_000 });
+    await expect.poll(() => card.locator('.manager-card__meta').textContent()).toContain('/ 5.00 TB');
+    await expect
+      .poll(() => card.locator('.state-chip').getAttribute('class'))
+      .toContain('state-chip--healthy');
+    await page.keyboard.press('Escape');
+    await app.accountCard('百度改名').waitFor();
   });
 });

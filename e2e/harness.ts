@@ -56,7 +56,7 @@ export async function ensureUiBuilt(): Promise<void> {
   await build({ configFile: path.join(ROOT, 'vite.config.ts'), logLevel: 'warn' });
 }
 
-async function startServiceProcess(
+export async function startServiceProcess(
   env: NodeJS.ProcessEnv,
 ): Promise<{ child: ChildProcess; announcement: ServiceAnnouncement; output: string[] }> {
   const child = spawn(
@@ -212,7 +212,8 @@ export class OrvaneApp {
       const exited = new Promise((r) => this.service.once('exit', r));
       this.service.kill('SIGTERM');
       // The service closes each drive browser cleanly first; on a loaded machine that takes a
-      // while, and cutting it short loses what the browsers had not written yet.
+      // while, and cutting it short loses what the browsers had not written yet. The service
+      // bounds its own stop (45 s); this is only the last resort.
       const timer = setTimeout(() => this.service.kill('SIGKILL'), 60_000);
       await exited;
       clearTimeout(timer);

@@ -150,6 +150,7 @@ async function main(): Promise<void> {
   const work = await mkdtemp(path.join(tmpdir(), 'orvane-demo-'));
   const cleanups: Array<() => Promise<unknown>> = [() => rm(work, { recursive: true, force: true })];
   let stopping = false;
+  let forceApplication: (() => void) | undefined;
   const stop = async (code = 0) => {
     // Ctrl+C reaches the application too, whose exit then asks for the same stop.
     if (stopping) return;
@@ -157,7 +158,13 @@ async function main(): Promise<void> {
     for (const fn of [...cleanups].reverse()) await fn().catch(() => undefined);
     process.exit(code);
   };
-  process.once('SIGINT', () => void stop());
+  process.on('SIGINT', () => {
+    // Pressed again while the application closes its browsers: it ends them at once (the
+    // terminal's Ctrl+C reaches it too; a SIGINT sent to the demo alone is passed on), and the
+    // rest of the stop goes on.
+    if (stopping) forceApplication?.();
+    else void stop();
+  });
   process.once('SIGTERM', () => void stop());
 
   try {
@@ -255,13 +262,16 @@ async function main(): Promise<void> {
         },
       },
     );
+    forceApplication = () => child.exitCode === null && child.kill('SIGINT');
     cleanups.push(async () => {
       if (child.exitCode !== null) return;
       // The application closes its drive browsers before it exits (they write a fresh login's
       // cookies then); the simulators stay up until it has.
       const exited = new Promise((resolve) => child.once('exit', resolve));
       child.kill('SIGTERM');
-      const force = setTimeout(() => child.kill('SIGKILL'), 30_000);
+      // The application bounds its own stop (a browser that does not close is killed); this is
+      // the last resort should the application itself hang.
+      const force = setTimeout(() => child.kill('SIGKILL'), 90_000);
       await exited;
       clearTimeout(force);
     });

@@ -67,10 +67,9 @@ export class CustomerClient {
     });
   }
 
-  /** The signed-in customer's id, or `anonymous`; read from the session file every time. */
+  /** The signed-in customer's id, or `anonymous`; kept in memory for the life of the session. */
   async currentOwnerId(): Promise<string> {
-    const session = await this.session.read();
-    return session?.user?.id || ANONYMOUS_OWNER;
+    return (await this.session.currentUserId()) || ANONYMOUS_OWNER;
   }
 
   async getCurrentCustomer(): Promise<CurrentCustomer> {

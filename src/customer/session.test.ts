@@ -1,4 +1,4 @@
-import { chmod, mkdtemp, readdir, rm, stat, writeFile } from 'node:fs/promises';
+import { chmod, mkdir, mkdtemp, readdir, rm, stat, writeFile } from 'node:fs/promises';
 import { tmpdir } from 'node:os';
 import path from 'node:path';
 import type { SecretStore } from '../platform/secretStore/types';
@@ -44,5 +44,69 @@ describe('customer session file', () => {
     await chmod(path.join(folder, SESSION_FILE), 0o644);
     expect(await new CustomerSessionStore(folder, secrets).read()).toMatchObject({ token: 'token-1' });
     expect((await stat(path.join(folder, SESSION_FILE))).mode & 0o777).toBe(0o600);
+  });
+});
+
+describe('the signed-in customer id', () => {
+  // Counts decryptions, and can hold one back to let a write pass it.
+  function countingSecrets() {
+    let decryptions = 0;
+    let hold: Promise<void> | undefined;
+    const store: SecretStore = {
+      ...secrets,
+      decrypt: async (bytes) => {
+        decryptions++;
+        await hold;
+        return secrets.decrypt(bytes);
+      },
+    };
+    return {
+      store,
+      decryptions: () => decryptions,
+      holdDecryption: (until: Promise<void>) => (hold = until),
+    };
+  }
+  const bob = { ...user, id: 'c2', username: 'bob' };
+
+  it('is read from the file once, then follows sign-in, sign-out and another sign-in from memory', async () => {
+    await new CustomerSessionStore(dir, secrets).store('token-a', user);
+    const counted = countingSecrets();
+    const store = new CustomerSessionStore(dir, counted.store);
+    for (let i = 0; i < 5; i++) expect(await store.currentUserId()).toBe('c1');
+    expect(counted.decryptions()).toBe(1);
+
+    await store.clear();
+    expect(await store.currentUserId()).toBe('');
+    await store.store('token-b', bob);
+    expect(await store.currentUserId()).toBe('c2');
+    await store.store('token-a', user);
+    expect(await store.currentUserId()).toBe('c1');
+    expect(counted.decryptions()).toBe(1);
+    // The file holds what it always held: the sealed token and the customer.
+    expect(await new CustomerSessionStore(dir, secrets).read()).toMatchObject({ token: 'token-a', user });
+  });
+
+  it('is never the earlier customer when a sign-in lands while the file is being read', async () => {
+    await new CustomerSessionStore(dir, secrets).store('token-a', user);
+    const counted = countingSecrets();
+    const store = new CustomerSessionStore(dir, counted.store);
+    let release!: () => void;
+    counted.holdDecryption(new Promise<void>((resolve) => (release = resolve)));
+    const early = store.currentUserId();
+    await vi.waitFor(() => expect(counted.decryptions()).toBe(1));
+    await store.store('token-b', bob);
+    release();
+    expect(await early).toBe('c1');
+    expect(await store.currentUserId()).toBe('c2');
+  });
+
+  it('is read again after a write that failed', async () => {
+    const store = new CustomerSessionStore(dir, secrets);
+    await store.store('token-a', user);
+    // A folder where the file should be makes the next write fail.
+    await rm(path.join(dir, SESSION_FILE));
+    await mkdir(path.join(dir, SESSION_FILE));
+    await expect(store.store('token-b', bob)).rejects.toThrow();
+    expect(await store.currentUserId()).toBe('');
   });
 });

@@ -32,6 +32,13 @@ export class CustomerSessionStore {
   private queue: Promise<unknown> = Promise.resolve();
   private swept = false;
   private madePrivate = false;
+  // The signed-in customer's id ('' for none) as of `knownGeneration`: the data of every drive
+  // operation is scoped by it, and reading it from the file means a decryption by the OS secret
+  // store each time. Every write of this process sets it; a read of a session sets it only while
+  // no write came in between.
+  private knownUserId: string | undefined;
+  private knownGeneration = -1;
+  private writing = false;
 
   constructor(
     dataDir: string,
@@ -43,6 +50,8 @@ export class CustomerSessionStore {
   /** The session, or null: no file, no secret store, bad JSON and undecryptable tokens alike. */
   async read(): Promise<CustomerSession | null> {
     const generation = this.generation;
+    // A read beside a write may see the file before or after it.
+    const settled = !this.writing;
     if (!this.madePrivate) {
       // A file written by an older version may still be readable by all.
       this.madePrivate = true;
@@ -62,7 +71,23 @@ export class CustomerSessionStore {
       return null;
     }
     if (!token) return null;
-    return { token, user: readCustomer(parsed.user), generation };
+    const user = readCustomer(parsed.user);
+    if (settled) this.remember(generation, user?.id ?? '');
+    return { token, user, generation };
+  }
+
+  /** The signed-in customer's id, '' when nobody is; from memory once known. */
+  async currentUserId(): Promise<string> {
+    if (this.knownUserId !== undefined && this.knownGeneration === this.generation) return this.knownUserId;
+    // read() remembers a session it found. Finding none is not remembered: the secret store may
+    // be unavailable only for the moment, and the file, when nobody is signed in, is quick to read.
+    return (await this.read())?.user?.id ?? '';
+  }
+
+  private remember(generation: number, userId: string): void {
+    if (generation !== this.generation) return;
+    this.knownUserId = userId;
+    this.knownGeneration = generation;
   }
 
   /** Fails with the storage message, writing nothing, when the OS secret store is unavailable. */
@@ -74,7 +99,7 @@ export class CustomerSessionStore {
       throw new Error(MSG.storageUnavailable);
     }
     const text = JSON.stringify({ token: Buffer.from(sealed).toString('base64'), user }, null, 2);
-    return this.write(text, ifGeneration);
+    return this.write(text, user.id, ifGeneration);
   }
 
   /** Stores again only if nothing was written since `session` was read; tells whether it did. */
@@ -83,19 +108,26 @@ export class CustomerSessionStore {
   }
 
   async clear(): Promise<void> {
-    await this.write(JSON.stringify({ token: '', user: null }));
+    await this.write(JSON.stringify({ token: '', user: null }), '');
   }
 
   /** Clears only if nothing was written since `session` was read. */
   async clearIfUnchanged(session: CustomerSession): Promise<void> {
-    await this.write(JSON.stringify({ token: '', user: null }), session.generation);
+    await this.write(JSON.stringify({ token: '', user: null }), '', session.generation);
   }
 
-  private write(text: string, ifGeneration?: number): Promise<boolean> {
+  private write(text: string, userId: string, ifGeneration?: number): Promise<boolean> {
     const run = this.queue.then(async () => {
       if (ifGeneration !== undefined && ifGeneration !== this.generation) return false;
       this.generation++;
-      await this.writeFile(text);
+      this.writing = true;
+      try {
+        // A failed write leaves the file as it was: the next question reads it again.
+        await this.writeFile(text);
+      } finally {
+        this.writing = false;
+      }
+      this.remember(this.generation, userId);
       return true;
     });
     this.queue = run.catch(() => undefined);

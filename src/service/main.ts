@@ -1,8 +1,8 @@
 // Entry point: `npm run service` (add `-- --no-window` to run without a window).
 import { startServiceApp } from './serviceApp';
+import { killEveryBrowser } from '../platform/browser/engine';
+import { stopOnSignals } from './stopSignals';
 import { keepServingOnStrayErrors } from './strayErrors';
-
-const STOP_SIGNALS = ['SIGINT', 'SIGTERM', 'SIGHUP'] as const;
 
 async function main(): Promise<void> {
   keepServingOnStrayErrors();
@@ -17,11 +17,8 @@ async function main(): Promise<void> {
     return;
   }
   const { app } = result;
-  // Every stop signal asks for the same orderly stop, which closes each drive browser cleanly
-  // before the process ends (a browser killed early loses a fresh login's cookies). A signal
-  // repeated meanwhile (Ctrl+C pressed twice) changes nothing.
-  const shutdown = () => void app.stop();
-  for (const signal of STOP_SIGNALS) process.on(signal, shutdown);
+  stopOnSignals({ stop: () => app.stop(), kill: killEveryBrowser, exit: (code) => process.exit(code) });
+  // A stop from within (the last window closed) ends the process the same way.
   await app.stopped;
   process.exit(0);
 }

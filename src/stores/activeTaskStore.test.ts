@@ -227,6 +227,22 @@ describe('ActiveTaskStore saves of changes', () => {
     await expect(store.saveActiveTaskChanges(bad, 'u')).rejects.toThrow('活动任务快照格式无效');
   });
 
+  it.skipIf(process.platform === 'win32')(
+    'keeps the file and its journal private to the user, in a private folder',
+    async () => {
+      const folder = path.join(dir, 'data');
+      const store = new ActiveTaskStore(folder);
+      const base = snapshot(2);
+      await store.saveActiveTask(base, 'u');
+      const running = { id: 'transfer-1-1', status: 'running', shareUrl: 'x' };
+      expect(await store.saveActiveTaskChanges(changes(base, [running]), 'u')).toBe(true);
+      const mode = (p: string) => statSync(p).mode & 0o777;
+      expect(mode(folder)).toBe(0o700);
+      expect(mode(path.join(folder, 'active-task-u.json'))).toBe(0o600);
+      expect(mode(path.join(folder, 'active-task-u.json.journal'))).toBe(0o600);
+    },
+  );
+
   it('costs what changed: a step of a 10,000-row job appends a few hundred bytes', async () => {
     const store = new ActiveTaskStore(dir, { quietCompactMs: 60_000 });
     const base = snapshot(10_000);
@@ -296,6 +312,20 @@ describe('ActiveTaskStore saves of changes', () => {
     await store.clearActiveTask('u');
     expect(readdirSync(dir)).toEqual([]);
     expect(await store.saveActiveTaskChanges(changes(base, []), 'u')).toBe(false);
+  });
+
+  it('a journal beside a file that cannot be read is kept aside with it', async () => {
+    writeFileSync(file(), '{"schemaVersion": 1, "rows": [');
+    appendFileSync(journal(), JSON.stringify(changes(snapshot(), [])) + '\n');
+    const store = new ActiveTaskStore(dir, {
+      now: () => new Date('2026-06-01T09:00:00.000Z'),
+      onCorrupt: () => undefined,
+    });
+    expect(await store.readActiveTask('u')).toBeNull();
+    expect(readdirSync(dir).sort()).toEqual([
+      'active-task-u.json.corrupt-2026-06-01T09-00-00.000Z',
+      'active-task-u.json.journal.corrupt-2026-06-01T09-00-00.000Z',
+    ]);
   });
 
   it('a journal left without its file is dropped', async () => {

@@ -2,8 +2,9 @@
 // or a restart. The user interface saves it after every change of a row. A whole save rewrites
 // the file; a save of changes (the rows that changed) is appended to a journal beside it, so a
 // step of a 10,000-row job does not rewrite megabytes. Reads fold the journal in, and the file is
-// rewritten whole and the journal dropped once the journal has grown as large as the file or the
-// job has been quiet for a moment. The file itself keeps its one-document format throughout.
+// rewritten whole and the journal dropped once the journal has grown as large as the file, the
+// job has been quiet for a while, or the service stops. The file keeps its one-document format.
+import { promises as fsp } from 'node:fs';
 import path from 'node:path';
 import {
   ACTIVE_TASK_MAX_ROWS,
@@ -90,6 +91,15 @@ function apply(changes: ActiveTaskChanges, loaded: Loaded): void {
   for (const row of changes.rows) rows[loaded.rowIndex.get(row.id)!] = row;
 }
 
+async function fileExists(filePath: string): Promise<boolean> {
+  try {
+    await fsp.access(filePath);
+    return true;
+  } catch {
+    return false;
+  }
+}
+
 export interface ActiveTaskStoreOptions extends JsonFileOptions {
   /** How long a job must be quiet before its journal is folded into the file. */
   quietCompactMs?: number;
@@ -112,7 +122,9 @@ export class ActiveTaskStore {
     this.dir = dataDir;
     this.options = options;
     this.now = options.now ?? (() => new Date());
-    this.quietCompactMs = options.quietCompactMs ?? 2000;
+    // Longer than the pause between rows of a running job, so a quiet moment means the job has
+    // stopped (paused, finished, left open) rather than a row's usual pause.
+    this.quietCompactMs = options.quietCompactMs ?? 30_000;
     this.minCompactBytes = options.minCompactBytes ?? 256 * 1024;
   }
 
@@ -150,10 +162,13 @@ export class ActiveTaskStore {
     if (known !== undefined) return known;
     const journal = this.journal(name);
     const loaded = await this.documentFile(name).exclusive(async (file) => {
+      const existed = await fileExists(path.join(this.dir, name));
       const snapshot = await file.read();
       if (!snapshot) {
-        // A journal without its file belongs to a job that was cleared.
-        await journal.remove();
+        // A journal without its file belongs to a job that was cleared; beside a file that could
+        // not be read (now kept aside) it goes aside too, never silently dropped.
+        if (existed) await journal.keepAside(this.now());
+        else await journal.remove();
         return null;
       }
       const state: Loaded = {

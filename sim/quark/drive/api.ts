@@ -472,6 +472,7 @@ export function createDriveApi(deps: DriveApiDeps): SimHandler {
             return { failCode: ERR.capacity.code };
           }
           const saved = fids.map((fid) => store.copyInto(owner, fid, user, to));
+          store.saveCounts.set(share.pwdId, (store.saveCounts.get(share.pwdId) ?? 0) + 1);
           return {
             data: {
               save_as: {

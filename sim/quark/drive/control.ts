@@ -212,6 +212,11 @@ export function createDriveControl(store: QuarkDriveStore, webHost: string): Sim
       store.faults.set(endpoint as Endpoint | '*', fault);
       return json(200, { ok: true });
     },
+    // → {saves: {pwdId: count}}: the save tasks that have landed per share (pending ones settle first).
+    'GET /saves': () => {
+      store.settle();
+      return json(200, { saves: Object.fromEntries(store.saveCounts) });
+    },
     'DELETE /faults': () => {
       store.faults.clear();
       return json(200, { ok: true });

@@ -167,6 +167,8 @@ export class QuarkDriveStore {
   readonly faults = new Map<Endpoint | '*', Fault>();
   /** How long a new task takes before it reports done. */
   taskDurationMs = 0;
+  /** pwd_id → how many save tasks of that share have landed, so tests can see a share saved twice. */
+  readonly saveCounts = new Map<string, number>();
 
   constructor(readonly now: () => number = Date.now) {}
 
@@ -177,6 +179,7 @@ export class QuarkDriveStore {
     this.tasks.clear();
     this.faults.clear();
     this.taskDurationMs = 0;
+    this.saveCounts.clear();
   }
 
   user(userId: string): DriveUser {

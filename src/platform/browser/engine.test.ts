@@ -7,8 +7,10 @@ import { PNG } from 'pngjs';
 import { startSimulators } from '../../../sim/start';
 import type { RunningSimulators } from '../../../sim/start';
 import { parseNetworkMap } from '../network/networkMap';
-import { createBrowserEngine } from './engine';
-import { LEAN_DISABLED_FEATURES } from './launchArgs';
+import { chromium, type Page } from 'playwright-core';
+import { createBrowserEngine, WINDOW_HEIGHT, WINDOW_WIDTH } from './engine';
+import { resolveBrowserExecutable } from './executable';
+import { launchArgs, LEAN_DISABLED_FEATURES } from './launchArgs';
 import type { BrowserEngine, CookieChange, WindowEvents } from './types';
 import { ALL_STORAGE_KINDS, LoadError } from './types';
 
@@ -253,6 +255,79 @@ describe('browser engine (Chromium)', () => {
       await window.destroy();
     },
   );
+
+  it("shows a drive page the same browser with the lean start as with Playwright's own", async () => {
+    // What a page can learn of its browser: identity, hardware, graphics, and the features
+    // that a site's scripts test for.
+    const fingerprint = () => {
+      const canvas = document.createElement('canvas');
+      const gl = canvas.getContext('webgl');
+      const info = gl?.getExtension('WEBGL_debug_renderer_info');
+      const nav = navigator as Navigator & { userAgentData?: { brands: unknown; platform: string } };
+      return {
+        userAgent: navigator.userAgent,
+        userAgentData: nav.userAgentData ? [nav.userAgentData.brands, nav.userAgentData.platform] : null,
+        webdriver: navigator.webdriver,
+        languages: navigator.languages,
+        hardwareConcurrency: navigator.hardwareConcurrency,
+        plugins: navigator.plugins.length,
+        screen: [screen.width, screen.height, devicePixelRatio, innerWidth, innerHeight],
+        webgl: gl
+          ? [
+              info && gl.getParameter(info.UNMASKED_VENDOR_WEBGL),
+              info && gl.getParameter(info.UNMASKED_RENDERER_WEBGL),
+              gl.getSupportedExtensions(),
+            ]
+          : null,
+        webgl2: !!document.createElement('canvas').getContext('webgl2'),
+        features: [
+          'serviceWorker' in navigator,
+          'gpu' in navigator,
+          'storage' in navigator,
+          'credentials' in navigator,
+          typeof SharedArrayBuffer,
+          typeof WebAssembly,
+          typeof Notification,
+          typeof indexedDB,
+          window.isSecureContext,
+          window.crossOriginIsolated,
+        ],
+        timeZone: Intl.DateTimeFormat().resolvedOptions().timeZone,
+      };
+    };
+    const seen = async (page: Page) => {
+      await page.goto('https://pan.quark.cn/');
+      return page.evaluate(fingerprint);
+    };
+    const lean = await engine.openWindow({ profile: profile(), userAgent: 'OrvaneTest/1.0' });
+    const leanView = await seen((lean as unknown as { page: Page }).page);
+    await lean.destroy();
+
+    // Playwright's start with only what reaches the simulators.
+    const { args } = await launchArgs({
+      networkMap: parseNetworkMap(sims.networkMap),
+      extraCaPem: sims.caPem,
+      env: process.env,
+    });
+    const plainDir = mkdtempSync(path.join(dir, 'plain-'));
+    const plain = await chromium.launchPersistentContext(plainDir, {
+      executablePath: resolveBrowserExecutable(process.env),
+      headless: true,
+      chromiumSandbox: process.getuid?.() !== 0,
+      viewport: { width: WINDOW_WIDTH, height: WINDOW_HEIGHT },
+      userAgent: 'OrvaneTest/1.0',
+      args: args.filter((a) =>
+        /^--(host-resolver-rules|ignore-certificate-errors-spki-list|password-store)=/.test(a),
+      ),
+    });
+    try {
+      const plainView = await seen(plain.pages()[0] ?? (await plain.newPage()));
+      expect(leanView.webgl).not.toBeNull();
+      expect(leanView).toEqual(plainView);
+    } finally {
+      await plain.close();
+    }
+  });
 
   it('refuses a profile name that is not a drive profile with a UUID', async () => {
     await expect(engine.openWindow({ profile: 'persist:quark-../../x', userAgent: 'x' })).rejects.toThrow(

@@ -3,7 +3,7 @@
 // launched on first use, shared by the windows opened on it, and stopped with its last window.
 import { chmodSync, mkdirSync } from 'node:fs';
 import path from 'node:path';
-import { chromium } from 'playwright-core';
+import { chromium, type BrowserContext } from 'playwright-core';
 import type { NetworkMap } from '../network/networkMap';
 import { WindowImpl } from './browserWindow';
 import { resolveBrowserExecutable } from './executable';
@@ -39,8 +39,67 @@ export interface EngineOptions {
   loadTimeoutMs?: number;
   /** How often cookies are re-read to notice changes made by page scripts. */
   cookiePollMs?: number;
+  /**
+   * How long a closing browser may take to exit on its own (writing what it holds) before it is
+   * killed: a frozen one must not hold up the service's stop for ever.
+   */
+  closeGraceMs?: number;
   env?: NodeJS.ProcessEnv;
 }
+
+const DEFAULT_CLOSE_GRACE_MS = 20_000;
+// After its kill, how long to wait for Playwright to notice that the browser is gone.
+const AFTER_KILL_MS = 5_000;
+
+// Every browser of this process that has not exited, by its main process id: a stop that must
+// end now kills them all at once.
+const liveBrowserPids = new Set<number>();
+
+function killBrowser(pid: number): void {
+  try {
+    // Playwright starts each browser as the leader of its own process group: kill the group, so
+    // that no renderer is left behind.
+    process.kill(process.platform === 'win32' ? pid : -pid, 'SIGKILL');
+  } catch {
+    try {
+      process.kill(pid, 'SIGKILL');
+    } catch {
+      // already gone
+    }
+  }
+}
+
+/** Kills every browser this process started and has not seen exit; they write nothing more. */
+export function killEveryBrowser(): void {
+  for (const pid of liveBrowserPids) killBrowser(pid);
+  liveBrowserPids.clear();
+}
+
+/** The browser's main process id, asked of the browser itself; undefined when it cannot say. */
+async function browserPid(context: BrowserContext): Promise<number | undefined> {
+  const browser = context.browser();
+  if (!browser) return undefined;
+  try {
+    const session = await browser.newBrowserCDPSession();
+    try {
+      const info = (await session.send('SystemInfo.getProcessInfo')) as {
+        processInfo?: Array<{ type?: string; id?: number }>;
+      };
+      const main = info.processInfo?.find((p) => p.type === 'browser');
+      return typeof main?.id === 'number' && main.id > 0 ? main.id : undefined;
+    } finally {
+      await session.detach().catch(() => undefined);
+    }
+  } catch {
+    return undefined;
+  }
+}
+
+const delay = (ms: number) =>
+  new Promise<'late'>((resolve) => {
+    const timer = setTimeout(resolve, ms, 'late');
+    timer.unref?.();
+  });
 
 export function createBrowserEngine(options: EngineOptions): BrowserEngine {
   const env = options.env ?? process.env;
@@ -48,6 +107,7 @@ export function createBrowserEngine(options: EngineOptions): BrowserEngine {
   const launching = new Map<string, Promise<ProfileRuntime>>();
   const stopping = new Map<string, Promise<void>>();
   const loadTimeoutMs = options.loadTimeoutMs ?? 60_000;
+  const closeGraceMs = options.closeGraceMs ?? DEFAULT_CLOSE_GRACE_MS;
   let closed = false;
 
   mkdirSync(options.profilesDir, { recursive: true, mode: 0o700 });
@@ -80,10 +140,17 @@ export function createBrowserEngine(options: EngineOptions): BrowserEngine {
     });
     const runtime = new ProfileRuntime(name, dir, context, userAgent, options.cookiePollMs ?? 1000);
     context.on('close', () => {
+      if (runtime.pid !== undefined) liveBrowserPids.delete(runtime.pid);
       runtime.stop();
       for (const w of [...runtime.windows]) w.markDestroyed();
       if (runtimes.get(name) === runtime) runtimes.delete(name);
     });
+    // A browser that does not say at once is left without: its stop is then Playwright's.
+    const pid = await Promise.race([browserPid(context), delay(AFTER_KILL_MS).then(() => undefined)]);
+    if (pid !== undefined && !runtime.closed) {
+      runtime.pid = pid;
+      liveBrowserPids.add(pid);
+    }
     await runtime.start();
     return runtime;
   }
@@ -109,9 +176,17 @@ export function createBrowserEngine(options: EngineOptions): BrowserEngine {
     if (existing) return existing;
     runtime.stop();
     if (runtimes.get(runtime.name) === runtime) runtimes.delete(runtime.name);
-    const done = runtime.context
-      .close()
-      .catch(() => undefined)
+    const closing = runtime.context.close().catch(() => undefined);
+    const done = Promise.race([closing, delay(closeGraceMs)])
+      .then(async (outcome) => {
+        // A browser whose process id is unknown is left to Playwright, which kills what it
+        // started when the process exits.
+        if (outcome !== 'late' || runtime.pid === undefined) return;
+        // Frozen, or too slow to matter: what it had not written by now is lost either way.
+        liveBrowserPids.delete(runtime.pid);
+        killBrowser(runtime.pid);
+        await Promise.race([closing, delay(AFTER_KILL_MS)]);
+      })
       .finally(() => stopping.delete(runtime.name));
     stopping.set(runtime.name, done);
     return done;

@@ -30,6 +30,8 @@ export class ProfileRuntime implements BrowserProfile {
   });
   private readonly cookieWatcher: CookieWatcher;
   closed = false;
+  /** The browser's main process, once known. */
+  pid: number | undefined;
   /** The page Chromium opened with the profile, handed to the first window. */
   spare: Page | undefined;
 

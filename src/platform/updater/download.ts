@@ -6,8 +6,8 @@ import { createReadStream } from 'node:fs';
 import { open, rename, rm, stat } from 'node:fs/promises';
 import type { FileHandle } from 'node:fs/promises';
 import { UpdaterError } from './errors';
-import { openUpdateResource, toUpdaterError } from './feedHttp';
-import type { FeedHttpOptions, OpenedResource } from './feedHttp';
+import { abandon, openUpdateResource, toUpdaterError } from './feedHttp';
+import type { FeedHttpOptions } from './feedHttp';
 
 export interface DownloadProgress {
   transferred: number;
@@ -25,15 +25,6 @@ export interface DownloadOptions extends FeedHttpOptions {
   /** Progress is reported at most this often, plus once at the end. */
   progressIntervalMs: number;
   clock: () => number;
-}
-
-/**
- * Stops a body we no longer read. Stopping an unread body makes it report an abort error, and
- * with nobody listening that error would end the whole service; here it is expected and dropped.
- */
-function abandon(body: OpenedResource['body']): void {
-  body.on('error', () => undefined);
-  body.destroy();
 }
 
 export async function downloadVerified(options: DownloadOptions): Promise<void> {

@@ -63,6 +63,15 @@ export async function openUpdateResource(address: string, options: FeedHttpOptio
   }
 }
 
+/**
+ * Stops a body we no longer read. Stopping an unread body makes it report an abort error, and
+ * with nobody listening that error would end the whole service; here it is expected and dropped.
+ */
+export function abandon(body: OpenedResource['body']): void {
+  body.on('error', () => undefined);
+  body.destroy();
+}
+
 /** Reads a whole small body, failing once it passes `limit` bytes. */
 export async function readLimited(resource: OpenedResource, limit: number): Promise<Buffer> {
   const chunks: Buffer[] = [];
@@ -72,8 +81,7 @@ export async function readLimited(resource: OpenedResource, limit: number): Prom
       const bytes = chunk as Buffer;
       total += bytes.length;
       if (total > limit) {
-        resource.body.on('error', () => undefined);
-        resource.body.destroy();
+        abandon(resource.body);
         throw new UpdaterError('malformed-manifest', `body larger than ${limit} bytes`);
       }
       chunks.push(bytes);

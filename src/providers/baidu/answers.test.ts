@@ -1,4 +1,12 @@
-import { assertMutation, extractBaiduTransferTargets, fileItemOf, numberOf, tokenOf } from './answers';
+import {
+  assertMutation,
+  errnoOf,
+  extractBaiduTransferTargets,
+  fileItemOf,
+  jsonOf,
+  numberOf,
+  tokenOf,
+} from './answers';
 import { checkedBaiduName, checkedBaiduPath, normalizeBaiduPath } from './paths';
 
 describe('assertMutation', () => {
@@ -12,17 +20,11 @@ describe('assertMutation', () => {
     [{ errno: 4, show_msg: ' 文件正在处理 ' }, '文件正在处理'],
     [{ errno: 4, info: '说明文字' }, '说明文字'],
     [{ errno: 4, message: 'm' }, 'm'],
-    // The drive's own words win; without them the code is told in words we know.
-    [{ errno: 31034 }, '百度网盘请求过于频繁（错误码 31034），请稍后再试'],
-    [
-      { errno: 12, info: [{ errno: -30 }] },
-      '目标文件夹中已有同名文件（错误码 -30），请换一个目录或先处理同名文件',
-    ],
-    [
-      { errno: -10 },
-      '百度网盘拒绝了本次操作（错误码 -10）：可能是网盘空间不足，也可能是分享或转存次数受限，请在百度网盘官方页面确认',
-    ],
-    [{ errno: 110 }, '百度分享次数已达上限（错误码 110），请稍后再试'],
+    // Without the drive's own words the code is told as it is, whatever it may mean.
+    [{ errno: 31034 }, '百度网盘操作失败（错误码 31034）'],
+    [{ errno: 12, info: [{ errno: -30 }] }, '百度网盘操作失败（错误码 12）'],
+    [{ errno: -10 }, '百度网盘操作失败（错误码 -10）'],
+    [{ errno: 110, show_msg: '今日分享次数已达上限' }, '今日分享次数已达上限'],
     [{ errno: 7 }, '百度网盘操作失败（错误码 7）'],
     [{}, '百度网盘操作失败（错误码 -1）'],
     [undefined, '百度网盘操作失败（错误码 -1）'],
@@ -33,6 +35,25 @@ describe('assertMutation', () => {
   it('passes errno 0, as a number or a text, with the success message', () => {
     expect(assertMutation({ errno: 0 }, '删除成功')).toEqual({ ok: true, message: '删除成功' });
     expect(assertMutation({ errno: '0' }, '复制成功')).toEqual({ ok: true, message: '复制成功' });
+  });
+});
+
+describe('jsonOf', () => {
+  it.each([
+    ['a bare 19-digit request id', '{"errno":0,"request_id":4891726531209365713,"list":[{"fs_id":1}]}'],
+    ['a request id as a text', '{"errno":0,"request_id":"489172653120936571","list":[{"fs_id":1}]}'],
+  ])('reads an answer with %s', (_what, body) => {
+    const payload = jsonOf({ status: 200, body });
+    expect(errnoOf(payload)).toBe(0);
+    expect(payload?.list).toEqual([{ fs_id: 1 }]);
+  });
+
+  it.each([
+    ['the login page the drive answers without its Referer', 200, '<!doctype html><title>登录</title>'],
+    ['another status', 302, '{"errno":0}'],
+    ['a JSON value that is no object', 200, '[1,2]'],
+  ])('gives nothing for %s', (_what, status, body) => {
+    expect(jsonOf({ status, body })).toBeUndefined();
   });
 });
 

@@ -55,17 +55,6 @@ export function infoErrnos(payload: Payload | undefined): number[] {
   });
 }
 
-/** Better words for codes the fixed table leaves to the answer's own text. */
-function knownRefusal(errno: number, payload: Payload | undefined): string | undefined {
-  if (errno === 31034) return BAIDU_MESSAGES.rateLimited;
-  if (errno === 110) return BAIDU_MESSAGES.shareCountExceeded;
-  if (errno === -10) return BAIDU_MESSAGES.fullOrLimited;
-  if (errno === 2) return BAIDU_MESSAGES.badParameter;
-  if (errno === 105) return BAIDU_MESSAGES.linkError;
-  if (errno === 12 && infoErrnos(payload).includes(-30)) return BAIDU_MESSAGES.targetExists;
-  return undefined;
-}
-
 /** The outcome of a write answer: success with the message, or a failure with the drive's reason. */
 export function assertMutation(payload: Payload | undefined, successMessage: string): OperationResult {
   const errno = errnoOf(payload);
@@ -75,7 +64,7 @@ export function assertMutation(payload: Payload | undefined, successMessage: str
   if (errno === 115) throw new Error(BAIDU_MESSAGES.shareBarred);
   if (errno === 132) throw new Error(BAIDU_MESSAGES.verifyBeforeDelete);
   const own = textOf(payload?.show_msg) ?? textOf(payload?.info) ?? textOf(payload?.message);
-  throw new Error(own ?? knownRefusal(errno, payload) ?? BAIDU_MESSAGES.operationFailed(errno));
+  throw new Error(own ?? BAIDU_MESSAGES.operationFailed(errno));
 }
 
 function isoFromSeconds(value: unknown): string | undefined {

@@ -2,6 +2,7 @@
 import { readFileSync } from 'node:fs';
 import type { BaiduHarness } from './test/chromium';
 import { startBaiduHarness } from './test/chromium';
+import { qrPng, signFromPng } from '../../../sim/baidu/passport';
 
 describe('Baidu QR login in Chromium', () => {
   let h: BaiduHarness;
@@ -12,12 +13,17 @@ describe('Baidu QR login in Chromium', () => {
     await h?.close();
   });
 
-  it('publishes the widget QR address, confirms after the phone scan and reads the account', async () => {
+  it('publishes the widget QR as the picture the page received, confirms after the phone scan and reads the account', async () => {
     await h.addUser('1100000001', '百度测试用户', { totalBytes: 2_000_000_000 });
     await h.control('/baidu/drive/seed', { uk: '1100000001', tree: [{ name: 'a.txt', size: 1234 }] });
     const { accountId } = await h.manager.startLogin();
     const qr = await h.waitFor(() => h.qrs(accountId)[0], 30_000, 'QR');
-    expect(qr.dataUrl).toMatch(/^https:\/\/passport\.baidu\.com\/v2\/api\/qrcode\?sign=/);
+    // The passport's own picture, byte for byte, so that a window without the drive's hosts shows it.
+    const data = /^data:image\/png;base64,(.+)$/.exec(qr.dataUrl);
+    expect(data).not.toBeNull();
+    const sign = signFromPng(Buffer.from(data![1]!, 'base64'));
+    expect(sign).toBeTruthy();
+    expect(Buffer.from(data![1]!, 'base64').equals((await qrPng(h.sims.baidu.state, sign!))!)).toBe(true);
     expect(h.statuses(accountId).map((s) => s.message)).toContain('请使用百度 App 扫描二维码。');
     await h.scan(accountId, '1100000001');
     const confirmed = await h.waitForStatus(accountId, (e) => e.phase === 'confirmed', 30_000);

@@ -41,6 +41,12 @@ export interface BaiduLoginSession extends FlowSession {
   loginPagePrepared: boolean;
   /** The "正在读取百度账号信息..." status has been sent in this context. */
   accountStatusShown: boolean;
+  /** The passport's QR pictures as the page received them: address → data address. */
+  qrPictures: Map<string, string>;
+  /** Reads in a row of a QR address whose picture has not been seen on its way to the page. */
+  uncapturedQrReads: number;
+  /** Stops copying the passport's QR pictures (once the login is confirmed). */
+  stopQrPictures?: Unsubscribe;
 }
 
 export const BAIDU_USER_PROBES = [
@@ -90,6 +96,54 @@ export async function readBaiduQr(window: BrowserWindow): Promise<string | undef
   } catch {
     // the next poll reads again
   }
+  return undefined;
+}
+
+/** The passport's QR pictures, as they pass to the page. */
+export const BAIDU_QR_PICTURES = `https://${BAIDU_PASSPORT_HOST}/v2/api/qrcode*`;
+/** The most recent pictures kept per login; the widget rotates its codes every few minutes. */
+const KEPT_QR_PICTURES = 8;
+/** Reads of an address without its picture after which the diagnostics log says so (once). */
+export const UNCAPTURED_QR_LOG_AFTER = 20;
+
+/** A picture's bytes as a data address, by its own signature; nothing for what is not a picture. */
+export function pictureDataAddress(body: Uint8Array): string | undefined {
+  const bytes = Buffer.from(body);
+  const type = bytes.subarray(0, 8).equals(Buffer.from([0x89, 0x50, 0x4e, 0x47, 0x0d, 0x0a, 0x1a, 0x0a]))
+    ? 'image/png'
+    : bytes[0] === 0xff && bytes[1] === 0xd8 && bytes[2] === 0xff
+      ? 'image/jpeg'
+      : bytes.subarray(0, 4).toString('latin1') === 'GIF8'
+        ? 'image/gif'
+        : undefined;
+  return type ? `data:${type};base64,${bytes.toString('base64')}` : undefined;
+}
+
+function addressKey(address: string): string | undefined {
+  try {
+    return new URL(address).href;
+  } catch {
+    return undefined;
+  }
+}
+
+/**
+ * The QR as the user interface can show it. The widget names its picture by the passport's
+ * address, which the application window cannot load (its pages take pictures only as data
+ * addresses, and the address may lie on a host only the account's profile reaches), so the
+ * picture the page itself received is published instead. Until it has passed, the read counts as
+ * empty: a published QR stays until the user refreshes it, so an address the window cannot draw
+ * must never be the one published.
+ */
+export function publishableQr(session: BaiduLoginSession, read: string | undefined): string | undefined {
+  if (!read || read.startsWith('data:')) return read;
+  const key = addressKey(read);
+  const picture = key ? session.qrPictures.get(key) : undefined;
+  if (picture) {
+    session.uncapturedQrReads = 0;
+    return picture;
+  }
+  session.uncapturedQrReads++;
   return undefined;
 }
 
@@ -213,12 +267,23 @@ export function createBaiduLoginAdapter(
 
     extendSession(base: FlowSession): BaiduLoginSession {
       const restored = base.kind === 'restored';
-      return { ...base, navigatedToDrive: restored, loginPagePrepared: restored, accountStatusShown: false };
+      return {
+        ...base,
+        navigatedToDrive: restored,
+        loginPagePrepared: restored,
+        accountStatusShown: false,
+        qrPictures: new Map(),
+        uncapturedQrReads: 0,
+      };
     },
 
     readQr: async (window, session) => {
-      const qr = await readBaiduQr(window);
-      log(session.accountId, `qr probe ${qr ? 'found' : 'empty'} at ${hostAndPath(window.url())}`);
+      const read = await readBaiduQr(window);
+      const qr = publishableQr(session, read);
+      log(session.accountId, `qr probe ${read ? 'found' : 'empty'} at ${hostAndPath(window.url())}`);
+      if (session.uncapturedQrReads === UNCAPTURED_QR_LOG_AFTER) {
+        log(session.accountId, `qr picture not received after ${UNCAPTURED_QR_LOG_AFTER} reads`);
+      }
       return qr;
     },
 
@@ -236,7 +301,26 @@ export function createBaiduLoginAdapter(
         log(accountId, `${kind} ${hostAndPath(url)}`);
         if (isBaiduDrivePage(url)) session.navigatedToDrive = true;
       };
+      const watchers: Unsubscribe[] = [];
+      if (session.kind === 'qr') {
+        session.stopQrPictures = window.profile.observeResponseBodies(
+          BAIDU_QR_PICTURES,
+          ({ url, status, body }) => {
+            const key = addressKey(url);
+            const picture = status >= 200 && status <= 299 ? pictureDataAddress(body) : undefined;
+            if (!key || !picture) return;
+            session.qrPictures.delete(key);
+            session.qrPictures.set(key, picture);
+            for (const old of session.qrPictures.keys()) {
+              if (session.qrPictures.size <= KEPT_QR_PICTURES) break;
+              session.qrPictures.delete(old);
+            }
+          },
+        );
+        watchers.push(session.stopQrPictures);
+      }
       return [
+        ...watchers,
         window.on('console', ({ type, text }) => {
           if (/passport|qrcode|login|error/i.test(text))
             log(accountId, `console ${type}: ${safeErrorText(text).slice(0, 240)}`);
@@ -262,9 +346,16 @@ export function createBaiduLoginAdapter(
       session.qrModeSelected = true;
     },
 
+    onConfirmed(session) {
+      session.stopQrPictures?.();
+      session.stopQrPictures = undefined;
+      session.qrPictures.clear();
+    },
+
     resetQrState(session) {
       session.confirmed = false;
       session.loginPagePrepared = false;
+      session.uncapturedQrReads = 0;
     },
   };
 }

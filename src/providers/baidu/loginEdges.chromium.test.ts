@@ -2,6 +2,13 @@
 // widget without moving the page, failing user probes, QR refresh, cancel and restore.
 import type { BaiduHarness } from './test/chromium';
 import { startBaiduHarness } from './test/chromium';
+import { signFromPng } from '../../../sim/baidu/passport';
+
+/** The code a published QR picture carries, read as the phone reads it. */
+function signOf(dataUrl: string): string | undefined {
+  const data = /^data:image\/png;base64,(.+)$/.exec(dataUrl);
+  return data ? signFromPng(Buffer.from(data[1]!, 'base64')) : undefined;
+}
 
 describe('Baidu login edges in Chromium', () => {
   let h: BaiduHarness;
@@ -23,7 +30,7 @@ describe('Baidu login edges in Chromium', () => {
     await h.waitFor(() => (h.sims.baidu.state.qrs.size >= 4 ? true : undefined), 20_000, 'rotating codes');
     await h.control('/baidu/login/config', { qrLifetimeMs: 120_000, pagePollMs: 200 });
     const qr = await h.waitFor(() => h.qrs(accountId)[0], 20_000, 'QR');
-    const published = new URL(qr.dataUrl).searchParams.get('sign')!;
+    const published = signOf(qr.dataUrl)!;
     // Whatever was published stays until a refresh, although the widget may have moved on.
     await h.waitFor(() => (h.qrs(accountId).length >= 3 ? true : undefined), 10_000, 'republished QR');
     expect(new Set(h.qrs(accountId).map((q) => q.dataUrl)).size).toBe(1);
@@ -70,7 +77,8 @@ describe('Baidu login edges in Chromium', () => {
       20_000,
       'new QR',
     );
-    expect(next.dataUrl).toMatch(/\/v2\/api\/qrcode\?sign=/);
+    expect(signOf(next.dataUrl)).toBeTruthy();
+    expect(signOf(next.dataUrl)).not.toBe(signOf(first.dataUrl));
     await h.manager.closeLogin(accountId);
     await expect(h.manager.refreshQr(accountId)).rejects.toThrow('登录会话已关闭，请重新开始登录。');
   });

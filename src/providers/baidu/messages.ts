@@ -37,13 +37,6 @@ export const BAIDU_MESSAGES = {
   verifyBeforeDelete: '百度网盘要求先完成身份验证，请在百度网盘官方页面完成验证后重试删除',
   verifyBeforeSave: '百度网盘要求先完成身份验证，请在百度网盘官方页面完成验证后重试转存',
   operationFailed: (errno: number) => `百度网盘操作失败（错误码 ${errno}）`,
-  rateLimited: '百度网盘请求过于频繁（错误码 31034），请稍后再试',
-  shareCountExceeded: '百度分享次数已达上限（错误码 110），请稍后再试',
-  fullOrLimited:
-    '百度网盘拒绝了本次操作（错误码 -10）：可能是网盘空间不足，也可能是分享或转存次数受限，请在百度网盘官方页面确认',
-  targetExists: '目标文件夹中已有同名文件（错误码 -30），请换一个目录或先处理同名文件',
-  badParameter: '百度网盘请求参数错误（错误码 2），请刷新后重试',
-  linkError: '百度分享链接错误或已失效（错误码 105）',
 
   noSharePaths: '没有可分享的百度文件',
   badPasscode: '百度分享提取码必须是 4 位字母或数字',

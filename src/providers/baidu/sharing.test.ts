@@ -172,7 +172,7 @@ describe('saveBaiduShare', () => {
       return token;
     });
     await expect(saveBaiduShare(ops, { shareUrl: 'https://pan.baidu.com/s/1abcd' })).rejects.toThrow(
-      '已转存 1/2 项，其余转存失败：百度网盘请求过于频繁（错误码 31034），请稍后再试',
+      '已转存 1/2 项，其余转存失败：百度网盘操作失败（错误码 31034）',
     );
   });
 

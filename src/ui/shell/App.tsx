@@ -19,6 +19,7 @@ import {
   openTransferDialog,
   transferShellHooks,
 } from '../jobs/transfer/plug';
+import { SharePageHost, ShareDialogHost, openShareDialog, shareShellHooks } from '../jobs/share/plug';
 import { AccountManager } from './AccountManager';
 import { AccountPanel } from './AccountPanel';
 import { AddAccountDialog } from './AddAccountDialog';
@@ -50,6 +51,7 @@ export function createAppStore(
   });
   plugged.driver = createWorkspaceDriver({ client, shell: store });
   late.push(transferShellHooks(client, store));
+  late.push(shareShellHooks(client, store));
   return store;
 }
 
@@ -123,6 +125,8 @@ function SignedInShell() {
       <SignOutDialog />
       <VersionDialog />
       <FeedbackDialog />
+      {/* Before the transfer host: the share settings dialog it holds opens over either job's dialog. */}
+      <ShareDialogHost />
       <TransferDialogsHost />
     </div>
   );
@@ -158,7 +162,10 @@ function MainContent() {
             account={account}
             view={view}
             onBatchTransfer={(context) => openTransferDialog(client, store, context)}
-            renderExecutionPage={(page) => (page === 'transfer-task' ? <TransferPageHost /> : undefined)}
+            onBatchShare={(context) => openShareDialog(client, store, context)}
+            renderExecutionPage={(page) =>
+              page === 'transfer-task' ? <TransferPageHost /> : <SharePageHost />
+            }
             renderAdTools={(props) => <AdToolsView client={client} {...props} />}
             renderBatchRename={(props) => <BatchRenameView client={client} {...props} />}
           />

@@ -232,9 +232,9 @@ describe('sign-out', () => {
       expect(screen.getByText(REFUSED).closest('.banner')).toHaveAttribute('role', 'alert');
       expect(screen.queryByRole('dialog', { name: '退出登录？' })).toBeNull();
 
-      // The banner is one shared message: going to the workspace neither loses nor doubles it.
+      // The banner is one shared message: going back to the job's page neither loses nor doubles it.
       await user.click(screen.getByRole('button', { name: '我的网盘' }));
-      expect(await screen.findByRole('region', { name: '文件' })).toBeInTheDocument();
+      expect(await screen.findByRole('region', { name: '批量分享任务' })).toBeInTheDocument();
       expect(screen.getAllByText(REFUSED)).toHaveLength(1);
     },
   );

@@ -113,6 +113,7 @@ it('cleans a ticked folder: the scan lists the hits, an unticked row is kept, cl
 it('renames the ticked files by rules, showing the names that would clash', async () => {
   const d = drive();
   const panel = await opened(d, ['剧照.720p.jpg', '剧照.1080p.jpg', '海报.jpg'], '批量重命名', '批量重命名');
+  expect(within(panel).getByText('文件扩展名默认保留，不参与规则处理')).toBeInTheDocument();
   fireEvent.change(within(panel).getByLabelText('第 1 条规则 关键词'), { target: { value: '720p' } });
   fireEvent.change(within(panel).getByLabelText('第 1 条规则 替换为'), { target: { value: '1080p' } });
   fireEvent.click(within(panel).getByRole('button', { name: '添加前缀' }));

@@ -141,7 +141,10 @@ export function WorkspaceView(props: WorkspaceViewProps) {
       },
       onShare: (item) => {
         const ctx = context([item]);
-        if (ctx) onBatchShare?.(ctx);
+        if (!ctx || !onBatchShare) return;
+        // A row's share is of that entry alone: the selection becomes it.
+        store.setState({ selection: [item.id] });
+        onBatchShare(ctx);
       },
       onRename: (item) => store.getState().openFileOperation('rename', item),
       onDelete: (item) => store.getState().openFileOperation('delete-one', item),

@@ -98,6 +98,20 @@ describe('the cleaning scan', () => {
     expect(new Set(state.results.map((r) => r.id)).size).toBe(8);
   });
 
+  it("a stop that comes with a folder's last page never lists that folder as empty", async () => {
+    const tree: Node[] = [{ name: '资源', children: [{ name: '子', children: [{ name: '正片.mp4' }] }] }];
+    const { store, drive } = setup('clean', tree);
+    withRules(store);
+    const held = drive.holdNext('listDirectory', ([id]) => id === drive.idOf('/资源/子'));
+    const scan = store.getState().startScan();
+    await held.reached;
+    store.getState().stopScan();
+    held.release();
+    await scan;
+    expect(store.getState().scanStopped).toBe(true);
+    expect(store.getState().results).toEqual([]);
+  });
+
   it('pauses between pages and stops at the next gate', async () => {
     const { store, drive } = setup();
     withRules(store);

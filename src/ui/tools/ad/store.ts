@@ -263,8 +263,12 @@ export function createAdToolsStore(options: AdToolsOptions): AdToolsStore {
         const record: FolderRecord = { ...entry, childIds: [], misses: 0 };
         const hits: CleaningResult[] = [];
         let files = 0;
+        let judgedAll = true;
         for (const item of items) {
-          if (get().scanStopped) break;
+          if (get().scanStopped) {
+            judgedAll = false;
+            break;
+          }
           if (item.isDirectory) {
             record.childIds.push(item.id);
             queue.push({
@@ -296,8 +300,13 @@ export function createAdToolsStore(options: AdToolsOptions): AdToolsStore {
             error: '',
           });
         }
-        records.push(record);
-        if (withEmpty && emptyRightAway(record)) hits.push(folderResult(record));
+        // A folder whose entries were not all judged (the stop came with its last page) is known
+        // to be neither empty nor full of hits: it gets no record, so neither it nor a folder
+        // above it can be listed as empty and deleted with what it still holds.
+        if (judgedAll) {
+          records.push(record);
+          if (withEmpty && emptyRightAway(record)) hits.push(folderResult(record));
+        }
         pending.folders++;
         pending.files += files;
         for (const hit of hits) pending.hits.push(hit);

@@ -112,6 +112,7 @@ function Setup({
             <h3>重命名规则</h3>
             <span className="tool-muted">按顺序生效</span>
           </div>
+          <div className="tool-muted">文件扩展名默认保留，不参与规则处理</div>
           <div className="tool-inline">
             {RULE_TYPES.map((type) => (
               <Button key={type} size="small" onClick={() => store.getState().addRule(type)}>
@@ -134,14 +135,17 @@ function Setup({
                     value={rule.find}
                     onChange={(e) => store.getState().updateRule(rule.id, { find: e.target.value })}
                   />
-                  <input
-                    className="input"
-                    aria-label={`第 ${index + 1} 条规则 替换为`}
-                    placeholder="留空表示删除"
-                    maxLength={MAX_RULE_FIELD}
-                    value={rule.replacement}
-                    onChange={(e) => store.getState().updateRule(rule.id, { replacement: e.target.value })}
-                  />
+                  <span className="tool-inline">
+                    <span className="tool-muted">替换为</span>
+                    <input
+                      className="input"
+                      aria-label={`第 ${index + 1} 条规则 替换为`}
+                      placeholder="留空表示删除"
+                      maxLength={MAX_RULE_FIELD}
+                      value={rule.replacement}
+                      onChange={(e) => store.getState().updateRule(rule.id, { replacement: e.target.value })}
+                    />
+                  </span>
                 </>
               ) : (
                 <input

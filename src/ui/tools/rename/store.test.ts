@@ -130,6 +130,32 @@ describe('the rename scan', () => {
     expect(store.getState().items).toHaveLength(7);
   });
 
+  it('going on after a failed page keeps the rows unticked or renamed before it', async () => {
+    const { store, drive } = setup(['/剧集', '/电影']);
+    const second = drive.idOf('/电影');
+    drive.failures.push({ op: 'listDirectory', match: ([id]) => id === second, message: '网络请求失败' });
+    await store.getState().startScan();
+    const byName = (name: string) => store.getState().items.find((i) => i.name === name)!;
+    store.getState().toggleItem(byName('ep2.720p.mkv').id);
+    store.getState().toggleItem(byName('花絮.720p').id);
+    await store.getState().execute();
+    expect(drive.client.callsOf('renameFile').map(([, , name]) => name)).toEqual(['ep1.1080p.mkv']);
+    // The rest of the drive is read now: what was decided before stays decided.
+    store.getState().toggleItem(byName('花絮.720p').id);
+    await store.getState().continueScan();
+    expect(store.getState().scanComplete).toBe(true);
+    expect(byName('ep1.720p.mkv').status).toBe('success');
+    expect(byName('ep2.720p.mkv').selected).toBe(false);
+    expect(byName('花絮.720p').selected).toBe(true);
+    await store.getState().execute();
+    expect(drive.client.callsOf('renameFile').map(([, , name]) => name)).toEqual([
+      'ep1.1080p.mkv',
+      'y.1080p.mkv',
+      '花絮.1080p',
+    ]);
+    expect(drive.names()).toContain('ep2.720p.mkv');
+  });
+
   it('stopping mid-run leaves the remaining rows waiting; a failure marks only its row', async () => {
     const { store, drive } = setup(['/剧集']);
     await store.getState().startScan();

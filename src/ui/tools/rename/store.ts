@@ -125,6 +125,21 @@ export function newRule(type: RuleType): RenameRule {
 
 const cut = (text: string) => text.slice(0, 80);
 
+/**
+ * A scan taken up again after a failed page rebuilds the preview from every folder read so far.
+ * Rows the user had already unticked, renamed or seen fail keep that: an unticked row must never
+ * be ticked again behind the user's back, nor a renamed one sent a second time.
+ */
+function keepEarlierChoices(fresh: RenameItem[], earlier: readonly RenameItem[]): RenameItem[] {
+  if (earlier.length === 0) return fresh;
+  const byId = new Map(earlier.map((item) => [item.id, item]));
+  return fresh.map((item) => {
+    const before = byId.get(item.id);
+    if (!before || item.issue || before.issue) return item;
+    return { ...item, selected: before.selected, status: before.status, error: before.error };
+  });
+}
+
 export function createRenameStore(options: RenameStoreOptions): RenameStore {
   const { client, accountId, targets } = options;
   const timing = options.timing ?? realTiming;
@@ -260,7 +275,7 @@ export function createRenameStore(options: RenameStoreOptions): RenameStore {
         publish.now();
         const stopped = get().scanStopRequested;
         set({
-          items: buildPreview(candidates, get().rules, listings),
+          items: keepEarlierChoices(buildPreview(candidates, get().rules, listings), get().items),
           scanIncomplete: stopped,
           scanComplete: !stopped && !failed,
           scanFailed: failed,

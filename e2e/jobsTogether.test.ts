@@ -1,0 +1,111 @@
+// Batch share and batch transfer running at the same time share one snapshot file per owner: each
+// save of either job replaces it (the last save wins), each job's next save of changes finds the
+// other job's snapshot and goes out whole, and leaving one page deletes the file until the other
+// job saves again. The jobs' real stores and sinks against the real snapshot store, in process.
+import { mkdtemp, readdir, rm } from 'node:fs/promises';
+import { tmpdir } from 'node:os';
+import path from 'node:path';
+import type { Account, ActiveTaskSnapshot } from '../src/protocol';
+import { ActiveTaskStore } from '../src/stores/activeTaskStore';
+import { FakeServiceClient } from '../src/ui/client/fake';
+import { changeSnapshotSink } from '../src/ui/jobs/activeTaskSaver';
+import { createShareStore } from '../src/ui/jobs/share/store';
+import { createShareSettingsStore } from '../src/ui/jobs/shareSettingsStore';
+import { createTransferStore } from '../src/ui/jobs/transfer/store';
+
+let dir: string;
+beforeEach(async () => {
+  dir = await mkdtemp(path.join(tmpdir(), 'orvane-jobs-together-'));
+});
+afterEach(async () => {
+  await rm(dir, { recursive: true, force: true });
+});
+
+const accounts: Account[] = [
+  {
+    id: 'q1',
+    provider: 'quark',
+    displayName: '夸克一号',
+    state: 'healthy',
+    createdAt: '2026-01-01T00:00:00.000Z',
+  },
+];
+
+it('two jobs at once: the last save wins, a replaced job saves whole, leaving one deletes the file', async () => {
+  const files = new ActiveTaskStore(dir, { quietCompactMs: 60_000 });
+  const ops: string[] = [];
+  const client = new FakeServiceClient()
+    .handle('saveActiveTask', (s) => {
+      ops.push(`whole ${s.type}`);
+      return files.saveActiveTask(s, 'u1');
+    })
+    .handle('saveActiveTaskChanges', async (c) => {
+      const applied = await files.saveActiveTaskChanges(c, 'u1');
+      ops.push(`changes ${c.type} ${applied}`);
+      return applied;
+    })
+    .handle('clearActiveTask', () => files.clearActiveTask('u1'))
+    .handle('createShare', (_a, r) => ({ title: r.title, shareUrl: `https://pan.quark.cn/s/${r.title}` }))
+    .handle('saveQuarkShare', (_a, r) => ({ shareUrl: r.shareUrl, savedCount: 1, savedFids: ['x'] }));
+
+  const settings = createShareSettingsStore();
+  settings.getState().setShareDelay(0, 0);
+  const host = {
+    client,
+    selectedAccountId: () => 'q1',
+    accounts: () => accounts,
+    showView: () => undefined,
+    setJobPage: () => undefined,
+    settings,
+    schedule: () => undefined,
+  };
+  // The pauses between rows are where the other job gets its turn.
+  let shareWait = async (): Promise<void> => undefined;
+  let transferWait = async (): Promise<void> => undefined;
+  const share = createShareStore({ ...host, snapshots: changeSnapshotSink(client), wait: () => shareWait() });
+  const transfer = createTransferStore({
+    ...host,
+    snapshots: changeSnapshotSink(client),
+    reloadCurrentFolder: async () => undefined,
+    wait: () => transferWait(),
+  });
+
+  // After the transfer's first row, a share job starts and stops after its own first row.
+  shareWait = async () => share.getState().pause();
+  transferWait = async () => {
+    transferWait = async () => undefined;
+    share.getState().openDialog({
+      accountId: 'q1',
+      entries: [
+        { id: 'd1', name: '电影', isDirectory: true, sizeBytes: 0 },
+        { id: 'd2', name: '剧集', isDirectory: true, sizeBytes: 0 },
+      ],
+    });
+    share.getState().setMode('multiple');
+    await share.getState().start();
+    expect((await files.readActiveTask('u1'))?.type).toBe('share');
+    ops.length = 0;
+  };
+  transfer.getState().openDialog({ accountId: 'q1', folderId: '0', breadcrumbs: [] });
+  transfer.getState().setText('https://pan.quark.cn/s/aaa1\nhttps://pan.quark.cn/s/bbb2');
+  transfer.getState().scan();
+  await transfer.getState().start();
+
+  // The transfer's next change found the share job's snapshot in the file, so it went out whole.
+  expect(ops.slice(0, 2)).toEqual(['changes transfer false', 'whole transfer']);
+  expect(ops.slice(2)).toEqual(['changes transfer true']);
+  const last = (await files.readActiveTask('u1')) as ActiveTaskSnapshot;
+  expect(last.type).toBe('transfer');
+  expect(last.rows.map((r) => r.status)).toEqual(['success', 'success']);
+  expect(share.getState().rows.map((r) => r.status)).toEqual(['success', 'waiting']);
+
+  // Leaving the transfer page deletes the file; the share job's next save writes it again.
+  await transfer.getState().exit();
+  expect(await readdir(dir)).toEqual([]);
+  shareWait = async () => undefined;
+  await share.getState().resume();
+  const again = (await files.readActiveTask('u1')) as ActiveTaskSnapshot;
+  expect(again.type).toBe('share');
+  expect(again.rows.map((r) => r.status)).toEqual(['success', 'success']);
+  await files.flush();
+});

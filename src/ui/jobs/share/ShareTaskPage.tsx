@@ -1,0 +1,144 @@
+// The share execution page: ring, heading, counts, controls and the rows. The table is
+// virtualised and each line is memoised on its row object, so a row's change repaints that line.
+import '../jobs.css';
+import './share.css';
+import { useVirtualizer } from '@tanstack/react-virtual';
+import { memo, useMemo, useRef } from 'react';
+import { useStore } from 'zustand';
+import type { ShareRow } from '../../../protocol';
+import { Banner, Button } from '../../components';
+import { categoryLabel } from '../../rules';
+import { isRetryableFailure, jobCounts, jobHeading } from '../engine';
+import { ProgressRing } from '../ProgressRing';
+import { SHARE_RUNNING_HEADING, shareStatusLabel } from './rules';
+import type { ShareStore } from './store';
+
+export const SHARE_ROW_HEIGHT = 52;
+
+export function ShareTaskPage({ store }: { store: ShareStore }) {
+  const rows = useStore(store, (s) => s.rows);
+  const running = useStore(store, (s) => s.running);
+  const paused = useStore(store, (s) => s.paused);
+  const notice = useStore(store, (s) => s.notice);
+  const pageError = useStore(store, (s) => s.pageError);
+  const counts = useMemo(() => jobCounts(rows), [rows]);
+  const anyRetryable = useMemo(() => rows.some(isRetryableFailure), [rows]);
+  const actions = store.getState();
+  const heading = jobHeading(rows, running, paused, SHARE_RUNNING_HEADING);
+
+  return (
+    <section className="job-page" aria-label="批量分享任务">
+      <header className="job-page__head">
+        <ProgressRing percent={counts.percent} />
+        <div className="job-page__titles">
+          <h1 className="job-page__title">{heading}</h1>
+          <p className="job-page__progress">
+            进度 {counts.done}/{counts.total}（{counts.percent}%）
+          </p>
+          <p className="job-page__line">
+            {' '}
+            总计 {counts.total} · 成功 {counts.success} · 失败 {counts.failed} · 等待 {counts.waiting}
+          </p>
+        </div>
+        <div className="job-page__controls" role="toolbar" aria-label="任务操作">
+          {running && <Button onClick={() => void actions.pause()}>暂停</Button>}
+          {paused && !running && (counts.waiting > 0 || anyRetryable) && (
+            <Button variant="primary" onClick={() => void actions.resume()}>
+              继续
+            </Button>
+          )}
+          {anyRetryable && !running && (
+            <Button variant="primary" onClick={() => void actions.retryFailed()}>
+              重试失败
+            </Button>
+          )}
+          <Button onClick={() => void actions.copy()}>复制结果</Button>
+          {!running && (
+            <>
+              <Button onClick={() => void actions.exportAs('csv')}>导出 CSV</Button>
+              <Button onClick={() => void actions.exportAs('xlsx')}>导出 Excel</Button>
+              <Button variant="danger" onClick={() => void actions.exit()}>
+                退出执行
+              </Button>
+            </>
+          )}
+        </div>
+      </header>
+      {pageError && <Banner>{pageError}</Banner>}
+      {notice && (
+        <Banner tone="info">
+          <span data-testid="job-notice">{notice}</span>
+        </Banner>
+      )}
+      <ShareTable rows={rows} />
+    </section>
+  );
+}
+
+function ShareTable({ rows }: { rows: readonly ShareRow[] }) {
+  const scrollRef = useRef<HTMLDivElement>(null);
+  const virtualizer = useVirtualizer({
+    count: rows.length,
+    getScrollElement: () => scrollRef.current,
+    estimateSize: () => SHARE_ROW_HEIGHT,
+    getItemKey: (index) => rows[index]?.id ?? index,
+    overscan: 8,
+  });
+  return (
+    <div className="job-table" role="table" aria-label="分享结果" aria-rowcount={rows.length + 1}>
+      <div className="job-grid job-grid--share job-table__head" role="row">
+        <span role="columnheader">文件名</span>
+        <span role="columnheader">分享链接</span>
+        <span role="columnheader">提取码</span>
+        <span role="columnheader">大小</span>
+        <span role="columnheader">状态</span>
+      </div>
+      <div className="job-table__body" ref={scrollRef} data-testid="job-scroll">
+        <div className="job-table__rows" role="rowgroup" style={{ height: virtualizer.getTotalSize() }}>
+          {virtualizer.getVirtualItems().map((item) => {
+            const row = rows[item.index];
+            return row ? <ShareLine key={item.key} row={row} index={item.index} top={item.start} /> : null;
+          })}
+        </div>
+      </div>
+    </div>
+  );
+}
+
+const ShareLine = memo(function ShareLine({
+  row,
+  index,
+  top,
+}: {
+  row: ShareRow;
+  index: number;
+  top: number;
+}) {
+  return (
+    <div
+      className={`job-grid job-grid--share job-row job-row--${row.status}`}
+      role="row"
+      aria-rowindex={index + 2}
+      style={{ top, height: SHARE_ROW_HEIGHT }}
+    >
+      <span role="cell" className="job-cell--muted" title={row.name}>
+        {row.name}
+      </span>
+      <span role="cell" className="job-cell--result">
+        <span className="job-cell__main">{row.shareUrl || row.error || '-'}</span>
+        {row.errorSuggestion && (
+          <small className="job-cell__hint">
+            {categoryLabel(row.errorCategory)} · {row.errorSuggestion}
+          </small>
+        )}
+      </span>
+      <span role="cell">{row.passcode || '-'}</span>
+      <span role="cell" className="job-cell--num">
+        {row.sizeText}
+      </span>
+      <span role="cell">
+        <span className={`job-status job-status--${row.status}`}>{shareStatusLabel(row.status)}</span>
+      </span>
+    </div>
+  );
+});

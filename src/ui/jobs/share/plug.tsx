@@ -1,0 +1,52 @@
+// The share job as the shell mounts it: its dialog, its execution page, the restore of an
+// interrupted job at start-up and the shell hooks that exit or drop the job.
+import { useStore } from 'zustand';
+import type { ServiceClient } from '../../client';
+import { Banner } from '../../components';
+import { useShellContext } from '../../shell/context';
+import type { ShellHooks, ShellStore } from '../../shell/store';
+import type { ToolContext } from '../../workspace';
+import { restoreActiveTaskFor, shareStoreFor } from './driver';
+import { ShareDialog } from './ShareDialog';
+import { ShareTaskPage } from './ShareTaskPage';
+
+/** What the shell calls on the share job, and the restore of whichever job was interrupted. */
+export function shareShellHooks(
+  client: ServiceClient,
+  shell: ShellStore,
+): Pick<ShellHooks, 'exitSharePage' | 'onReset' | 'restoreActiveTask'> {
+  const store = () => shareStoreFor(client, shell);
+  return {
+    exitSharePage: () => store().getState().exit(),
+    onReset: () => store().getState().reset(),
+    restoreActiveTask: restoreActiveTaskFor(client, shell),
+  };
+}
+
+/** "♧ 批量分享" of the action bar, and a row's "分享" (then `selected` is that one entry). */
+export function openShareDialog(client: ServiceClient, shell: ShellStore, context: ToolContext): void {
+  shareStoreFor(client, shell)
+    .getState()
+    .openDialog({ accountId: context.account.id, entries: context.selected });
+}
+
+export function SharePageHost() {
+  const { client, store } = useShellContext();
+  // The shell's operation banner (a refused sign-out, a failed restore) shows above the page.
+  const banner = useStore(store, (s) => s.banner);
+  return (
+    <>
+      {banner && (
+        <div className="main__banner">
+          <Banner>{banner}</Banner>
+        </div>
+      )}
+      <ShareTaskPage store={shareStoreFor(client, store)} />
+    </>
+  );
+}
+
+export function ShareDialogHost() {
+  const { client, store } = useShellContext();
+  return <ShareDialog store={shareStoreFor(client, store)} />;
+}
