@@ -1,6 +1,6 @@
 // The Xunlei drive through the whole application: the account added by scanning the official
-// login frame's QR, its root folder opened in the workspace from the page's own store, a folder
-// created through the workspace.
+// login frame's QR, its folders opened in the workspace from the page's own store, a folder made,
+// renamed and trashed there, and registered links checked on the drive's share page.
 import { randomUUID } from 'node:crypto';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import WebSocket from 'ws';
@@ -78,6 +78,37 @@ describe('Xunlei accounts', () => {
     await app.screenshot('xunlei-folder-1440');
   });
 
+  it('makes, renames and trashes a folder in the workspace through the page’s own actions', async () => {
+    const page = app.page;
+    const rows = () => page.getByRole('row');
+    type Entry = { name: string; parentId: string; trashed: boolean };
+    const entries = async () =>
+      (await app.control<{ entries: Entry[] }>('/xunlei/drive/tree?userId=7301112222', undefined, 'GET'))
+        .entries;
+    await page.getByRole('button', { name: '我的文件' }).first().click();
+    await rows().filter({ hasText: '读我.txt' }).first().waitFor({ timeout: 60_000 });
+
+    await page.getByRole('button', { name: '＋ 新建文件夹' }).click();
+    const create = page.getByRole('dialog', { name: '新建文件夹' });
+    await create.getByPlaceholder('请输入文件夹名').fill('新资料');
+    await create.getByRole('button', { name: '确认' }).click();
+    await rows().filter({ hasText: '新资料' }).first().waitFor({ timeout: 60_000 });
+    expect((await entries()).find((e) => e.name === '新资料')).toMatchObject({ trashed: false });
+
+    await rows().filter({ hasText: '新资料' }).first().getByRole('button', { name: '重命名' }).click();
+    const rename = page.getByRole('dialog', { name: '重命名' });
+    await rename.getByPlaceholder('请输入新的名称').fill('旧资料');
+    await rename.getByRole('button', { name: '确认' }).click();
+    await rows().filter({ hasText: '旧资料' }).first().waitFor({ timeout: 60_000 });
+    expect((await entries()).map((e) => e.name)).not.toContain('新资料');
+
+    await rows().filter({ hasText: '旧资料' }).first().getByRole('button', { name: '删除' }).click();
+    await page.getByRole('dialog', { name: '删除文件' }).getByRole('button', { name: '删除' }).click();
+    await rows().filter({ hasText: '旧资料' }).first().waitFor({ state: 'detached', timeout: 60_000 });
+    // Deleting moves to the drive's recycle bin.
+    expect((await entries()).find((e) => e.name === '旧资料')).toMatchObject({ trashed: true });
+  });
+
   it('checks registered Xunlei links on the drive’s own share page', async () => {
     const live = await app.control<{ url: string }>('/xunlei/drive/shares', {
       entries: [{ name: '活.mp4' }],
@@ -90,13 +121,32 @@ describe('Xunlei accounts', () => {
       status: 'EXPIRED',
       entries: [{ name: '旧.mp4' }],
     });
+    // A link entered by hand is checked on the drive's share page as it is added, and again when
+    // it is edited.
+    const added: Record<string, { id: string; status: string; statusMessage: string }> = {};
     for (const [url, name] of [
       [live.url, '有效'],
       [locked.url, '需提取码'],
       [gone.url, '过期'],
     ] as const) {
-      await call('addManualShareLink', { provider: 'xunlei', url, name });
+      added[name] = await call('addManualShareLink', { provider: 'xunlei', url, name });
     }
+    expect(
+      Object.fromEntries(Object.entries(added).map(([name, r]) => [name, [r.status, r.statusMessage]])),
+    ).toEqual({
+      有效: ['valid', '链接有效'],
+      需提取码: ['valid', '链接有效（需要提取码）'],
+      过期: ['invalid', '链接已失效'],
+    });
+    const edited = await call('editShareLink', {
+      id: added['需提取码']!.id,
+      provider: 'xunlei',
+      url: locked.url,
+      name: '需提取码',
+      passcode: 'k9k9',
+    });
+    expect(edited).toMatchObject({ status: 'valid', statusMessage: '链接有效', passcode: 'k9k9' });
+    expect(edited.url).toContain('pwd=k9k9');
     const summary = await call('checkShareLinks', { requestId: randomUUID(), query: { provider: 'xunlei' } });
     expect(summary).toMatchObject({
       total: 3,
@@ -108,6 +158,6 @@ describe('Xunlei accounts', () => {
     });
     const page = await call('queryShareLinks', { provider: 'xunlei' });
     const byName = Object.fromEntries(page.items.map((r) => [r.name, r.statusMessage]));
-    expect(byName).toEqual({ 有效: '链接有效', 需提取码: '链接有效（需要提取码）', 过期: '链接已失效' });
+    expect(byName).toEqual({ 有效: '链接有效', 需提取码: '链接有效', 过期: '链接已失效' });
   });
 });

@@ -198,7 +198,7 @@ export const APP_SCRIPT = String.raw`
     try {
       var token = await userPost('/v1/auth/token', { client_id: cfg.clientId, grant_type: 'session' });
       auth.accessToken = token.access_token;
-      me = { id: token.sub, name: '', phone: '' };
+      me = { id: token.user_id, name: '', phone: '' };
     } catch (e) { /* signed out */ }
     try {
       var captcha = await userPost('/v1/shield/captcha/init', {

@@ -133,8 +133,8 @@ export interface PageFaults {
   userIdPlace: UserIdPlace;
   /** The page sets the readable `userid` cookie after sign-in. */
   userIdCookie: boolean;
-  /** Shape of /v1/user/me: the id under `sub` only (as the real service), or nested members. */
-  userMeShape: 'sub' | 'flat' | 'data.user' | 'result.user_info' | 'none';
+  /** Shape of /v1/user/me: the id at the top (`user_id`), in nested members, or absent. */
+  userMeShape: 'flat' | 'data.user' | 'result.user_info' | 'none';
   /** The drive page never creates its store (store-not-ready tests). */
   noStore: boolean;
   /** Store actions named here wait this long before they call the API (ms). */
@@ -153,7 +153,7 @@ export interface PageFaults {
 export const DEFAULT_PAGE_FAULTS: PageFaults = {
   userIdPlace: 'curUser.userId',
   userIdCookie: true,
-  userMeShape: 'sub',
+  userMeShape: 'flat',
   noStore: false,
   slowActions: {},
   aboutHangs: false,

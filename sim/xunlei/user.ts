@@ -39,14 +39,12 @@ function sessionCookies(session: XunleiSession, hosts: XunleiHosts, withUserId: 
   return cookies;
 }
 
-/** /v1/user/me in the shape the control routes chose (the real service names the id `sub`). */
+/** /v1/user/me in the shape the control routes chose: the id in one of the places a client looks. */
 function userRecord(state: XunleiState, userId: string): Record<string, unknown> {
   const user = state.users.get(userId);
   const name = user?.nickname ?? '';
   const phone = user?.phone ?? '';
   switch (state.pageFaults.userMeShape) {
-    case 'flat':
-      return { user_id: userId, nickname: name, phone_number: phone };
     case 'data.user':
       return {
         code: 0,
@@ -59,16 +57,7 @@ function userRecord(state: XunleiState, userId: string): Record<string, unknown>
     case 'none':
       return { name, phone_number: phone };
     default:
-      return {
-        sub: userId,
-        name,
-        picture: '',
-        phone_number: phone,
-        providers: [],
-        status: 'ACTIVE',
-        created_at: '2021-03-01T10:00:00+08:00',
-        password_updated_at: '',
-      };
+      return { user_id: userId, nickname: name, phone_number: phone, status: 'ACTIVE' };
   }
 }
 
@@ -140,7 +129,12 @@ export function createUserService(state: XunleiState, hosts: XunleiHosts): SimHa
       if (!session) return refusal(ERRORS.unauthenticated, cors);
       return json(
         200,
-        { token_type: 'Bearer', access_token: session.accessToken, expires_in: 43200, sub: session.userId },
+        {
+          token_type: 'Bearer',
+          access_token: session.accessToken,
+          expires_in: 43200,
+          user_id: session.userId,
+        },
         { headers: cors },
       );
     }

@@ -7,10 +7,10 @@ import type { TaskHistoryRecord, TaskHistoryRow } from '../protocol/history';
 import { MAX_FRAME_BYTES } from '../protocol/wire';
 import { isPlainObject } from './plainObject';
 
-/** Rows of one record. */
-export const HISTORY_ROW_LIMIT = 5000;
-/** One record as listed (compact JSON, UTF-8). */
-export const HISTORY_RECORD_BYTES = 2 * 1024 * 1024;
+/** Rows of one record: twice the largest job users run (10,000 links), so a job's record is kept. */
+export const HISTORY_ROW_LIMIT = 20_000;
+/** One record as listed (compact JSON, UTF-8): room for a 10,000-row job with long names. */
+export const HISTORY_RECORD_BYTES = 6 * 1024 * 1024;
 /** All records of the file together, as listed: one owner's listing is never larger. */
 export const HISTORY_TOTAL_BYTES = 12 * 1024 * 1024;
 // The listing budget must leave room for the answer's own frame around it.

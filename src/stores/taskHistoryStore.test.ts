@@ -2,6 +2,7 @@ import { mkdtemp, readFile, rm, writeFile } from 'node:fs/promises';
 import { tmpdir } from 'node:os';
 import path from 'node:path';
 import type { TaskHistoryRecord } from '../protocol/history';
+import { HISTORY_RECORD_BYTES } from './taskHistoryRecord';
 import { TaskHistoryStore } from './taskHistoryStore';
 
 let dir: string;
@@ -152,10 +153,10 @@ describe('TaskHistoryStore at the door', () => {
     ['a row that is not an object', { rows: [{ name: 'a' }, 7] }, 'rows[1] 应为对象'],
     ['a row field of the wrong type', { rows: [{ savedCount: '3' }] }, 'rows[0].savedCount 应为非负整数'],
     ['an oversized row name', { rows: [{ name: big }] }, 'rows[0].name 应为不超过 2048 个字符的文本'],
-    ['too many rows', { rows: Array.from({ length: 5001 }, () => ({})) }, 'rows 应为不超过 5000 项的列表'],
+    ['too many rows', { rows: Array.from({ length: 20_001 }, () => ({})) }, 'rows 应为不超过 20000 项的列表'],
     [
       'a record too large as a whole',
-      { rows: Array.from({ length: 2000 }, () => ({ error: 'e'.repeat(2000) })) },
+      { rows: Array.from({ length: 4000 }, () => ({ error: 'e'.repeat(2000) })) },
       '历史记录过大',
     ],
   ])('refuses %s with a message naming it, and stores nothing', async (_, fields, message) => {
@@ -231,8 +232,8 @@ describe('TaskHistoryStore at the door', () => {
     ],
     [
       'more rows than a record now keeps',
-      { total: 5003, rows: Array.from({ length: 5003 }, (_, i) => ({ name: `r${i}` })) },
-      { total: 5003, rows: Array.from({ length: 5000 }, (_, i) => ({ name: `r${i}` })) },
+      { total: 20_003, rows: Array.from({ length: 20_003 }, (_, i) => ({ name: `r${i}` })) },
+      { total: 20_003, rows: Array.from({ length: 20_000 }, (_, i) => ({ name: `r${i}` })) },
     ],
     [
       'times in another ISO form, counts and a saved count as digits',
@@ -280,15 +281,27 @@ describe('TaskHistoryStore at the door', () => {
     expect((await onDisk()).map((r) => r.id)).toEqual(['r3', 'r2']);
   });
 
-  it('keeps the first rows of an older stored record too large as a whole', async () => {
-    const rows = Array.from({ length: 1500 }, (_, i) => ({ name: `r${i}`, error: long(2000) }));
-    await writeFile(file, JSON.stringify([{ ...rec('old'), total: 1500, rows, ownerId: 'anonymous' }]));
+  it('keeps the whole record of a 10,000-row job', async () => {
+    const rows = Array.from({ length: 10_000 }, (_, i) => ({
+      name: `资源合集第${i}部`,
+      link: `https://pan.quark.cn/s/${i.toString(36).padStart(12, 'a')}`,
+      error: i % 7 ? '' : '分享链接已失效',
+    }));
+    const saved = await store.upsertTaskHistory(rec('big', { total: 10_000, rows }));
+    expect(saved.rows).toHaveLength(10_000);
     const [listed] = await store.listTaskHistory();
-    expect(listed!.total).toBe(1500);
-    expect(listed!.rows.length).toBeGreaterThan(900);
-    expect(listed!.rows.length).toBeLessThan(1500);
+    expect(listed!.rows).toHaveLength(10_000);
+  });
+
+  it('keeps the first rows of an older stored record too large as a whole', async () => {
+    const rows = Array.from({ length: 4500 }, (_, i) => ({ name: `r${i}`, error: long(2000) }));
+    await writeFile(file, JSON.stringify([{ ...rec('old'), total: 4500, rows, ownerId: 'anonymous' }]));
+    const [listed] = await store.listTaskHistory();
+    expect(listed!.total).toBe(4500);
+    expect(listed!.rows.length).toBeGreaterThan(2700);
+    expect(listed!.rows.length).toBeLessThan(4500);
     expect(listed!.rows).toEqual(rows.slice(0, listed!.rows.length));
-    expect(Buffer.byteLength(JSON.stringify(listed))).toBeLessThanOrEqual(2 * 1024 * 1024);
+    expect(Buffer.byteLength(JSON.stringify(listed))).toBeLessThanOrEqual(HISTORY_RECORD_BYTES);
   });
 });
 

@@ -102,6 +102,8 @@ export interface FlowMessages {
 export interface FlowLogTexts {
   flushed: string;
   flushFailed: string;
+  /** Logged when a QR is published (default "qr emitted to renderer"). */
+  qrPublished?: string;
 }
 
 /** Where pasted cookies go: the drive's web page address and its site domain. */
@@ -141,6 +143,8 @@ export interface LoginAdapter<S extends FlowSession> {
   readonly timings: FlowTimings;
   /** The start returns only once the entry page has loaded (else at once). */
   readonly awaitStartLoad?: boolean;
+  /** A failed start always shows `startFailed`, never the failure's own text. */
+  readonly startFailedAlways?: boolean;
   /** `after-qr`: a navigation runs a check only once a QR is published; `always`: every time. */
   readonly checkOnNavigation: 'after-qr' | 'always';
   /** Page-load failure notices of restored contexts are reported too (else login windows only). */

@@ -229,6 +229,19 @@ describe('the common login flow', () => {
   });
 
   it.each([
+    ['shows the failure’s own text', {}, 'proxy refused the page'],
+    ['always shows the drive’s sentence when it asks', { startFailedAlways: true }, '登录页面加载失败。'],
+  ])('a start that fails with a plain error %s', async (_case, overrides, message) => {
+    const { flow, statuses } = setUp(
+      { awaitStartLoad: true, ...overrides },
+      { loads: [new Error('proxy refused the page')] },
+    );
+    const { accountId } = await flow.startLogin();
+    expect(statuses.at(-1)).toMatchObject({ phase: 'failed', message });
+    expect(flow.sessionOf(accountId)).toBeUndefined();
+  });
+
+  it.each([
     ['closes the context and refuses the operation', 'close', false],
     ['carries on in the context', 'ignore', true],
   ] as const)('a restored page that fails to load %s', async (_what, policy, usable) => {

@@ -107,7 +107,8 @@ export class LoginFlow<S extends FlowSession> extends LoginSessionManagerBase<S>
       },
       (error: unknown) => {
         if (isAbortedNavigation(error)) return void this.checkLogin(session);
-        return this.failStart(session, error, this.adapter.messages.startFailed, true);
+        const useErrorText = this.adapter.startFailedAlways !== true;
+        return this.failStart(session, error, this.adapter.messages.startFailed, useErrorText);
       },
     );
     if (this.adapter.awaitStartLoad) await load;
@@ -240,7 +241,7 @@ export class LoginFlow<S extends FlowSession> extends LoginSessionManagerBase<S>
             this.publishQr(session, qr);
             await this.adapter.onQrPublished?.(session, this.tools);
             if (!this.isCurrent(session)) return;
-            this.log(accountId, 'qr emitted to renderer');
+            this.log(accountId, this.adapter.logs.qrPublished ?? 'qr emitted to renderer');
             this.sendQr(session, qr);
             this.sendStatus(session, 'qr-ready', this.adapter.messages.qrReady);
             if (!this.adapter.readAccountAfterPublish) return;

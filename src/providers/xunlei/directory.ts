@@ -5,6 +5,7 @@ import type { BrowserWindow, CdpSession, Unsubscribe } from '../../platform/brow
 import type { FileItem } from '../../protocol/files';
 import { isRecord } from '../common/inPage';
 import { XUNLEI_API_HOST, XUNLEI_FILES_PATH } from './hosts';
+import { STORE_ACTION_LIMIT_MS } from './storeAction';
 
 /** One entry as both ways of listing hand it on. */
 export interface RawDirectoryItem {
@@ -333,23 +334,32 @@ export async function readDirectoryFromPage(
   window: BrowserWindow,
   parentId: string,
   cursor: string | undefined,
-  options: { tailMs?: number; readyWaitMs?: number } = {},
+  options: { tailMs?: number; readyWaitMs?: number; actionLimitMs?: number } = {},
 ): Promise<DirectoryRead | undefined> {
   const expectedParent = parentId === '0' ? '' : parentId;
   const expectedToken = cursor ?? '';
   const capture = await beginDirectoryResponseCapture(window, expectedParent, expectedToken, options.tailMs);
   let answer: PageFilesAnswer | null = null;
+  let timer: ReturnType<typeof setTimeout> | undefined;
   try {
     if (!window.isDestroyed()) {
       await window.whenLoaded(options.readyWaitMs ?? 60_000);
-      answer = await window.evaluate(readFilesInPage, {
+      const run = window.evaluate(readFilesInPage, {
         parentId: expectedParent,
         token: expectedToken,
         limit: PAGE_LIMIT,
       });
+      run.catch(() => undefined);
+      // A page whose action never settles gives no answer; the capture may still have one.
+      const limit = new Promise<null>((resolve) => {
+        timer = setTimeout(() => resolve(null), options.actionLimitMs ?? STORE_ACTION_LIMIT_MS);
+      });
+      answer = await Promise.race([run, limit]);
     }
   } catch {
     answer = null;
+  } finally {
+    if (timer) clearTimeout(timer);
   }
   const captured = await capture.finish();
   return combineDirectoryRead(answer, captured, expectedParent);

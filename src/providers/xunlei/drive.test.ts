@@ -2,6 +2,9 @@
 // drive's own answer captured (and preferred), the writes through the page's actions, sharing,
 // saving a share and the faults that must end in a message, never a hang.
 import { afterAll, beforeAll, beforeEach, describe, expect, it } from 'vitest';
+import { readdirSync } from 'node:fs';
+import path from 'node:path';
+import { PUBLIC_SHARE_PROFILE_KIND } from './sessionManager';
 import { startXunleiHarness, type XunleiHarness } from './test/chromium';
 
 let h: XunleiHarness;
@@ -93,6 +96,18 @@ describe('Xunlei listing', () => {
     } finally {
       await holder.finish();
     }
+  });
+
+  it('ends a listing whose page action never settles at the action limit with the listing message', async () => {
+    const m = h.newManager({ timings: { storeActionLimitMs: 1500 } });
+    const id = await h.login(USER, m);
+    await m.listDirectory(id, '0');
+    // The page holds the action past the limit and only then calls the drive: nothing to capture.
+    await h.control('/xunlei/page/faults', { slowActions: { 'drive/getFiles': 60_000 } });
+    const started = Date.now();
+    await expect(m.listDirectory(id, '0')).rejects.toThrow('迅雷网盘目录读取失败，请稍后刷新重试。');
+    expect(Date.now() - started).toBeLessThan(30_000);
+    await m.closeLogin(id);
   });
 
   it('fails with the listing message when the drive refuses the page (no capture of an error body)', async () => {
@@ -334,6 +349,37 @@ describe('Xunlei public link check', () => {
       status: 'invalid',
       message: '链接格式不正确',
     });
+  });
+
+  it('ends a check whose share action never settles, and the next check still runs', async () => {
+    const made = (await h.control('/xunlei/drive/shares', { entries: [{ name: 'h.txt' }] })) as {
+      url: string;
+    };
+    const m = h.newManager({ timings: { storeActionLimitMs: 1500 } });
+    await h.control('/xunlei/page/faults', { slowActions: { 'share/getShare': 60_000 } });
+    const [stuck, queued] = await Promise.all([
+      m.checkPublicShareLink(made.url),
+      m.checkPublicShareLink(made.url),
+    ]);
+    expect(stuck).toMatchObject({ status: 'error', message: '迅雷检测失败，请稍后重试' });
+    expect(queued).toMatchObject({ status: 'error', message: '迅雷检测失败，请稍后重试' });
+    await h.control('/xunlei/page/faults', undefined, 'DELETE');
+    expect(await m.checkPublicShareLink(made.url)).toMatchObject({ status: 'valid', message: '链接有效' });
+    await m.dispose();
+  });
+
+  it('leaves no profile of the public window on disk once the manager is gone', async () => {
+    const made = (await h.control('/xunlei/drive/shares', { entries: [{ name: 'g.txt' }] })) as {
+      url: string;
+    };
+    const m = h.newManager();
+    const profiles = path.join(h.dataDir, 'profiles');
+    const checkers = () => readdirSync(profiles).filter((name) => name.startsWith(PUBLIC_SHARE_PROFILE_KIND));
+    const before = checkers().length;
+    expect(await m.checkPublicShareLink(made.url)).toMatchObject({ status: 'valid' });
+    expect(checkers()).toHaveLength(before + 1);
+    await m.dispose();
+    expect(checkers()).toHaveLength(before);
   });
 
   it('answers that the page is not ready when its store never appears', async () => {

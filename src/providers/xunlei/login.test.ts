@@ -45,6 +45,12 @@ describe('Xunlei QR login', () => {
     expect(h.statuses(accountId).some((s) => s.message === '扫码已确认，正在读取迅雷账号信息...')).toBe(true);
     const log = readFileSync(h.logFile, 'utf8');
     expect(log).toContain('automatically selected QR login mode');
+    // One publication, one line, in the drive's own words.
+    const published = log
+      .split('\n')
+      .filter((line) => line.includes(accountId.slice(0, 8)) && line.includes('qr emitted to renderer'));
+    expect(published).toHaveLength(1);
+    expect(published[0]).toContain('stable qr emitted to renderer');
     expect(log).toContain('account probe succeeded');
     expect(log).not.toMatch(/qr_id=|sessionid=/);
     await h.manager.closeLogin(accountId);
@@ -113,7 +119,9 @@ describe('Xunlei QR login', () => {
 
   it('confirms about 1.5 s after the user is found even when the quota action hangs', async () => {
     await h.addUser('660000002', '慢配额');
-    await h.control('/xunlei/page/faults', { aboutHangs: true });
+    // Without the cookie the user is read from the signed-in page itself: a cookie read during
+    // the redirect would let the navigation cut the hanging action short.
+    await h.control('/xunlei/page/faults', { aboutHangs: true, userIdCookie: false });
     const { accountId } = await h.manager.startLogin();
     await h.waitFor(() => h.qrs(accountId)[0], 30_000, 'QR');
     await h.scan(accountId, '660000002');

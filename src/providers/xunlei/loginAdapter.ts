@@ -253,9 +253,12 @@ export function createXunleiLoginAdapter(
     logs: {
       flushed: 'flushed persistent Xunlei session storage',
       flushFailed: 'failed to flush persistent Xunlei session storage',
+      qrPublished: 'stable qr emitted to renderer',
     },
     timings: flowTimings,
     awaitStartLoad: true,
+    // The start's failure is always the page-load sentence, whatever the engine said.
+    startFailedAlways: true,
     checkOnNavigation: 'always',
     reportRestoredLoadFailures: true,
     restoreLoadFailure: 'ignore',
@@ -275,9 +278,6 @@ export function createXunleiLoginAdapter(
       }
       // Without a published QR a page showing none may have left QR mode: select it again.
       if (!qr && !session.qrImage) session.qrModeSelected = false;
-      if (qr && qr === session.qrImage) return qr;
-      if (qr && session.qrCandidateCount + 1 >= timings.qrReads && qr === session.qrCandidate)
-        log(session.accountId, 'stable qr emitted to renderer');
       return qr ?? undefined;
     },
 

@@ -6,6 +6,7 @@ import type { PublicLinkCheckResult } from '../../protocol/files';
 import { XUNLEI_MESSAGES } from './messages';
 import { dispatchStoreAction, isStoreReady } from './pageStore';
 import { parseXunleiShareLink } from './shareLink';
+import { STORE_ACTION_LIMIT_MS } from './storeAction';
 
 export interface PublicCheckDeps {
   /** The shared public-share window (made on first use). */
@@ -14,6 +15,8 @@ export interface PublicCheckDeps {
   sleep?: (ms: number) => Promise<void>;
   readyTries?: number;
   readySpacingMs?: number;
+  /** Longest wait for the page's share action: checks queue behind each other, none may hang. */
+  actionLimitMs?: number;
 }
 
 const GONE_STATUS = /EXPIRED|DELETED|NOT_FOUND|CANCELLED|INVALID/;
@@ -71,7 +74,7 @@ export async function checkXunleiPublicShareLink(
       ready = await isStoreReady(window);
     }
     if (!ready) return result('error', XUNLEI_MESSAGES.pageNotReady);
-    const answer = await window.evaluate(dispatchStoreAction, {
+    const run = window.evaluate(dispatchStoreAction, {
       action: 'share/getShare',
       payload: JSON.stringify({
         params: {
@@ -89,6 +92,15 @@ export async function checkXunleiPublicShareLink(
       }),
       texts: { notReady: '', failed: '' },
     });
+    run.catch(() => undefined);
+    let timer: ReturnType<typeof setTimeout> | undefined;
+    const limit = new Promise<never>((_, reject) => {
+      timer = setTimeout(
+        () => reject(new Error('share action timed out')),
+        deps.actionLimitMs ?? STORE_ACTION_LIMIT_MS,
+      );
+    });
+    const answer = await Promise.race([run, limit]).finally(() => clearTimeout(timer));
     const verdict = judgeShareAnswer(answer);
     return result(verdict.status, verdict.message);
   } catch (error) {

@@ -87,7 +87,7 @@ describe('user record search', () => {
   it.each([
     ['4 levels down', { data: { user: { userInfo: { result: { uid: '1' } } } } }],
     ['only "null" ids', { user_id: 'null', userId: ' ' }],
-    ['the real service’s sub', { sub: '20' }],
+    ['an id under a member the search does not know', { sub: '20' }],
     ['text that is not JSON', 'oops'],
   ])('finds nothing %s', (_case, value) => {
     expect(extractXunleiUser(value)).toBeUndefined();

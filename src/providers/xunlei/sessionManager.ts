@@ -4,6 +4,7 @@
 // account's window once that page shows a signed-in user. Also the account-free public check in
 // one shared share-page window.
 import { randomUUID } from 'node:crypto';
+import { ALL_STORAGE_KINDS } from '../../platform/browser/types';
 import type { BrowserWindow } from '../../platform/browser/types';
 import type { Account } from '../../protocol/accounts';
 import type {
@@ -125,12 +126,10 @@ export class XunleiSessionManager
     parentId: string,
     cursor?: string,
   ): Promise<DirectoryRead | undefined> {
-    return readDirectoryFromPage(
-      window,
-      parentId,
-      cursor,
-      this.captureTailMs === undefined ? {} : { tailMs: this.captureTailMs },
-    );
+    return readDirectoryFromPage(window, parentId, cursor, {
+      actionLimitMs: this.timings.storeActionLimitMs,
+      ...(this.captureTailMs === undefined ? {} : { tailMs: this.captureTailMs }),
+    });
   }
 
   private async readListing(
@@ -272,12 +271,10 @@ export class XunleiSessionManager
     return opening;
   }
 
+  /** Clearing every kind of data removes the profile's folder as well: nothing stays on disk. */
   private async dropPublicProfile(profile: string): Promise<void> {
     await this.deps.engine
-      .clearProfile(profile, {
-        storages: ['cookies', 'localstorage', 'indexdb', 'serviceworkers', 'cachestorage'],
-        cache: true,
-      })
+      .clearProfile(profile, { storages: ALL_STORAGE_KINDS, cache: true, authCache: true })
       .catch(() => undefined);
   }
 
@@ -289,7 +286,9 @@ export class XunleiSessionManager
     const run = () =>
       checkXunleiPublicShareLink(text, passcode, {
         window: () => this.getPublicShareBrowser(),
+        now: () => new Date(this.clock.now()),
         sleep: (ms) => this.clock.sleep(ms),
+        actionLimitMs: this.timings.storeActionLimitMs,
       });
     const next = this.publicChecks.then(run, run);
     this.publicChecks = next.catch(() => undefined);
@@ -302,6 +301,7 @@ export class XunleiSessionManager
     this.publicWindow = undefined;
     if (opening) await opening.then((window) => window.destroy()).catch(() => undefined);
     if (this.publicProfile) await this.dropPublicProfile(this.publicProfile);
+    this.publicProfile = undefined;
     await super.dispose();
   }
 }

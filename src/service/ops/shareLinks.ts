@@ -64,8 +64,9 @@ export function createShareLinkArea(
     normalize: (url, passcode) => normalizeBaiduPublicShareLink(url, passcode),
     check: (url, passcode) => checkBaiduPublicShareLink(url, passcode, { http: client, now: ctx.now }),
   };
-  // The Xunlei check needs the drive's own share page in a browser window; until that exists
-  // every Xunlei check honestly answers that it could not be done.
+  // The Xunlei check needs the drive's own share page in a browser window, which only the Xunlei
+  // session manager opens (the composition root hands its check in). A service composed without
+  // the drives has none, so every Xunlei check there answers that it could not be done.
   const xunlei: ShareLinkDriver = {
     normalize: (url, passcode) => normalizeXunleiPublicShareLink(url, passcode),
     check: async () => ({
