@@ -280,6 +280,7 @@ it('says so when the service goes away while a row is being saved, and marks not
   await page.getByRole('button', { name: '↔ 批量转存' }).click();
   const dialog = page.getByRole('dialog', { name: '批量转存' });
   await dialog.getByRole('textbox', { name: '链接文本' }).fill(`${slow.url}\n${next.url}`);
+  await dialog.getByRole('button', { name: '开始扫描' }).click();
   await dialog.getByRole('button', { name: '开始转存' }).click();
   const table = page.getByRole('table', { name: '转存结果' });
   await table.getByText('执行中').waitFor();
@@ -291,5 +292,8 @@ it('says so when the service goes away while a row is being saved, and marks not
   expect(await table.getByText('转存完成').count()).toBe(0);
   expect(await table.getByRole('row').filter({ hasText: next.url }).getByText('等待中').count()).toBe(1);
   expect(await page.getByRole('button', { name: '重试失败' }).count()).toBe(0);
+  // The job stopped: paused, with the waiting row left for "继续".
+  await heading('已暂停').waitFor();
+  await page.getByRole('button', { name: '继续' }).waitFor({ timeout: 30_000 });
   await app.control('/quark/drive/faults', undefined, 'DELETE');
 });

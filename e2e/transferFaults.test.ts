@@ -4,7 +4,7 @@
 // engine and store in Node, over a second connection to the service.
 import WebSocket from 'ws';
 import type { TaskHistoryRecord } from '../src/protocol';
-import { WsServiceClient } from '../src/ui/client';
+import { CONNECTION_LOST_MESSAGE, WsServiceClient } from '../src/ui/client';
 import { changeSnapshotSink } from '../src/ui/jobs/activeTaskSaver';
 import { createShareSettingsStore } from '../src/ui/jobs/shareSettingsStore';
 import { createTransferStore } from '../src/ui/jobs/transfer/store';
@@ -120,3 +120,53 @@ it('ends every row of a 200-link job with faults at a fifth of the saves, and re
     client.close();
   }
 }, 600_000);
+
+it('stops with the wire’s message when the service goes away in the pause between rows', async () => {
+  const urls: string[] = [];
+  for (let i = 0; i < 2; i++) {
+    const share = await app.control<{ url: string }>('/quark/drive/shares', {
+      title: `断开 ${i}`,
+      entries: [{ name: `断开 ${i}.txt`, size: 100 }],
+    });
+    urls.push(share.url);
+  }
+  const { rpc, token } = app.announcement;
+  const client = new WsServiceClient({
+    url: `${rpc}?token=${encodeURIComponent(token)}`,
+    WebSocketImpl: WebSocket as unknown as typeof globalThis.WebSocket,
+  });
+  let pausing!: () => void;
+  const inPause = new Promise<void>((resolve) => (pausing = resolve));
+  try {
+    const accounts = await client.call('listAccounts');
+    const store = createTransferStore({
+      client,
+      selectedAccountId: () => accounts[0]!.id,
+      accounts: () => accounts,
+      reloadCurrentFolder: async () => undefined,
+      showView: () => undefined,
+      setJobPage: () => undefined,
+      snapshots: changeSnapshotSink(client),
+      settings: createShareSettingsStore(),
+      schedule: () => undefined,
+      // Ten minutes between rows: only the lost service can end this pause in time.
+      wait: (ms) => {
+        pausing();
+        // Unreferenced: the timer left behind must not hold the test process open.
+        return new Promise<void>((resolve) => setTimeout(resolve, ms).unref());
+      },
+    });
+    store.getState().setDelay(600, 600);
+    store.getState().openDialog({ accountId: accounts[0]!.id, folderId: '0', breadcrumbs: [] });
+    store.getState().setText(urls.join('\n'));
+    const run = store.getState().start();
+    await inPause;
+    await app.stopService();
+    await run;
+    const s = store.getState();
+    expect(s.rows.map((row) => row.status)).toEqual(['success', 'waiting']);
+    expect(s).toMatchObject({ paused: true, running: false, pageError: CONNECTION_LOST_MESSAGE });
+  } finally {
+    client.close();
+  }
+}, 120_000);

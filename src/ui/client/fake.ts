@@ -15,6 +15,7 @@ export class FakeServiceClient implements ServiceClient {
   readonly calls: RecordedCall[] = [];
   private readonly handlers = new Map<OpName, Handler<OpName>>();
   private readonly hub = new EventHub();
+  private readonly connectionHandlers = new Set<(connected: boolean) => void>();
 
   handle<N extends OpName>(op: N, handler: Handler<N>): this {
     this.handlers.set(op, handler as unknown as Handler<OpName>);
@@ -46,6 +47,18 @@ export class FakeServiceClient implements ServiceClient {
 
   emit<E extends EventName>(event: E, payload: Events[E]): void {
     this.hub.emit(event, payload);
+  }
+
+  onConnectionChange(handler: (connected: boolean) => void): () => void {
+    this.connectionHandlers.add(handler);
+    return () => {
+      this.connectionHandlers.delete(handler);
+    };
+  }
+
+  /** The connection to the service is lost (false) or back (true), as the wire would tell. */
+  setConnected(connected: boolean): void {
+    for (const handler of [...this.connectionHandlers]) handler(connected);
   }
 
   close(): void {

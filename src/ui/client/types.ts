@@ -8,6 +8,12 @@ export interface ServiceClient {
   call<N extends OpName>(op: N, ...args: OpArgs<N>): Promise<OpResult<N>>;
   /** Subscribes to one event stream; the returned function unsubscribes. */
   on<E extends EventName>(event: E, handler: EventHandler<E>): () => void;
+  /**
+   * Told when the connection to the service is lost (false) and when it is back (true). A job
+   * that must not go on without the service listens here: a request made while the connection
+   * is down waits for the next one, which may never come.
+   */
+  onConnectionChange?(handler: (connected: boolean) => void): () => void;
   close(): void;
 }
 

@@ -112,6 +112,19 @@ describe('service client over the WebSocket', () => {
     await expect(again).resolves.toBe('1');
     client.close();
   });
+  it('tells listeners when an open connection is lost and when it is back, not before the first open', async () => {
+    const { client, socket } = connect();
+    const seen: boolean[] = [];
+    client.onConnectionChange((connected) => seen.push(connected));
+    socket.open();
+    expect(seen).toEqual([]);
+    socket.close();
+    expect(seen).toEqual([false]);
+    await new Promise((r) => setTimeout(r, 5));
+    FakeSocket.all[1]!.open();
+    expect(seen).toEqual([false, true]);
+    client.close();
+  });
 });
 
 describe('bootstrap', () => {

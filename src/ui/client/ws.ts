@@ -31,6 +31,9 @@ export class WsServiceClient implements ServiceClient {
   /** Requests waiting for the socket to open, by id. */
   private readonly outbox = new Map<number, string>();
   private readonly hub = new EventHub();
+  private readonly connectionHandlers = new Set<(connected: boolean) => void>();
+  /** The connection had been open and was lost; cleared when a socket opens again. */
+  private lost = false;
   private readonly WS: typeof WebSocket;
   private readonly delays: readonly number[];
   private timer: ReturnType<typeof setTimeout> | undefined;
@@ -63,8 +66,16 @@ export class WsServiceClient implements ServiceClient {
     return this.hub.on(event, handler);
   }
 
+  onConnectionChange(handler: (connected: boolean) => void): () => void {
+    this.connectionHandlers.add(handler);
+    return () => {
+      this.connectionHandlers.delete(handler);
+    };
+  }
+
   close(): void {
     this.closed = true;
+    this.connectionHandlers.clear();
     if (this.timer) clearTimeout(this.timer);
     this.socket?.close();
     this.failPending();
@@ -79,17 +90,36 @@ export class WsServiceClient implements ServiceClient {
       this.attempt = 0;
       for (const text of this.outbox.values()) ws.send(text);
       this.outbox.clear();
+      if (this.lost) {
+        this.lost = false;
+        this.tellConnection(true);
+      }
     };
     ws.onmessage = (ev: MessageEvent) => this.receive(ev.data);
     ws.onclose = () => {
+      const wasOpen = this.open;
       this.open = false;
       this.socket = undefined;
       this.failPending();
       if (this.closed) return;
+      if (wasOpen) {
+        this.lost = true;
+        this.tellConnection(false);
+      }
       const delay = this.delays[Math.min(this.attempt, this.delays.length - 1)] ?? 1000;
       this.attempt += 1;
       this.timer = setTimeout(() => this.connect(), delay);
     };
+  }
+
+  private tellConnection(connected: boolean): void {
+    for (const handler of [...this.connectionHandlers]) {
+      try {
+        handler(connected);
+      } catch (error) {
+        console.error('client/ws: connection handler failed', error);
+      }
+    }
   }
 
   private receive(data: unknown): void {

@@ -30,7 +30,7 @@ export function TransferDialog({
   const provider = account?.provider;
   const short = selectedDriveShortName(provider);
   const ready = d.links.filter((link) => link.status === 'ready').length;
-  const canStart = !!account && !s.running && (ready > 0 || (!d.scanned && d.text.trim() !== ''));
+  const canStart = !!account && !s.running && ready > 0;
   const autoShareAllowed = canAutoShare(provider);
   const picker = d.picker;
 

@@ -139,6 +139,7 @@ it('removing the bound account of a paused job leaves its page and clears the sn
   fireEvent.change(within(dialog).getByRole('textbox', { name: '链接文本' }), {
     target: { value: q('zz9') },
   });
+  await user.click(within(dialog).getByRole('button', { name: '开始扫描' }));
   noPause(dialog);
   await user.click(within(dialog).getByRole('button', { name: '开始转存' }));
   expect(await screen.findByRole('heading', { name: '执行完成' })).toBeInTheDocument();
@@ -153,4 +154,44 @@ it('removing the bound account of a paused job leaves its page and clears the sn
   expect(client.callsOf('clearActiveTask')).toHaveLength(1);
   expect(store.getState().transfer.open).toBe(false);
   expect(await screen.findByRole('region', { name: '文件' })).toBeInTheDocument();
+});
+
+it('stops with the wire’s message and pauses when the service goes away between rows', async () => {
+  const user = userEvent.setup();
+  const client = signedInClient([account('A')])
+    .handle('saveQuarkShare', (_id, request) => ({
+      shareUrl: request.shareUrl,
+      title: '资源',
+      savedCount: 1,
+      savedFids: ['f1'],
+    }))
+    .handle('saveActiveTask', (snapshot) => snapshot);
+  renderShell(client);
+  await waitFor(() => expect(screen.getAllByRole('option')[0]).toHaveAttribute('aria-selected', 'true'));
+  await user.click(screen.getByRole('button', { name: '↔ 批量转存' }));
+  const dialog = screen.getByRole('dialog', { name: '批量转存' });
+  fireEvent.change(within(dialog).getByRole('textbox', { name: '链接文本' }), {
+    target: { value: `${q('aaa1')}\n${q('bbb2')}` },
+  });
+  // Nothing to transfer until the text is scanned.
+  expect(within(dialog).getByRole('button', { name: '开始转存' })).toBeDisabled();
+  await user.click(within(dialog).getByRole('button', { name: '开始扫描' }));
+  // A long pause after the first row: the service goes away during it.
+  for (const name of ['最短间隔（秒）', '最长间隔（秒）']) {
+    const input = within(dialog).getByRole('spinbutton', { name });
+    fireEvent.change(input, { target: { value: '600' } });
+    fireEvent.blur(input);
+  }
+  await user.click(within(dialog).getByRole('button', { name: '开始转存' }));
+  const table = await screen.findByRole('table', { name: '转存结果' });
+  await waitFor(() => expect(within(table).getByText('转存完成')).toBeInTheDocument());
+  await waitFor(() => expect(client.callsOf('saveActiveTask')).toHaveLength(3));
+
+  act(() => client.setConnected(false));
+  expect(await screen.findByText('与本机服务的连接已断开，请稍后重试。')).toBeInTheDocument();
+  expect(screen.getByRole('heading', { name: '已暂停' })).toBeInTheDocument();
+  expect(await screen.findByRole('button', { name: '继续' })).toBeInTheDocument();
+  expect(within(table).getByText('等待中')).toBeInTheDocument();
+  expect(client.callsOf('saveQuarkShare')).toHaveLength(1);
+  expect(client.callsOf('saveActiveTask')).toHaveLength(3);
 });

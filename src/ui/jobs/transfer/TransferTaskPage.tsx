@@ -1,6 +1,6 @@
 // The transfer execution page: ring, heading, counts, controls and the rows. The table is
-import '../jobs.css';
 // virtualised and each line is memoised on its row object, so a row's change repaints that line.
+import '../jobs.css';
 import { useVirtualizer } from '@tanstack/react-virtual';
 import { memo, useMemo, useRef } from 'react';
 import { useStore } from 'zustand';

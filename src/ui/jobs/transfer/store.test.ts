@@ -166,7 +166,98 @@ describe('a lost service', () => {
   });
 });
 
+describe('a service lost between rows', () => {
+  /** A pause that ends only when the store ends it; resolves `entered` once it began. */
+  function endlessPause(fx: ReturnType<typeof transferFixture>) {
+    let entered!: () => void;
+    const began = new Promise<void>((resolve) => (entered = resolve));
+    fx.host.wait = () => {
+      entered();
+      return new Promise<void>(() => undefined);
+    };
+    return began;
+  }
+
+  it('ends the pause, stops the job with the wire’s message and saves nothing until it is back', async () => {
+    const fx = transferFixture();
+    fx.client.handle('saveQuarkShare', (_a, r) => saveResult(r.shareUrl, 1));
+    const began = endlessPause(fx);
+    const run = startWith(fx, `${q('a1')}\n${q('b2')}`);
+    await began;
+    fx.client.setConnected(false);
+    await run;
+    let s = fx.store.getState();
+    expect(s.rows.map((r) => r.status)).toEqual(['success', 'waiting']);
+    expect(s).toMatchObject({ paused: true, running: false, pageError: CONNECTION_LOST_MESSAGE });
+    expect(fx.client.callsOf('saveQuarkShare')).toHaveLength(1);
+    expect(fx.client.callsOf('saveTaskHistory')).toHaveLength(0);
+
+    // "继续" while the service is still away: no save waits for it, the page says why.
+    const saves = fx.requests.length;
+    await fx.store.getState().resume();
+    s = fx.store.getState();
+    expect(fx.requests).toHaveLength(saves);
+    expect(s).toMatchObject({ paused: true, running: false, pageError: CONNECTION_LOST_MESSAGE });
+    expect(s.rows[1]!.status).toBe('waiting');
+
+    fx.client.setConnected(true);
+    fx.host.wait = async () => undefined;
+    await fx.store.getState().resume();
+    s = fx.store.getState();
+    expect(s.rows.map((r) => r.status)).toEqual(['success', 'success']);
+    expect(s.pageError).toBe('');
+    expect(fx.client.callsOf('saveTaskHistory')).toHaveLength(1);
+  });
+
+  it('a service lost while a save of the running mark is on its way puts the row back and stops', async () => {
+    const fx = transferFixture();
+    fx.client.handle('saveQuarkShare', (_a, r) => saveResult(r.shareUrl, 1));
+    fx.failSave((snapshot) => {
+      if (snapshot.rows[1]?.status !== 'running') return false;
+      fx.client.setConnected(false);
+      return true;
+    });
+    fx.host.snapshots.save = ((save) => async (request) => {
+      try {
+        await save(request);
+      } catch {
+        throw new ServiceError(CONNECTION_LOST_MESSAGE);
+      }
+    })(fx.host.snapshots.save.bind(fx.host.snapshots));
+    await startWith(fx, `${q('a1')}\n${q('b2')}`);
+    const s = fx.store.getState();
+    expect(s.rows.map((r) => r.status)).toEqual(['success', 'waiting']);
+    expect(s).toMatchObject({ paused: true, running: false, pageError: CONNECTION_LOST_MESSAGE });
+    expect(fx.client.callsOf('saveQuarkShare')).toHaveLength(1);
+  });
+});
+
 describe('pause and continue', () => {
+  it('a pause during the wait between rows lets the wait run out, then stops before the next row', async () => {
+    const fx = transferFixture();
+    fx.client.handle('saveQuarkShare', (_a, r) => saveResult(r.shareUrl, 1));
+    let endWait!: () => void;
+    let entered!: () => void;
+    const began = new Promise<void>((resolve) => (entered = resolve));
+    fx.host.wait = () => {
+      entered();
+      return new Promise<void>((resolve) => (endWait = resolve));
+    };
+    const run = startWith(fx, `${q('a1')}\n${q('b2')}`);
+    await began;
+    await fx.store.getState().pause();
+    await new Promise((resolve) => setTimeout(resolve, 0));
+    // The pause is read between rows: the job still runs while the wait lasts.
+    expect(fx.store.getState()).toMatchObject({ paused: true, running: true });
+    endWait();
+    await run;
+    const s = fx.store.getState();
+    expect(s.rows.map((r) => r.status)).toEqual(['success', 'waiting']);
+    expect(s.running).toBe(false);
+    expect(fx.client.callsOf('saveQuarkShare')).toHaveLength(1);
+    expect(fx.client.callsOf('saveTaskHistory')).toHaveLength(0);
+  });
+
   it('a pause during a row skips its wait and the history; continue runs the rest', async () => {
     const fx = transferFixture();
     let n = 0;

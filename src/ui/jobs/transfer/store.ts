@@ -4,11 +4,12 @@
 // saves the snapshot after every change.
 import { createStore, type StoreApi } from 'zustand/vanilla';
 import type { ActiveTaskSnapshot, Account, FileItem, Provider, TransferRow } from '../../../protocol';
-import { CONNECTION_LOST_MESSAGE, failureMessage, type ServiceClient } from '../../client';
+import { CONNECTION_LOST_MESSAGE, failureMessage, ServiceError, type ServiceClient } from '../../client';
 import { copyResults, saveTable, type SaveTarget } from '../../export';
 import {
   classifyFailure,
   normalizeDelayRange,
+  providerShortName,
   randomDelay,
   recognizeShareLinks,
   type RecognizedLink,
@@ -39,7 +40,7 @@ import {
 
 /** What the transfer job needs from the shell and the workspace around it. */
 export interface TransferHost {
-  client: Pick<ServiceClient, 'call'>;
+  client: Pick<ServiceClient, 'call' | 'onConnectionChange'>;
   selectedAccountId(): string | undefined;
   accounts(): readonly Account[];
   /** The workspace's reload of its current folder. */
@@ -51,7 +52,7 @@ export interface TransferHost {
   settings: ShareSettingsStore;
   now?(): number;
   random?(): number;
-  /** The pause between rows; the store ends it early when the user pauses. */
+  /** The pause between rows; the store ends it early when the service goes away. */
   wait?(ms: number): Promise<void>;
   schedule?(fn: () => void, ms: number): void;
   saveTarget?(): SaveTarget | undefined;
@@ -204,7 +205,8 @@ export function createTransferStore(host: TransferHost): TransferStore {
   const iso = () => new Date(now()).toISOString();
   const random = () => (host.random ? host.random() : Math.random());
   const schedule = host.schedule ?? ((fn: () => void, ms: number) => void setTimeout(fn, ms));
-  const timer = host.wait ?? ((ms: number) => new Promise<void>((resolve) => setTimeout(resolve, ms)));
+  const timer = (ms: number) =>
+    host.wait ? host.wait(ms) : new Promise<void>((resolve) => setTimeout(resolve, ms));
 
   // Row index by id, rebuilt whenever the rows are replaced as a whole.
   let index = new Map<string, number>();
@@ -212,8 +214,10 @@ export function createTransferStore(host: TransferHost): TransferStore {
   let dirty = new Set<string>();
   // Saves of this job go one at a time, in the order they were asked for.
   let saving: Promise<unknown> = Promise.resolve();
-  // Ends the pause in progress when the user pauses.
+  // Ends the pause in progress: the service went away, or the job was dropped.
   let wakeUp: (() => void) | undefined;
+  // The connection to the service is down: a save now would wait for it, maybe for ever.
+  let connectionLost = false;
 
   const store = createStore<TransferState>()((set, get) => {
     const account = (id = get().accountId) => host.accounts().find((a) => a.id === id);
@@ -272,6 +276,7 @@ export function createTransferStore(host: TransferHost): TransferStore {
       const s = get();
       const bound = account();
       if (!s.accountId || !s.taskId || s.rows.length === 0 || !bound) return;
+      if (connectionLost) throw new ServiceError(CONNECTION_LOST_MESSAGE);
       if (!s.createdAt) set({ createdAt: iso() });
       const rows = get().rows;
       const changedIds = dirty;
@@ -304,7 +309,7 @@ export function createTransferStore(host: TransferHost): TransferStore {
       return next;
     }
 
-    function pausableWait(ms: number): Promise<void> {
+    function interruptibleWait(ms: number): Promise<void> {
       return new Promise<void>((resolve) => {
         let done = false;
         const finish = () => {
@@ -377,7 +382,7 @@ export function createTransferStore(host: TransferHost): TransferStore {
       row: rowOf,
       update: updateRow,
       delayMs: () => randomDelay(get().delayMin, get().delayMax, random()),
-      wait: pausableWait,
+      wait: interruptibleWait,
       fallback: TRANSFER_FALLBACK,
       afterTransition: () => saveSnapshot(),
       async afterQueue() {
@@ -389,7 +394,7 @@ export function createTransferStore(host: TransferHost): TransferStore {
         // The service went away mid-row: whether the drive saved the share is unknown, so the row
         // is not run again by itself, and the job stops until the user looks.
         if (failureMessage(failure, '') === CONNECTION_LOST_MESSAGE) {
-          set({ paused: true, pageError: CONNECTION_LOST_MESSAGE });
+          stopForLostService();
           return {
             category: 'unknown',
             message: CONNECTION_LOST_MESSAGE,
@@ -399,9 +404,27 @@ export function createTransferStore(host: TransferHost): TransferStore {
         }
         return classifyFailure(failure, fallback);
       },
-      onAborted: (failure) =>
-        set({ pageError: `${SNAPSHOT_STOPPED}：${failureMessage(failure, '请稍后重试')}` }),
+      onAborted: (failure) => reportSaveFailure(failure),
     };
+
+    /** A snapshot that could not be saved stops the job; the page says why. */
+    function reportSaveFailure(failure: unknown) {
+      if (failureMessage(failure, '') === CONNECTION_LOST_MESSAGE) stopForLostService();
+      else set({ pageError: `${SNAPSHOT_STOPPED}：${failureMessage(failure, '请稍后重试')}` });
+    }
+
+    /** The service went away: the job stops after the row in flight and the page says why. */
+    function stopForLostService() {
+      set({ paused: true, pageError: CONNECTION_LOST_MESSAGE });
+    }
+
+    host.client.onConnectionChange?.((connected) => {
+      connectionLost = !connected;
+      if (connected || !get().running) return;
+      stopForLostService();
+      // Waiting out the pause would only delay the stop: no row can run without the service.
+      wakeUp?.();
+    });
 
     async function runRows(ids: string[]): Promise<RunOutcome | undefined> {
       const s = get();
@@ -410,7 +433,7 @@ export function createTransferStore(host: TransferHost): TransferStore {
       try {
         await saveSnapshot(true);
       } catch (failure) {
-        set({ pageError: `${SNAPSHOT_STOPPED}：${failureMessage(failure, '请稍后重试')}` });
+        reportSaveFailure(failure);
         return undefined;
       }
       return runJob(ids, engine);
@@ -599,7 +622,7 @@ export function createTransferStore(host: TransferHost): TransferStore {
         if (!bound || get().running) return;
         const links = get().dialog.scanned ? get().dialog.links : scanText();
         if (!links.some((link) => link.status === 'ready')) {
-          patchDialog({ error: `没有可转存的${shortNameOf(bound.provider)}链接` });
+          patchDialog({ error: `没有可转存的${providerShortName(bound.provider)}链接` });
           return;
         }
         const picker = get().dialog.picker;
@@ -618,7 +641,7 @@ export function createTransferStore(host: TransferHost): TransferStore {
         try {
           await saveSnapshot(true);
         } catch (failure) {
-          set({ pageError: `${SNAPSHOT_STOPPED}：${failureMessage(failure, '请稍后重试')}` });
+          reportSaveFailure(failure);
         }
         get().closeDialog();
         host.showView('transfer-task');
@@ -631,11 +654,9 @@ export function createTransferStore(host: TransferHost): TransferStore {
 
       async pause() {
         if (get().paused) return;
+        // The pause in progress runs out: a pause is read between rows.
         set({ paused: true });
-        wakeUp?.();
-        await saveSnapshot().catch((failure) =>
-          set({ pageError: `${SNAPSHOT_STOPPED}：${failureMessage(failure, '请稍后重试')}` }),
-        );
+        await saveSnapshot().catch(reportSaveFailure);
       },
 
       resume() {
@@ -731,10 +752,6 @@ export function createTransferStore(host: TransferHost): TransferStore {
   // Every change of the page's state reaches the shell's guards, whoever made it.
   mirrorPageState(store, host.setJobPage);
   return store;
-}
-
-function shortNameOf(provider: string): string {
-  return provider === 'baidu' ? '百度' : provider === 'xunlei' ? '迅雷' : '夸克';
 }
 
 /** Tells the shell's guards about the page whenever its state changes. */
