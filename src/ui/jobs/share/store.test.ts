@@ -13,7 +13,9 @@ import { createShareSettingsStore } from '../shareSettingsStore';
 import type { SnapshotRequest } from '../snapshot';
 import { createShareStore } from './store';
 
-function shareFixture(provider: Provider = 'quark') {
+function shareFixture(provider: Provider | { now: () => number } = 'quark') {
+  const clock = typeof provider === 'object' ? provider.now : () => 1_767_000_000_000;
+  if (typeof provider === 'object') provider = 'quark';
   const client = new FakeServiceClient();
   const accounts = [account('acc-1', provider)];
   const snapshots: ActiveTaskSnapshot[] = [];
@@ -65,7 +67,7 @@ function shareFixture(provider: Provider = 'quark') {
         timeline.push('clear');
       },
     },
-    now: () => 1_767_000_000_000,
+    now: clock,
     random: () => 0.5,
     wait: (ms) => host.wait(ms),
     schedule: () => undefined,
@@ -95,6 +97,18 @@ async function shareEntries(fx: Fixture, entries: FileItem[], mode: 'single' | '
 }
 
 const three = [folder('d1', '电影'), folder('d2', '剧集'), file('f3', '字幕.srt')];
+
+describe('a double click on start', () => {
+  it('a second start while the first still saves its snapshot makes no second set of links', async () => {
+    let clock = 1_767_000_000_000;
+    const fx = shareFixture({ now: () => clock++ });
+    fx.store.getState().openDialog({ accountId: 'acc-1', entries: three });
+    fx.store.getState().setMode('multiple');
+    await Promise.all([fx.store.getState().start(), fx.store.getState().start()]);
+    expect(fx.client.callsOf('createShare')).toHaveLength(3);
+    expect(fx.store.getState().rows.map((r) => r.status)).toEqual(['success', 'success', 'success']);
+  });
+});
 
 describe('batch share', () => {
   it('multiple mode: a link per entry, each with its own random passcode, registered, then the record', async () => {

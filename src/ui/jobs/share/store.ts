@@ -219,6 +219,7 @@ export function createShareStore(host: ShareHost): ShareStore {
       }
     }
 
+    let starting = false;
     const engine: JobEngineConfig<ShareRow> = {
       canRun: () => get().accountId !== undefined,
       isRunning: () => get().running,
@@ -310,42 +311,49 @@ export function createShareStore(host: ShareHost): ShareStore {
       async start() {
         const d = get().dialog;
         const bound = account(d.accountId ?? host.selectedAccountId());
-        if (!bound || d.entries.length === 0 || get().running) return;
-        const error = shareStartError(d.mode, d.name, settings().settings());
-        if (error) {
-          set((s) => ({ dialog: { ...s.dialog, error } }));
-          return;
-        }
-        const at = now();
-        const rows = buildShareRows({
-          mode: d.mode,
-          name: d.name,
-          entries: d.entries.map((e) => ({ ...e, sizeText: sizeText(e.sizeBytes, e.isDirectory) })),
-          provider: bound.provider,
-          now: at,
-        });
-        replaceRows(rows);
-        set({
-          accountId: bound.id,
-          paused: false,
-          pageOpen: true,
-          taskId: newTaskId('share', at, random),
-          createdAt: new Date(at).toISOString(),
-          notice: '',
-          pageError: '',
-        });
+        if (!bound || d.entries.length === 0 || get().running || starting) return;
+        // A second click while the first start is still saving its snapshot must not start the job
+        // again: it would replace the rows the first start is about to run.
+        starting = true;
         try {
-          await saveSnapshot(true);
-        } catch (failure) {
-          stopped(failure);
+          const error = shareStartError(d.mode, d.name, settings().settings());
+          if (error) {
+            set((s) => ({ dialog: { ...s.dialog, error } }));
+            return;
+          }
+          const at = now();
+          const rows = buildShareRows({
+            mode: d.mode,
+            name: d.name,
+            entries: d.entries.map((e) => ({ ...e, sizeText: sizeText(e.sizeBytes, e.isDirectory) })),
+            provider: bound.provider,
+            now: at,
+          });
+          replaceRows(rows);
+          set({
+            accountId: bound.id,
+            paused: false,
+            pageOpen: true,
+            taskId: newTaskId('share', at, random),
+            createdAt: new Date(at).toISOString(),
+            notice: '',
+            pageError: '',
+          });
+          try {
+            await saveSnapshot(true);
+          } catch (failure) {
+            stopped(failure);
+          }
+          get().closeDialog();
+          host.showView('share-task');
+          if (get().pageError) return;
+          await runJob(
+            rows.map((row) => row.id),
+            engine,
+          );
+        } finally {
+          starting = false;
         }
-        get().closeDialog();
-        host.showView('share-task');
-        if (get().pageError) return;
-        await runJob(
-          rows.map((row) => row.id),
-          engine,
-        );
       },
 
       async pause() {

@@ -57,6 +57,29 @@ describe('scanning and starting', () => {
   });
 });
 
+describe('a double click on start', () => {
+  it('a second start while the first still saves its snapshot starts nothing: each link is saved once', async () => {
+    const fx = transferFixture();
+    fx.client.handle('saveQuarkShare', (_a, r) => saveResult(r.shareUrl, 1));
+    // The clock moves between the clicks, as it does for a user, so each start would build rows
+    // of its own.
+    let clock = 1_767_000_000_000;
+    fx.host.now = () => clock++;
+    const s = fx.store.getState();
+    s.openDialog({ accountId: 'acc-1', folderId: '0', breadcrumbs: [] });
+    fx.store.getState().setText(`${q('a1')}\n${q('b2')}`);
+    fx.store.getState().scan();
+    const first = fx.store.getState().start();
+    const second = fx.store.getState().start();
+    await Promise.all([first, second]);
+    expect(fx.client.callsOf('saveQuarkShare').map((a) => (a[1] as SaveShareRequest).shareUrl)).toEqual([
+      q('a1'),
+      q('b2'),
+    ]);
+    expect(fx.client.callsOf('saveTaskHistory')).toHaveLength(1);
+  });
+});
+
 describe('snapshots', () => {
   it('has the running mark on disk before the save request leaves, and saves after every row', async () => {
     const fx = transferFixture();

@@ -374,6 +374,7 @@ export function createTransferStore(host: TransferHost): TransferStore {
       }
     }
 
+    let starting = false;
     const engine: JobEngineConfig<TransferRow> = {
       canRun: () => get().accountId !== undefined,
       isRunning: () => get().running,
@@ -619,37 +620,48 @@ export function createTransferStore(host: TransferHost): TransferStore {
 
       async start() {
         const bound = selected();
-        if (!bound || get().running) return;
-        const links = get().dialog.scanned ? get().dialog.links : scanText();
-        if (!links.some((link) => link.status === 'ready')) {
-          patchDialog({ error: `没有可转存的${providerShortName(bound.provider)}链接` });
-          return;
-        }
-        const picker = get().dialog.picker;
-        const at = now();
-        const rows = buildTransferRows(links, { folderId: picker.folderId, folderName: picker.pathText }, at);
-        replaceRows(rows);
-        set({
-          accountId: bound.id,
-          paused: false,
-          pageOpen: true,
-          taskId: newTaskId('transfer', at, random),
-          createdAt: new Date(at).toISOString(),
-          notice: '',
-          pageError: '',
-        });
+        if (!bound || get().running || starting) return;
+        // A second click while the first start is still saving its snapshot must not start the job
+        // again: it would replace the rows the first start is about to run.
+        starting = true;
         try {
-          await saveSnapshot(true);
-        } catch (failure) {
-          reportSaveFailure(failure);
+          const links = get().dialog.scanned ? get().dialog.links : scanText();
+          if (!links.some((link) => link.status === 'ready')) {
+            patchDialog({ error: `没有可转存的${providerShortName(bound.provider)}链接` });
+            return;
+          }
+          const picker = get().dialog.picker;
+          const at = now();
+          const rows = buildTransferRows(
+            links,
+            { folderId: picker.folderId, folderName: picker.pathText },
+            at,
+          );
+          replaceRows(rows);
+          set({
+            accountId: bound.id,
+            paused: false,
+            pageOpen: true,
+            taskId: newTaskId('transfer', at, random),
+            createdAt: new Date(at).toISOString(),
+            notice: '',
+            pageError: '',
+          });
+          try {
+            await saveSnapshot(true);
+          } catch (failure) {
+            reportSaveFailure(failure);
+          }
+          get().closeDialog();
+          host.showView('transfer-task');
+          if (get().pageError) return;
+          await runJob(
+            rows.map((row) => row.id),
+            engine,
+          );
+        } finally {
+          starting = false;
         }
-        get().closeDialog();
-        host.showView('transfer-task');
-        if (get().pageError) return;
-        await runJob(
-          rows.map((row) => row.id),
-          engine,
-        );
       },
 
       async pause() {
