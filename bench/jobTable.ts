@@ -1,55 +1,17 @@
 // The transfer execution page with 10,000 rows in headless Chromium: frame intervals while the
 // table is flung through, and what one row's change costs (React's commit, lines touched).
-import { createServer, type Server } from 'node:http';
-import { mkdtemp, readFile, rm } from 'node:fs/promises';
+import type { Server } from 'node:http';
+import { mkdtemp, rm } from 'node:fs/promises';
 import { tmpdir } from 'node:os';
 import path from 'node:path';
-import { fileURLToPath } from 'node:url';
-import react from '@vitejs/plugin-react';
-import { chromium } from 'playwright-core';
-import { build } from 'vite';
+import { percentile } from './support/figures';
+import { buildBenchPage, launchBenchBrowser } from './support/pageBench';
+import { serve } from './support/staticFiles';
 
 const TOTAL = Number(process.env.BENCH_JOB_TABLE_ROWS ?? 10_000);
 const FLING_STEP = 1200;
 const FLING_STEPS = 200;
 const CHANGES = 50;
-const here = path.dirname(fileURLToPath(import.meta.url));
-const TYPES: Record<string, string> = {
-  '.html': 'text/html; charset=utf-8',
-  '.js': 'text/javascript; charset=utf-8',
-  '.css': 'text/css; charset=utf-8',
-};
-
-function serve(root: string): Promise<{ server: Server; url: string }> {
-  const server = createServer(async (req, res) => {
-    const name = decodeURIComponent(new URL(req.url ?? '/', 'http://127.0.0.1').pathname);
-    const file = path.join(root, name === '/' ? 'index.html' : name);
-    if (!file.startsWith(root)) return void res.writeHead(403).end();
-    try {
-      const body = await readFile(file);
-      res
-        .writeHead(200, { 'content-type': TYPES[path.extname(file)] ?? 'application/octet-stream' })
-        .end(body);
-    } catch {
-      res.writeHead(404).end();
-    }
-  });
-  return new Promise((resolve) =>
-    server.listen(0, '127.0.0.1', () => {
-      const address = server.address();
-      resolve({
-        server,
-        url: `http://127.0.0.1:${typeof address === 'object' && address ? address.port : 0}/`,
-      });
-    }),
-  );
-}
-
-const percentile = (values: number[], p: number) => {
-  const sorted = [...values].sort((a, b) => a - b);
-  return sorted[Math.min(sorted.length - 1, Math.floor((p / 100) * sorted.length))] ?? 0;
-};
-
 type PageWindow = {
   benchMetrics: { frames: number[]; idleFrames: number[]; phase: string };
   benchChange(index: number, status: string): Promise<{ commitMs: number; linesTouched: number }>;
@@ -57,22 +19,10 @@ type PageWindow = {
 
 async function main(): Promise<void> {
   const outDir = await mkdtemp(path.join(tmpdir(), 'orvane-bench-job-table-'));
-  const browser = await chromium.launch({
-    executablePath: process.env.ORVANE_BROWSER ?? '/usr/bin/chromium',
-    headless: true,
-    chromiumSandbox: process.getuid?.() !== 0,
-    args: ['--disable-background-timer-throttling', '--disable-renderer-backgrounding'],
-  });
+  const browser = await launchBenchBrowser();
   let server: Server | undefined;
   try {
-    await build({
-      configFile: false,
-      root: path.join(here, 'jobTable'),
-      base: './',
-      logLevel: 'warn',
-      plugins: [react()],
-      build: { outDir, emptyOutDir: true, assetsInlineLimit: 0, chunkSizeWarningLimit: 4000 },
-    });
+    await buildBenchPage('jobTable', outDir, 4000);
     const served = await serve(outDir);
     server = served.server;
     const page = await browser.newPage({ viewport: { width: 1440, height: 900 } });
