@@ -9,6 +9,7 @@ import {
   controlRouter,
   need,
   optionalNumber,
+  pendingLoginsScript,
   phonePage as sharedPhonePage,
 } from '../common/control';
 import type { BaiduHosts } from './passport';
@@ -318,18 +319,7 @@ function phonePage(): string {
   const pending = await (await fetch('/baidu/login/pending')).json();
   const list = document.getElementById('list');
   list.innerHTML = pending.length ? '' : '<li>没有等待扫码的登录</li>';
-  for (const p of pending) {
-    const li = document.createElement('li');
-    li.textContent = '二维码 ' + p.sign.slice(0, 8) + '… ';
-    const b = document.createElement('button');
-    b.textContent = '确认登录';
-    b.onclick = async () => {
-      const r = await fetch('/baidu/login/scan', { method: 'POST', body: JSON.stringify({ uk: sel.value, sign: p.sign }) });
-      b.textContent = r.ok ? '已确认' : '失败';
-    };
-    li.appendChild(b);
-    list.appendChild(li);
-  }
+${pendingLoginsScript({ key: 'sign', shown: 8, scanUrl: '/baidu/login/scan', userField: 'uk' })}
 }`,
   );
 }

@@ -78,3 +78,28 @@ ${load}
 load(); setInterval(load, 2000);
 </script></body></html>`;
 }
+
+/**
+ * The part of a phone page's `load` that lists the waiting logins of `pending`, each with a
+ * button that posts the chosen user and the login's `key` to `scanUrl` as `userField`.
+ */
+export function pendingLoginsScript(options: {
+  key: string;
+  shown: number;
+  scanUrl: string;
+  userField: string;
+}): string {
+  const { key, shown, scanUrl, userField } = options;
+  return `  for (const p of pending) {
+    const li = document.createElement('li');
+    li.textContent = '二维码 ' + p.${key}.slice(0, ${shown}) + '… ';
+    const b = document.createElement('button');
+    b.textContent = '确认登录';
+    b.onclick = async () => {
+      const r = await fetch('${scanUrl}', { method: 'POST', body: JSON.stringify({ ${userField}: sel.value, ${key}: p.${key} }) });
+      b.textContent = r.ok ? '已确认' : '失败';
+    };
+    li.appendChild(b);
+    list.appendChild(li);
+  }`;
+}

@@ -6,7 +6,14 @@ import jsQR from 'jsqr';
 import QRCode from 'qrcode';
 import { html, json } from '../common/http';
 import type { SimCookie, SimHandler, SimRequest, SimResponse } from '../common/http';
-import { BadInput, bodyOf, controlRouter, need, phonePage as sharedPhonePage } from '../common/control';
+import {
+  BadInput,
+  bodyOf,
+  controlRouter,
+  need,
+  pendingLoginsScript,
+  phonePage as sharedPhonePage,
+} from '../common/control';
 import { drivePage, loginPage } from './page';
 import type { LoginFaults, QuarkLoginState, Session } from './state';
 import { DEFAULT_FAULTS, SESSION_LIFETIME_MS } from './state';
@@ -360,18 +367,7 @@ function phonePage(): string {
   const pending = await (await fetch('/quark/login/pending')).json();
   const list = document.getElementById('list');
   list.innerHTML = pending.length ? '' : '<li>没有等待扫码的登录</li>';
-  for (const p of pending) {
-    const li = document.createElement('li');
-    li.textContent = '二维码 ' + p.token.slice(0, 10) + '… ';
-    const b = document.createElement('button');
-    b.textContent = '确认登录';
-    b.onclick = async () => {
-      const r = await fetch('/quark/login/scan', { method: 'POST', body: JSON.stringify({ userId: sel.value, token: p.token }) });
-      b.textContent = r.ok ? '已确认' : '失败';
-    };
-    li.appendChild(b);
-    list.appendChild(li);
-  }
+${pendingLoginsScript({ key: 'token', shown: 10, scanUrl: '/quark/login/scan', userField: 'userId' })}
 }`,
   );
 }

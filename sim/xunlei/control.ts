@@ -11,6 +11,7 @@ import {
   controlRouter,
   need,
   optionalNumber,
+  pendingLoginsScript,
   phonePage as sharedPhonePage,
 } from '../common/control';
 import type { XunleiHosts } from './hosts';
@@ -295,18 +296,7 @@ function phonePage(): string {
   const list = document.getElementById('list');
   list.replaceChildren();
   if (!pending.length) { const li = document.createElement('li'); li.textContent = '没有等待扫码的登录'; list.appendChild(li); }
-  for (const p of pending) {
-    const li = document.createElement('li');
-    li.textContent = '二维码 ' + p.qrId.slice(0, 10) + '… ';
-    const b = document.createElement('button');
-    b.textContent = '确认登录';
-    b.onclick = async () => {
-      const r = await fetch('/xunlei/login/scan', { method: 'POST', body: JSON.stringify({ userId: sel.value, qrId: p.qrId }) });
-      b.textContent = r.ok ? '已确认' : '失败';
-    };
-    li.appendChild(b);
-    list.appendChild(li);
-  }
+${pendingLoginsScript({ key: 'qrId', shown: 10, scanUrl: '/xunlei/login/scan', userField: 'userId' })}
 }`,
   );
 }
