@@ -22,7 +22,7 @@ async function main(): Promise<void> {
   const browser = await launchBenchBrowser();
   let server: Server | undefined;
   try {
-    await buildBenchPage('jobTable', outDir, 4000);
+    await buildBenchPage('jobTable', 'job table bench', outDir, 4000);
     const served = await serve(outDir);
     server = served.server;
     const page = await browser.newPage({ viewport: { width: 1440, height: 900 } });

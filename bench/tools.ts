@@ -43,7 +43,7 @@ async function scanOnScreen(): Promise<void> {
   const browser = await launchBenchBrowser();
   let server: Server | undefined;
   try {
-    await buildBenchPage('tools', outDir);
+    await buildBenchPage('tools', 'tools bench', outDir);
     const served = await serve(outDir);
     server = served.server;
     const page = await browser.newPage({ viewport: { width: 1440, height: 900 } });

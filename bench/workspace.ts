@@ -24,7 +24,7 @@ async function main(): Promise<void> {
   const browser = await launchBenchBrowser();
   let server: Server | undefined;
   try {
-    await buildBenchPage('workspace', outDir);
+    await buildBenchPage('workspace', 'workspace bench', outDir);
     const served = await serve(outDir);
     server = served.server;
     const page = await browser.newPage({ viewport: { width: 1440, height: 900 } });
