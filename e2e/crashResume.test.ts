@@ -271,7 +271,10 @@ describe('a batch transfer through service crashes', () => {
     // The last life ends as a user would end it, so its browser closes with it.
     const exited = new Promise((r) => life.child.once('exit', r));
     life.child.kill('SIGTERM');
+    // A service that does not stop within a minute is stopped the hard way; its files still count.
+    const hard = setTimeout(() => life.child.kill('SIGKILL'), 60_000);
     await exited;
+    clearTimeout(hard);
     life.client.close();
     // Every store file the service left behind still parses.
     const all = await readdir(appData);

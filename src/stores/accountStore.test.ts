@@ -147,6 +147,19 @@ describe('AccountStore', () => {
     ]);
   });
 
+  it('answers again from what it read, and sees the file once anything replaced it', async () => {
+    await store.upsertAccount(acc('a'), 'alice');
+    const first = await store.listAccounts('alice');
+    expect(await store.listAccounts('alice')).toEqual(first);
+    // Another store object on the same file, then a plain rewrite from outside.
+    await new AccountStore(file).updateAccountState('a', 'expired', undefined, 'alice');
+    expect((await store.listAccounts('alice'))[0]!.state).toBe('expired');
+    await writeFile(file, JSON.stringify([{ ...acc('b'), ownerId: 'alice' }]));
+    expect((await store.listAccounts('alice')).map((a) => a.id)).toEqual(['b']);
+    await rm(file);
+    expect(await store.listAccounts('alice')).toEqual([]);
+  });
+
   it('fails a write with the system error and keeps the previous content', async () => {
     await store.upsertAccount(acc('a'));
     const before = await readFile(file, 'utf8');

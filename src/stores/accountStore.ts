@@ -1,7 +1,8 @@
 // The drive accounts of every owner on this machine, in accounts.json. Records written before
 // owners existed carry no owner; the first signed-in owner who touches the store adopts them.
+import { promises as fsp } from 'node:fs';
 import type { Account, AccountState } from '../protocol/accounts';
-import { JsonArrayFile, type JsonArrayFileOptions } from './jsonArrayFile';
+import { JsonArrayFile, type JsonArrayFileOptions, type JsonArrayFileSession } from './jsonArrayFile';
 
 export const ANONYMOUS_OWNER = 'anonymous';
 export const ACCOUNTS_FILE = 'accounts.json';
@@ -56,8 +57,21 @@ interface OwnerView {
   others: StoredAccount[];
 }
 
+/** Which version of the file is on disk: every atomic write puts a new file in place. */
+async function fileStamp(filePath: string): Promise<string | undefined> {
+  try {
+    const stat = await fsp.stat(filePath, { bigint: true });
+    return `${stat.dev}:${stat.ino}:${stat.mtimeNs}:${stat.size}`;
+  } catch {
+    return undefined;
+  }
+}
+
 export class AccountStore {
   private readonly file: JsonArrayFile<StoredAccount>;
+  // Every drive operation looks its account up here; the records last read are used again for
+  // as long as the file on disk is the one they were read from.
+  private cache: { stamp: string; records: StoredAccount[] } | undefined;
 
   constructor(filePath: string, options?: JsonArrayFileOptions) {
     this.file = new JsonArrayFile<StoredAccount>(filePath, options);
@@ -158,10 +172,24 @@ export class AccountStore {
   removeAccount(accountId: string, ownerId = ANONYMOUS_OWNER): Promise<void> {
     // No adoption here: removing must not hand unowned records to anybody as a side effect.
     return this.file.exclusive(async (io) => {
-      const all = await io.read();
+      const all = await this.readAll(io);
       const kept = all.filter((r) => !(r.ownerId === ownerId && r.id === accountId));
-      if (kept.length !== all.length) await io.write(kept);
+      if (kept.length !== all.length) await this.writeAll(io, kept);
     });
+  }
+
+  private async readAll(io: JsonArrayFileSession<StoredAccount>): Promise<StoredAccount[]> {
+    // The stamp is taken before the read: a file replaced in between gets a new stamp.
+    const stamp = await fileStamp(this.file.filePath);
+    if (stamp !== undefined && this.cache?.stamp === stamp) return this.cache.records;
+    const records = (await io.read()).filter((r): r is StoredAccount => typeof r === 'object' && r !== null);
+    this.cache = stamp === undefined ? undefined : { stamp, records };
+    return records;
+  }
+
+  private async writeAll(io: JsonArrayFileSession<StoredAccount>, records: StoredAccount[]): Promise<void> {
+    this.cache = undefined;
+    await io.write(records);
   }
 
   /** Reads, adopts unowned records for a signed-in owner (written at once), then runs `fn`. */
@@ -170,17 +198,17 @@ export class AccountStore {
     fn: (view: OwnerView, write: (records: StoredAccount[]) => Promise<void>) => Promise<R>,
   ): Promise<R> {
     return this.file.exclusive(async (io) => {
-      let all = (await io.read()).filter((r): r is StoredAccount => typeof r === 'object' && r !== null);
+      let all = await this.readAll(io);
       if (ownerId !== ANONYMOUS_OWNER && all.some((r) => !hasOwner(r))) {
         all = all.map((r) => (hasOwner(r) ? r : { ...r, ownerId }));
-        await io.write(all);
+        await this.writeAll(io, all);
       }
       const view: OwnerView = {
         all,
         mine: all.filter((r) => r.ownerId === ownerId),
         others: all.filter((r) => r.ownerId !== ownerId),
       };
-      return fn(view, (records) => io.write(records));
+      return fn(view, (records) => this.writeAll(io, records));
     });
   }
 }

@@ -1,6 +1,7 @@
 import {
   appendFileSync,
   existsSync,
+  mkdirSync,
   mkdtempSync,
   readdirSync,
   readFileSync,
@@ -125,6 +126,18 @@ describe('ActiveTaskStore', () => {
     await store.saveActiveTask(snapshot(3), 'user-1');
     expect((await store.readActiveTask('user-1'))?.rows).toHaveLength(3);
     expect(existsSync(path.join(dir, 'active-task.json'))).toBe(true);
+  });
+
+  it('keeps a customer’s unreadable file aside and answers none; the anonymous file waits', async () => {
+    const store = new ActiveTaskStore(dir, { onCorrupt: () => undefined });
+    await store.saveActiveTask(snapshot(), 'anonymous');
+    writeFileSync(path.join(dir, 'active-task-user-1.json'), '{');
+    expect(await store.readActiveTask('user-1')).toBeNull();
+    expect(readdirSync(dir).filter((n) => n.startsWith('active-task-user-1.json.corrupt-'))).toHaveLength(1);
+    expect(existsSync(path.join(dir, 'active-task.json'))).toBe(true);
+    // Nothing of the customer's own is left: the next read hands the anonymous job over.
+    expect(await store.readActiveTask('user-1')).toMatchObject({ id: 'transfer-history-1-abcdef' });
+    expect(existsSync(path.join(dir, 'active-task.json'))).toBe(false);
   });
 
   it.each([
@@ -326,6 +339,21 @@ describe('ActiveTaskStore saves of changes', () => {
       'active-task-u.json.corrupt-2026-06-01T09-00-00.000Z',
       'active-task-u.json.journal.corrupt-2026-06-01T09-00-00.000Z',
     ]);
+  });
+
+  it('a file the disk refuses to read keeps its journal beside it for the next read', async () => {
+    const base = snapshot(2);
+    const line = JSON.stringify(changes(base, [{ id: 'transfer-1-0', status: 'running' }])) + '\n';
+    mkdirSync(file());
+    writeFileSync(journal(), line);
+    const store = new ActiveTaskStore(dir, { onCorrupt: () => undefined });
+    expect(await store.readActiveTask('u')).toBeNull();
+    await expect(store.saveActiveTaskChanges(changes(base, []), 'u')).rejects.toThrow('暂时无法读取');
+    expect(readFileSync(journal(), 'utf8')).toBe(line);
+    // Readable again: the running mark is still there.
+    rmSync(file(), { recursive: true });
+    writeFileSync(file(), JSON.stringify({ ...base, ownerId: 'u' }, null, 2));
+    expect((await store.readActiveTask('u'))?.rows[0]?.status).toBe('running');
   });
 
   it('a journal left without its file is dropped', async () => {

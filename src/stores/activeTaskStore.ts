@@ -18,6 +18,7 @@ import { isRecord } from '../protocol/isRecord';
 
 export const ANONYMOUS_ACTIVE_TASK_FILE = 'active-task.json';
 export const INVALID_SNAPSHOT_MESSAGE = '活动任务快照格式无效';
+export const UNREADABLE_SNAPSHOT_MESSAGE = '活动任务快照文件暂时无法读取，请稍后重试';
 
 /** "active-task.json" for the anonymous owner, else one name per owner that is safe on every OS. */
 export function activeTaskFileName(ownerId: string): string {
@@ -162,8 +163,14 @@ export class ActiveTaskStore {
     if (known !== undefined) return known;
     const journal = this.journal(name);
     const loaded = await this.documentFile(name).exclusive(async (file) => {
-      const existed = await fileExists(path.join(this.dir, name));
+      const filePath = path.join(this.dir, name);
+      const existed = await fileExists(filePath);
       const snapshot = await file.read();
+      if (!snapshot && existed && (await fileExists(filePath))) {
+        // Still in place, so not kept aside: the disk refused the read (a scanner holding the file,
+        // a permission). Its journal may hold running marks and must stay with it until it reads.
+        throw new Error(UNREADABLE_SNAPSHOT_MESSAGE);
+      }
       if (!snapshot) {
         // A journal without its file belongs to a job that was cleared; beside a file that could
         // not be read (now kept aside) it goes aside too, never silently dropped.
@@ -230,17 +237,15 @@ export class ActiveTaskStore {
     this.quietTimers.set(name, timer);
   }
 
-  private async exists(name: string): Promise<boolean> {
-    return (await this.load(name)) !== null;
-  }
-
   /** The owner's snapshot as stored (`ownerId` included), or null. */
   readActiveTask(ownerId: string): Promise<ActiveTaskSnapshot | null> {
     return this.serial(async () => {
       const own = activeTaskFileName(ownerId);
       try {
-        if (ownerId !== ANONYMOUS_OWNER && !(await this.exists(own))) {
-          // A job started before anyone signed in passes to the first customer who asks.
+        // A job started before anyone signed in passes to the first customer who asks and has no
+        // file of their own. A file of their own that cannot be read is kept aside and answers
+        // none; the anonymous snapshot waits for the next read rather than taking its place now.
+        if (ownerId !== ANONYMOUS_OWNER && !(await fileExists(path.join(this.dir, own)))) {
           const anonymous = await this.load(ANONYMOUS_ACTIVE_TASK_FILE);
           if (anonymous) await this.migrate(anonymous, own);
         }

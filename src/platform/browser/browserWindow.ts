@@ -31,6 +31,11 @@ function resultValue(result: { type: string; value?: unknown; unserializableValu
   return undefined;
 }
 
+function carriesSetCookie(headers: Record<string, string>): boolean {
+  for (const name of Object.keys(headers)) if (name.toLowerCase() === 'set-cookie') return true;
+  return false;
+}
+
 export class WindowImpl implements BrowserWindow {
   private readonly events = new Emitter<WindowEvents>();
   private readonly bodies: ResponseBodyCapture;
@@ -40,6 +45,7 @@ export class WindowImpl implements BrowserWindow {
   private loadWaiters = new Set<() => void>();
   private userSession: Promise<CdpSession> | undefined;
   private gone: Promise<void> = Promise.resolve();
+  private cookieHints = false;
 
   constructor(
     readonly page: Page,
@@ -79,11 +85,32 @@ export class WindowImpl implements BrowserWindow {
     internal.on('Page.navigatedWithinDocument', (e) => {
       if (e.frameId === this.mainFrameId) this.emitEvent('navigatedInPage', { url: e.url });
     });
+    // The answer's raw headers, as the network stack received them, on the window's own session:
+    // telling an answer that set cookies this way costs no round trip per answer.
+    internal.on('Network.responseReceivedExtraInfo', (e) => {
+      if (!this.destroyed && carriesSetCookie(e.headers)) void this.runtime.answerSetCookies();
+    });
+  }
+
+  /** Listens for answers that set cookies while the profile's cookie changes are watched. */
+  async syncCookieHints(): Promise<void> {
+    const wanted = !this.destroyed && this.runtime.events.has('cookieChanged');
+    if (wanted === this.cookieHints) return;
+    this.cookieHints = wanted;
+    try {
+      // Nothing is read back over this session, so it keeps no answer bodies.
+      if (wanted)
+        await this.internal.send('Network.enable', { maxTotalBufferSize: 0, maxResourceBufferSize: 0 });
+      else await this.internal.send('Network.disable');
+    } catch {
+      // the window is going away
+    }
   }
 
   async init(userAgent: string | undefined): Promise<void> {
     await this.internal.send('Page.enable');
     await this.bodies.sync();
+    await this.syncCookieHints();
     const tree = await this.internal.send('Page.getFrameTree');
     this.mainFrameId = tree.frameTree.frame.id;
     if (userAgent) await this.internal.send('Network.setUserAgentOverride', { userAgent });

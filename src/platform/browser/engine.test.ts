@@ -205,6 +205,27 @@ describe('browser engine (Chromium)', () => {
     await other.destroy();
   });
 
+  it('reports a cookie an answer set at once, without waiting for the slow poll', async () => {
+    // A navigation's cookies are set before any page script could hint at them, so only the
+    // answer itself tells; the poll here is far slower than the wait.
+    const slowPoll = createBrowserEngine({
+      profilesDir: path.join(dir, 'profiles-slow-poll'),
+      networkMap: parseNetworkMap(sims.networkMap),
+      extraCaPem: sims.caPem,
+      cookiePollMs: 600_000,
+    });
+    try {
+      const window = await slowPoll.openWindow({ profile: profile(), userAgent: 'x' });
+      const changes: CookieChange[] = [];
+      window.profile.on('cookieChanged', (c) => changes.push(c));
+      await window.load('https://pan.baidu.com/');
+      await until(() => changes.some((c) => c.cookie.name === 'BAIDUID' && !c.removed), 15_000);
+      await window.destroy();
+    } finally {
+      await slowPoll.close();
+    }
+  });
+
   it('closing the last window of a profile returns once its browser has exited', async () => {
     const name = profile();
     const lock = path.join(dir, 'profiles', name.replace('persist:', ''), 'SingletonLock');

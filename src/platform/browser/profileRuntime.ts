@@ -1,6 +1,6 @@
 // One running profile: its persistent browser context, the windows opened on it, its cookies
 // and the request observation the drive code subscribes to.
-import type { BrowserContext, Page, Request as PwRequest, Response as PwResponse } from 'playwright-core';
+import type { BrowserContext, Page, Request as PwRequest } from 'playwright-core';
 import { BodyObservers } from './bodyCapture';
 import type { WindowImpl } from './browserWindow';
 import { CookieWatcher, toCookie } from './cookieWatcher';
@@ -23,7 +23,11 @@ function lowerHeaders(headers: Record<string, string>): Record<string, string> {
 }
 
 export class ProfileRuntime implements BrowserProfile {
-  readonly events = new Emitter<ProfileEvents>();
+  // The driver sends an answer's events across only while something listens to them, and each
+  // one costs every request of the page time; so the answer listener is on only while drive code
+  // watches answers, and the windows hear of cookie-setting answers only while cookie changes are
+  // watched.
+  readonly events = new Emitter<ProfileEvents>((event) => this.syncAnswerListeners(event));
   readonly windows = new Set<WindowImpl>();
   readonly bodyObservers = new BodyObservers(() => {
     for (const w of this.windows) void w.syncInterception();
@@ -45,9 +49,19 @@ export class ProfileRuntime implements BrowserProfile {
     this.spare = context.pages()[0];
     this.cookieWatcher = new CookieWatcher(context, this.events, cookiePollMs);
     context.on('request', (req) => this.onRequest(req));
-    context.on('requestfinished', (req) => void this.onFinished(req));
     context.on('requestfailed', (req) => this.onFailed(req));
-    context.on('response', (res) => void this.onResponse(res));
+  }
+
+  private readonly finishedListener = (req: PwRequest) => void this.onFinished(req);
+
+  private syncAnswerListeners(event: keyof ProfileEvents): void {
+    const wanted = !this.closed && this.events.has(event);
+    if (event === 'response') {
+      if (wanted) this.context.on('requestfinished', this.finishedListener);
+      else this.context.off('requestfinished', this.finishedListener);
+    } else if (event === 'cookieChanged') {
+      for (const w of this.windows) void w.syncCookieHints();
+    }
   }
 
   start(): Promise<void> {
@@ -112,10 +126,9 @@ export class ProfileRuntime implements BrowserProfile {
     }
   }
 
-  private async onResponse(res: PwResponse): Promise<void> {
-    if (this.closed || !this.events.has('cookieChanged')) return;
-    const setCookie = await res.headerValue('set-cookie').catch(() => null);
-    if (setCookie) await this.cookieWatcher.answerSetCookies();
+  /** A window saw an answer that set cookies. */
+  answerSetCookies(): Promise<void> {
+    return this.closed ? Promise.resolve() : this.cookieWatcher.answerSetCookies();
   }
 
   /** Re-reads the cookies and reports every difference from the last reading, once. */

@@ -3,7 +3,7 @@
 // replaced through a temp file named for the writing process, so that the leftovers of a writer
 // killed mid-write can be told apart from a live writer's and removed.
 import { randomBytes } from 'node:crypto';
-import { promises as fsp } from 'node:fs';
+import { chmodSync, mkdirSync, promises as fsp } from 'node:fs';
 import path from 'node:path';
 import { errorCode } from './errorCode';
 
@@ -22,6 +22,22 @@ export async function ensurePrivateDir(dir: string): Promise<void> {
 export async function makeFilePrivate(filePath: string): Promise<void> {
   if (!POSIX) return;
   await fsp.chmod(filePath, PRIVATE_FILE_MODE).catch(() => undefined);
+}
+
+/** `ensurePrivateDir` for code that cannot wait (an appending log). */
+export function ensurePrivateDirSync(dir: string): void {
+  mkdirSync(dir, { recursive: true, mode: PRIVATE_DIR_MODE });
+  if (POSIX) chmodSync(dir, PRIVATE_DIR_MODE);
+}
+
+/** `makeFilePrivate` for code that cannot wait; a missing file is left missing. */
+export function makeFilePrivateSync(filePath: string): void {
+  if (!POSIX) return;
+  try {
+    chmodSync(filePath, PRIVATE_FILE_MODE);
+  } catch {
+    // not there yet: it is created private
+  }
 }
 
 /** `.<name>.<pid>.<random>.tmp` beside the file. */

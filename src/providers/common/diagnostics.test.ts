@@ -1,4 +1,4 @@
-import { mkdtempSync, readFileSync, rmSync, writeFileSync } from 'node:fs';
+import { chmodSync, mkdirSync, mkdtempSync, readFileSync, rmSync, statSync, writeFileSync } from 'node:fs';
 import { tmpdir } from 'node:os';
 import path from 'node:path';
 import { createDiagnosticsLog, DIAGNOSTICS_FILE, safeAddress, safeErrorText } from './diagnostics';
@@ -18,6 +18,28 @@ describe('diagnostics log', () => {
     );
     rmSync(dir, { recursive: true });
   });
+
+  it.skipIf(process.platform === 'win32')(
+    'keeps the folder and the log private, an older world-readable log included',
+    () => {
+      const root = mkdtempSync(path.join(tmpdir(), 'orvane-log-'));
+      const fresh = path.join(root, 'fresh', 'data');
+      createDiagnosticsLog(fresh).write('abc', 'x');
+      expect(statSync(fresh).mode & 0o777).toBe(0o700);
+      expect(statSync(path.join(fresh, DIAGNOSTICS_FILE)).mode & 0o777).toBe(0o600);
+
+      const older = path.join(root, 'older');
+      mkdirSync(older, { mode: 0o755 });
+      chmodSync(older, 0o755);
+      writeFileSync(path.join(older, DIAGNOSTICS_FILE), 'old line\n', { mode: 0o644 });
+      chmodSync(path.join(older, DIAGNOSTICS_FILE), 0o644);
+      createDiagnosticsLog(older).write('abc', 'new line');
+      expect(statSync(older).mode & 0o777).toBe(0o700);
+      expect(statSync(path.join(older, DIAGNOSTICS_FILE)).mode & 0o777).toBe(0o600);
+      expect(readFileSync(path.join(older, DIAGNOSTICS_FILE), 'utf8')).toMatch(/^old line\n.*new line\n$/);
+      rmSync(root, { recursive: true });
+    },
+  );
 
   it('never throws when the file cannot be written', () => {
     const dir = mkdtempSync(path.join(tmpdir(), 'orvane-log-'));

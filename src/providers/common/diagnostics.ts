@@ -2,8 +2,9 @@
 // folder. What goes in is made safe here: page addresses as host and path only, error texts
 // without addresses or token parameters. Cookie values, tokens, QR contents, headers and bodies
 // never reach a call of this module.
-import { appendFileSync, mkdirSync } from 'node:fs';
+import { appendFileSync } from 'node:fs';
 import path from 'node:path';
+import { ensurePrivateDirSync, makeFilePrivateSync, PRIVATE_FILE_MODE } from '../../platform/os/privateFiles';
 
 export const DIAGNOSTICS_FILE = 'login-diagnostics.log';
 
@@ -31,11 +32,16 @@ export function createDiagnosticsLog(dataDir: string, options: DiagnosticsOption
     write(accountId, message) {
       try {
         if (!dirReady) {
-          mkdirSync(dataDir, { recursive: true });
+          // The folder holds every store; a log written by an older version was readable by all.
+          ensurePrivateDirSync(dataDir);
+          makeFilePrivateSync(file);
           dirReady = true;
         }
         const tag = `${options.tagPrefix ?? ''}${accountId.slice(0, 8)}`;
-        appendFileSync(file, diagnosticsLine(now(), tag, message), { encoding: 'utf8', mode: 0o600 });
+        appendFileSync(file, diagnosticsLine(now(), tag, message), {
+          encoding: 'utf8',
+          mode: PRIVATE_FILE_MODE,
+        });
       } catch {
         // logging never interrupts a login or an operation
       }

@@ -53,6 +53,8 @@ export interface QuarkLoginSession extends FlowSession {
    * ignores tickets anyway, and its drive requests should not pay for it.
    */
   stopTicketObserver?: () => void;
+  /** Ends the logging of the login's answers. */
+  stopAnswerLog?: () => void;
   /** The scheduled fallback authorization; a QR refresh cancels it, since it belongs to the old QR. */
   ticketFallbackTimer?: TimerHandle;
   qrAuthorizationStartedAt?: number;
@@ -210,17 +212,9 @@ export function createQuarkLoginAdapter(
         captureQrServiceTicket(session, Buffer.from(res.body).toString('utf8'), tools);
       });
       session.stopTicketObserver = stop;
-      watchers.push(stop);
-    }
-    watchers.push(
-      profile.on('request', (req) => {
-        const url = parseUrl(req.url);
-        if (!url || !isQuarkHost(url.hostname)) return;
-        for (const [name, value] of Object.entries(req.headers)) {
-          if (AUTH_HEADERS.has(name) && value) session.authHeaders[name] = value;
-        }
-      }),
-      profile.on('response', (res) => {
+      // Watching answers costs every request of the page time, so the login's answers are
+      // logged only while the login is in progress.
+      const stopLog = profile.on('response', (res) => {
         const url = parseUrl(res.url);
         if (!url || !isQuarkHost(url.hostname)) return;
         if (/qr|scan|login|ticket|token|auth/i.test(url.pathname)) {
@@ -228,6 +222,17 @@ export function createQuarkLoginAdapter(
             accountId,
             `request ${res.method} ${url.host}${url.pathname} -> ${res.status} resource=${res.resourceType}`,
           );
+        }
+      });
+      session.stopAnswerLog = stopLog;
+      watchers.push(stop, stopLog);
+    }
+    watchers.push(
+      profile.on('request', (req) => {
+        const url = parseUrl(req.url);
+        if (!url || !isQuarkHost(url.hostname)) return;
+        for (const [name, value] of Object.entries(req.headers)) {
+          if (AUTH_HEADERS.has(name) && value) session.authHeaders[name] = value;
         }
       }),
       profile.on('requestFailed', (req) => {
@@ -367,6 +372,8 @@ export function createQuarkLoginAdapter(
     onConfirmed(session) {
       session.stopTicketObserver?.();
       session.stopTicketObserver = undefined;
+      session.stopAnswerLog?.();
+      session.stopAnswerLog = undefined;
     },
     resetQrState(session, tools) {
       tools.clock.clearTimeout(session.ticketFallbackTimer);

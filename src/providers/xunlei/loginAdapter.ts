@@ -25,6 +25,8 @@ export interface XunleiLoginSession extends FlowSession {
   directoryPrimed: boolean;
   lastProbeState?: string;
   accountStatusShown: boolean;
+  /** Ends the logging of the login's answers. */
+  stopAnswerLog?: () => void;
 }
 
 export interface XunleiTimings {
@@ -288,22 +290,30 @@ export function createXunleiLoginAdapter(
     readAccount,
 
     observe(session, window) {
-      return [
-        window.profile.on('response', (response) => {
-          let url: URL;
-          try {
-            url = new URL(response.url);
-          } catch {
-            return;
-          }
-          if (url.protocol !== 'https:' || !isXunleiHost(url.hostname)) return;
-          if (!/login|auth|token|user|about|drive/i.test(url.pathname)) return;
-          log(
-            session.accountId,
-            `request ${response.method} ${safeAddress(response.url)} -> ${response.status}`,
-          );
-        }),
-      ];
+      // Watching answers costs every request of the page time, so the login's answers are
+      // logged only while the login is in progress.
+      if (session.confirmed) return [];
+      const stop = window.profile.on('response', (response) => {
+        let url: URL;
+        try {
+          url = new URL(response.url);
+        } catch {
+          return;
+        }
+        if (url.protocol !== 'https:' || !isXunleiHost(url.hostname)) return;
+        if (!/login|auth|token|user|about|drive/i.test(url.pathname)) return;
+        log(
+          session.accountId,
+          `request ${response.method} ${safeAddress(response.url)} -> ${response.status}`,
+        );
+      });
+      session.stopAnswerLog = stop;
+      return [stop];
+    },
+
+    onConfirmed(session) {
+      session.stopAnswerLog?.();
+      session.stopAnswerLog = undefined;
     },
 
     onCookieChanged(session, change) {

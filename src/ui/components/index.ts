@@ -11,3 +11,8 @@ export { DriveBadge, StateChip } from './DriveBadge';
 export { DRIVES, driveInfo, selectedDriveShortName, accountStateLabel } from './drives';
 export type { DriveInfo } from './drives';
 export { sizeText, timeText, yuanText } from './format';
+export { DelayFields } from './DelayFields';
+export type { DelayEnd } from './DelayFields';
+export { ErrorLine, NoticeLine } from './Messages';
+export { Select } from './Select';
+export { ConfirmDialog } from './ConfirmDialog';

@@ -3,23 +3,16 @@ import userEvent from '@testing-library/user-event';
 import type { TaskHistoryRecord } from '../../protocol';
 import { dateKey } from './dateRange';
 import { account, customer, renderShell, signedInClient } from '../test/renderShell';
+import { historyRecord } from '../test/historyRecord';
 
-const rec = (id: string, f: Partial<TaskHistoryRecord> = {}): TaskHistoryRecord => ({
-  id,
-  type: 'share',
-  provider: 'quark',
-  accountId: 'A',
-  accountName: '用户A',
-  title: `任务 ${id}`,
-  status: 'success',
-  total: 1,
-  success: 1,
-  failed: 0,
-  createdAt: '2026-03-01T00:00:00.000Z',
-  updatedAt: '2026-03-01T00:00:00.000Z',
-  rows: [{ name: `${id} 的条目`, resultUrl: 'https://pan.quark.cn/s/r1', status: '分享完成' }],
-  ...f,
-});
+const rec = (id: string, f: Partial<TaskHistoryRecord> = {}): TaskHistoryRecord =>
+  historyRecord(id, {
+    accountId: 'A',
+    accountName: '用户A',
+    title: `任务 ${id}`,
+    rows: [{ name: `${id} 的条目`, resultUrl: 'https://pan.quark.cn/s/r1', status: '分享完成' }],
+    ...f,
+  });
 
 function historyClient(records: TaskHistoryRecord[]) {
   let list = [...records];

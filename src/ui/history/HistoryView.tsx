@@ -3,7 +3,7 @@ import { useEffect, useMemo } from 'react';
 import { useStore } from 'zustand';
 import type { Account, Provider } from '../../protocol';
 import { PROVIDERS } from '../../protocol';
-import { Button, Dialog, driveInfo, timeText } from '../components';
+import { Button, ConfirmDialog, ErrorLine, NoticeLine, Select, driveInfo, timeText } from '../components';
 import { categoryLabel } from '../rules';
 import { HistoryDateRangePicker } from './HistoryDateRangePicker';
 import {
@@ -24,6 +24,22 @@ export interface HistoryViewProps {
   store: HistoryStore;
   accounts: readonly Account[];
 }
+
+const TYPE_OPTIONS: { value: HistoryTypeFilter; label: string }[] = [
+  { value: 'all', label: '全部任务' },
+  { value: 'share', label: '批量分享' },
+  { value: 'transfer', label: '批量转存' },
+];
+const RESULT_OPTIONS: { value: HistoryResultFilter; label: string }[] = [
+  { value: 'all', label: '全部状态' },
+  { value: 'success', label: '全部成功' },
+  { value: 'partial-failed', label: '部分失败' },
+  { value: 'failed', label: '全部失败' },
+];
+const ORDER_OPTIONS: { value: HistoryOrder; label: string }[] = [
+  { value: 'desc', label: '日期从新到旧' },
+  { value: 'asc', label: '日期从旧到新' },
+];
 
 export function HistoryView({ store, accounts }: HistoryViewProps) {
   const s = useStore(store);
@@ -112,51 +128,16 @@ export function HistoryView({ store, accounts }: HistoryViewProps) {
               清除
             </button>
           )}
-          <select
-            className="select"
-            aria-label="任务类型"
-            value={s.type}
-            onChange={(e) => a.setType(e.target.value as HistoryTypeFilter)}
-          >
-            <option value="all">全部任务</option>
-            <option value="share">批量分享</option>
-            <option value="transfer">批量转存</option>
-          </select>
-          <select
-            className="select"
-            aria-label="任务结果"
-            value={s.result}
-            onChange={(e) => a.setResult(e.target.value as HistoryResultFilter)}
-          >
-            <option value="all">全部状态</option>
-            <option value="success">全部成功</option>
-            <option value="partial-failed">部分失败</option>
-            <option value="failed">全部失败</option>
-          </select>
-          <select
-            className="select"
-            aria-label="排序"
-            value={s.order}
-            onChange={(e) => a.setOrder(e.target.value as HistoryOrder)}
-          >
-            <option value="desc">日期从新到旧</option>
-            <option value="asc">日期从旧到新</option>
-          </select>
+          <Select label="任务类型" value={s.type} options={TYPE_OPTIONS} onChange={a.setType} />
+          <Select label="任务结果" value={s.result} options={RESULT_OPTIONS} onChange={a.setResult} />
+          <Select label="排序" value={s.order} options={ORDER_OPTIONS} onChange={a.setOrder} />
         </div>
       </div>
 
       {(s.error || s.notice) && (
         <div className="history__messages">
-          {s.notice && (
-            <p className="notice" role="status">
-              {s.notice}
-            </p>
-          )}
-          {s.error && (
-            <p className="error-line" role="alert">
-              {s.error}
-            </p>
-          )}
+          {s.notice && <NoticeLine>{s.notice}</NoticeLine>}
+          <ErrorLine message={s.error} />
         </div>
       )}
 
@@ -253,61 +234,33 @@ export function HistoryView({ store, accounts }: HistoryViewProps) {
       </div>
 
       {s.accountRemoval && (
-        <Dialog
+        <ConfirmDialog
           title="删除账号历史记录"
-          onClose={a.cancelRemoveAccount}
-          dismissible={!s.removingAccount}
-          footer={
-            <>
-              <Button disabled={s.removingAccount} onClick={a.cancelRemoveAccount}>
-                取消
-              </Button>
-              <Button
-                variant="danger"
-                disabled={s.removingAccount}
-                onClick={() => void a.confirmRemoveAccount()}
-              >
-                {s.removingAccount ? '正在删除' : '删除全部'}
-              </Button>
-            </>
-          }
+          busy={s.removingAccount}
+          confirmLabel={s.removingAccount ? '正在删除' : '删除全部'}
+          onCancel={a.cancelRemoveAccount}
+          onConfirm={() => void a.confirmRemoveAccount()}
         >
           <p>
             确定删除“{driveName(s.accountRemoval.provider)} · {s.accountRemoval.accountName}”下的{' '}
             {s.accountRemoval.count} 条历史记录吗？
           </p>
           <p className="muted">此操作只删除本地任务历史，不会删除网盘文件、分享链接或账号。</p>
-          {s.error && (
-            <p className="error-line" role="alert">
-              {s.error}
-            </p>
-          )}
-        </Dialog>
+          <ErrorLine message={s.error} />
+        </ConfirmDialog>
       )}
       {s.clearOpen && (
-        <Dialog
+        <ConfirmDialog
           title="清空历史记录"
-          onClose={a.cancelClear}
-          dismissible={!s.clearing}
-          footer={
-            <>
-              <Button disabled={s.clearing} onClick={a.cancelClear}>
-                取消
-              </Button>
-              <Button variant="danger" disabled={s.clearing} onClick={() => void a.confirmClear()}>
-                {s.clearing ? '正在清空' : '清空全部'}
-              </Button>
-            </>
-          }
+          busy={s.clearing}
+          confirmLabel={s.clearing ? '正在清空' : '清空全部'}
+          onCancel={a.cancelClear}
+          onConfirm={() => void a.confirmClear()}
         >
           <p>确定清空全部 {s.records.length} 条本地任务历史吗？</p>
           <p className="muted">此操作不会删除网盘文件、分享链接或已登录账号。</p>
-          {s.error && (
-            <p className="error-line" role="alert">
-              {s.error}
-            </p>
-          )}
-        </Dialog>
+          <ErrorLine message={s.error} />
+        </ConfirmDialog>
       )}
     </section>
   );

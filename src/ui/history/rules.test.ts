@@ -12,23 +12,16 @@ import {
   toggleDrive,
   type HistoryFilters,
 } from './rules';
+import { historyRecord } from '../test/historyRecord';
 
-const rec = (id: string, f: Partial<TaskHistoryRecord> = {}): TaskHistoryRecord => ({
-  id,
-  type: 'share',
-  provider: 'quark',
-  accountId: 'a1',
-  accountName: '小明',
-  title: '批量分享 1 项',
-  status: 'success',
-  total: 1,
-  success: 1,
-  failed: 0,
-  createdAt: '2026-03-01T00:00:00.000Z',
-  updatedAt: '2026-03-01T00:00:00.000Z',
-  rows: [],
-  ...f,
-});
+const rec = (id: string, f: Partial<TaskHistoryRecord> = {}): TaskHistoryRecord =>
+  historyRecord(id, {
+    accountId: 'a1',
+    accountName: '小明',
+    title: '批量分享 1 项',
+    rows: [],
+    ...f,
+  });
 
 const all: HistoryFilters = {
   drives: ['quark', 'baidu', 'xunlei'],

@@ -2,23 +2,16 @@ import type { TaskHistoryRecord } from '../../protocol';
 import { FakeServiceClient, deferred } from '../client/fake';
 import type { SaveTarget } from '../export';
 import { createHistoryStore } from './store';
+import { historyRecord } from '../test/historyRecord';
 
-const rec = (id: string, f: Partial<TaskHistoryRecord> = {}): TaskHistoryRecord => ({
-  id,
-  type: 'share',
-  provider: 'quark',
-  accountId: 'a1',
-  accountName: '小明',
-  title: `任务/${id}`,
-  status: 'success',
-  total: 1,
-  success: 1,
-  failed: 0,
-  createdAt: '2026-03-01T00:00:00.000Z',
-  updatedAt: '2026-03-01T00:00:00.000Z',
-  rows: [{ name: 'x', status: '分享完成' }],
-  ...f,
-});
+const rec = (id: string, f: Partial<TaskHistoryRecord> = {}): TaskHistoryRecord =>
+  historyRecord(id, {
+    accountId: 'a1',
+    accountName: '小明',
+    title: `任务/${id}`,
+    rows: [{ name: 'x', status: '分享完成' }],
+    ...f,
+  });
 
 function setup(records: TaskHistoryRecord[]) {
   const client = new FakeServiceClient().handle('listTaskHistory', () => records);

@@ -1,7 +1,10 @@
 // The "随机延时" inputs of both jobs: free number fields while typing, replaced by the normalised
 // pair whenever either loses the focus.
 import { useState } from 'react';
+import { DelayFields } from '../components';
 import { normalizeDelayRange } from '../rules';
+
+const DELAY_LABELS = { min: '最短间隔（秒）', max: '最长间隔（秒）' } as const;
 
 export function DelayInputs({
   min,
@@ -26,29 +29,14 @@ export function DelayInputs({
     <div className="job-delay" role="group" aria-label={label}>
       <span className="job-delay__label">{label}</span>
       <span className="job-delay__row">
-        <span>每个任务间隔</span>
-        <input
-          className="input job-delay__input"
-          type="number"
-          min={0}
-          step={1}
-          aria-label="最短间隔（秒）"
-          value={shown.min}
-          onChange={(e) => setDraft({ ...shown, min: e.target.value })}
-          onBlur={commit}
+        <DelayFields
+          min={shown.min}
+          max={shown.max}
+          labels={DELAY_LABELS}
+          inputClassName="job-delay__input"
+          onChange={(end, text) => setDraft({ ...shown, [end]: text })}
+          onCommit={commit}
         />
-        <span>至</span>
-        <input
-          className="input job-delay__input"
-          type="number"
-          min={0}
-          step={1}
-          aria-label="最长间隔（秒）"
-          value={shown.max}
-          onChange={(e) => setDraft({ ...shown, max: e.target.value })}
-          onBlur={commit}
-        />
-        <span>秒</span>
       </span>
     </div>
   );

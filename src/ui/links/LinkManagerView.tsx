@@ -1,10 +1,21 @@
 import { RefreshCw } from 'lucide-react';
 import { useEffect, type FormEvent } from 'react';
 import { useStore } from 'zustand';
-import type { Account, Provider } from '../../protocol';
+import type { Account, Provider, ShareLinkRecord } from '../../protocol';
 import { PROVIDERS } from '../../protocol';
 import type { ServiceClient } from '../client';
-import { Button, Dialog, Input, TextArea, driveInfo } from '../components';
+import {
+  Button,
+  ConfirmDialog,
+  Dialog,
+  ErrorLine,
+  Input,
+  NoticeLine,
+  Select,
+  Tab,
+  TextArea,
+  driveInfo,
+} from '../components';
 import { HistoryDateRangePicker } from '../history';
 import {
   KEYWORD_MAX,
@@ -22,7 +33,7 @@ import {
   statusLabel,
   type StatusFilter,
 } from './rules';
-import type { LinksStore } from './store';
+import type { LinksActions, LinksStore } from './store';
 
 export interface LinkManagerViewProps {
   store: LinksStore;
@@ -33,6 +44,28 @@ export interface LinkManagerViewProps {
 const TABS: { tab: 'all' | Provider; label: string }[] = [
   { tab: 'all', label: '全部记录' },
   ...PROVIDERS.map((p) => ({ tab: p, label: driveInfo(p).name })),
+];
+
+const STATUS_OPTIONS: { value: StatusFilter; label: string }[] = [
+  { value: 'all', label: '全部状态' },
+  { value: 'valid', label: '有效' },
+  { value: 'invalid', label: '失效' },
+  { value: 'error', label: '暂无法判断' },
+  { value: 'checking', label: '检测中' },
+];
+
+/** A record's buttons; those that change records or start a check wait while a check runs. */
+const ROW_ACTIONS: {
+  label: string;
+  title: string;
+  idleOnly: boolean;
+  run: (a: LinksActions, record: ShareLinkRecord) => unknown;
+}[] = [
+  { label: '打开', title: '打开链接', idleOnly: false, run: (a, r) => a.openLink(r) },
+  { label: '检测', title: '检测链接', idleOnly: true, run: (a, r) => a.startCheck([r.id]) },
+  { label: '编辑', title: '编辑链接', idleOnly: true, run: (a, r) => a.openEdit(r) },
+  { label: '复制', title: '复制链接', idleOnly: false, run: (a, r) => a.copy(r) },
+  { label: '删除', title: '删除记录', idleOnly: true, run: (a, r) => a.askDelete(r) },
 ];
 
 export function LinkManagerView({ store, client, accounts }: LinkManagerViewProps) {
@@ -94,16 +127,13 @@ export function LinkManagerView({ store, client, accounts }: LinkManagerViewProp
       <div className="links__filters">
         <div className="tabs" role="tablist" aria-label="网盘">
           {TABS.map((t) => (
-            <button
+            <Tab
               key={t.tab}
-              type="button"
-              role="tab"
-              className="tab"
-              aria-selected={s.filters.provider === t.tab}
-              onClick={() => void a.setDriveTab(t.tab)}
+              selected={s.filters.provider === t.tab}
+              onSelect={() => void a.setDriveTab(t.tab)}
             >
               {t.label}
-            </button>
+            </Tab>
           ))}
         </div>
         <div className="links__row">
@@ -126,18 +156,12 @@ export function LinkManagerView({ store, client, accounts }: LinkManagerViewProp
             end={s.filters.endDate}
             onChange={(startDate, endDate) => void a.applyFilters({ startDate, endDate })}
           />
-          <select
-            className="select"
-            aria-label="状态"
+          <Select
+            label="状态"
             value={s.filters.status}
-            onChange={(e) => void a.applyFilters({ status: e.target.value as StatusFilter })}
-          >
-            <option value="all">全部状态</option>
-            <option value="valid">有效</option>
-            <option value="invalid">失效</option>
-            <option value="error">暂无法判断</option>
-            <option value="checking">检测中</option>
-          </select>
+            options={STATUS_OPTIONS}
+            onChange={(status) => void a.applyFilters({ status })}
+          />
           <form
             role="search"
             onSubmit={(e: FormEvent) => {
@@ -185,24 +209,18 @@ export function LinkManagerView({ store, client, accounts }: LinkManagerViewProp
               </div>
             </div>
           ) : check.summary ? (
-            <p className="notice" role="status">
+            <NoticeLine>
               {check.summary.cancelled
                 ? `检测已停止，完成 ${check.summary.completed}/${check.summary.total} 条`
                 : `检测完成，共 ${check.summary.completed} 条`}
               <span className="links__counts">
                 有效 {check.summary.valid} 失效 {check.summary.invalid} 暂无法判断 {check.summary.error}
               </span>
-            </p>
+            </NoticeLine>
           ) : s.notice ? (
-            <p className="notice" role="status">
-              {s.notice}
-            </p>
+            <NoticeLine>{s.notice}</NoticeLine>
           ) : null}
-          {s.error && (
-            <p className="error-line" role="alert">
-              {s.error}
-            </p>
-          )}
+          <ErrorLine message={s.error} />
         </div>
       )}
 
@@ -268,39 +286,18 @@ export function LinkManagerView({ store, client, accounts }: LinkManagerViewProp
                   </span>
                 </td>
                 <td className="links__actions">
-                  <Button size="small" variant="ghost" title="打开链接" onClick={() => void a.openLink(r)}>
-                    打开
-                  </Button>
-                  <Button
-                    size="small"
-                    variant="ghost"
-                    title="检测链接"
-                    disabled={check.running}
-                    onClick={() => void a.startCheck([r.id])}
-                  >
-                    检测
-                  </Button>
-                  <Button
-                    size="small"
-                    variant="ghost"
-                    title="编辑链接"
-                    disabled={check.running}
-                    onClick={() => a.openEdit(r)}
-                  >
-                    编辑
-                  </Button>
-                  <Button size="small" variant="ghost" title="复制链接" onClick={() => void a.copy(r)}>
-                    复制
-                  </Button>
-                  <Button
-                    size="small"
-                    variant="ghost"
-                    title="删除记录"
-                    disabled={check.running}
-                    onClick={() => a.askDelete(r)}
-                  >
-                    删除
-                  </Button>
+                  {ROW_ACTIONS.map((action) => (
+                    <Button
+                      key={action.label}
+                      size="small"
+                      variant="ghost"
+                      title={action.title}
+                      disabled={action.idleOnly ? check.running : undefined}
+                      onClick={() => void action.run(a, r)}
+                    >
+                      {action.label}
+                    </Button>
+                  ))}
                 </td>
               </tr>
             ))
@@ -343,28 +340,18 @@ export function LinkManagerView({ store, client, accounts }: LinkManagerViewProp
 
       {s.dialog.open && <LinkDialogView store={store} accounts={accounts} />}
       {s.deleting && (
-        <Dialog
+        <ConfirmDialog
           title={s.deleting.ids.length > 1 ? `删除 ${s.deleting.ids.length} 条链接记录？` : '删除链接记录？'}
-          onClose={a.cancelDelete}
-          dismissible={!s.deleteProgress}
-          footer={
-            <>
-              <Button disabled={!!s.deleteProgress} onClick={a.cancelDelete}>
-                取消
-              </Button>
-              <Button variant="danger" disabled={!!s.deleteProgress} onClick={() => void a.confirmDelete()}>
-                {s.deleteProgress ? `正在删除 ${s.deleteProgress.done}/${s.deleteProgress.total}` : '删除'}
-              </Button>
-            </>
+          busy={!!s.deleteProgress}
+          confirmLabel={
+            s.deleteProgress ? `正在删除 ${s.deleteProgress.done}/${s.deleteProgress.total}` : '删除'
           }
+          onCancel={a.cancelDelete}
+          onConfirm={() => void a.confirmDelete()}
         >
           <p>只会删除本地记录，不会撤销网盘分享。</p>
-          {s.error && (
-            <p className="error-line" role="alert">
-              {s.error}
-            </p>
-          )}
-        </Dialog>
+          <ErrorLine message={s.error} />
+        </ConfirmDialog>
       )}
     </section>
   );
@@ -448,16 +435,12 @@ function LinkDialogView({ store, accounts }: { store: LinksStore; accounts: read
         value={d.passcode}
         onChange={(e) => a.setDialogField('passcode', e.target.value)}
       />
-      {d.error && (
-        <p className="error-line" role="alert">
-          {d.error}
-        </p>
-      )}
+      <ErrorLine message={d.error} />
       {d.result && (
-        <p className="notice" role="status">
+        <NoticeLine>
           {statusLabel(d.result.status)}
           {d.result.statusMessage ? `：${d.result.statusMessage}` : ''}
-        </p>
+        </NoticeLine>
       )}
     </Dialog>
   );

@@ -54,6 +54,27 @@ export async function pauseBetweenItems(
   }
 }
 
+/**
+ * Runs the rows one by one: each waits at the gate first, and a random pause follows every row
+ * but the last. A stop ends the run before the next row. A step answering false asked nothing
+ * of the drive, so no pause follows it.
+ */
+export async function runPaced<T>(
+  rows: readonly T[],
+  step: (row: T) => Promise<boolean | void>,
+  range: { min: number; max: number },
+  flags: RunFlags,
+  timing: Timing,
+): Promise<void> {
+  for (let i = 0; i < rows.length; i++) {
+    if (flags.stopped()) break;
+    await passGate(flags, timing);
+    if (flags.stopped()) break;
+    if ((await step(rows[i]!)) === false) continue;
+    if (i < rows.length - 1 && !flags.stopped()) await pauseBetweenItems(range, flags, timing);
+  }
+}
+
 /** How often a running scan hands its figures to the screen. */
 export const PUBLISH_INTERVAL_MS = 100;
 

@@ -3,7 +3,7 @@
 import { X } from 'lucide-react';
 import { useRef, type ReactNode } from 'react';
 import { useVirtualizer } from '@tanstack/react-virtual';
-import { IconButton } from '../components';
+import { Button, DelayFields, IconButton, type DelayEnd } from '../components';
 import './tools.css';
 
 export function ToolHeader(props: {
@@ -25,40 +25,18 @@ export function ToolHeader(props: {
   );
 }
 
+const DELAY_LABELS = { min: '最短延迟秒数', max: '最长延迟秒数' } as const;
+
 export function DelayRow(props: {
   min: string;
   max: string;
   disabled?: boolean;
-  onChange: (end: 'min' | 'max', text: string) => void;
+  onChange: (end: DelayEnd, text: string) => void;
   onCommit: () => void;
 }) {
   return (
     <div className="tool-delay">
-      <span>每个任务间隔</span>
-      <input
-        className="input tool-delay__box"
-        type="number"
-        min={0}
-        step={1}
-        aria-label="最短延迟秒数"
-        value={props.min}
-        disabled={props.disabled}
-        onChange={(e) => props.onChange('min', e.target.value)}
-        onBlur={props.onCommit}
-      />
-      <span>至</span>
-      <input
-        className="input tool-delay__box"
-        type="number"
-        min={0}
-        step={1}
-        aria-label="最长延迟秒数"
-        value={props.max}
-        disabled={props.disabled}
-        onChange={(e) => props.onChange('max', e.target.value)}
-        onBlur={props.onCommit}
-      />
-      <span>秒</span>
+      <DelayFields {...props} labels={DELAY_LABELS} inputClassName="tool-delay__box" />
     </div>
   );
 }
@@ -96,7 +74,7 @@ export function VirtualRows(props: {
   label: string;
   count: number;
   rowKey: (index: number) => string;
-  header: ReactNode;
+  columns: readonly string[];
   render: (index: number) => ReactNode;
   gridClass: string;
 }) {
@@ -113,7 +91,11 @@ export function VirtualRows(props: {
   return (
     <div className="tool-table" role="table" aria-label={props.label} aria-rowcount={props.count + 1}>
       <div className={`${props.gridClass} tool-table__head`} role="row">
-        {props.header}
+        {props.columns.map((column) => (
+          <span key={column} role="columnheader">
+            {column}
+          </span>
+        ))}
       </div>
       <div className="tool-table__body" ref={scrollRef} data-testid={`${props.label}-scroll`}>
         <div className="tool-table__rows" role="rowgroup" style={{ height: virtualizer.getTotalSize() }}>
@@ -130,6 +112,45 @@ export function VirtualRows(props: {
           ))}
         </div>
       </div>
+    </div>
+  );
+}
+
+/** The tick that chooses a row of a result list. */
+export function RowCheck(props: {
+  label: string;
+  checked: boolean;
+  disabled: boolean;
+  onToggle: () => void;
+}) {
+  return (
+    <span role="cell">
+      <input
+        type="checkbox"
+        aria-label={props.label}
+        checked={props.checked}
+        disabled={props.disabled}
+        onChange={props.onToggle}
+      />
+    </span>
+  );
+}
+
+/** Ticks every open row of a list, or clears them all once every one is ticked. */
+export function ToggleAllButton(props: { every: boolean; disabled: boolean; onToggle: () => void }) {
+  return (
+    <Button size="small" disabled={props.disabled} onClick={props.onToggle}>
+      {props.every ? '取消全选' : '全部勾选'}
+    </Button>
+  );
+}
+
+/** A tool's error line; nothing while there is no error. */
+export function ToolError({ message }: { message: string }) {
+  if (!message) return null;
+  return (
+    <div className="tool-error" role="alert">
+      {message}
     </div>
   );
 }

@@ -6,9 +6,9 @@ import { useVirtualizer } from '@tanstack/react-virtual';
 import { memo, useMemo, useRef } from 'react';
 import { useStore } from 'zustand';
 import type { ShareRow } from '../../../protocol';
-import { Banner, Button } from '../../components';
 import { categoryLabel } from '../../rules';
 import { isRetryableFailure, jobCounts, jobHeading } from '../engine';
+import { JobControls, JobNotices } from '../JobControls';
 import { ProgressRing } from '../ProgressRing';
 import { SHARE_RUNNING_HEADING, shareStatusLabel } from './rules';
 import type { ShareStore } from './store';
@@ -40,36 +40,15 @@ export function ShareTaskPage({ store }: { store: ShareStore }) {
             总计 {counts.total} · 成功 {counts.success} · 失败 {counts.failed} · 等待 {counts.waiting}
           </p>
         </div>
-        <div className="job-page__controls" role="toolbar" aria-label="任务操作">
-          {running && <Button onClick={() => void actions.pause()}>暂停</Button>}
-          {paused && !running && (counts.waiting > 0 || anyRetryable) && (
-            <Button variant="primary" onClick={() => void actions.resume()}>
-              继续
-            </Button>
-          )}
-          {anyRetryable && !running && (
-            <Button variant="primary" onClick={() => void actions.retryFailed()}>
-              重试失败
-            </Button>
-          )}
-          <Button onClick={() => void actions.copy()}>复制结果</Button>
-          {!running && (
-            <>
-              <Button onClick={() => void actions.exportAs('csv')}>导出 CSV</Button>
-              <Button onClick={() => void actions.exportAs('xlsx')}>导出 Excel</Button>
-              <Button variant="danger" onClick={() => void actions.exit()}>
-                退出执行
-              </Button>
-            </>
-          )}
-        </div>
+        <JobControls
+          running={running}
+          paused={paused}
+          anyWaiting={counts.waiting > 0}
+          anyRetryable={anyRetryable}
+          actions={actions}
+        />
       </header>
-      {pageError && <Banner>{pageError}</Banner>}
-      {notice && (
-        <Banner tone="info">
-          <span data-testid="job-notice">{notice}</span>
-        </Banner>
-      )}
+      <JobNotices pageError={pageError} notice={notice} />
       <ShareTable rows={rows} />
     </section>
   );

@@ -34,8 +34,21 @@ function shareFixture(provider: Provider = 'quark') {
     };
   });
   const onPause: Array<() => void> = [];
+  // The wire's word on the connection, as the window's client tells it.
+  const connectionHandlers = new Set<(connected: boolean) => void>();
+  const setConnected = (connected: boolean) => {
+    for (const handler of [...connectionHandlers]) handler(connected);
+  };
+  const host = {
+    wait: async (_ms: number) => onPause.shift()?.(),
+  };
   const store = createShareStore({
-    client,
+    client: Object.assign(client, {
+      onConnectionChange(handler: (connected: boolean) => void) {
+        connectionHandlers.add(handler);
+        return () => void connectionHandlers.delete(handler);
+      },
+    }),
     selectedAccountId: () => 'acc-1',
     accounts: () => accounts,
     showView: (view) => views.push(view),
@@ -54,10 +67,22 @@ function shareFixture(provider: Provider = 'quark') {
     },
     now: () => 1_767_000_000_000,
     random: () => 0.5,
-    wait: async () => onPause.shift()?.(),
+    wait: (ms) => host.wait(ms),
     schedule: () => undefined,
   });
-  return { client, store, settings, snapshots, requests, timeline, views, pages, onPause };
+  return {
+    client,
+    store,
+    settings,
+    snapshots,
+    requests,
+    timeline,
+    views,
+    pages,
+    onPause,
+    host,
+    setConnected,
+  };
 }
 
 type Fixture = ReturnType<typeof shareFixture>;
@@ -221,6 +246,60 @@ describe('batch share', () => {
       error: CONNECTION_LOST_MESSAGE,
     });
     expect(s).toMatchObject({ paused: true, running: false, pageError: CONNECTION_LOST_MESSAGE });
+    expect(fx.client.callsOf('createShare')).toHaveLength(1);
+  });
+
+  it('a service lost in the pause between rows ends it, stops the job and saves nothing until it is back', async () => {
+    const fx = shareFixture();
+    let began!: () => void;
+    const inPause = new Promise<void>((resolve) => (began = resolve));
+    fx.host.wait = () => {
+      began();
+      return new Promise<void>(() => undefined);
+    };
+    const run = shareEntries(fx, three, 'multiple');
+    await inPause;
+    fx.setConnected(false);
+    await run;
+    let s = fx.store.getState();
+    expect(s.rows.map((r) => r.status)).toEqual(['success', 'waiting', 'waiting']);
+    expect(s).toMatchObject({ paused: true, running: false, pageError: CONNECTION_LOST_MESSAGE });
+    expect(fx.client.callsOf('createShare')).toHaveLength(1);
+
+    // "继续" while the service is still away: no save goes out, the page says why.
+    const saves = fx.requests.length;
+    await fx.store.getState().resume();
+    s = fx.store.getState();
+    expect(fx.requests).toHaveLength(saves);
+    expect(s).toMatchObject({ paused: true, running: false, pageError: CONNECTION_LOST_MESSAGE });
+
+    fx.setConnected(true);
+    fx.host.wait = async () => undefined;
+    await fx.store.getState().resume();
+    s = fx.store.getState();
+    expect(s.rows.map((r) => r.status)).toEqual(['success', 'success', 'success']);
+    expect(s.pageError).toBe('');
+    expect(fx.client.callsOf('saveTaskHistory')).toHaveLength(1);
+  });
+
+  it('a pause during the pause between rows lets it run out, then stops before the next row', async () => {
+    const fx = shareFixture();
+    let endWait!: () => void;
+    let began!: () => void;
+    const inPause = new Promise<void>((resolve) => (began = resolve));
+    fx.host.wait = () => {
+      began();
+      return new Promise<void>((resolve) => (endWait = resolve));
+    };
+    const run = shareEntries(fx, three, 'multiple');
+    await inPause;
+    await fx.store.getState().pause();
+    await new Promise((resolve) => setTimeout(resolve, 0));
+    expect(fx.store.getState()).toMatchObject({ paused: true, running: true });
+    endWait();
+    await run;
+    expect(fx.store.getState().rows.map((r) => r.status)).toEqual(['success', 'waiting', 'waiting']);
+    expect(fx.store.getState().running).toBe(false);
     expect(fx.client.callsOf('createShare')).toHaveLength(1);
   });
 

@@ -3,13 +3,14 @@
 // is (one createShare, then the register entry), keeps the rows (a changed row is a new object,
 // so only its line repaints) and saves the snapshot after every change.
 import { createStore, type StoreApi } from 'zustand/vanilla';
-import type { Account, ActiveTaskSnapshot, FileItem, ShareRow } from '../../../protocol';
-import { CONNECTION_LOST_MESSAGE, failureMessage, type ServiceClient } from '../../client';
+import type { Account, FileItem, ShareRow } from '../../../protocol';
+import { CONNECTION_LOST_MESSAGE, failureMessage, ServiceError, type ServiceClient } from '../../client';
 import { sizeText } from '../../components/format';
 import { copyResults, saveTable, type SaveTarget } from '../../export';
 import { classifyFailure, randomDelay } from '../../rules';
 import type { JobPageState } from '../../shell/rules';
 import { continueIds, retryIds, runJob, type JobEngineConfig, type RunOutcome } from '../engine';
+import { createJobRows, interruptibleWait, mirrorJobPage } from '../jobRows';
 import type { ShareSettingsStore } from '../shareSettingsStore';
 import type { SnapshotHeader, SnapshotSink } from '../snapshot';
 import { INTERRUPTED_SUGGESTION } from '../restore';
@@ -32,7 +33,10 @@ import {
 
 /** What the share job needs from the shell around it. */
 export interface ShareHost {
-  client: Pick<ServiceClient, 'call'>;
+  client: Pick<ServiceClient, 'call'> & {
+    /** Told when the connection to the service is lost (false) and back (true), where offered. */
+    onConnectionChange?(handler: (connected: boolean) => void): () => void;
+  };
   selectedAccountId(): string | undefined;
   accounts(): readonly Account[];
   showView(view: 'share-task' | 'files'): void;
@@ -42,7 +46,7 @@ export interface ShareHost {
   settings: ShareSettingsStore;
   now?(): number;
   random?(): number;
-  /** The pause between rows; the store ends it early when the user pauses. */
+  /** The pause between rows; the store ends it early when the service goes away. */
   wait?(ms: number): Promise<void>;
   schedule?(fn: () => void, ms: number): void;
   saveTarget?(): SaveTarget | undefined;
@@ -136,39 +140,37 @@ export function createShareStore(host: ShareHost): ShareStore {
   const schedule = host.schedule ?? ((fn: () => void, ms: number) => void setTimeout(fn, ms));
   const timer = host.wait ?? ((ms: number) => new Promise<void>((resolve) => setTimeout(resolve, ms)));
   const settings = () => host.settings.getState();
-
-  let index = new Map<string, number>();
-  // Rows changed since the last snapshot save of this job.
-  let dirty = new Set<string>();
-  // Saves of this job go one at a time, in the order they were asked for.
-  let saving: Promise<unknown> = Promise.resolve();
-  let wakeUp: (() => void) | undefined;
+  // The pause between rows, ended early when the service goes away or the job is dropped.
+  const pauseBetweenRows = interruptibleWait(timer);
+  // The connection to the service is down: a save now would wait for it, maybe for ever.
+  let connectionLost = false;
 
   const store = createStore<ShareState>()((set, get) => {
     const account = (id = get().accountId) => host.accounts().find((a) => a.id === id);
-    const stopped = (failure: unknown) =>
-      set({ pageError: `${SHARE_SNAPSHOT_STOPPED}：${failureMessage(failure, '请稍后重试')}` });
+    // The service went away: the job stops after the row in flight and the page says why.
+    const stopForLostService = () => set({ paused: true, pageError: CONNECTION_LOST_MESSAGE });
+    /** A snapshot that could not be saved stops the job; the page says why. */
+    const stopped = (failure: unknown) => {
+      if (failureMessage(failure, '') === CONNECTION_LOST_MESSAGE) stopForLostService();
+      else set({ pageError: `${SHARE_SNAPSHOT_STOPPED}：${failureMessage(failure, '请稍后重试')}` });
+    };
 
-    function replaceRows(rows: ShareRow[]) {
-      index = new Map(rows.map((row, i) => [row.id, i]));
-      dirty = new Set();
-      set({ rows });
-    }
-
-    function rowOf(id: string): ShareRow | undefined {
-      const i = index.get(id);
-      return i === undefined ? undefined : get().rows[i];
-    }
-
-    function updateRow(id: string, patch: Partial<ShareRow>) {
-      const i = index.get(id);
-      const rows = get().rows;
-      if (i === undefined || rows[i]?.id !== id) return;
-      const next = rows.slice();
-      next[i] = { ...rows[i]!, ...patch };
-      dirty.add(id);
-      set({ rows: next });
-    }
+    const jobRows = createJobRows<ShareRow>({
+      rows: () => get().rows,
+      setRows: (rows) => set({ rows }),
+      copy: copyRow,
+      sink: host.snapshots,
+      header() {
+        const s = get();
+        const bound = account();
+        if (!s.accountId || !s.taskId || s.rows.length === 0 || !bound) return undefined;
+        if (connectionLost) throw new ServiceError(CONNECTION_LOST_MESSAGE);
+        if (!s.createdAt) set({ createdAt: iso() });
+        return header(bound);
+      },
+    });
+    const replaceRows = (rows: ShareRow[]) => jobRows.replace(rows);
+    const saveSnapshot = (whole = false) => jobRows.save(whole);
 
     function header(bound: Account): SnapshotHeader {
       const s = get();
@@ -191,49 +193,6 @@ export function createShareStore(host: ShareHost): ShareStore {
           customPasscode: st.customPasscode,
         },
       };
-    }
-
-    async function saveNow(whole: boolean): Promise<void> {
-      const s = get();
-      const bound = account();
-      if (!s.accountId || !s.taskId || s.rows.length === 0 || !bound) return;
-      if (!s.createdAt) set({ createdAt: iso() });
-      const rows = get().rows;
-      const changedIds = dirty;
-      dirty = new Set();
-      const head = header(bound);
-      const changed = whole ? undefined : rows.filter((row) => changedIds.has(row.id)).map(copyRow);
-      try {
-        await host.snapshots.save({
-          header: head,
-          whole: () => ({ ...head, rows: rows.map(copyRow) }) as ActiveTaskSnapshot,
-          ...(changed ? { changed } : {}),
-        });
-      } catch (failure) {
-        // Not on disk: the next save must carry these rows again.
-        for (const id of changedIds) dirty.add(id);
-        throw failure;
-      }
-    }
-
-    function saveSnapshot(whole = false): Promise<void> {
-      const next = saving.then(() => saveNow(whole));
-      saving = next.catch(() => undefined);
-      return next;
-    }
-
-    function pausableWait(ms: number): Promise<void> {
-      return new Promise<void>((resolve) => {
-        let done = false;
-        const finish = () => {
-          if (done) return;
-          done = true;
-          wakeUp = undefined;
-          resolve();
-        };
-        wakeUp = finish;
-        void timer(ms).then(finish);
-      });
     }
 
     async function execute(row: ShareRow, update: (patch: Partial<ShareRow>) => void): Promise<void> {
@@ -265,10 +224,10 @@ export function createShareStore(host: ShareHost): ShareStore {
       isRunning: () => get().running,
       setRunning: (running) => set({ running }),
       isPaused: () => get().paused,
-      row: rowOf,
-      update: updateRow,
+      row: (id) => jobRows.row(id),
+      update: (id, patch) => jobRows.update(id, patch),
       delayMs: () => randomDelay(settings().shareDelayMin, settings().shareDelayMax, random()),
-      wait: pausableWait,
+      wait: (ms) => pauseBetweenRows.wait(ms),
       fallback: SHARE_FALLBACK,
       afterTransition: () => saveSnapshot(),
       afterQueue: () => get().writeHistory(),
@@ -277,7 +236,7 @@ export function createShareStore(host: ShareHost): ShareStore {
         // The service went away while the share was being created: whether the drive made it is
         // unknown, so the row is not run again by itself and the job stops until the user looks.
         if (failureMessage(failure, '') === CONNECTION_LOST_MESSAGE) {
-          set({ paused: true, pageError: CONNECTION_LOST_MESSAGE });
+          stopForLostService();
           return {
             category: 'unknown',
             message: CONNECTION_LOST_MESSAGE,
@@ -289,6 +248,14 @@ export function createShareStore(host: ShareHost): ShareStore {
       },
       onAborted: stopped,
     };
+
+    host.client.onConnectionChange?.((connected) => {
+      connectionLost = !connected;
+      if (connected || !get().running) return;
+      stopForLostService();
+      // Waiting out the pause would only delay the stop: no row can run without the service.
+      pauseBetweenRows.wake();
+    });
 
     async function runRows(ids: string[]): Promise<RunOutcome | undefined> {
       if (get().running || ids.length === 0) return undefined;
@@ -383,8 +350,8 @@ export function createShareStore(host: ShareHost): ShareStore {
 
       async pause() {
         if (get().paused) return;
+        // Read between rows: the row in flight and the pause after it run out first.
         set({ paused: true });
-        wakeUp?.();
         await saveSnapshot().catch(stopped);
       },
 
@@ -461,31 +428,12 @@ export function createShareStore(host: ShareHost): ShareStore {
       },
 
       reset() {
-        wakeUp?.();
+        pauseBetweenRows.wake();
         replaceRows([]);
         set({ ...JOB_CLEARED, notice: '', pageError: '', dialog: closedDialog() });
       },
     };
   });
-  mirrorSharePage(store, host.setJobPage);
+  mirrorJobPage(store, host.setJobPage);
   return store;
-}
-
-/** Tells the shell's guards about the page whenever its state changes. */
-function mirrorSharePage(store: ShareStore, setJobPage: (page: JobPageState) => void): void {
-  let last = '';
-  const push = (s: ShareState) => {
-    const page: JobPageState = {
-      open: s.pageOpen,
-      running: s.running,
-      paused: s.paused,
-      accountId: s.accountId,
-    };
-    const key = JSON.stringify(page);
-    if (key === last) return;
-    last = key;
-    setJobPage(page);
-  };
-  push(store.getState());
-  store.subscribe(push);
 }

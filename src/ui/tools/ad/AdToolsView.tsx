@@ -8,7 +8,18 @@ import type { ServiceClient } from '../../client';
 import { Button, Dialog, Toggle, driveInfo } from '../../components';
 import type { Timing } from '../pacing';
 import { toolSizeText } from '../pacing';
-import { DelayRow, Hero, Presets, ProgressBar, Tags, ToolHeader, VirtualRows } from '../parts';
+import {
+  DelayRow,
+  Hero,
+  Presets,
+  ProgressBar,
+  RowCheck,
+  Tags,
+  ToggleAllButton,
+  ToolError,
+  ToolHeader,
+  VirtualRows,
+} from '../parts';
 import {
   LIST_LABELS,
   MAX_RULE_ENTRIES,
@@ -104,11 +115,7 @@ export function AdToolsView(props: AdToolsViewProps) {
               onChange={(end, text) => store.getState().setDelayText(end, text)}
               onCommit={() => store.getState().normalizeDelay()}
             />
-            {state.scanError && (
-              <div className="tool-error" role="alert">
-                {state.scanError}
-              </div>
-            )}
+            <ToolError message={state.scanError} />
           </div>
           <footer className="tool__footer">
             <Button onClick={props.onClose} disabled={busy}>
@@ -196,11 +203,7 @@ function CleaningRules({ store }: { store: AdToolsStore }) {
         <RuleList store={store} list="keywords" />
         <RuleList store={store} list="fileTypes" />
       </div>
-      {ruleError && (
-        <div className="tool-error" role="alert">
-          {ruleError}
-        </div>
-      )}
+      <ToolError message={ruleError} />
       <div className="tool-inline">
         <Toggle
           label="清理空文件夹"
@@ -323,11 +326,7 @@ function RunView({ store, onClose }: { store: AdToolsStore; onClose: () => void 
           <span className="tool-muted">{progress.status}</span>
         </div>
         <ProgressBar percent={scanPercent} />
-        {s.scanError && (
-          <div className="tool-error" role="alert">
-            {s.scanError}
-          </div>
-        )}
+        <ToolError message={s.scanError} />
         {s.mode === 'clean' ? <CleaningList store={store} /> : <InsertionList store={store} />}
       </section>
     </div>
@@ -355,9 +354,7 @@ function CleaningList({ store }: { store: AdToolsStore }) {
         <span>命中文件 {counts.files}</span>
         <span>空目录 {counts.folders}</span>
         <span>已选 {counts.selected}</span>
-        <Button size="small" disabled={executing} onClick={() => store.getState().toggleAll()}>
-          {every ? '取消全选' : '全部勾选'}
-        </Button>
+        <ToggleAllButton every={every} disabled={executing} onToggle={() => store.getState().toggleAll()} />
       </div>
       {complete && results.length === 0 ? (
         <div className="empty-state">没有找到符合条件的文件。</div>
@@ -367,28 +364,17 @@ function CleaningList({ store }: { store: AdToolsStore }) {
           count={results.length}
           gridClass="tool-grid-clean"
           rowKey={(i) => results[i]?.id ?? String(i)}
-          header={
-            <>
-              <span role="columnheader">选择</span>
-              <span role="columnheader">类型</span>
-              <span role="columnheader">文件详情</span>
-              <span role="columnheader">大小</span>
-              <span role="columnheader">状态</span>
-            </>
-          }
+          columns={['选择', '类型', '文件详情', '大小', '状态']}
           render={(i) => {
             const row = results[i]!;
             return (
               <>
-                <span role="cell">
-                  <input
-                    type="checkbox"
-                    aria-label={`选择 ${row.name}`}
-                    checked={row.selected}
-                    disabled={executing || row.status === 'success'}
-                    onChange={() => store.getState().toggleRow(row.id)}
-                  />
-                </span>
+                <RowCheck
+                  label={`选择 ${row.name}`}
+                  checked={row.selected}
+                  disabled={executing || row.status === 'success'}
+                  onToggle={() => store.getState().toggleRow(row.id)}
+                />
                 <span role="cell" aria-label={row.kind === 'folder' ? '文件夹' : '文件'}>
                   {row.kind === 'folder' ? <Folder size={16} /> : <File size={16} />}
                 </span>
@@ -424,9 +410,7 @@ function InsertionList({ store }: { store: AdToolsStore }) {
       <div className="tool-panel__head">
         <span>复制任务 {tasks.length}</span>
         <span>已选 {selected}</span>
-        <Button size="small" disabled={executing} onClick={() => store.getState().toggleAll()}>
-          {every ? '取消全选' : '全部勾选'}
-        </Button>
+        <ToggleAllButton every={every} disabled={executing} onToggle={() => store.getState().toggleAll()} />
       </div>
       {complete && tasks.length === 0 ? (
         <div className="empty-state">没有生成可执行的复制任务。</div>
@@ -436,28 +420,17 @@ function InsertionList({ store }: { store: AdToolsStore }) {
           count={tasks.length}
           gridClass="tool-grid-insert"
           rowKey={(i) => tasks[i]?.id ?? String(i)}
-          header={
-            <>
-              <span role="columnheader">选择</span>
-              <span role="columnheader">类型</span>
-              <span role="columnheader">广告内容及目录</span>
-              <span role="columnheader">插入策略</span>
-              <span role="columnheader">状态</span>
-            </>
-          }
+          columns={['选择', '类型', '广告内容及目录', '插入策略', '状态']}
           render={(i) => {
             const task = tasks[i]!;
             return (
               <>
-                <span role="cell">
-                  <input
-                    type="checkbox"
-                    aria-label={`选择 ${task.sourceName} → ${task.targetPath}`}
-                    checked={task.selected}
-                    disabled={executing || task.status === 'success' || task.status === 'skipped'}
-                    onChange={() => store.getState().toggleRow(task.id)}
-                  />
-                </span>
+                <RowCheck
+                  label={`选择 ${task.sourceName} → ${task.targetPath}`}
+                  checked={task.selected}
+                  disabled={executing || task.status === 'success' || task.status === 'skipped'}
+                  onToggle={() => store.getState().toggleRow(task.id)}
+                />
                 <span role="cell">{task.sourceIsDirectory ? <Folder size={16} /> : <File size={16} />}</span>
                 <span role="cell" className="tool-cell">
                   {task.sourceName}

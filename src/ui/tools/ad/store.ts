@@ -8,9 +8,9 @@ import { normalizeDelayRange } from '../../rules';
 import {
   childPath,
   passGate,
-  pauseBetweenItems,
   readFolderWhole,
   realTiming,
+  runPaced,
   throttled,
   type Timing,
 } from '../pacing';
@@ -617,40 +617,40 @@ export function createAdToolsStore(options: AdToolsOptions): AdToolsStore {
         const range = normalizeDelayRange(state.delayMin, state.delayMax);
         const overwrite = state.overwrite;
         try {
-          for (let i = 0; i < rows.length; i++) {
-            if (get().executionStopped) break;
-            await passGate(runFlags, timing);
-            if (get().executionStopped) break;
-            const row = rows[i]!;
-            if (
-              mode === 'clean' &&
-              (row as CleaningResult).kind === 'folder' &&
-              holdsLeftovers(row as CleaningResult)
-            ) {
-              patchRow(row.id, { status: 'failed', error: FOLDER_NOT_EMPTY });
-              continue;
-            }
-            patchRow(row.id, { status: 'running' });
-            try {
-              if (mode === 'clean')
-                await client.call('deleteFile', accountId!, (row as CleaningResult).operationId);
-              else {
-                const task = row as InsertionTask;
-                await client.call('copyFile', accountId!, {
-                  fileId: task.sourceId,
-                  targetFolderId: task.targetId,
-                  targetFolderPath: task.targetPath,
-                  newName: task.sourceName,
-                  overwrite,
-                });
+          await runPaced(
+            rows,
+            async (row) => {
+              if (
+                mode === 'clean' &&
+                (row as CleaningResult).kind === 'folder' &&
+                holdsLeftovers(row as CleaningResult)
+              ) {
+                patchRow(row.id, { status: 'failed', error: FOLDER_NOT_EMPTY });
+                return false;
               }
-              patchRow(row.id, { status: 'success', error: '' });
-            } catch (failure) {
-              patchRow(row.id, { status: 'failed', error: failureMessage(failure, '操作失败') });
-            }
-            if (i < rows.length - 1 && !get().executionStopped)
-              await pauseBetweenItems(range, runFlags, timing);
-          }
+              patchRow(row.id, { status: 'running' });
+              try {
+                if (mode === 'clean')
+                  await client.call('deleteFile', accountId!, (row as CleaningResult).operationId);
+                else {
+                  const task = row as InsertionTask;
+                  await client.call('copyFile', accountId!, {
+                    fileId: task.sourceId,
+                    targetFolderId: task.targetId,
+                    targetFolderPath: task.targetPath,
+                    newName: task.sourceName,
+                    overwrite,
+                  });
+                }
+                patchRow(row.id, { status: 'success', error: '' });
+              } catch (failure) {
+                patchRow(row.id, { status: 'failed', error: failureMessage(failure, '操作失败') });
+              }
+            },
+            range,
+            runFlags,
+            timing,
+          );
         } finally {
           set({ executing: false, executionPaused: false });
         }

@@ -7,7 +7,17 @@ import type { Account } from '../../../protocol';
 import type { ServiceClient } from '../../client';
 import { Button, IconButton, Toggle } from '../../components';
 import type { Timing } from '../pacing';
-import { DelayRow, Hero, Presets, Tags, ToolHeader, VirtualRows } from '../parts';
+import {
+  DelayRow,
+  Hero,
+  Presets,
+  RowCheck,
+  Tags,
+  ToggleAllButton,
+  ToolError,
+  ToolHeader,
+  VirtualRows,
+} from '../parts';
 import {
   MAX_FILE_TYPES,
   MAX_RULE_FIELD,
@@ -232,11 +242,7 @@ function Setup({
             </div>
           </div>
         </section>
-        {s.error && (
-          <div className="tool-error" role="alert">
-            {s.error}
-          </div>
-        )}
+        <ToolError message={s.error} />
       </div>
       <footer className="tool__footer">
         <Button onClick={onClose}>取消</Button>
@@ -323,11 +329,7 @@ function TypeCard({ store }: { store: RenameStore }) {
             active={(t) => s.types.includes(t)}
             onToggle={(t) => store.getState().togglePresetType(t)}
           />
-          {s.typeError && (
-            <div className="tool-error" role="alert">
-              {s.typeError}
-            </div>
-          )}
+          <ToolError message={s.typeError} />
         </>
       )}
     </div>
@@ -388,9 +390,11 @@ function RunView({ store, onClose }: { store: RenameStore; onClose: () => void }
             {(s.scanIncomplete || s.scanFailed) && (
               <span className="tool-error">扫描未完成，仅展示已完整读取目录的结果</span>
             )}
-            <Button size="small" disabled={s.executing} onClick={() => store.getState().toggleAll()}>
-              {every ? '取消全选' : '全部勾选'}
-            </Button>
+            <ToggleAllButton
+              every={every}
+              disabled={s.executing}
+              onToggle={() => store.getState().toggleAll()}
+            />
           </div>
           {!s.scanning && (s.scanComplete || s.scanIncomplete || s.scanFailed) && items.length === 0 ? (
             <div className="empty-state">没有发现可展示的重命名项目。</div>
@@ -400,29 +404,17 @@ function RunView({ store, onClose }: { store: RenameStore; onClose: () => void }
               count={items.length}
               gridClass="tool-grid-rename"
               rowKey={(i) => items[i]?.id ?? String(i)}
-              header={
-                <>
-                  <span role="columnheader">选择</span>
-                  <span role="columnheader">类型</span>
-                  <span role="columnheader">所在目录</span>
-                  <span role="columnheader">原名称</span>
-                  <span role="columnheader">新名称</span>
-                  <span role="columnheader">状态</span>
-                </>
-              }
+              columns={['选择', '类型', '所在目录', '原名称', '新名称', '状态']}
               render={(i) => {
                 const item = items[i]!;
                 return (
                   <>
-                    <span role="cell">
-                      <input
-                        type="checkbox"
-                        aria-label={`选择 ${item.name}`}
-                        checked={item.selected}
-                        disabled={!!item.issue || item.status === 'success' || s.executing}
-                        onChange={() => store.getState().toggleItem(item.id)}
-                      />
-                    </span>
+                    <RowCheck
+                      label={`选择 ${item.name}`}
+                      checked={item.selected}
+                      disabled={!!item.issue || item.status === 'success' || s.executing}
+                      onToggle={() => store.getState().toggleItem(item.id)}
+                    />
                     <span role="cell">{item.isDirectory ? '文件夹' : '文件'}</span>
                     <span role="cell" className="tool-cell" title={item.parentPath}>
                       {item.parentPath}
@@ -443,11 +435,7 @@ function RunView({ store, onClose }: { store: RenameStore; onClose: () => void }
             />
           )}
         </section>
-        {s.error && (
-          <div className="tool-error" role="alert">
-            {s.error}
-          </div>
-        )}
+        <ToolError message={s.error} />
       </div>
       <footer className="tool__footer">
         <span className="tool__footer-note">停止执行只会阻止下一项，已经成功的名称不会撤销。</span>

@@ -8,9 +8,9 @@ import { normalizeDelayRange } from '../../rules';
 import {
   childPath,
   passGate,
-  pauseBetweenItems,
   readFolderWhole,
   realTiming,
+  runPaced,
   throttled,
   type Timing,
 } from '../pacing';
@@ -436,21 +436,21 @@ export function createRenameStore(options: RenameStoreOptions): RenameStore {
         });
         const range = normalizeDelayRange(state.delayMin, state.delayMax);
         try {
-          for (let i = 0; i < rows.length; i++) {
-            if (get().executionStopRequested) break;
-            await passGate(runFlags, timing);
-            if (get().executionStopRequested) break;
-            const row = rows[i]!;
-            patchItem(row.id, { status: 'running', error: '' });
-            try {
-              await client.call('renameFile', accountId!, row.operationId, row.newName);
-              patchItem(row.id, { status: 'success' });
-            } catch (failure) {
-              patchItem(row.id, { status: 'failed', error: failureMessage(failure, '重命名失败') });
-            }
-            if (i < rows.length - 1 && !get().executionStopRequested)
-              await pauseBetweenItems(range, runFlags, timing);
-          }
+          await runPaced(
+            rows,
+            async (row) => {
+              patchItem(row.id, { status: 'running', error: '' });
+              try {
+                await client.call('renameFile', accountId!, row.operationId, row.newName);
+                patchItem(row.id, { status: 'success' });
+              } catch (failure) {
+                patchItem(row.id, { status: 'failed', error: failureMessage(failure, '重命名失败') });
+              }
+            },
+            range,
+            runFlags,
+            timing,
+          );
         } finally {
           set({
             executing: false,

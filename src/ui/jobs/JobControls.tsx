@@ -1,0 +1,63 @@
+// The controls and notices every execution page shows above its rows: the same buttons under the
+// same conditions for each job, applied to that job's store.
+import { Banner, Button } from '../components';
+
+/** What the buttons do; each job's store offers these. */
+export interface JobControlActions {
+  pause(): Promise<unknown>;
+  resume(): Promise<unknown>;
+  retryFailed(): Promise<unknown>;
+  copy(): Promise<unknown>;
+  exportAs(format: 'csv' | 'xlsx'): Promise<unknown>;
+  exit(): Promise<unknown>;
+}
+
+export interface JobControlsProps {
+  running: boolean;
+  paused: boolean;
+  anyWaiting: boolean;
+  anyRetryable: boolean;
+  actions: JobControlActions;
+}
+
+export function JobControls({ running, paused, anyWaiting, anyRetryable, actions }: JobControlsProps) {
+  return (
+    <div className="job-page__controls" role="toolbar" aria-label="任务操作">
+      {running && <Button onClick={() => void actions.pause()}>暂停</Button>}
+      {paused && !running && (anyWaiting || anyRetryable) && (
+        <Button variant="primary" onClick={() => void actions.resume()}>
+          继续
+        </Button>
+      )}
+      {anyRetryable && !running && (
+        <Button variant="primary" onClick={() => void actions.retryFailed()}>
+          重试失败
+        </Button>
+      )}
+      <Button onClick={() => void actions.copy()}>复制结果</Button>
+      {!running && (
+        <>
+          <Button onClick={() => void actions.exportAs('csv')}>导出 CSV</Button>
+          <Button onClick={() => void actions.exportAs('xlsx')}>导出 Excel</Button>
+          <Button variant="danger" onClick={() => void actions.exit()}>
+            退出执行
+          </Button>
+        </>
+      )}
+    </div>
+  );
+}
+
+/** Why the job stopped by itself, and the copy notice. */
+export function JobNotices({ pageError, notice }: { pageError: string; notice: string }) {
+  return (
+    <>
+      {pageError && <Banner>{pageError}</Banner>}
+      {notice && (
+        <Banner tone="info">
+          <span data-testid="job-notice">{notice}</span>
+        </Banner>
+      )}
+    </>
+  );
+}

@@ -1,0 +1,120 @@
+import { createStore } from 'zustand/vanilla';
+import type { ShareRow } from '../../protocol';
+import type { JobPageState } from '../shell/rules';
+import { createJobRows, interruptibleWait, mirrorJobPage } from './jobRows';
+import type { SnapshotHeader, SnapshotRequest, SnapshotSink } from './snapshot';
+
+const HEAD = { schemaVersion: 1, id: 'share-history-1-abcdef', type: 'share' } as SnapshotHeader;
+
+function row(id: string): ShareRow {
+  return { id, name: id, fidList: [id], sizeText: '-', status: 'waiting' };
+}
+
+function setup(save: SnapshotSink['save']) {
+  let rows: ShareRow[] = [];
+  const jobRows = createJobRows<ShareRow>({
+    rows: () => rows,
+    setRows: (next) => (rows = next),
+    copy: (r) => ({ ...r, fidList: [...r.fidList] }),
+    sink: { save, clear: async () => undefined },
+    header: () => (rows.length > 0 ? HEAD : undefined),
+  });
+  return { jobRows, rows: () => rows };
+}
+
+describe('job rows', () => {
+  it('sends the changed rows in job order, copies, and again after a save that failed', async () => {
+    const sent: SnapshotRequest[] = [];
+    let fail = false;
+    const { jobRows, rows } = setup(async (request) => {
+      sent.push(request);
+      if (fail) throw new Error('磁盘已满');
+    });
+    jobRows.replace(['a', 'b', 'c', 'd'].map(row));
+    const before = rows();
+    jobRows.update('c', { status: 'running' });
+    jobRows.update('a', { status: 'success' });
+    expect(rows()[1]).toBe(before[1]);
+    expect(rows()[2]).not.toBe(before[2]);
+
+    fail = true;
+    await expect(jobRows.save(false)).rejects.toThrow('磁盘已满');
+    fail = false;
+    jobRows.update('b', { status: 'failed' });
+    await jobRows.save(false);
+    await jobRows.save(false);
+    expect(sent.map((r) => r.changed?.map((c) => c.id))).toEqual([['a', 'c'], ['a', 'b', 'c'], []]);
+    expect(sent[1]!.changed![0]).not.toBe(rows()[0]);
+
+    await jobRows.save(true);
+    expect(sent[3]!.changed).toBeUndefined();
+    expect(sent[3]!.whole().rows.map((r) => r.status)).toEqual(['success', 'failed', 'running', 'waiting']);
+  });
+
+  it('sends one save at a time, in the order asked, and none without a header', async () => {
+    const order: string[] = [];
+    const pending: Array<() => void> = [];
+    const { jobRows } = setup(
+      (request) =>
+        new Promise<void>((resolve) => {
+          order.push(`start ${request.changed?.length ?? 'whole'}`);
+          pending.push(() => {
+            order.push('end');
+            resolve();
+          });
+        }),
+    );
+    await jobRows.save(true);
+    expect(order).toEqual([]);
+    jobRows.replace([row('a')]);
+    const first = jobRows.save(true);
+    await vi.waitFor(() => expect(pending).toHaveLength(1));
+    jobRows.update('a', { status: 'running' });
+    const second = jobRows.save(false);
+    await Promise.resolve();
+    expect(pending).toHaveLength(1);
+    pending[0]!();
+    await first;
+    await vi.waitFor(() => expect(pending).toHaveLength(2));
+    pending[1]!();
+    await second;
+    expect(order).toEqual(['start whole', 'end', 'start 1', 'end']);
+  });
+
+  it('ends a pause early when woken, and a later pause waits again', async () => {
+    const timers: Array<() => void> = [];
+    const pause = interruptibleWait(() => new Promise<void>((resolve) => timers.push(resolve)));
+    let ended = false;
+    const first = pause.wait(5_000).then(() => (ended = true));
+    await Promise.resolve();
+    expect(ended).toBe(false);
+    pause.wake();
+    await first;
+    let second = false;
+    void pause.wait(5_000).then(() => (second = true));
+    timers[0]!();
+    await Promise.resolve();
+    expect(second).toBe(false);
+    timers[1]!();
+    await vi.waitFor(() => expect(second).toBe(true));
+  });
+
+  it('tells the page state once per change', () => {
+    const store = createStore(() => ({
+      pageOpen: false,
+      running: false,
+      paused: false,
+      accountId: undefined as string | undefined,
+      rows: [] as ShareRow[],
+    }));
+    const pages: JobPageState[] = [];
+    mirrorJobPage(store, (page) => pages.push(page));
+    store.setState({ rows: [row('a')] });
+    store.setState({ pageOpen: true, running: true, accountId: 'q1' });
+    store.setState({ rows: [] });
+    expect(pages).toEqual([
+      { open: false, running: false, paused: false, accountId: undefined },
+      { open: true, running: true, paused: false, accountId: 'q1' },
+    ]);
+  });
+});

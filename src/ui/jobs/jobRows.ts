@@ -1,0 +1,148 @@
+// What every job store does with its rows, whatever a row's work is: find a row by id, change one
+// row as a new object (only its line repaints), remember which rows changed so a snapshot save
+// carries those alone, send the saves one at a time, end the pause between rows early, and tell
+// the shell's guards about the page.
+import type { StoreApi } from 'zustand/vanilla';
+import type { ActiveTaskSnapshot } from '../../protocol';
+import type { JobPageState } from '../shell/rules';
+import type { SnapshotHeader, SnapshotRow, SnapshotSink } from './snapshot';
+
+export interface JobRowsOptions<R extends SnapshotRow> {
+  rows(): R[];
+  setRows(rows: R[]): void;
+  /** A copy of a row whose lists are copies too. */
+  copy(row: R): R;
+  sink: SnapshotSink;
+  /**
+   * The snapshot's fields for a save about to go out, or undefined when there is nothing to save
+   * (no bound account, task id or rows). May throw to refuse the save.
+   */
+  header(): SnapshotHeader | undefined;
+}
+
+export interface JobRows<R extends SnapshotRow> {
+  /** The rows as a whole are new: a job's start, a restore, leaving the page. */
+  replace(rows: R[]): void;
+  row(id: string): R | undefined;
+  update(id: string, patch: Partial<R>): void;
+  /**
+   * Saves the snapshot after every earlier save of this job: the whole job, or only the rows
+   * changed since the last save that reached the disk.
+   */
+  save(whole: boolean): Promise<void>;
+}
+
+export function createJobRows<R extends SnapshotRow>(options: JobRowsOptions<R>): JobRows<R> {
+  // Row index by id, rebuilt whenever the rows are replaced as a whole.
+  let index = new Map<string, number>();
+  // Rows changed since the last snapshot save of this job.
+  let dirty = new Set<string>();
+  // Saves of this job go one at a time, in the order they were asked for.
+  let saving: Promise<unknown> = Promise.resolve();
+
+  async function saveNow(whole: boolean): Promise<void> {
+    const head = options.header();
+    if (!head) return;
+    const rows = options.rows();
+    const changedIds = dirty;
+    dirty = new Set();
+    // By index, in job order: the cost follows what changed, not the job's size.
+    const changed = whole
+      ? undefined
+      : [...changedIds]
+          .map((id) => index.get(id))
+          .filter((i): i is number => i !== undefined && rows[i] !== undefined)
+          .sort((a, b) => a - b)
+          .map((i) => options.copy(rows[i]!));
+    try {
+      await options.sink.save({
+        header: head,
+        whole: () => ({ ...head, rows: rows.map(options.copy) }) as ActiveTaskSnapshot,
+        ...(changed ? { changed } : {}),
+      });
+    } catch (failure) {
+      // Not on disk: the next save must carry these rows again.
+      for (const id of changedIds) dirty.add(id);
+      throw failure;
+    }
+  }
+
+  return {
+    replace(rows) {
+      index = new Map(rows.map((row, i) => [row.id, i]));
+      dirty = new Set();
+      options.setRows(rows);
+    },
+    row(id) {
+      const i = index.get(id);
+      return i === undefined ? undefined : options.rows()[i];
+    },
+    update(id, patch) {
+      const i = index.get(id);
+      const rows = options.rows();
+      if (i === undefined || rows[i]?.id !== id) return;
+      const next = rows.slice();
+      next[i] = { ...rows[i]!, ...patch };
+      dirty.add(id);
+      options.setRows(next);
+    },
+    save(whole) {
+      const next = saving.then(() => saveNow(whole));
+      saving = next.catch(() => undefined);
+      return next;
+    },
+  };
+}
+
+/** The pause between rows, which the store can end early (a pause by the user, a reset). */
+export interface InterruptibleWait {
+  wait(ms: number): Promise<void>;
+  /** Ends the pause in progress, if any. */
+  wake(): void;
+}
+
+export function interruptibleWait(timer: (ms: number) => Promise<void>): InterruptibleWait {
+  let wakeUp: (() => void) | undefined;
+  return {
+    wait(ms) {
+      return new Promise<void>((resolve) => {
+        let done = false;
+        const finish = () => {
+          if (done) return;
+          done = true;
+          if (wakeUp === finish) wakeUp = undefined;
+          resolve();
+        };
+        wakeUp = finish;
+        void timer(ms).then(finish);
+      });
+    },
+    wake() {
+      wakeUp?.();
+    },
+  };
+}
+
+type PageFields = Pick<JobPageState, 'running' | 'paused' | 'accountId'> & { pageOpen: boolean };
+
+/** Tells the shell's guards about the page whenever its state changes, whoever changed it. */
+export function mirrorJobPage<S extends PageFields>(
+  store: StoreApi<S>,
+  setJobPage: (page: JobPageState) => void,
+): () => void {
+  let last = '';
+  const push = (s: S) => {
+    const page: JobPageState = {
+      open: s.pageOpen,
+      running: s.running,
+      paused: s.paused,
+      accountId: s.accountId,
+    };
+    const key = JSON.stringify(page);
+    if (key === last) return;
+    last = key;
+    setJobPage(page);
+  };
+  push(store.getState());
+  return store.subscribe(push);
+}
