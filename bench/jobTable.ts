@@ -4,22 +4,14 @@ import type { Server } from 'node:http';
 import { mkdtemp, rm } from 'node:fs/promises';
 import { tmpdir } from 'node:os';
 import path from 'node:path';
-import { fileURLToPath } from 'node:url';
-import react from '@vitejs/plugin-react';
-import { chromium } from 'playwright-core';
-import { build } from 'vite';
+import { percentile } from './support/figures';
+import { buildBenchPage, launchBenchBrowser } from './support/pageBench';
 import { serve } from './support/staticFiles';
 
 const TOTAL = Number(process.env.BENCH_JOB_TABLE_ROWS ?? 10_000);
 const FLING_STEP = 1200;
 const FLING_STEPS = 200;
 const CHANGES = 50;
-const here = path.dirname(fileURLToPath(import.meta.url));
-const percentile = (values: number[], p: number) => {
-  const sorted = [...values].sort((a, b) => a - b);
-  return sorted[Math.min(sorted.length - 1, Math.floor((p / 100) * sorted.length))] ?? 0;
-};
-
 type PageWindow = {
   benchMetrics: { frames: number[]; idleFrames: number[]; phase: string };
   benchChange(index: number, status: string): Promise<{ commitMs: number; linesTouched: number }>;
@@ -27,22 +19,10 @@ type PageWindow = {
 
 async function main(): Promise<void> {
   const outDir = await mkdtemp(path.join(tmpdir(), 'orvane-bench-job-table-'));
-  const browser = await chromium.launch({
-    executablePath: process.env.ORVANE_BROWSER ?? '/usr/bin/chromium',
-    headless: true,
-    chromiumSandbox: process.getuid?.() !== 0,
-    args: ['--disable-background-timer-throttling', '--disable-renderer-backgrounding'],
-  });
+  const browser = await launchBenchBrowser();
   let server: Server | undefined;
   try {
-    await build({
-      configFile: false,
-      root: path.join(here, 'jobTable'),
-      base: './',
-      logLevel: 'warn',
-      plugins: [react()],
-      build: { outDir, emptyOutDir: true, assetsInlineLimit: 0, chunkSizeWarningLimit: 4000 },
-    });
+    await buildBenchPage('jobTable', 'job table bench', outDir, 4000);
     const served = await serve(outDir);
     server = served.server;
     const page = await browser.newPage({ viewport: { width: 1440, height: 900 } });

@@ -15,6 +15,7 @@ import { createHttpClient } from '../src/platform/http/client';
 import type { BrowserWindow } from '../src/platform/browser/types';
 import { parseNetworkMap } from '../src/platform/network/networkMap';
 import { startServiceApp } from '../src/service/serviceApp';
+import { runBench } from './support/run';
 import { connect, control, type RpcClient } from './support/wire';
 
 const LATENCY_MS = 30;
@@ -170,10 +171,4 @@ async function main(): Promise<void> {
   }
 }
 
-main().then(
-  () => process.exit(0),
-  (error: unknown) => {
-    console.error(error instanceof Error ? error.message : String(error));
-    process.exit(1);
-  },
-);
+runBench(main);

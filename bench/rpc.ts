@@ -7,34 +7,19 @@ import { mkdtempSync, rmSync } from 'node:fs';
 import { tmpdir } from 'node:os';
 import path from 'node:path';
 import { performance } from 'node:perf_hooks';
-import WebSocket from 'ws';
 import { startServiceApp } from '../src/service/serviceApp';
+import { percentile } from './support/figures';
+import { connect, type RpcClient } from './support/wire';
 
 const argCalls = process.argv.indexOf('--calls');
 const CALLS = argCalls > 0 ? Number(process.argv[argCalls + 1]) : 2000;
 const WARMUP = 200;
 
-function percentile(sorted: number[], p: number): number {
-  return sorted[Math.min(sorted.length - 1, Math.floor((p / 100) * sorted.length))] ?? NaN;
-}
-
-async function run(ws: WebSocket, calls: number, inFlight: number) {
-  const pending = new Map<number, (v: unknown) => void>();
-  ws.on('message', (data) => {
-    const frame = JSON.parse(data.toString()) as { id: number; ok: boolean };
-    if (!frame.ok) throw new Error(`call failed: ${data.toString()}`);
-    pending.get(frame.id)?.(frame);
-    pending.delete(frame.id);
-  });
-  let nextId = 1;
+async function run(rpc: RpcClient, calls: number, inFlight: number) {
   const latencies: number[] = [];
   const one = async () => {
-    const id = nextId++;
     const started = performance.now();
-    await new Promise((resolve) => {
-      pending.set(id, resolve);
-      ws.send(JSON.stringify({ id, op: 'listAccounts', args: [] }));
-    });
+    await rpc.call('listAccounts');
     latencies.push(performance.now() - started);
   };
   let issued = 0;
@@ -48,8 +33,6 @@ async function run(ws: WebSocket, calls: number, inFlight: number) {
     }),
   );
   const seconds = (performance.now() - began) / 1000;
-  ws.removeAllListeners('message');
-  latencies.sort((a, b) => a - b);
   return { p50: percentile(latencies, 50), p99: percentile(latencies, 99), rate: calls / seconds };
 }
 
@@ -71,16 +54,15 @@ async function main() {
         usedBytes: 1e12,
       });
     }
-    const ws = new WebSocket(`${app.rpc.announcement.rpc}?token=${app.rpc.token}`);
-    await new Promise((resolve, reject) => ws.once('open', resolve).once('error', reject));
-    await run(ws, WARMUP, 1);
+    const rpc = await connect(app.rpc.announcement.rpc, app.rpc.token);
+    await run(rpc, WARMUP, 1);
     const fmt = (r: { p50: number; p99: number; rate: number }) =>
       `p50 ${r.p50.toFixed(3)} ms, p99 ${r.p99.toFixed(3)} ms, ${Math.round(r.rate)} calls/s`;
-    const many = await run(ws, CALLS, 50);
+    const many = await run(rpc, CALLS, 50);
     console.log(`50 in flight (${CALLS} calls): ${fmt(many)}`);
-    const single = await run(ws, CALLS, 1);
+    const single = await run(rpc, CALLS, 1);
     console.log(`1 in flight (${CALLS} calls): ${fmt(single)}`);
-    ws.close();
+    rpc.close();
     console.log(`rpc: ${fmt(single)}`);
   } finally {
     await app.stop();

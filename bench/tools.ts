@@ -15,15 +15,14 @@ import { rm } from 'node:fs/promises';
 import type { Server } from 'node:http';
 import { tmpdir } from 'node:os';
 import path from 'node:path';
-import { fileURLToPath } from 'node:url';
-import react from '@vitejs/plugin-react';
-import { chromium } from 'playwright-core';
-import { build } from 'vite';
 import { startSimulators } from '../sim/start';
 import { startServiceApp } from '../src/service/serviceApp';
 import type { OpArgs, OpName, OpResult } from '../src/protocol';
 import { createAdToolsStore } from '../src/ui/tools/ad/store';
 import { GATE_POLL_MS, realTiming, type Timing } from '../src/ui/tools/pacing';
+import { percentile } from './support/figures';
+import { buildBenchPage, launchBenchBrowser } from './support/pageBench';
+import { runBench } from './support/run';
 import { serve } from './support/staticFiles';
 import { connect, control, type RpcClient } from './support/wire';
 
@@ -37,31 +36,14 @@ const AD_EVERY = 10;
 const USER_ID = 'bench-tools-user';
 const LOGIN_TIMEOUT_MS = 60_000;
 
-const here = path.dirname(fileURLToPath(import.meta.url));
 const SCREEN_LATENCY_MS = 5;
-const percentile = (values: number[], p: number) => {
-  const sorted = [...values].sort((a, b) => a - b);
-  return sorted[Math.min(sorted.length - 1, Math.floor((p / 100) * sorted.length))] ?? 0;
-};
 
 async function scanOnScreen(): Promise<void> {
   const outDir = mkdtempSync(path.join(tmpdir(), 'orvane-bench-tools-ui-'));
-  const browser = await chromium.launch({
-    executablePath: process.env.ORVANE_BROWSER ?? '/usr/bin/chromium',
-    headless: true,
-    chromiumSandbox: process.getuid?.() !== 0,
-    args: ['--disable-background-timer-throttling', '--disable-renderer-backgrounding'],
-  });
+  const browser = await launchBenchBrowser();
   let server: Server | undefined;
   try {
-    await build({
-      configFile: false,
-      root: path.join(here, 'tools'),
-      base: './',
-      logLevel: 'warn',
-      plugins: [react()],
-      build: { outDir, emptyOutDir: true, assetsInlineLimit: 0, chunkSizeWarningLimit: 2000 },
-    });
+    await buildBenchPage('tools', 'tools bench', outDir);
     const served = await serve(outDir);
     server = served.server;
     const page = await browser.newPage({ viewport: { width: 1440, height: 900 } });
@@ -233,10 +215,4 @@ async function main(): Promise<void> {
   }
 }
 
-main().then(
-  () => process.exit(0),
-  (error: unknown) => {
-    console.error(error instanceof Error ? error.message : String(error));
-    process.exit(1);
-  },
-);
+runBench(main);

@@ -5,10 +5,8 @@ import type { Server } from 'node:http';
 import { mkdtemp, rm } from 'node:fs/promises';
 import { tmpdir } from 'node:os';
 import path from 'node:path';
-import { fileURLToPath } from 'node:url';
-import react from '@vitejs/plugin-react';
-import { chromium } from 'playwright-core';
-import { build } from 'vite';
+import { percentile } from './support/figures';
+import { buildBenchPage, launchBenchBrowser } from './support/pageBench';
 import { serve } from './support/staticFiles';
 
 const TOTAL = 10_000;
@@ -18,36 +16,15 @@ const PAGE = 100;
 const WHEEL_STEP = Number(process.env.BENCH_WHEEL_STEP ?? 400);
 const FLING_STEP = 1200;
 const FLING_STEPS = 150;
-const here = path.dirname(fileURLToPath(import.meta.url));
-
-async function buildPage(outDir: string): Promise<void> {
-  await build({
-    configFile: false,
-    root: path.join(here, 'workspace'),
-    base: './',
-    logLevel: 'warn',
-    plugins: [react()],
-    build: { outDir, emptyOutDir: true, assetsInlineLimit: 0, chunkSizeWarningLimit: 2000 },
-  });
-}
 
 const mean = (values: number[]) => values.reduce((a, b) => a + b, 0) / Math.max(1, values.length);
-const percentile = (values: number[], p: number) => {
-  const sorted = [...values].sort((a, b) => a - b);
-  return sorted[Math.min(sorted.length - 1, Math.floor((p / 100) * sorted.length))] ?? 0;
-};
 
 async function main(): Promise<void> {
   const outDir = await mkdtemp(path.join(tmpdir(), 'orvane-bench-workspace-'));
-  const browser = await chromium.launch({
-    executablePath: process.env.ORVANE_BROWSER ?? '/usr/bin/chromium',
-    headless: true,
-    chromiumSandbox: process.getuid?.() !== 0,
-    args: ['--disable-background-timer-throttling', '--disable-renderer-backgrounding'],
-  });
+  const browser = await launchBenchBrowser();
   let server: Server | undefined;
   try {
-    await buildPage(outDir);
+    await buildBenchPage('workspace', 'workspace bench', outDir);
     const served = await serve(outDir);
     server = served.server;
     const page = await browser.newPage({ viewport: { width: 1440, height: 900 } });

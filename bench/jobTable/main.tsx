@@ -5,19 +5,15 @@ import { flushSync } from 'react-dom';
 import { createRoot } from 'react-dom/client';
 import type { Account, TransferRow } from '../../src/protocol';
 import '../../src/ui/components/styles.css';
+import { recordFrames } from '../support/frames';
 import { createShareSettingsStore } from '../../src/ui/jobs/shareSettingsStore';
 import { createTransferStore } from '../../src/ui/jobs/transfer/store';
 import { TransferTaskPage } from '../../src/ui/jobs/transfer/TransferTaskPage';
+import { BENCH_ACCOUNT } from '../support/benchAccount';
 
 const TOTAL = Number(new URLSearchParams(location.search).get('total') ?? 10_000);
 
-const account: Account = {
-  id: 'bench',
-  provider: 'quark',
-  displayName: '基准测试账号',
-  state: 'healthy',
-  createdAt: '2026-01-01T00:00:00.000Z',
-};
+const account: Account = BENCH_ACCOUNT;
 
 const store = createTransferStore({
   client: { call: (async () => undefined) as never },
@@ -56,14 +52,7 @@ interface Metrics {
 }
 const metrics: Metrics = { frames: [], idleFrames: [], phase: 'done' };
 
-let last = performance.now();
-function tick(now: number) {
-  if (metrics.phase === 'scrolling') metrics.frames.push(now - last);
-  else if (metrics.phase === 'idle') metrics.idleFrames.push(now - last);
-  last = now;
-  requestAnimationFrame(tick);
-}
-requestAnimationFrame(tick);
+recordFrames(metrics);
 
 /** Changes one row as the engine does (a new object for it) and reports the lines it touched. */
 async function change(

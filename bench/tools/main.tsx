@@ -5,6 +5,7 @@ import { createRoot } from 'react-dom/client';
 import type { Account, DirectoryListing, FileItem } from '../../src/protocol';
 import '../../src/ui/components/styles.css';
 import { AdToolsView } from '../../src/ui/tools/ad/AdToolsView';
+import { BENCH_ACCOUNT } from '../support/benchAccount';
 
 const params = new URLSearchParams(location.search);
 const FOLDERS = Number(params.get('folders') ?? 5000);
@@ -97,13 +98,7 @@ const client = {
   }) as never,
 };
 
-const account: Account = {
-  id: 'bench',
-  provider: 'quark',
-  displayName: '基准测试账号',
-  state: 'healthy',
-  createdAt: '2026-01-01T00:00:00.000Z',
-};
+const account: Account = BENCH_ACCOUNT;
 
 new MutationObserver(() => {
   if (!metrics.done && document.body.textContent?.includes('广告清理扫描完成'))

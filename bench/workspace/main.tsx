@@ -7,7 +7,9 @@ import { useStore } from 'zustand';
 import { createStore } from 'zustand/vanilla';
 import type { Account, DirectoryListing, FileItem } from '../../src/protocol';
 import '../../src/ui/components/styles.css';
+import { recordFrames } from '../support/frames';
 import { createWorkspaceStore, WorkspaceView, type WorkspaceHost } from '../../src/ui/workspace';
+import { BENCH_ACCOUNT } from '../support/benchAccount';
 
 const params = new URLSearchParams(location.search);
 const TOTAL = Number(params.get('total') ?? 10_000);
@@ -22,11 +24,7 @@ const entries: FileItem[] = Array.from({ length: TOTAL }, (_, i) => ({
 }));
 
 const account: Account = {
-  id: 'bench',
-  provider: 'quark',
-  displayName: '基准测试账号',
-  state: 'healthy',
-  createdAt: '2026-01-01T00:00:00.000Z',
+  ...BENCH_ACCOUNT,
   usedBytes: 3 * 1024 ** 4,
   totalBytes: 6 * 1024 ** 4,
 };
@@ -93,14 +91,7 @@ const host: WorkspaceHost = {
 };
 const store = createWorkspaceStore(host);
 
-let last = performance.now();
-function tick(now: number) {
-  if (metrics.phase === 'scrolling') metrics.frames.push(now - last);
-  else if (metrics.phase === 'idle') metrics.idleFrames.push(now - last);
-  last = now;
-  requestAnimationFrame(tick);
-}
-requestAnimationFrame(tick);
+recordFrames(metrics);
 
 // A page counts as appended when React has committed its rows and the browser has laid them
 // out: App is the parent, so its layout effect runs after the whole table's commit.

@@ -1,44 +1,26 @@
 // Control routes of the simulated Baidu (control port only, never a drive host): users, "scan"
 // of a QR as the phone app does, QR rotation, login faults, expired sessions, trees, shares and
 // their states, task durations and per-endpoint faults, and a phone stand-in page for the demo.
-import { html, json } from '../common/http';
+import { json } from '../common/http';
 import type { SimHandler, SimRequest, SimResponse } from '../common/http';
+import {
+  BadInput,
+  bodyOf,
+  controlRouter,
+  need,
+  optionalNumber,
+  pendingLoginsScript,
+  phonePage as sharedPhonePage,
+} from '../common/control';
 import type { BaiduHosts } from './passport';
 import { qrPng, signFromPng } from './passport';
 import type { BaiduState, Endpoint, Fault, LoginFaults, SeedNode, ShareState } from './state';
 import { DEFAULT_LOGIN_FAULTS, ENDPOINTS, SHARE_OWNER_UK, nameOf, normalPath } from './state';
 
-class BadInput extends Error {}
-
-function bodyOf(req: SimRequest): Record<string, unknown> {
-  if (!req.body) return {};
-  let value: unknown;
-  try {
-    value = JSON.parse(req.body);
-  } catch {
-    throw new BadInput('body is not JSON');
-  }
-  if (!value || typeof value !== 'object' || Array.isArray(value))
-    throw new BadInput('body must be an object');
-  return value as Record<string, unknown>;
-}
-
-function need(value: unknown, what: string): string {
-  if (typeof value !== 'string' || !value.trim()) throw new BadInput(`${what}: expected text`);
-  return value.trim();
-}
-
 function uk(value: unknown): string {
   const text = need(typeof value === 'number' ? String(value) : value, 'uk');
   if (!/^\d{1,19}$/.test(text)) throw new BadInput('uk: expected digits');
   return text;
-}
-
-function optionalNumber(value: unknown, what: string): number | undefined {
-  if (value === undefined) return undefined;
-  if (typeof value !== 'number' || !Number.isFinite(value) || value < 0)
-    throw new BadInput(`${what}: expected a number ≥ 0`);
-  return value;
 }
 
 function optionalFlag(value: unknown, what: string): boolean | undefined {
@@ -316,29 +298,14 @@ export function createBaiduControl(state: BaiduState, hosts: BaiduHosts): SimHan
     },
   };
 
-  return async (req) => {
-    if (req.method === 'GET' && req.url.pathname === '/baidu/phone') return html(200, phonePage());
-    if (!req.url.pathname.startsWith('/baidu/')) return undefined;
-    const route = routes[`${req.method} ${req.url.pathname.slice('/baidu'.length)}`];
-    if (!route) return undefined;
-    try {
-      return await route(req);
-    } catch (error) {
-      if (error instanceof BadInput) return json(400, { ok: false, error: error.message });
-      throw error;
-    }
-  };
+  return controlRouter('/baidu', routes, { path: '/baidu/phone', page: phonePage });
 }
 
 /** A stand-in for the Baidu phone app: the waiting QR logins, each with a confirm button. */
 function phonePage(): string {
-  return `<!doctype html><html lang="zh-CN"><head><meta charset="utf-8"><title>百度 App（模拟）</title>
-<style>body{font-family:sans-serif;margin:16px}li{margin:8px 0}</style></head><body>
-<h1>百度 App 扫码（模拟）</h1>
-<p>用户：<select id="user"></select></p>
-<ul id="list"></ul>
-<script>
-async function load() {
+  return sharedPhonePage(
+    '百度',
+    `async function load() {
   const users = await (await fetch('/baidu/login/users')).json();
   const sel = document.getElementById('user');
   const keep = sel.value;
@@ -352,19 +319,7 @@ async function load() {
   const pending = await (await fetch('/baidu/login/pending')).json();
   const list = document.getElementById('list');
   list.innerHTML = pending.length ? '' : '<li>没有等待扫码的登录</li>';
-  for (const p of pending) {
-    const li = document.createElement('li');
-    li.textContent = '二维码 ' + p.sign.slice(0, 8) + '… ';
-    const b = document.createElement('button');
-    b.textContent = '确认登录';
-    b.onclick = async () => {
-      const r = await fetch('/baidu/login/scan', { method: 'POST', body: JSON.stringify({ uk: sel.value, sign: p.sign }) });
-      b.textContent = r.ok ? '已确认' : '失败';
-    };
-    li.appendChild(b);
-    list.appendChild(li);
-  }
-}
-load(); setInterval(load, 2000);
-</script></body></html>`;
+${pendingLoginsScript({ key: 'sign', shown: 8, scanUrl: '/baidu/login/scan', userField: 'uk' })}
+}`,
+  );
 }

@@ -2,6 +2,8 @@
 // sessions behind the BDUSS/STOKEN cookies, one path-addressed file tree per user, public shares
 // with their passcodes, queued tasks and per-endpoint faults. Tests reset it between cases.
 import { randomBytes, randomInt } from 'node:crypto';
+import { takeMergedFault } from '../common/faults';
+import { revokeSessions } from '../common/sessions';
 
 export interface BaiduUser {
   /** The drive's user id (uk), a digit text. */
@@ -405,14 +407,7 @@ export class BaiduState {
   }
 
   expireUser(uk: string): number {
-    let count = 0;
-    for (const session of this.sessions.values()) {
-      if (session.uk === uk && !session.revoked) {
-        session.revoked = true;
-        count++;
-      }
-    }
-    return count;
+    return revokeSessions(this.sessions.values(), (session) => session.uk === uk);
   }
 
   // ── Shares ──
@@ -496,18 +491,6 @@ export class BaiduState {
   }
 
   takeFault(endpoint: Endpoint): Fault | undefined {
-    const merged: Fault = {};
-    let any = false;
-    for (const key of ['*', endpoint] as const) {
-      const fault = this.faults.get(key);
-      if (!fault) continue;
-      any = true;
-      Object.assign(merged, fault);
-      if (fault.times !== undefined) {
-        fault.times -= 1;
-        if (fault.times <= 0) this.faults.delete(key);
-      }
-    }
-    return any ? merged : undefined;
+    return takeMergedFault(this.faults, endpoint);
   }
 }

@@ -56,3 +56,15 @@ export function html(status: number, text: string, extra?: Partial<SimResponse>)
     body: text,
   };
 }
+
+/** The request body as a JSON object ({} when there is none); undefined when it is not one. */
+export function jsonObjectBody(req: SimRequest): Record<string, unknown> | undefined {
+  if (!req.body) return {};
+  try {
+    const value: unknown = JSON.parse(req.body);
+    if (value && typeof value === 'object' && !Array.isArray(value)) return value as Record<string, unknown>;
+  } catch {
+    // not JSON: no object either
+  }
+  return undefined;
+}

@@ -6,6 +6,14 @@ import jsQR from 'jsqr';
 import QRCode from 'qrcode';
 import { html, json } from '../common/http';
 import type { SimCookie, SimHandler, SimRequest, SimResponse } from '../common/http';
+import {
+  BadInput,
+  bodyOf,
+  controlRouter,
+  need,
+  pendingLoginsScript,
+  phonePage as sharedPhonePage,
+} from '../common/control';
 import { drivePage, loginPage } from './page';
 import type { LoginFaults, QuarkLoginState, Session } from './state';
 import { DEFAULT_FAULTS, SESSION_LIFETIME_MS } from './state';
@@ -247,23 +255,8 @@ function tokenOf(qrText: string): string | undefined {
   }
 }
 
-class BadInput extends Error {}
-
-function body(req: SimRequest): Record<string, unknown> {
-  if (!req.body) return {};
-  try {
-    const value: unknown = JSON.parse(req.body);
-    if (value && typeof value === 'object' && !Array.isArray(value)) return value as Record<string, unknown>;
-  } catch {
-    // reported below
-  }
-  throw new BadInput('body: expected a JSON object');
-}
-
-function text(value: unknown, what: string): string {
-  if (typeof value !== 'string' || !value.trim()) throw new BadInput(`${what}: expected text`);
-  return value.trim();
-}
+const body = (req: SimRequest) => bodyOf(req, 'body: expected a JSON object');
+const text = need;
 
 const CONTROL = '/quark/login';
 
@@ -358,29 +351,14 @@ export function createLoginControl(
       return json(200, { ok: true });
     },
   };
-  return async (req) => {
-    if (req.method === 'GET' && req.url.pathname === '/phone') return html(200, phonePage());
-    if (!req.url.pathname.startsWith(`${CONTROL}/`)) return undefined;
-    const route = routes[`${req.method} ${req.url.pathname.slice(CONTROL.length)}`];
-    if (!route) return undefined;
-    try {
-      return await route(req);
-    } catch (error) {
-      if (error instanceof BadInput) return json(400, { ok: false, error: error.message });
-      throw error;
-    }
-  };
+  return controlRouter(CONTROL, routes, { path: '/phone', page: phonePage });
 }
 
 /** A stand-in for the phone app: lists the waiting QR logins and confirms one for a chosen user. */
 function phonePage(): string {
-  return `<!doctype html><html lang="zh-CN"><head><meta charset="utf-8"><title>夸克 App（模拟）</title>
-<style>body{font-family:sans-serif;margin:16px}li{margin:8px 0}</style></head><body>
-<h1>夸克 App 扫码（模拟）</h1>
-<p>用户：<select id="user"></select></p>
-<ul id="list"></ul>
-<script>
-async function load() {
+  return sharedPhonePage(
+    '夸克',
+    `async function load() {
   const users = await (await fetch('/quark/login/users')).json();
   const sel = document.getElementById('user');
   const keep = sel.value;
@@ -389,19 +367,7 @@ async function load() {
   const pending = await (await fetch('/quark/login/pending')).json();
   const list = document.getElementById('list');
   list.innerHTML = pending.length ? '' : '<li>没有等待扫码的登录</li>';
-  for (const p of pending) {
-    const li = document.createElement('li');
-    li.textContent = '二维码 ' + p.token.slice(0, 10) + '… ';
-    const b = document.createElement('button');
-    b.textContent = '确认登录';
-    b.onclick = async () => {
-      const r = await fetch('/quark/login/scan', { method: 'POST', body: JSON.stringify({ userId: sel.value, token: p.token }) });
-      b.textContent = r.ok ? '已确认' : '失败';
-    };
-    li.appendChild(b);
-    list.appendChild(li);
-  }
-}
-load(); setInterval(load, 2000);
-</script></body></html>`;
+${pendingLoginsScript({ key: 'token', shown: 10, scanUrl: '/quark/login/scan', userField: 'userId' })}
+}`,
+  );
 }

@@ -1,6 +1,7 @@
 // In-memory state of the simulated Quark login: drive users, QR tokens the official page shows,
 // one-time service tickets, and the sessions behind the cookies the exchange hands out.
 import { randomBytes } from 'node:crypto';
+import { revokeSessions } from '../common/sessions';
 
 export interface QuarkUser {
   userId: string;
@@ -160,14 +161,7 @@ export class QuarkLoginState {
 
   /** Ends every session of a user (its cookies become stale). */
   expireUser(userId: string): number {
-    let count = 0;
-    for (const session of this.sessions.values()) {
-      if (session.userId === userId && !session.revoked) {
-        session.revoked = true;
-        count++;
-      }
-    }
-    return count;
+    return revokeSessions(this.sessions.values(), (session) => session.userId === userId);
   }
 
   reset(): void {

@@ -2,7 +2,7 @@
 // drive's own shapes. Sizes and quota figures are digit texts, times RFC 3339 with +08:00,
 // paging ends when next_page_token is "", failures are HTTP 4xx with
 // {error, error_code, error_url, error_description, error_details}.
-import { json } from '../common/http';
+import { json, jsonObjectBody } from '../common/http';
 import type { SimHandler, SimRequest, SimResponse } from '../common/http';
 import type { XunleiHosts } from './hosts';
 import { driveTime, newPassCode, newShareId, randomHex, ROOT_ID } from './state';
@@ -116,14 +116,7 @@ export function entryOut(entry: XunleiEntry): Record<string, unknown> {
 }
 
 function readBody(req: SimRequest): Record<string, unknown> {
-  if (!req.body) return {};
-  try {
-    const value: unknown = JSON.parse(req.body);
-    if (value && typeof value === 'object' && !Array.isArray(value)) return value as Record<string, unknown>;
-  } catch {
-    // refused below
-  }
-  refuse(ERRORS.badArgument);
+  return jsonObjectBody(req) ?? refuse(ERRORS.badArgument);
 }
 
 const text = (value: unknown): string => (typeof value === 'string' ? value : '');

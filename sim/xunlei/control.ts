@@ -3,41 +3,23 @@
 // and the drive page's own faults (where it keeps the user id, slow store actions, reloads).
 import { PNG } from 'pngjs';
 import jsQR from 'jsqr';
-import { html, json } from '../common/http';
+import { json } from '../common/http';
 import type { SimHandler, SimRequest, SimResponse } from '../common/http';
+import {
+  BadInput,
+  bodyOf,
+  controlRouter,
+  need,
+  optionalNumber,
+  pendingLoginsScript,
+  phonePage as sharedPhonePage,
+} from '../common/control';
 import type { XunleiHosts } from './hosts';
 import { DEFAULT_PAGE_FAULTS, ENDPOINTS, newShareId, ROOT_ID, SHARE_STATUSES, USER_ID_PLACES } from './state';
 import type { Endpoint, Fault, PageFaults, ShareStatus, XunleiEntry, XunleiState } from './state';
 
 const PREFIX = '/xunlei';
 export const SHARE_OWNER_ID = 'xunlei-share-owner';
-
-class BadInput extends Error {}
-
-function bodyOf(req: SimRequest): Record<string, unknown> {
-  if (!req.body) return {};
-  let value: unknown;
-  try {
-    value = JSON.parse(req.body);
-  } catch {
-    throw new BadInput('body is not JSON');
-  }
-  if (!value || typeof value !== 'object' || Array.isArray(value))
-    throw new BadInput('body must be an object');
-  return value as Record<string, unknown>;
-}
-
-function need(value: unknown, what: string): string {
-  if (typeof value !== 'string' || !value.trim()) throw new BadInput(`${what}: expected text`);
-  return value.trim();
-}
-
-function optionalNumber(value: unknown, what: string): number | undefined {
-  if (value === undefined) return undefined;
-  if (typeof value !== 'number' || !Number.isFinite(value) || value < 0)
-    throw new BadInput(`${what}: expected a number ≥ 0`);
-  return value;
-}
 
 export interface XunleiSeedNode {
   name: string;
@@ -297,29 +279,14 @@ export function createXunleiControl(state: XunleiState, hosts: XunleiHosts): Sim
       return json(200, { ok: true });
     },
   };
-  return (req) => {
-    if (req.method === 'GET' && req.url.pathname === `${PREFIX}/phone`) return html(200, phonePage());
-    if (!req.url.pathname.startsWith(`${PREFIX}/`)) return undefined;
-    const route = routes[`${req.method} ${req.url.pathname.slice(PREFIX.length)}`];
-    if (!route) return undefined;
-    try {
-      return route(req);
-    } catch (error) {
-      if (error instanceof BadInput) return json(400, { ok: false, error: error.message });
-      throw error;
-    }
-  };
+  return controlRouter(PREFIX, routes, { path: `${PREFIX}/phone`, page: phonePage });
 }
 
 /** A stand-in for the Xunlei phone app: lists waiting QR logins and confirms one for a user. */
 function phonePage(): string {
-  return `<!doctype html><html lang="zh-CN"><head><meta charset="utf-8"><title>迅雷 App（模拟）</title>
-<style>body{font-family:sans-serif;margin:16px}li{margin:8px 0}</style></head><body>
-<h1>迅雷 App 扫码（模拟）</h1>
-<p>用户：<select id="user"></select></p>
-<ul id="list"></ul>
-<script>
-async function load() {
+  return sharedPhonePage(
+    '迅雷',
+    `async function load() {
   const users = await (await fetch('/xunlei/users')).json();
   const sel = document.getElementById('user');
   const keep = sel.value;
@@ -329,19 +296,7 @@ async function load() {
   const list = document.getElementById('list');
   list.replaceChildren();
   if (!pending.length) { const li = document.createElement('li'); li.textContent = '没有等待扫码的登录'; list.appendChild(li); }
-  for (const p of pending) {
-    const li = document.createElement('li');
-    li.textContent = '二维码 ' + p.qrId.slice(0, 10) + '… ';
-    const b = document.createElement('button');
-    b.textContent = '确认登录';
-    b.onclick = async () => {
-      const r = await fetch('/xunlei/login/scan', { method: 'POST', body: JSON.stringify({ userId: sel.value, qrId: p.qrId }) });
-      b.textContent = r.ok ? '已确认' : '失败';
-    };
-    li.appendChild(b);
-    list.appendChild(li);
-  }
-}
-load(); setInterval(load, 2000);
-</script></body></html>`;
+${pendingLoginsScript({ key: 'qrId', shown: 10, scanUrl: '/xunlei/login/scan', userField: 'userId' })}
+}`,
+  );
 }

@@ -2,6 +2,7 @@
 // official login frame, one file tree per user (with a recycle bin), public shares, restore and
 // copy tasks, and the faults tests inject. Handlers and control routes change only this.
 import { randomBytes } from 'node:crypto';
+import { revokeSessions } from '../common/sessions';
 
 export interface XunleiUser {
   userId: string;
@@ -274,14 +275,7 @@ export class XunleiState {
   }
 
   expireUser(userId: string): number {
-    let count = 0;
-    for (const session of this.sessions.values()) {
-      if (session.userId === userId && !session.revoked) {
-        session.revoked = true;
-        count++;
-      }
-    }
-    return count;
+    return revokeSessions(this.sessions.values(), (session) => session.userId === userId);
   }
 
   // ── QR logins ──

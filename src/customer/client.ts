@@ -18,10 +18,10 @@ import type { SecretStore } from '../platform/secretStore/types';
 import { buildLogAttachment, DIAGNOSTICS_LOG_FILE } from './attachment';
 import { customerServiceUrl } from './config';
 import { MSG } from './messages';
+import { isRecord } from '../protocol/isRecord';
 import {
   createCustomerRequester,
   CustomerServiceError,
-  isRecord,
   type CustomerRequest,
   type CustomerRequester,
 } from './request';

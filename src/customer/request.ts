@@ -1,6 +1,7 @@
 // The one request routine every customer-service call goes through.
 import type { HttpClient } from '../platform/http/types';
 import { MSG } from './messages';
+import { isRecord } from '../protocol/isRecord';
 
 /** A failure of the customer service, with the HTTP status when there was an answer. */
 export class CustomerServiceError extends Error {
@@ -62,8 +63,4 @@ export function createCustomerRequester(options: RequesterOptions): CustomerRequ
     }
     return body;
   };
-}
-
-export function isRecord(value: unknown): value is Record<string, unknown> {
-  return typeof value === 'object' && value !== null && !Array.isArray(value);
 }

@@ -12,7 +12,7 @@ import {
   sweepTempFiles,
   tempPathFor,
 } from '../platform/os/privateFiles';
-import { isRecord } from './request';
+import { isRecord } from '../protocol/isRecord';
 import { MSG } from './messages';
 
 export const SESSION_FILE = 'customer-session.json';

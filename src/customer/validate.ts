@@ -1,7 +1,7 @@
 // The service host's checks of the customer operations' arguments.
 import { FEEDBACK_ISSUE_TYPES, FEEDBACK_PROVIDERS, type FeedbackInput } from '../protocol/customer';
 import { MSG } from './messages';
-import { isRecord } from './request';
+import { isRecord } from '../protocol/isRecord';
 
 export function validateFeedbackInput(input: unknown): FeedbackInput {
   if (!isRecord(input)) throw new Error(MSG.badFeedbackInput);

@@ -8,3 +8,4 @@ export * from './update';
 export * from './events';
 export * from './operations';
 export * from './wire';
+export * from './isRecord';

@@ -14,7 +14,7 @@ import {
 import { ANONYMOUS_OWNER } from './accountStore';
 import { JournalFile } from './journalFile';
 import { JsonDocumentFile, type JsonFileOptions } from './jsonArrayFile';
-import { isPlainObject } from './plainObject';
+import { isRecord } from '../protocol/isRecord';
 
 export const ANONYMOUS_ACTIVE_TASK_FILE = 'active-task.json';
 export const INVALID_SNAPSHOT_MESSAGE = '活动任务快照格式无效';
@@ -29,11 +29,11 @@ export function activeTaskFileName(ownerId: string): string {
 
 function isRowList(rows: unknown, min: number): rows is Array<{ id: string }> {
   if (!Array.isArray(rows) || rows.length < min || rows.length > ACTIVE_TASK_MAX_ROWS) return false;
-  return rows.every((row) => isPlainObject(row) && typeof row.id === 'string');
+  return rows.every((row) => isRecord(row) && typeof row.id === 'string');
 }
 
 export function isActiveTaskSnapshot(value: unknown): value is ActiveTaskSnapshot {
-  if (!isPlainObject(value)) return false;
+  if (!isRecord(value)) return false;
   const v = value;
   if (v.schemaVersion !== 1) return false;
   if (v.type !== 'share' && v.type !== 'transfer') return false;
@@ -45,14 +45,14 @@ export function isActiveTaskSnapshot(value: unknown): value is ActiveTaskSnapsho
 }
 
 export function isActiveTaskChanges(value: unknown): value is ActiveTaskChanges {
-  if (!isPlainObject(value)) return false;
+  if (!isRecord(value)) return false;
   const v = value;
   if (v.schemaVersion !== 1) return false;
   if (v.type !== 'share' && v.type !== 'transfer') return false;
   if (typeof v.id !== 'string' || typeof v.updatedAt !== 'string') return false;
   if (typeof v.paused !== 'boolean') return false;
   if (v.accountName !== undefined && typeof v.accountName !== 'string') return false;
-  if (v.settings !== undefined && !isPlainObject(v.settings)) return false;
+  if (v.settings !== undefined && !isRecord(v.settings)) return false;
   return isRowList(v.rows, 0);
 }
 

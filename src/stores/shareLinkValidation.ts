@@ -2,7 +2,7 @@
 // refusal ends the operation with its message, so the user always sees the first thing to fix.
 import { isProvider, type Provider } from '../protocol/accounts';
 import type { ShareLinkSource, ShareLinkStatus } from '../protocol/shareLinks';
-import { isPlainObject } from './plainObject';
+import { isRecord } from '../protocol/isRecord';
 
 export const SHARE_LINK_MESSAGES = {
   badPage: '分页参数无效。',
@@ -78,7 +78,7 @@ function optionalText(value: unknown, ok: (text: string) => boolean, message: st
 }
 
 export function validateShareLinkQuery(query: unknown): ValidShareLinkQuery {
-  const q = isPlainObject(query) ? query : {};
+  const q = isRecord(query) ? query : {};
   const page = isAbsent(q.page) ? 1 : wholeNumber(q.page);
   if (page === undefined || page < 1) fail(SHARE_LINK_MESSAGES.badPage);
   const pageSize = isAbsent(q.pageSize) ? 20 : wholeNumber(q.pageSize);
@@ -136,12 +136,12 @@ function manualFields(input: Record<string, unknown>): ValidManualInput {
 }
 
 export function validateManualShareLinkInput(input: unknown): ValidManualInput {
-  if (!isPlainObject(input)) fail(SHARE_LINK_MESSAGES.badInput);
+  if (!isRecord(input)) fail(SHARE_LINK_MESSAGES.badInput);
   return manualFields(input);
 }
 
 export function validateEditShareLinkInput(input: unknown): ValidEditInput {
-  if (!isPlainObject(input)) fail(SHARE_LINK_MESSAGES.badInput);
+  if (!isRecord(input)) fail(SHARE_LINK_MESSAGES.badInput);
   const { id } = input;
   if (!isNonBlank(id) || id.length > 128) fail(SHARE_LINK_MESSAGES.badRecordId);
   return { id: id.trim(), ...manualFields(input) };
@@ -156,7 +156,7 @@ export interface ValidGeneratedInput {
 }
 
 export function validateGeneratedShareLinkInput(input: unknown): ValidGeneratedInput {
-  if (!isPlainObject(input)) fail(SHARE_LINK_MESSAGES.badInput);
+  if (!isRecord(input)) fail(SHARE_LINK_MESSAGES.badInput);
   const { accountId, url, name, source, passcode } = input;
   if (!isNonBlank(accountId)) fail(SHARE_LINK_MESSAGES.badGeneratedAccount);
   if (!isNonBlank(url) || url.length > 2048) fail(SHARE_LINK_MESSAGES.badGeneratedUrl);

@@ -5,7 +5,7 @@
 import { isProvider } from '../protocol/accounts';
 import type { TaskHistoryRecord, TaskHistoryRow } from '../protocol/history';
 import { MAX_FRAME_BYTES } from '../protocol/wire';
-import { isPlainObject } from './plainObject';
+import { isRecord } from '../protocol/isRecord';
 
 /** Rows of one record: twice the largest job users run (10,000 links), so a job's record is kept. */
 export const HISTORY_ROW_LIMIT = 20_000;
@@ -86,7 +86,7 @@ function oneOf<T extends string>(value: unknown, field: string, allowed: readonl
 
 function row(value: unknown, index: number): TaskHistoryRow {
   const at = `rows[${index}]`;
-  if (!isPlainObject(value)) refuse(at, '对象');
+  if (!isRecord(value)) refuse(at, '对象');
   const out: TaskHistoryRow = {};
   for (const [key, max] of Object.entries(ROW_TEXT) as [keyof typeof ROW_TEXT, number][]) {
     const v = text(value[key], `${at}.${key}`, max, 'optional');
@@ -106,7 +106,7 @@ export function listedBytes(record: TaskHistoryRecord): number {
  * that is wrong. Field order follows the record's definition.
  */
 export function checkTaskHistoryRecord(value: unknown): TaskHistoryRecord {
-  if (!isPlainObject(value)) refuse('记录', '对象');
+  if (!isRecord(value)) refuse('记录', '对象');
   if (!Array.isArray(value.rows)) refuse('rows', '列表');
   if (value.rows.length > HISTORY_ROW_LIMIT) refuse('rows', `不超过 ${HISTORY_ROW_LIMIT} 项的列表`);
   const record: TaskHistoryRecord = {
@@ -156,7 +156,7 @@ function storedTime(value: unknown): string | undefined {
 }
 
 function storedRow(value: unknown): TaskHistoryRow | undefined {
-  if (!isPlainObject(value)) return undefined;
+  if (!isRecord(value)) return undefined;
   const out: TaskHistoryRow = {};
   for (const [key, max] of Object.entries(ROW_TEXT) as [keyof typeof ROW_TEXT, number][]) {
     const v = cut(value[key], max);
@@ -181,7 +181,7 @@ export function storedTaskHistoryRecord(value: unknown): TaskHistoryRecord | und
   } catch {
     // normalised below
   }
-  if (!isPlainObject(value) || !Array.isArray(value.rows)) return undefined;
+  if (!isRecord(value) || !Array.isArray(value.rows)) return undefined;
   const createdAt = storedTime(value.createdAt);
   const updatedAt = storedTime(value.updatedAt) ?? createdAt;
   const rows = value.rows

@@ -1,7 +1,7 @@
 // The simulated Quark drive API: the folder listing, file writes, tasks, sharing and the public
 // share pages, answered in the drive's own envelope ({status, code, message, timestamp, data}).
 // Numbers the drive sends as numbers stay numbers; ids are texts.
-import { json } from '../../common/http';
+import { json, jsonObjectBody } from '../../common/http';
 import type { SimHandler, SimRequest, SimResponse } from '../../common/http';
 import { hexId, randomText } from './store';
 import type { DriveEntry, DriveUser, Endpoint, QuarkDriveStore, Share } from './store';
@@ -75,14 +75,7 @@ function refusalResponse(refusal: Refusal): SimResponse {
 }
 
 function readBody(req: SimRequest): Record<string, unknown> {
-  if (!req.body) return {};
-  try {
-    const value: unknown = JSON.parse(req.body);
-    if (value && typeof value === 'object' && !Array.isArray(value)) return value as Record<string, unknown>;
-  } catch {
-    // fall through
-  }
-  refuse(ERR.params);
+  return jsonObjectBody(req) ?? refuse(ERR.params);
 }
 
 function text(value: unknown): string | undefined {

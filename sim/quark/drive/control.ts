@@ -2,38 +2,16 @@
 // trees and shares, change a share's state, slow tasks down and inject faults per endpoint.
 import { json } from '../../common/http';
 import type { SimHandler, SimRequest, SimResponse } from '../../common/http';
+import { BadInput, bodyOf, controlRouter, need as needText, optionalNumber } from '../../common/control';
 import { ENDPOINTS, SHARE_OWNER_ID } from './store';
 import type { DriveEntry, Endpoint, Fault, QuarkDriveStore, SeedNode, ShareState } from './store';
 
 const PREFIX = '/quark/drive';
 const STATES: readonly ShareState[] = ['live', 'cancelled', 'expired', 'deleted', 'violating', 'banned'];
 
-class BadInput extends Error {}
-
-function bodyOf(req: SimRequest): Record<string, unknown> {
-  if (!req.body) return {};
-  let value: unknown;
-  try {
-    value = JSON.parse(req.body);
-  } catch {
-    throw new BadInput('body is not JSON');
-  }
-  if (!value || typeof value !== 'object' || Array.isArray(value))
-    throw new BadInput('body must be an object');
-  return value as Record<string, unknown>;
-}
-
+/** Ids and names as sent: only an empty text is refused. */
 function need(value: unknown, what: string): string {
-  if (typeof value !== 'string' || value === '') throw new BadInput(`${what}: expected text`);
-  return value;
-}
-
-function optionalNumber(value: unknown, what: string): number | undefined {
-  if (value === undefined) return undefined;
-  if (typeof value !== 'number' || !Number.isFinite(value) || value < 0) {
-    throw new BadInput(`${what}: expected a number ≥ 0`);
-  }
-  return value;
+  return needText(value, what, false);
 }
 
 function seedNodes(value: unknown, what: string): SeedNode[] {
@@ -223,15 +201,5 @@ export function createDriveControl(store: QuarkDriveStore, webHost: string): Sim
     },
   };
 
-  return (req) => {
-    if (!req.url.pathname.startsWith(`${PREFIX}/`)) return undefined;
-    const route = routes[`${req.method} ${req.url.pathname.slice(PREFIX.length)}`];
-    if (!route) return undefined;
-    try {
-      return route(req);
-    } catch (error) {
-      if (error instanceof BadInput) return json(400, { ok: false, error: error.message });
-      throw error;
-    }
-  };
+  return controlRouter(PREFIX, routes);
 }

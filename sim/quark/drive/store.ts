@@ -2,6 +2,7 @@
 // share tokens and asynchronous tasks. Everything the API handlers and control routes change
 // lives here, so a test can reset it between cases.
 import { randomBytes } from 'node:crypto';
+import { takeMergedFault } from '../../common/faults';
 
 export interface DriveEntry {
   fid: string;
@@ -372,19 +373,7 @@ export class QuarkDriveStore {
 
   /** The fault that applies to this request, counting it down. */
   takeFault(endpoint: Endpoint): Fault | undefined {
-    const merged: Fault = {};
-    let any = false;
-    for (const key of ['*', endpoint] as const) {
-      const fault = this.faults.get(key);
-      if (!fault) continue;
-      any = true;
-      Object.assign(merged, fault);
-      if (fault.times !== undefined) {
-        fault.times -= 1;
-        if (fault.times <= 0) this.faults.delete(key);
-      }
-    }
-    return any ? merged : undefined;
+    return takeMergedFault(this.faults, endpoint);
   }
 }
 

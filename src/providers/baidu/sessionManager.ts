@@ -2,16 +2,9 @@
 // login adapter (landing page, passport QR widget, sign-in cookies, account probes), then the
 // drive operations and sharing, each run through the account's own drive page.
 import type { BrowserWindow } from '../../platform/browser/types';
-import type {
-  CopyRequest,
-  CreateShareResult,
-  DirectoryListing,
-  OperationResult,
-  SaveShareResult,
-} from '../../protocol/files';
 import type { BaiduSessionManager as BaiduSessionManagerContract } from '../common/sessionManager';
 import type { SessionMachineryDeps } from '../common/loginSessions';
-import { LoginFlow } from '../common/loginFlow';
+import { OperationsFlow, type DriveOperationTable } from '../common/driveOperations';
 import type { BaiduOps } from './drive';
 import {
   copyBaiduFile,
@@ -41,7 +34,10 @@ export interface BaiduManagerDeps extends SessionMachineryDeps {
   timings?: Partial<BaiduTimings & BaiduOperationTimings>;
 }
 
-export class BaiduSessionManager extends LoginFlow<BaiduLoginSession> implements BaiduSessionManagerContract {
+export class BaiduSessionManager
+  extends OperationsFlow<BaiduLoginSession, BaiduOps>
+  implements BaiduSessionManagerContract
+{
   declare readonly provider: 'baidu';
   private readonly operationTimings: BaiduOperationTimings;
 
@@ -72,38 +68,22 @@ export class BaiduSessionManager extends LoginFlow<BaiduLoginSession> implements
     });
   }
 
-  listDirectory(accountId: string, parentId: unknown, cursor?: unknown): Promise<DirectoryListing> {
-    return this.inContext(accountId, (w) =>
-      listBaiduDirectory(this.ops(accountId, w), accountId, parentId ?? '0', cursor),
-    );
-  }
+  protected readonly operations: DriveOperationTable<BaiduOps> = {
+    listDirectory: listBaiduDirectory,
+    createFolder: createBaiduFolder,
+    renameFile: renameBaiduFile,
+    deleteFile: (ops, fileId) => deleteBaiduFiles(ops, [fileId]),
+    deleteFiles: deleteBaiduFiles,
+    copyFile: copyBaiduFile,
+    createShare: createBaiduShare,
+    saveShare: (ops, _accountId, request) => saveBaiduShare(ops, request),
+  };
 
-  createFolder(accountId: string, parentId: unknown, folderName: unknown): Promise<OperationResult> {
-    return this.inWindow(accountId, (ops) => createBaiduFolder(ops, parentId, folderName));
-  }
-
-  renameFile(accountId: string, fileId: unknown, newName: unknown): Promise<OperationResult> {
-    return this.inWindow(accountId, (ops) => renameBaiduFile(ops, fileId, newName));
-  }
-
-  deleteFile(accountId: string, fileId: unknown): Promise<OperationResult> {
-    return this.inWindow(accountId, (ops) => deleteBaiduFiles(ops, [fileId]));
-  }
-
-  deleteFiles(accountId: string, fileIds: unknown): Promise<OperationResult> {
-    return this.inWindow(accountId, (ops) => deleteBaiduFiles(ops, fileIds));
-  }
-
-  copyFile(accountId: string, request: CopyRequest): Promise<OperationResult> {
-    return this.inWindow(accountId, (ops) => copyBaiduFile(ops, request));
-  }
-
-  createShare(accountId: string, request: unknown): Promise<CreateShareResult> {
-    return this.inWindow(accountId, (ops) => createBaiduShare(ops, request));
-  }
-
-  saveShare(accountId: string, request: unknown): Promise<SaveShareResult> {
-    return this.inWindow(accountId, (ops) => saveBaiduShare(ops, request));
+  /** Reads run in the account's context; writes go through inWindow for their own failure text. */
+  protected withHandle<R>(accountId: string, kind: 'read' | 'write', run: (ops: BaiduOps) => Promise<R>) {
+    return kind === 'read'
+      ? this.inContext(accountId, (w) => run(this.ops(accountId, w)))
+      : this.inWindow(accountId, run);
   }
 }
 

@@ -29,6 +29,5 @@ export function numberValue(value: unknown): number | undefined {
   return undefined;
 }
 
-export function isRecord(value: unknown): value is Record<string, unknown> {
-  return typeof value === 'object' && value !== null && !Array.isArray(value);
-}
+// The drives read their answers with the one shared test; it is offered here beside the other readers.
+export { isRecord } from '../../protocol/isRecord';

@@ -1,16 +1,10 @@
 // QuarkSessionManager: the Quark drive as a composition on the common login flow — the Quark
 // login adapter (official page, QR, scan notices, account read), then the drive operations and
 // sharing, each run in the account's own context.
-import type {
-  CopyRequest,
-  CreateShareResult,
-  DirectoryListing,
-  OperationResult,
-  SaveShareResult,
-} from '../../protocol/files';
+import type { BrowserWindow } from '../../platform/browser/types';
 import type { QuarkSessionManager as QuarkSessionManagerContract } from '../common/sessionManager';
 import type { SessionMachineryDeps } from '../common/loginSessions';
-import { LoginFlow } from '../common/loginFlow';
+import { OperationsFlow, type DriveOperationTable } from '../common/driveOperations';
 import { createQuarkLoginAdapter, type QuarkLoginSession } from './loginAdapter';
 import { QUARK_TIMINGS, type QuarkTimings } from './timings';
 import {
@@ -31,7 +25,10 @@ export interface QuarkManagerDeps extends SessionMachineryDeps {
   timings?: Partial<QuarkTimings>;
 }
 
-export class QuarkSessionManager extends LoginFlow<QuarkLoginSession> implements QuarkSessionManagerContract {
+export class QuarkSessionManager
+  extends OperationsFlow<QuarkLoginSession, BrowserWindow>
+  implements QuarkSessionManagerContract
+{
   declare readonly provider: 'quark';
   readonly timings: QuarkTimings;
 
@@ -44,36 +41,19 @@ export class QuarkSessionManager extends LoginFlow<QuarkLoginSession> implements
     this.timings = timings;
   }
 
-  listDirectory(accountId: string, parentId: unknown, cursor?: unknown): Promise<DirectoryListing> {
-    return this.inContext(accountId, (w) => listQuarkDirectory(w, accountId, parentId ?? '0', cursor));
-  }
+  protected readonly operations: DriveOperationTable<BrowserWindow> = {
+    listDirectory: listQuarkDirectory,
+    createFolder: createQuarkFolder,
+    renameFile: renameQuarkFile,
+    deleteFile: deleteQuarkFile,
+    deleteFiles: deleteQuarkFiles,
+    copyFile: copyQuarkFile,
+    createShare: createQuarkShare,
+    saveShare: saveQuarkShare,
+  };
 
-  createFolder(accountId: string, parentId: unknown, folderName: unknown): Promise<OperationResult> {
-    return this.inContext(accountId, (w) => createQuarkFolder(w, parentId, folderName));
-  }
-
-  renameFile(accountId: string, fileId: unknown, newName: unknown): Promise<OperationResult> {
-    return this.inContext(accountId, (w) => renameQuarkFile(w, fileId, newName));
-  }
-
-  deleteFile(accountId: string, fileId: unknown): Promise<OperationResult> {
-    return this.inContext(accountId, (w) => deleteQuarkFile(w, fileId));
-  }
-
-  deleteFiles(accountId: string, fileIds: unknown): Promise<OperationResult> {
-    return this.inContext(accountId, (w) => deleteQuarkFiles(w, fileIds));
-  }
-
-  copyFile(accountId: string, request: CopyRequest): Promise<OperationResult> {
-    return this.inContext(accountId, (w) => copyQuarkFile(w, request));
-  }
-
-  createShare(accountId: string, request: unknown): Promise<CreateShareResult> {
-    return this.inContext(accountId, (w) => createQuarkShare(w, request));
-  }
-
-  saveShare(accountId: string, request: unknown): Promise<SaveShareResult> {
-    return this.inContext(accountId, (w) => saveQuarkShare(w, accountId, request));
+  protected withHandle<R>(accountId: string, _kind: 'read' | 'write', run: (w: BrowserWindow) => Promise<R>) {
+    return this.inContext(accountId, (w) => run(w));
   }
 }
 

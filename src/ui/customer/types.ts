@@ -1,4 +1,4 @@
-import type { RegisterCaptcha } from '../../protocol';
+import { isRecord, type RegisterCaptcha } from '../../protocol';
 // Readers for the customer service's answers. The service passes them through as received, so
 // every field is tested before use.
 
@@ -9,9 +9,7 @@ export interface Customer {
 }
 
 function rec(v: unknown): Record<string, unknown> | undefined {
-  return typeof v === 'object' && v !== null && !Array.isArray(v)
-    ? (v as Record<string, unknown>)
-    : undefined;
+  return isRecord(v) ? v : undefined;
 }
 function str(v: unknown): string | undefined {
   return typeof v === 'string' ? v : typeof v === 'number' ? String(v) : undefined;

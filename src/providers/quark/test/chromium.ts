@@ -1,47 +1,23 @@
 // Test harness: the simulators, a real Chromium engine mapped onto them, and a Quark session
 // manager whose events are recorded. One per test file; close() stops everything.
-import { mkdtempSync, rmSync } from 'node:fs';
-import { tmpdir } from 'node:os';
-import path from 'node:path';
-import type { LoginQrEvent, LoginStatusEvent } from '../../../protocol/accounts';
-import { createBrowserEngine } from '../../../platform/browser/engine';
-import type { BrowserEngine } from '../../../platform/browser/types';
-import { parseNetworkMap } from '../../../platform/network/networkMap';
-import type { LoginEventSink } from '../../common/sessionManager';
-import { createDiagnosticsLog, DIAGNOSTICS_FILE } from '../../common/diagnostics';
+import type { LoginQrEvent } from '../../../protocol/accounts';
+import { createDiagnosticsLog } from '../../common/diagnostics';
 import type { WorkingContextBudget } from '../../common/budget';
+import { startChromiumBase } from '../../common/test/chromium';
+import type { ChromiumHarness } from '../../common/test/chromium';
 import type { QuarkTimings } from '../sessionManager';
 import { QuarkSessionManager } from '../sessionManager';
-import { startSimulators } from '../../../../sim/start';
-import type { RunningSimulators } from '../../../../sim/start';
 
-export type RecordedEvent =
-  | { stream: 'loginStatus'; payload: LoginStatusEvent; at: number }
-  | { stream: 'loginQr'; payload: LoginQrEvent; at: number };
+export type { RecordedEvent } from '../../common/test/chromium';
 
-export interface QuarkHarness {
-  sims: RunningSimulators;
-  engine: BrowserEngine;
-  dataDir: string;
-  logFile: string;
-  events: RecordedEvent[];
+export interface QuarkHarness extends ChromiumHarness {
   manager: QuarkSessionManager;
   /** A fresh manager on the same engine (e.g. other timings); closed with the harness. */
   newManager(timings?: Partial<QuarkTimings>, budget?: WorkingContextBudget): QuarkSessionManager;
-  statuses(accountId: string): LoginStatusEvent[];
-  qrs(accountId: string): LoginQrEvent[];
-  waitFor<T>(find: () => T | undefined, timeoutMs?: number, what?: string): Promise<T>;
-  waitForStatus(
-    accountId: string,
-    test: (e: LoginStatusEvent) => boolean,
-    timeoutMs?: number,
-  ): Promise<LoginStatusEvent>;
   waitForQr(accountId: string, after?: number, timeoutMs?: number): Promise<LoginQrEvent>;
-  control(route: string, body?: unknown, method?: string): Promise<unknown>;
   addUser(userId: string, nickname: string): Promise<void>;
   /** Scans the latest QR the manager published for the account, as the phone app would. */
   scan(accountId: string, userId: string): Promise<string>;
-  close(): Promise<void>;
 }
 
 /** Short timings so no test waits for the real constants (the 500 ms poll stays). */
@@ -56,24 +32,13 @@ export const FAST_TIMINGS: Partial<QuarkTimings> = {
 export async function startQuarkHarness(
   timings: Partial<QuarkTimings> = FAST_TIMINGS,
 ): Promise<QuarkHarness> {
-  const sims = await startSimulators();
-  sims.quark.login.pagePollMs = 300;
-  const dataDir = mkdtempSync(path.join(tmpdir(), 'orvane-quark-'));
-  const engine = createBrowserEngine({
-    profilesDir: path.join(dataDir, 'profiles'),
-    networkMap: parseNetworkMap(sims.networkMap),
-    extraCaPem: sims.caPem,
-    cookiePollMs: 300,
-  });
-  const events: RecordedEvent[] = [];
-  const sink: LoginEventSink = (stream, payload) => {
-    events.push({ stream, payload, at: Date.now() } as RecordedEvent);
-  };
-  const log = createDiagnosticsLog(dataDir);
+  const { sink, ...base } = await startChromiumBase({ drive: 'quark', cookiePollMs: 300 });
+  base.sims.quark.login.pagePollMs = 300;
+  const log = createDiagnosticsLog(base.dataDir);
   const managers: QuarkSessionManager[] = [];
   const newManager = (t?: Partial<QuarkTimings>, budget?: WorkingContextBudget) => {
     const m = new QuarkSessionManager({
-      engine,
+      engine: base.engine,
       sink,
       log,
       timings: { ...timings, ...t },
@@ -84,59 +49,24 @@ export async function startQuarkHarness(
   };
   const manager = newManager();
 
-  const h: QuarkHarness = {
-    sims,
-    engine,
-    dataDir,
-    logFile: path.join(dataDir, DIAGNOSTICS_FILE),
-    events,
+  return {
+    ...base,
     manager,
     newManager,
-    statuses: (id) =>
-      events.flatMap((e) => (e.stream === 'loginStatus' && e.payload.accountId === id ? [e.payload] : [])),
-    qrs: (id) =>
-      events.flatMap((e) => (e.stream === 'loginQr' && e.payload.accountId === id ? [e.payload] : [])),
-    async waitFor(find, timeoutMs = 20_000, what = 'condition') {
-      const end = Date.now() + timeoutMs;
-      for (;;) {
-        const found = find();
-        if (found !== undefined) return found;
-        if (Date.now() > end) throw new Error(`timed out waiting for ${what}`);
-        await new Promise((r) => setTimeout(r, 50));
-      }
-    },
-    waitForStatus(id, test, timeoutMs) {
-      return h.waitFor(() => h.statuses(id).find(test), timeoutMs, `status of ${id}`);
-    },
     waitForQr(id, after = 0, timeoutMs) {
-      return h.waitFor(() => h.qrs(id)[after], timeoutMs, `QR #${after + 1} of ${id}`);
-    },
-    async control(route, body, method = 'POST') {
-      const res = await fetch(`${sims.control}${route}`, {
-        method,
-        ...(body === undefined ? {} : { body: JSON.stringify(body) }),
-      });
-      const value: unknown = await res.json();
-      if (!res.ok) throw new Error(`control ${route}: ${res.status} ${JSON.stringify(value)}`);
-      return value;
+      return base.waitFor(() => base.qrs(id)[after], timeoutMs, `QR #${after + 1} of ${id}`);
     },
     async addUser(userId, nickname) {
-      await h.control('/quark/login/users', { userId, nickname });
+      await base.control('/quark/login/users', { userId, nickname });
     },
     async scan(id, userId) {
-      const qr = h.qrs(id).at(-1);
-      if (!qr) throw new Error('no QR published yet');
-      const answer = (await h.control('/quark/login/scan', { userId, image: qr.dataUrl })) as {
-        token: string;
-      };
+      const image = base.latestQrImage(id);
+      const answer = (await base.control('/quark/login/scan', { userId, image })) as { token: string };
       return answer.token;
     },
     async close() {
       for (const m of managers) await m.dispose();
-      await engine.close();
-      await sims.close();
-      rmSync(dataDir, { recursive: true, force: true });
+      await base.close();
     },
   };
-  return h;
 }
