@@ -56,6 +56,11 @@ export interface FlowTimings {
    * scan and republishes a new stable one; `every-check` sends the same image again each check.
    */
   republish: 'on-change' | 'every-check';
+  /**
+   * `every-check` under `equal-polls`: a QR the page replaced before a scan is published anew
+   * once it reads as steadily as the first.
+   */
+  followReplaced?: boolean;
   qrSyncMs: number;
   /** Least time between two account reads of a login check (0: every check). */
   accountProbeSpacingMs: number;

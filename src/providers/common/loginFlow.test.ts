@@ -190,6 +190,27 @@ describe('the common login flow', () => {
     expect(qrs).toHaveLength(2);
   });
 
+  it('publishes anew a QR the page replaced once polls read it steadily, when the drive follows replacements', async () => {
+    const base = adapter({ reads: [], signedIn: [], loads: [], clearFails: false });
+    const { flow, stage, qrs, statuses, check } = setUp({
+      timings: { ...base.timings, followReplaced: true },
+    });
+    // A is published; then the page shows D once and E twice.
+    stage.reads.push('A', 'A', 'D', 'E', 'E');
+    const { accountId } = await flow.startLogin();
+    await check(accountId);
+    await check(accountId);
+    expect(qrs.map((q) => q.dataUrl)).toEqual(['A']);
+    await check(accountId); // D once
+    await check(accountId); // E once
+    expect(qrs.map((q) => q.dataUrl)).toEqual(['A', 'A', 'A']);
+    await check(accountId); // E twice: the old one is sent, then E published in its place
+    expect(qrs.map((q) => q.dataUrl)).toEqual(['A', 'A', 'A', 'A', 'E']);
+    expect(statuses.filter((s) => s.phase === 'qr-ready')).toHaveLength(2);
+    await check(accountId); // nothing more read: E is sent again
+    expect(qrs.at(-1)?.dataUrl).toBe('E');
+  });
+
   it('forgets the counted QR on a refresh, and a closed login cannot refresh', async () => {
     const { flow, stage, qrs, statuses, check } = setUp();
     stage.reads.push('A', 'A', 'C', 'C');

@@ -291,6 +291,7 @@ export class LoginFlow<S extends FlowSession> extends LoginSessionManagerBase<S>
     if (qr === COOKIE_LOGIN_MARKER) return false;
     if (this.flowTimings.republish === 'every-check') {
       this.sendQr(session, qr);
+      await this.followReplacedQr(session);
       return false;
     }
     const now = this.clock.now();
@@ -306,6 +307,24 @@ export class LoginFlow<S extends FlowSession> extends LoginSessionManagerBase<S>
     this.sendQr(session, stable);
     this.sendStatus(session, 'qr-ready', this.adapter.messages.qrRotated ?? this.adapter.messages.qrReady);
     return true;
+  }
+
+  /**
+   * `every-check` with `followReplaced`: a QR the page has since replaced (it expired before a
+   * scan) is published anew once as many polls in a row have read the new one as the rule needs.
+   */
+  private async followReplacedQr(session: S): Promise<void> {
+    const rule = this.flowTimings.qrRule;
+    if (!this.flowTimings.followReplaced || rule.kind !== 'equal-polls' || session.kind !== 'qr') return;
+    const qr = await this.readQr(session);
+    if (!qr || qr === session.qrImage) return;
+    if (countEqualRead(session, qr) < rule.needed || !this.isCurrent(session)) return;
+    this.publishQr(session, qr);
+    session.qrCandidate = undefined;
+    session.qrCandidateCount = 0;
+    this.log(session.accountId, this.adapter.logs.qrPublished ?? 'qr emitted to renderer');
+    this.sendQr(session, qr);
+    this.sendStatus(session, 'qr-ready', this.adapter.messages.qrReady);
   }
 
   private async confirm(session: S, account: Account): Promise<void> {

@@ -7,7 +7,6 @@ import type { FlowSession, FlowTimings, FlowTools, LoginAdapter } from '../commo
 import { safeAddress } from '../common/diagnostics';
 import { driveIdentityKey } from '../common/identity';
 import { parseJsonText, requestFromPage } from '../common/pageRequest';
-import { countEqualRead } from '../common/qrRead';
 import {
   XUNLEI_ENTRY_URL,
   XUNLEI_USER_AGENT,
@@ -116,21 +115,15 @@ export interface XunleiAccountReader {
   ): Promise<Account | undefined>;
 }
 
-/** What the manager lends the adapter beyond the flow's tools. */
-export interface XunleiAdapterHooks {
-  /** Sends a login QR event with this image. */
-  sendQr(session: XunleiLoginSession, dataUrl: string): void;
-}
-
 export function createXunleiLoginAdapter(
   timings: XunleiTimings,
   log: (accountId: string, message: string) => void,
-  hooks?: XunleiAdapterHooks,
 ): LoginAdapter<XunleiLoginSession> {
   const flowTimings: FlowTimings = {
     pollMs: timings.pollMs,
     qrRule: { kind: 'equal-polls', needed: timings.qrReads },
     republish: 'every-check',
+    followReplaced: true,
     qrSyncMs: 0,
     accountProbeSpacingMs: 0,
     qrMissLogMs: 10_000,
@@ -150,27 +143,6 @@ export function createXunleiLoginAdapter(
     return { status: response?.status ?? 0, user };
   };
 
-  /**
-   * A published QR the page has since replaced (it expired before a scan) is published anew
-   * once the new one has been read as often in a row as the first.
-   */
-  const followReplacedQr = async (
-    session: XunleiLoginSession,
-    window: BrowserWindow,
-    tools: FlowTools<XunleiLoginSession>,
-  ) => {
-    if (session.kind !== 'qr' || !session.qrImage || session.confirmed || !hooks) return;
-    const qr = await firstInFrames(window, findQrInFrame, (v) => typeof v === 'string' && v !== '');
-    if (!qr || qr === session.qrImage) return;
-    if (countEqualRead(session, qr) < timings.qrReads || !tools.isCurrent(session)) return;
-    session.qrImage = qr;
-    session.qrCandidate = undefined;
-    session.qrCandidateCount = 0;
-    log(session.accountId, 'stable qr emitted to renderer');
-    hooks.sendQr(session, qr);
-    tools.sendStatus(session, 'qr-ready', XUNLEI_MESSAGES.qrReady);
-  };
-
   const readAccount = async (
     session: XunleiLoginSession,
     tools: FlowTools<XunleiLoginSession>,
@@ -178,7 +150,6 @@ export function createXunleiLoginAdapter(
     const window = session.browser;
     if (!window || window.isDestroyed()) return undefined;
     const { accountId } = session;
-    await followReplacedQr(session, window, tools);
     log(accountId, `account probe page=${safeAddress(window.url())} loading=${window.isLoading()}`);
     let snapshot: PageStateSnapshot | undefined = await readPageState(window);
     let userId = usableUserId(snapshot?.userId);

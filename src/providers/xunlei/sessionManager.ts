@@ -57,14 +57,10 @@ export class XunleiSessionManager
 
   constructor(deps: XunleiManagerDeps) {
     const timings = { ...XUNLEI_TIMINGS, ...deps.timings };
-    const lent: { manager?: XunleiSessionManager } = {};
     super(
       deps,
-      createXunleiLoginAdapter(timings, (id, message) => deps.log.write(id, message), {
-        sendQr: (session, qr) => lent.manager?.sendQr(session, qr),
-      }),
+      createXunleiLoginAdapter(timings, (id, message) => deps.log.write(id, message)),
     );
-    lent.manager = this;
     this.timings = timings;
     this.saveTimings = { ...SAVE_TIMINGS, ...deps.saveTimings, sleep: (ms) => this.clock.sleep(ms) };
     this.captureTailMs = deps.captureTailMs;
