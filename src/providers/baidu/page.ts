@@ -27,8 +27,6 @@ export interface BaiduFetchArg {
   body?: string;
 }
 
-export const BAIDU_FORM_CONTENT_TYPE = 'application/x-www-form-urlencoded; charset=UTF-8';
-
 async function pageRequest(arg: BaiduFetchArg): Promise<BaiduResponse | null> {
   try {
     const init: RequestInit = { method: arg.method, credentials: 'include' };

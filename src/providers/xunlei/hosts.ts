@@ -10,8 +10,6 @@ export const XUNLEI_API_HOST = 'api-pan.xunlei.com';
 /** The user service: the signed-in user's record. */
 export const XUNLEI_USER_HOST = 'xluser-ssl.xunlei.com';
 
-export const XUNLEI_HOSTS = [XUNLEI_DRIVE_HOST, XUNLEI_API_HOST, XUNLEI_USER_HOST, 'i.xunlei.com'] as const;
-
 /** The drive's home page: the login entry and the page every working context keeps open. */
 export const XUNLEI_ENTRY_URL = `${XUNLEI_DRIVE_ORIGIN}/`;
 export const XUNLEI_USER_ME_URL = `https://${XUNLEI_USER_HOST}/v1/user/me`;

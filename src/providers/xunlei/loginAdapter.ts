@@ -108,13 +108,6 @@ async function firstInFrames<R>(
 
 const USER_ID_COOKIES = new Set(['userid', 'usernewno', 'user_id']);
 
-export interface XunleiAccountReader {
-  readAccount(
-    session: XunleiLoginSession,
-    tools: FlowTools<XunleiLoginSession>,
-  ): Promise<Account | undefined>;
-}
-
 export function createXunleiLoginAdapter(
   timings: XunleiTimings,
   log: (accountId: string, message: string) => void,
