@@ -4,9 +4,9 @@
 import type { BrowserWindow } from '../../platform/browser/types';
 import type { PublicLinkCheckResult } from '../../protocol/files';
 import { XUNLEI_MESSAGES } from './messages';
-import { dispatchStoreAction, isStoreReady } from './pageStore';
+import { isStoreReady } from './pageStore';
 import { parseXunleiShareLink } from './shareLink';
-import { STORE_ACTION_LIMIT_MS } from './storeAction';
+import { STORE_ACTION_LIMIT_MS, dispatchWithLimit } from './storeAction';
 
 export interface PublicCheckDeps {
   /** The shared public-share window (made on first use). */
@@ -74,9 +74,10 @@ export async function checkXunleiPublicShareLink(
       ready = await isStoreReady(window);
     }
     if (!ready) return result('error', XUNLEI_MESSAGES.pageNotReady);
-    const run = window.evaluate(dispatchStoreAction, {
-      action: 'share/getShare',
-      payload: JSON.stringify({
+    const answer = await dispatchWithLimit(
+      window,
+      'share/getShare',
+      {
         params: {
           share_id: link.shareId,
           pass_code: link.passcode ?? '',
@@ -89,18 +90,10 @@ export async function checkXunleiPublicShareLink(
         withCaptcha: true,
         withCredentials: true,
         show: false,
-      }),
-      texts: { notReady: '', failed: '' },
-    });
-    run.catch(() => undefined);
-    let timer: ReturnType<typeof setTimeout> | undefined;
-    const limit = new Promise<never>((_, reject) => {
-      timer = setTimeout(
-        () => reject(new Error('share action timed out')),
-        deps.actionLimitMs ?? STORE_ACTION_LIMIT_MS,
-      );
-    });
-    const answer = await Promise.race([run, limit]).finally(() => clearTimeout(timer));
+      },
+      { notReady: '', failed: '' },
+      deps.actionLimitMs ?? STORE_ACTION_LIMIT_MS,
+    );
     const verdict = judgeShareAnswer(answer);
     return result(verdict.status, verdict.message);
   } catch (error) {

@@ -17,6 +17,34 @@ export interface StoreActionOptions {
 
 class ScriptFailed extends Error {}
 
+/**
+ * The page's own answer to one action, as it stands (a refusal included); throws when the page
+ * fails the script or gives no answer within `limitMs`.
+ */
+export async function dispatchWithLimit(
+  window: BrowserWindow,
+  action: string,
+  payload: unknown,
+  texts: { notReady: string; failed: string },
+  limitMs: number,
+): Promise<StoreActionAnswer> {
+  let timer: ReturnType<typeof setTimeout> | undefined;
+  const run = window.evaluate(dispatchStoreAction, {
+    action,
+    payload: JSON.stringify(payload ?? null),
+    texts,
+  });
+  run.catch(() => undefined);
+  const limit = new Promise<never>((_, reject) => {
+    timer = setTimeout(() => reject(new Error(`store action ${action} timed out`)), limitMs);
+  });
+  try {
+    return await Promise.race([run, limit]);
+  } finally {
+    clearTimeout(timer);
+  }
+}
+
 /** Runs the action in the page and gives its result (null when it resolved with nothing). */
 export async function runStoreActionWithResult(
   window: BrowserWindow,
@@ -24,26 +52,19 @@ export async function runStoreActionWithResult(
   payload: unknown,
   options: StoreActionOptions = {},
 ): Promise<unknown> {
-  const limitMs = options.limitMs ?? STORE_ACTION_LIMIT_MS;
   let answer: StoreActionAnswer;
-  let timer: ReturnType<typeof setTimeout> | undefined;
   try {
     if (window.isDestroyed()) throw new ScriptFailed();
-    const run = window.evaluate(dispatchStoreAction, {
+    answer = await dispatchWithLimit(
+      window,
       action,
-      payload: JSON.stringify(payload ?? null),
-      texts: { notReady: XUNLEI_MESSAGES.storeNotReady, failed: XUNLEI_MESSAGES.actionFailed },
-    });
-    const limit = new Promise<never>((_, reject) => {
-      timer = setTimeout(() => reject(new ScriptFailed()), limitMs);
-    });
-    run.catch(() => undefined);
-    answer = await Promise.race([run, limit]);
+      payload,
+      { notReady: XUNLEI_MESSAGES.storeNotReady, failed: XUNLEI_MESSAGES.actionFailed },
+      options.limitMs ?? STORE_ACTION_LIMIT_MS,
+    );
   } catch {
     // The page went away, reloaded under the action, or never answered.
     throw new Error(XUNLEI_MESSAGES.scriptFailed);
-  } finally {
-    if (timer) clearTimeout(timer);
   }
   if (!answer || typeof answer !== 'object') throw new Error(XUNLEI_MESSAGES.scriptFailed);
   if (answer.done !== true) {
