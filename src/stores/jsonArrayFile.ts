@@ -97,15 +97,19 @@ abstract class AtomicJsonFile {
     return enqueue(this.key, task);
   }
 
+  // Once per path and process, before the first read or write.
+  private async tidyOnce(): Promise<void> {
+    if (swept.has(this.key)) return;
+    swept.add(this.key);
+    // A writer killed between creating its temp file and the rename leaves the temp file
+    // behind; a file written by an older version may still be readable by all.
+    await sweepTempFiles(this.filePath);
+    await makeFilePrivate(this.filePath);
+  }
+
   /** The file's text without a byte-order mark, or undefined when it is missing or unreadable. */
   protected async readTextNow(): Promise<string | undefined> {
-    if (!swept.has(this.key)) {
-      swept.add(this.key);
-      // A writer killed between creating its temp file and the rename leaves the temp file
-      // behind; a file written by an older version may still be readable by all.
-      await sweepTempFiles(this.filePath);
-      await makeFilePrivate(this.filePath);
-    }
+    await this.tidyOnce();
     let text: string;
     try {
       text = await fsp.readFile(this.filePath, 'utf8');
@@ -138,6 +142,7 @@ abstract class AtomicJsonFile {
   }
 
   protected async writeTextNow(text: string): Promise<void> {
+    await this.tidyOnce();
     const dir = path.dirname(this.filePath);
     await fsp.mkdir(dir, { recursive: true, mode: PRIVATE_DIR_MODE });
     const temp = tempPathFor(this.filePath);
