@@ -122,17 +122,7 @@ abstract class AtomicJsonFile {
 
   // The next write would replace the file; move it out of the way first so nothing is lost.
   protected async keepAside(): Promise<string | undefined> {
-    // Colons are not allowed in Windows file names.
-    const stamp = this.now().toISOString().replace(/:/g, '-');
-    let target = `${this.filePath}.corrupt-${stamp}`;
-    for (let n = 1; ; n++) {
-      try {
-        await fsp.access(target);
-        target = `${this.filePath}.corrupt-${stamp}-${n}`;
-      } catch {
-        break;
-      }
-    }
+    const target = await keptAsidePath(this.filePath, this.now());
     try {
       await this.renameWithRetry(this.filePath, target);
       return target;
@@ -287,6 +277,21 @@ export class JsonDocumentFile<T> extends AtomicJsonFile {
     }
     this.onCorrupt(this.filePath, await this.keepAside(), reason);
     return undefined;
+  }
+}
+
+/** A free `<name>.corrupt-<time>` beside the file, numbered when that name is taken. */
+export async function keptAsidePath(filePath: string, now: Date): Promise<string> {
+  // Colons are not allowed in Windows file names.
+  const stamp = now.toISOString().replace(/:/g, '-');
+  let target = `${filePath}.corrupt-${stamp}`;
+  for (let n = 1; ; n++) {
+    try {
+      await fsp.access(target);
+    } catch {
+      return target;
+    }
+    target = `${filePath}.corrupt-${stamp}-${n}`;
   }
 }
 
