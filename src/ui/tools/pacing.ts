@@ -1,6 +1,7 @@
 // Pacing shared by the folder tools: the gate a run waits at while paused, the pause between
 // items, and reading a folder whole. Time is injected so tests never wait for real.
 import type { DirectoryListing, FileItem } from '../../protocol';
+import { sizeText } from '../components/format';
 import { randomDelay } from '../rules';
 
 export const GATE_POLL_MS = 120;
@@ -138,13 +139,8 @@ export function clamp(value: number, low: number, high: number): number {
   return Math.min(high, Math.max(low, value));
 }
 
-/** Size text of the tools' lists: "-" for nothing. */
+/** Size text of the tools' lists: "-" for nothing, otherwise the screens' usual size text. */
 export function toolSizeText(bytes: number | undefined): string {
   const n = typeof bytes === 'number' && Number.isFinite(bytes) ? bytes : 0;
-  if (n <= 0) return '-';
-  const k = 1024;
-  if (n < k) return `${n} B`;
-  if (n < k * k) return `${(n / k).toFixed(1)} KB`;
-  if (n < k * k * k) return `${(n / (k * k)).toFixed(1)} MB`;
-  return `${(n / (k * k * k)).toFixed(2)} GB`;
+  return n > 0 ? sizeText(n) : '-';
 }
