@@ -1,6 +1,7 @@
 // Pacing shared by the folder tools: the gate a run waits at while paused, the pause between
 // items, and reading a folder whole. Time is injected so tests never wait for real.
 import type { DirectoryListing, FileItem } from '../../protocol';
+import type { ServiceClient } from '../client';
 import { sizeText } from '../components/format';
 import { randomDelay } from '../rules';
 
@@ -101,6 +102,14 @@ export function throttled(flush: () => void, intervalMs = PUBLISH_INTERVAL_MS) {
 }
 
 export type ListPage = (folderId: string, cursor: string | undefined) => Promise<DirectoryListing>;
+
+/** The account's folder pages from the service; the first page is asked for without a cursor. */
+export function directoryPages(client: Pick<ServiceClient, 'call'>, accountId: string): ListPage {
+  return (folderId, cursor) =>
+    cursor === undefined
+      ? client.call('listDirectory', accountId, folderId)
+      : client.call('listDirectory', accountId, folderId, cursor);
+}
 
 /**
  * Every entry of a folder, page after page while the drive says more follow. `beforePage` runs
