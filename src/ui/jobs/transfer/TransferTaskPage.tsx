@@ -5,9 +5,9 @@ import { useVirtualizer } from '@tanstack/react-virtual';
 import { memo, useMemo, useRef } from 'react';
 import { useStore } from 'zustand';
 import type { TransferRow } from '../../../protocol';
-import { Banner, Button } from '../../components';
 import { categoryLabel } from '../../rules';
 import { isRetryableFailure, jobCounts, jobHeading } from '../engine';
+import { JobControls, JobNotices } from '../JobControls';
 import { ProgressRing } from '../ProgressRing';
 import { createdLinkText, transferStatusLabel } from './rules';
 import type { TransferStore } from './store';
@@ -22,7 +22,6 @@ export function TransferTaskPage({ store }: { store: TransferStore }) {
   const pageError = useStore(store, (s) => s.pageError);
   const counts = useMemo(() => jobCounts(rows), [rows]);
   const anyRetryable = useMemo(() => rows.some(isRetryableFailure), [rows]);
-  const anyWaiting = counts.waiting > 0;
   const actions = store.getState();
   const heading = jobHeading(rows, running, paused, '批量转存执行中');
   const target = rows[0]?.targetFolderName ?? '-';
@@ -42,36 +41,15 @@ export function TransferTaskPage({ store }: { store: TransferStore }) {
             {counts.waiting}
           </p>
         </div>
-        <div className="job-page__controls" role="toolbar" aria-label="任务操作">
-          {running && <Button onClick={() => void actions.pause()}>暂停</Button>}
-          {paused && !running && (anyWaiting || anyRetryable) && (
-            <Button variant="primary" onClick={() => void actions.resume()}>
-              继续
-            </Button>
-          )}
-          {anyRetryable && !running && (
-            <Button variant="primary" onClick={() => void actions.retryFailed()}>
-              重试失败
-            </Button>
-          )}
-          <Button onClick={() => void actions.copy()}>复制结果</Button>
-          {!running && (
-            <>
-              <Button onClick={() => void actions.exportAs('csv')}>导出 CSV</Button>
-              <Button onClick={() => void actions.exportAs('xlsx')}>导出 Excel</Button>
-              <Button variant="danger" onClick={() => void actions.exit()}>
-                退出执行
-              </Button>
-            </>
-          )}
-        </div>
+        <JobControls
+          running={running}
+          paused={paused}
+          anyWaiting={counts.waiting > 0}
+          anyRetryable={anyRetryable}
+          actions={actions}
+        />
       </header>
-      {pageError && <Banner>{pageError}</Banner>}
-      {notice && (
-        <Banner tone="info">
-          <span data-testid="job-notice">{notice}</span>
-        </Banner>
-      )}
+      <JobNotices pageError={pageError} notice={notice} />
       <TransferTable rows={rows} />
     </section>
   );
