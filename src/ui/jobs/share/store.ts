@@ -322,13 +322,19 @@ export function createShareStore(host: ShareHost): ShareStore {
             return;
           }
           const at = now();
-          const rows = buildShareRows({
-            mode: d.mode,
-            name: d.name,
-            entries: d.entries.map((e) => ({ ...e, sizeText: sizeText(e.sizeBytes, e.isDirectory) })),
-            provider: bound.provider,
-            now: at,
-          });
+          let rows: ShareRow[];
+          try {
+            rows = buildShareRows({
+              mode: d.mode,
+              name: d.name,
+              entries: d.entries.map((e) => ({ ...e, sizeText: sizeText(e.sizeBytes, e.isDirectory) })),
+              provider: bound.provider,
+              now: at,
+            });
+          } catch (failure) {
+            set((s) => ({ dialog: { ...s.dialog, error: failureMessage(failure, SHARE_FALLBACK) } }));
+            return;
+          }
           replaceRows(rows);
           set({
             accountId: bound.id,
