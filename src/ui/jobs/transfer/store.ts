@@ -17,7 +17,7 @@ import {
 import type { JobPageState } from '../../shell/rules';
 import { folderPathText, ROOT_FOLDER_ID, type Breadcrumb } from '../../workspace/paths';
 import { continueIds, retryIds, runJob, type JobEngineConfig, type RunOutcome } from '../engine';
-import { createJobRows, interruptibleWait, mirrorJobPage } from '../jobRows';
+import { createJobRows, interruptibleWait, mirrorJobPage, SNAPSHOT_STOPPED } from '../jobRows';
 import { INTERRUPTED_SUGGESTION } from '../restore';
 import { canAutoShare, shareRequestValues } from '../shareSettings';
 import type { ShareSettingsStore } from '../shareSettingsStore';
@@ -153,7 +153,6 @@ export const EMPTY_TEXT_ERROR = '请先粘贴需要转存的链接文本';
 export const NO_LINKS_ERROR = '未识别到有效网盘链接';
 export const FOLDER_NAME_REQUIRED = '文件夹名称不能为空';
 export const FOLDER_NAME_CONFLICT = '已有同名文件或文件夹，创建失败';
-export const SNAPSHOT_STOPPED = '任务进度保存失败，已停止执行';
 
 function emptyPicker(generation = 0): FolderPicker {
   return {
