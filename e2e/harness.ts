@@ -200,7 +200,7 @@ export class OrvaneApp {
 
   /** Ends the service process alone, as a crash would; the window stays open. */
   async stopService(): Promise<void> {
-    if (this.service.exitCode !== null) return;
+    if (this.serviceExit) return;
     const exited = new Promise((r) => this.service.once('exit', r));
     this.service.kill('SIGKILL');
     await exited;
@@ -208,7 +208,7 @@ export class OrvaneApp {
 
   private async stopServiceAndBrowser(): Promise<void> {
     await this.browser.close().catch(() => undefined);
-    if (this.service.exitCode === null && this.service.signalCode === null) {
+    if (!this.serviceExit) {
       const exited = new Promise((r) => this.service.once('exit', r));
       this.service.kill('SIGTERM');
       // The service closes each drive browser cleanly first; on a loaded machine that takes a
