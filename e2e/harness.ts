@@ -9,7 +9,9 @@ import path from 'node:path';
 import { createInterface } from 'node:readline';
 import { chromium, type Browser, type BrowserContext, type Page } from 'playwright-core';
 import { beforeEach } from 'vitest';
+import WebSocket from 'ws';
 import type { ServiceAnnouncement } from '../src/protocol';
+import { WsServiceClient } from '../src/ui/client';
 import { startPrivateSecretService, type PrivateSecretService } from '../src/platform/secretStore';
 import { startCustomerServer, type CustomerServer } from '../server/app';
 import { readCaptchaOffset } from '../server/seed';
@@ -239,6 +241,15 @@ export class OrvaneApp {
 
   async setViewport(size: { width: number; height: number }): Promise<void> {
     await this.page.setViewportSize(size);
+  }
+
+  /** A second connection to the service, for what a story calls directly; close it when done. */
+  serviceClient(): WsServiceClient {
+    const { rpc, token } = this.announcement;
+    return new WsServiceClient({
+      url: `${rpc}?token=${encodeURIComponent(token)}`,
+      WebSocketImpl: WebSocket as unknown as typeof globalThis.WebSocket,
+    });
   }
 
   // ── Simulator control ──
