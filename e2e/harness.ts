@@ -124,7 +124,8 @@ export class OrvaneApp {
     private readonly browser: Browser,
     readonly context: BrowserContext,
     readonly page: Page,
-    private readonly owned: boolean,
+    /** Whether close() ends the simulators, services and folders too; a restart hands it on. */
+    private owned: boolean,
     readonly serviceOutput: string[],
   ) {}
 
@@ -182,7 +183,7 @@ export class OrvaneApp {
   /** Quits the service and the window but keeps the data, then starts them again. */
   async restart(viewport?: { width: number; height: number }): Promise<OrvaneApp> {
     await this.stopServiceAndBrowser();
-    return OrvaneApp.start({
+    const next = await OrvaneApp.start({
       viewport,
       reuse: {
         appData: this.appData,
@@ -192,6 +193,10 @@ export class OrvaneApp {
         secrets: this.secrets,
       },
     });
+    // The story closes only the app it holds last: that one must end what this one started.
+    next.owned = this.owned;
+    this.owned = false;
+    return next;
   }
 
   /** How the service process ended, once it has. */
