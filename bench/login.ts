@@ -14,6 +14,8 @@ import { QUARK_TIMINGS } from '../src/providers/quark/sessionManager';
 import { startXunleiHarness } from '../src/providers/xunlei/test/chromium';
 import { XUNLEI_TIMINGS } from '../src/providers/xunlei/sessionManager';
 import { startBaiduHarness } from '../src/providers/baidu/test/chromium';
+import type { ChromiumHarness } from '../src/providers/common/test/chromium';
+import { runBench } from './support/run';
 
 const LOGINS = 5;
 
@@ -106,65 +108,59 @@ async function main() {
   } finally {
     await h.close();
   }
-  await benchXunlei();
 }
 
-/** Xunlei with the real 700 ms poll and a login frame polling its QR every second. */
-async function benchXunlei() {
-  const h = await startXunleiHarness({ timings: { ...XUNLEI_TIMINGS } });
-  h.sims.xunlei.state.framePollMs = 1000;
+/** What the Baidu and Xunlei harnesses share for one QR login timed from the scan. */
+interface QrLoginHarness {
+  manager: { startLogin(): Promise<{ accountId: string }>; closeLogin(accountId: string): Promise<unknown> };
+  addUser(id: string, name: string): Promise<void>;
+  scan(accountId: string, id: string): Promise<void>;
+  qrs: ChromiumHarness['qrs'];
+  waitFor: ChromiumHarness['waitFor'];
+  waitForStatus: ChromiumHarness['waitForStatus'];
+  close(): Promise<void>;
+}
+
+/** The phone's scan to `confirmed`, median of LOGINS new users; the harness is closed after. */
+async function scanToConfirmed(drive: string, h: QrLoginHarness, user: (i: number) => [string, string]) {
   try {
     const times: number[] = [];
     for (let i = 0; i < LOGINS; i++) {
-      const userId = `8800${i}1234`;
-      await h.addUser(userId, `迅雷基准${i}`);
+      const [id, name] = user(i);
+      await h.addUser(id, name);
       const { accountId } = await h.manager.startLogin();
-      await h.waitFor(() => h.qrs(accountId)[0], 30_000, 'QR');
+      await h.waitFor(() => h.qrs(accountId)[0], 30_000, `${drive} QR`);
       const started = performance.now();
-      await h.scan(accountId, userId);
+      await h.scan(accountId, id);
       await h.waitForStatus(accountId, (e) => e.phase === 'confirmed', 30_000);
       times.push(performance.now() - started);
       await h.manager.closeLogin(accountId);
     }
     console.log(
-      `xunlei scan→confirmed (${LOGINS} logins): ${times.map((ms) => ms.toFixed(0)).join(', ')} ms`,
+      `${drive} scan→confirmed (${LOGINS} logins): ${times.map((ms) => ms.toFixed(0)).join(', ')} ms`,
     );
-    console.log(`login: xunlei scan→confirmed ${median(times).toFixed(0)} ms`);
+    console.log(`login: ${drive} scan→confirmed ${median(times).toFixed(0)} ms`);
   } finally {
     await h.close();
   }
 }
 
-/** Baidu: the phone's scan to `confirmed` (median of 5), the passport widget polling every second. */
+/** Baidu with its real poll, the passport widget polling every second. */
 async function baidu() {
   const h = await startBaiduHarness();
   h.sims.baidu.state.pagePollMs = 1000;
-  try {
-    const times: number[] = [];
-    for (let i = 0; i < LOGINS; i++) {
-      const uk = `120000000${i}`;
-      await h.addUser(uk, `百度基准用户${i}`);
-      const { accountId } = await h.manager.startLogin();
-      await h.waitFor(() => h.qrs(accountId)[0], 30_000, 'Baidu QR');
-      const started = performance.now();
-      await h.scan(accountId, uk);
-      await h.waitForStatus(accountId, (e) => e.phase === 'confirmed', 30_000);
-      times.push(performance.now() - started);
-      await h.manager.closeLogin(accountId);
-    }
-    console.log(`baidu scan→confirmed (${LOGINS} logins): ${times.map((ms) => ms.toFixed(0)).join(', ')} ms`);
-    console.log(`login: baidu scan→confirmed ${median(times).toFixed(0)} ms`);
-  } finally {
-    await h.close();
-  }
+  await scanToConfirmed('baidu', h, (i) => [`120000000${i}`, `百度基准用户${i}`]);
 }
 
-main()
-  .then(baidu)
-  .then(
-    () => process.exit(0),
-    (error: unknown) => {
-      console.error(error);
-      process.exit(1);
-    },
-  );
+/** Xunlei with the real 700 ms poll and a login frame polling its QR every second. */
+async function xunlei() {
+  const h = await startXunleiHarness({ timings: { ...XUNLEI_TIMINGS } });
+  h.sims.xunlei.state.framePollMs = 1000;
+  await scanToConfirmed('xunlei', h, (i) => [`8800${i}1234`, `迅雷基准${i}`]);
+}
+
+runBench(async () => {
+  await main();
+  await baidu();
+  await xunlei();
+});

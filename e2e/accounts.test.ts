@@ -70,7 +70,7 @@ describe('drive accounts', () => {
     await dialog.getByText('请粘贴完整的 Cookie 内容。').waitFor();
     await area.fill('__pus=not-a-session; __puus=nothing');
     await dialog.getByRole('button', { name: '连接账号' }).click();
-    await dialog.locator('.status-line--error').waitFor({ timeout: 60_000 });
+    await dialog.locator('.status-line--error').waitFor();
     await app.screenshot('add-account-cookie-error-1440');
     await expect(dialog.locator('.status-line--error').textContent()).resolves.not.toBe('');
 
@@ -120,7 +120,7 @@ describe('drive accounts', () => {
     await source.dragTo(target, { targetPosition: { x: 40, y: 4 } });
     await expect.poll(cardNames).toEqual(['夸克三号', '夸克一号', '夸克二号']);
     app = await app.restart();
-    await app.page.getByRole('navigation', { name: '主导航' }).waitFor({ timeout: 60_000 });
+    await app.page.getByRole('navigation', { name: '主导航' }).waitFor();
     await expect.poll(cardNames).toEqual(['夸克三号', '夸克一号', '夸克二号']);
   });
 
@@ -128,7 +128,7 @@ describe('drive accounts', () => {
     await app.control('/quark/login/expire', { userId: 'qa2' });
     const card = app.accountCard('夸克二号');
     await card.getByTitle('刷新账号状态').click();
-    await card.getByText('登录失效').waitFor({ timeout: 60_000 });
+    await card.getByText('登录失效').waitFor();
   });
 
   it('removing the selected account through the manager opens the next one', async () => {

@@ -43,12 +43,10 @@ describe('a Baidu account', () => {
     expect(qr).toMatch(/^data:image\/png;base64,/);
     const drawn = app.page.getByAltText('百度网盘登录二维码');
     await expect
-      .poll(() => drawn.evaluate((img: HTMLImageElement) => img.complete && img.naturalWidth), {
-        timeout: 30_000,
-      })
+      .poll(() => drawn.evaluate((img: HTMLImageElement) => img.complete && img.naturalWidth))
       .toBeGreaterThan(0);
     await app.control('/baidu/login/scan', { uk: UK, image: qr });
-    await dialog.waitFor({ state: 'detached', timeout: 60_000 });
+    await dialog.waitFor({ state: 'detached' });
     await app.accountCard('百度一号').waitFor();
     await rows().filter({ hasText: '我的资源' }).first().waitFor();
     await app.openFolder('我的资源');
@@ -92,7 +90,7 @@ describe('a Baidu account', () => {
     // The user renamed the account and bought space on Baidu's side meanwhile.
     await app.control('/baidu/login/users', { uk: UK, name: '百度改名', totalBytes: 5 * 1024 ** 4 });
     await card.getByRole('button', { name: '刷新' }).click();
-    await card.filter({ hasText: '百度改名' }).waitFor({ timeout: 60_000 });
+    await card.filter({ hasText: '百度改名' }).waitFor();
     await expect.poll(() => card.locator('.manager-card__meta').textContent()).toContain('/ 5.00 TB');
     await expect
       .poll(() => card.locator('.state-chip').getAttribute('class'))

@@ -28,7 +28,7 @@ describe('stopping the application', () => {
     });
     await dialog.getByRole('textbox', { name: 'Cookie' }).fill(cookieHeader);
     await dialog.getByRole('button', { name: '连接账号' }).click();
-    await dialog.waitFor({ state: 'detached', timeout: 60_000 });
+    await dialog.waitFor({ state: 'detached' });
     await app.accountCard('夸克停机').waitFor();
 
     // Straight away, long before Chromium's own cookie write would come round.
@@ -36,11 +36,11 @@ describe('stopping the application', () => {
     app = await app.restart();
     expect(before.serviceExit).toEqual({ code: 0, signal: null });
 
-    await app.page.getByRole('navigation', { name: '主导航' }).waitFor({ timeout: 60_000 });
+    await app.page.getByRole('navigation', { name: '主导航' }).waitFor();
     await app.accountCard('夸克停机').click();
-    await app.page.getByText('归档').first().waitFor({ timeout: 60_000 });
+    await app.page.getByText('归档').first().waitFor();
     await app.openFolder('归档');
-    await app.page.getByText('旧照片.zip').waitFor({ timeout: 60_000 });
+    await app.page.getByText('旧照片.zip').waitFor();
     await expect(app.accountCard('夸克停机').getByText('登录失效').count()).resolves.toBe(0);
   });
 });

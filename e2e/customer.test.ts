@@ -50,10 +50,12 @@ describe('customer account', () => {
     const firstId = await page.locator('[data-captcha-id]').getAttribute('data-captcha-id');
     const handle = page.getByRole('slider');
     const box = (await handle.boundingBox())!;
-    // Far from any plausible answer: the very right end.
+    // The hole never starts before one piece and a margin (60 px) from the left, so a 20 px
+    // slide is always at least 40 px off, far outside the tolerance. (The far right end can lie
+    // within it, so it is no sure wrong answer.)
     await page.mouse.move(box.x + 5, box.y + 5);
     await page.mouse.down();
-    await page.mouse.move(box.x + 400, box.y + 5, { steps: 5 });
+    await page.mouse.move(box.x + 25, box.y + 5, { steps: 5 });
     await page.mouse.up();
     await page.getByRole('button', { name: '注册并登录' }).click();
     await page.locator('.signin__error .banner').waitFor();

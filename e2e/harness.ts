@@ -9,7 +9,9 @@ import path from 'node:path';
 import { createInterface } from 'node:readline';
 import { chromium, type Browser, type BrowserContext, type Page } from 'playwright-core';
 import { beforeEach } from 'vitest';
+import WebSocket from 'ws';
 import type { ServiceAnnouncement } from '../src/protocol';
+import { WsServiceClient } from '../src/ui/client';
 import { startPrivateSecretService, type PrivateSecretService } from '../src/platform/secretStore';
 import { startCustomerServer, type CustomerServer } from '../server/app';
 import { readCaptchaOffset } from '../server/seed';
@@ -122,7 +124,8 @@ export class OrvaneApp {
     private readonly browser: Browser,
     readonly context: BrowserContext,
     readonly page: Page,
-    private readonly owned: boolean,
+    /** Whether close() ends the simulators, services and folders too; a restart hands it on. */
+    private owned: boolean,
     readonly serviceOutput: string[],
   ) {}
 
@@ -180,7 +183,7 @@ export class OrvaneApp {
   /** Quits the service and the window but keeps the data, then starts them again. */
   async restart(viewport?: { width: number; height: number }): Promise<OrvaneApp> {
     await this.stopServiceAndBrowser();
-    return OrvaneApp.start({
+    const next = await OrvaneApp.start({
       viewport,
       reuse: {
         appData: this.appData,
@@ -190,6 +193,10 @@ export class OrvaneApp {
         secrets: this.secrets,
       },
     });
+    // The story closes only the app it holds last: that one must end what this one started.
+    next.owned = this.owned;
+    this.owned = false;
+    return next;
   }
 
   /** How the service process ended, once it has. */
@@ -200,7 +207,7 @@ export class OrvaneApp {
 
   /** Ends the service process alone, as a crash would; the window stays open. */
   async stopService(): Promise<void> {
-    if (this.service.exitCode !== null) return;
+    if (this.serviceExit) return;
     const exited = new Promise((r) => this.service.once('exit', r));
     this.service.kill('SIGKILL');
     await exited;
@@ -208,7 +215,7 @@ export class OrvaneApp {
 
   private async stopServiceAndBrowser(): Promise<void> {
     await this.browser.close().catch(() => undefined);
-    if (this.service.exitCode === null && this.service.signalCode === null) {
+    if (!this.serviceExit) {
       const exited = new Promise((r) => this.service.once('exit', r));
       this.service.kill('SIGTERM');
       // The service closes each drive browser cleanly first; on a loaded machine that takes a
@@ -239,6 +246,15 @@ export class OrvaneApp {
 
   async setViewport(size: { width: number; height: number }): Promise<void> {
     await this.page.setViewportSize(size);
+  }
+
+  /** A second connection to the service, for what a story calls directly; close it when done. */
+  serviceClient(): WsServiceClient {
+    const { rpc, token } = this.announcement;
+    return new WsServiceClient({
+      url: `${rpc}?token=${encodeURIComponent(token)}`,
+      WebSocketImpl: WebSocket as unknown as typeof globalThis.WebSocket,
+    });
   }
 
   // ── Simulator control ──

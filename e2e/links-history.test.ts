@@ -3,9 +3,9 @@
 // opened and exported in the built interface.
 import { readFile } from 'node:fs/promises';
 import { strFromU8, unzipSync } from 'fflate';
-import WebSocket from 'ws';
 import type { Locator } from 'playwright-core';
-import type { OpArgs, OpName, OpResult, ShareLinkPage, TaskHistoryRecord } from '../src/protocol';
+import type { ShareLinkPage, TaskHistoryRecord } from '../src/protocol';
+import type { WsServiceClient } from '../src/ui/client';
 import { OrvaneApp, screenshotFailures } from './harness';
 
 const USER = 'quark-links-user';
@@ -13,30 +13,8 @@ const NICK = '链接测试号';
 const LINKS = 23;
 
 let app: OrvaneApp;
-let rpc: WebSocket;
-let nextId = 1;
+let service: WsServiceClient;
 screenshotFailures(() => app);
-
-/** One operation through a second connection to the service, as a script would call it. */
-function call<N extends OpName>(op: N, ...args: OpArgs<N>): Promise<OpResult<N>> {
-  const id = nextId++;
-  return new Promise((resolve, reject) => {
-    const onMessage = (data: WebSocket.RawData) => {
-      const frame = JSON.parse(data.toString()) as {
-        id?: number;
-        ok?: boolean;
-        value?: unknown;
-        message?: string;
-      };
-      if (frame.id !== id) return;
-      rpc.off('message', onMessage);
-      if (frame.ok) resolve(frame.value as OpResult<N>);
-      else reject(new Error(frame.message));
-    };
-    rpc.on('message', onMessage);
-    rpc.send(JSON.stringify({ id, op, args }));
-  });
-}
 
 const pad = (n: number) => String(n).padStart(2, '0');
 
@@ -81,28 +59,26 @@ beforeAll(async () => {
   await app.addQuarkUser(USER, NICK);
   await app.registerCustomer('links_customer', 'Passw0rd!');
   await app.addQuarkAccountByQr(USER, NICK);
-  const { rpc: address, token } = app.announcement;
-  rpc = new WebSocket(`${address}?token=${encodeURIComponent(token)}`);
-  await new Promise((resolve, reject) => rpc.once('open', resolve).once('error', reject));
+  service = app.serviceClient();
 
   for (let i = 1; i <= LINKS; i++) {
     const share = await app.control<{ url: string; pwdId: string }>('/quark/drive/shares', {
       entries: [{ name: `资源${pad(i)}.mp4`, size: 1000 }],
       title: `资源${pad(i)}`,
     });
-    await call('addManualShareLink', { provider: 'quark', url: share.url, name: `资源${pad(i)}` });
+    await service.call('addManualShareLink', { provider: 'quark', url: share.url, name: `资源${pad(i)}` });
     if (i === 3) await app.control('/quark/drive/shares/state', { pwdId: share.pwdId, state: 'cancelled' });
   }
-  const [account] = await call('listAccounts');
-  await call('saveTaskHistory', historyRecord('job-1', account!.id));
-  await call(
+  const [account] = await service.call('listAccounts');
+  await service.call('saveTaskHistory', historyRecord('job-1', account!.id));
+  await service.call(
     'saveTaskHistory',
     historyRecord('job-2', account!.id, { title: '批量分享 1 项 / 周末', type: 'share' }),
   );
 });
 
 afterAll(async () => {
-  rpc?.close();
+  service?.close();
   await app?.close();
 });
 
@@ -148,12 +124,12 @@ it('filters the register, checks it with visible progress and stops the check', 
     await page.getByRole('button', { name: '失效检测' }).click();
     await page.getByText(/^正在检测/).waitFor();
     const stop = page.getByRole('button', { name: /^停止检测 [1-9]\d*\/23$/ });
-    await stop.waitFor({ timeout: 30_000 });
+    await stop.waitFor();
     await page.getByRole('progressbar').waitFor();
     await linksTable().getByText('检测中').first().waitFor();
     await stop.click();
     const done = page.getByText(/^检测已停止，完成 (\d+)\/23 条/);
-    await done.waitFor({ timeout: 30_000 });
+    await done.waitFor();
     const completed = Number(/完成 (\d+)\//.exec((await done.textContent())!)![1]);
     expect(completed).toBeGreaterThan(0);
     expect(completed).toBeLessThan(LINKS);
@@ -180,7 +156,7 @@ it('edits a passcode through the dialog and deletes a record', async () => {
   await page.getByText('链接已更新并完成检测').waitFor();
   await dialog.getByRole('button', { name: '关闭' }).last().click();
   await row.getByText('提取码 zx98').waitFor();
-  const stored = (await call('queryShareLinks', { keyword: '资源05' })) as ShareLinkPage;
+  const stored = (await service.call('queryShareLinks', { keyword: '资源05' })) as ShareLinkPage;
   expect(stored.items.map((r) => r.passcode)).toEqual(['zx98']);
 
   await row.getByRole('button', { name: '删除' }).click();
@@ -192,7 +168,7 @@ it('edits a passcode through the dialog and deletes a record', async () => {
   await search.fill('');
   await search.press('Enter');
   await page.getByText(`共 ${LINKS - 1} 条`).waitFor();
-  expect(((await call('queryShareLinks', { keyword: '资源05' })) as ShareLinkPage).total).toBe(0);
+  expect(((await service.call('queryShareLinks', { keyword: '资源05' })) as ShareLinkPage).total).toBe(0);
 });
 
 async function expectVisible(locator: Locator, visible: boolean) {
@@ -261,5 +237,5 @@ it('opens a history record, exports it as CSV and as a workbook, and removes the
   await confirm.getByRole('button', { name: '删除全部' }).click();
   await page.getByText('暂无任务历史').waitFor();
   await page.getByText('选择一条历史记录查看明细').waitFor();
-  expect(await call('listTaskHistory')).toEqual([]);
+  expect(await service.call('listTaskHistory')).toEqual([]);
 });

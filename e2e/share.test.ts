@@ -58,7 +58,7 @@ it('shares two folders with a link each, with random passcodes, and keeps the re
   await app.screenshot('share-dialog-1440');
   await dialog.getByRole('button', { name: '创建链接' }).click();
 
-  await jobPage().getByText('执行完成').waitFor({ timeout: 60_000 });
+  await jobPage().getByText('执行完成').waitFor();
   await jobPage().getByText('进度 2/2（100%）').waitFor();
   const rows = jobPage().getByRole('row');
   await expect(rows.filter({ hasText: '分享完成' }).count()).resolves.toBe(2);
@@ -80,7 +80,7 @@ it('shares two folders with a link each, with random passcodes, and keeps the re
 
 it('after a restart the finished job is back on its page; leaving it clears it for good', async () => {
   app = await app.restart();
-  await jobPage().getByText('执行完成').waitFor({ timeout: 60_000 });
+  await jobPage().getByText('执行完成').waitFor();
   await jobPage().getByText('已恢复上次任务').waitFor();
   await expect(jobPage().getByRole('row').filter({ hasText: '分享完成' }).count()).resolves.toBe(2);
   await app.screenshot('share-task-restored-1440');
@@ -88,6 +88,6 @@ it('after a restart the finished job is back on its page; leaving it clears it f
   await jobPage().getByRole('button', { name: '退出执行' }).click();
   await table().getByRole('row', { name: /电影/ }).waitFor();
   app = await app.restart();
-  await table().getByRole('row', { name: /电影/ }).waitFor({ timeout: 60_000 });
+  await table().getByRole('row', { name: /电影/ }).waitFor();
   await expect(jobPage().count()).resolves.toBe(0);
 });

@@ -35,7 +35,7 @@ beforeAll(async () => {
   const dialog = await app.openAddAccount('百度网盘');
   const qr = await app.shownQr('百度网盘');
   await app.control('/baidu/login/scan', { uk: UK, image: qr });
-  await dialog.waitFor({ state: 'detached', timeout: 60_000 });
+  await dialog.waitFor({ state: 'detached' });
   await app.accountCard(NICK).waitFor();
   await app.page.getByRole('row').filter({ hasText: '合集' }).first().waitFor();
 });
@@ -74,10 +74,10 @@ it('renames a tree by paths: the file inside a folder before the folder itself',
   await panel.getByRole('switch', { name: '递归处理子目录' }).click();
   await panel.getByRole('button', { name: '开始扫描' }).click();
 
-  await panel.getByText('扫描完成，等待确认').waitFor({ timeout: 60_000 });
+  await panel.getByText('扫描完成，等待确认').waitFor();
   await panel.getByText('可执行 2').waitFor();
   await panel.getByRole('button', { name: '确认执行' }).first().click();
-  await panel.getByText('批量重命名完成').waitFor({ timeout: 60_000 });
+  await panel.getByText('批量重命名完成').waitFor();
   await expect(panel.getByText('失败', { exact: true }).count()).resolves.toBe(0);
 
   const now = await paths();
@@ -95,11 +95,11 @@ it('cleans ad files and the folder they leave empty, and inserts a file into eve
   }
   await clean.getByRole('switch', { name: '清理空文件夹' }).click();
   await clean.getByRole('button', { name: '开始扫描' }).click();
-  await clean.getByText('广告清理扫描完成').waitFor({ timeout: 60_000 });
+  await clean.getByText('广告清理扫描完成').waitFor();
   await clean.getByText('命中文件 2').waitFor();
   await clean.getByText('空目录 2').waitFor();
   await clean.getByRole('button', { name: '确认执行' }).click();
-  await clean.getByText('已处理 4/4 · 成功 4 · 失败 0').first().waitFor({ timeout: 60_000 });
+  await clean.getByText('已处理 4/4 · 成功 4 · 失败 0').first().waitFor();
   await clean.getByRole('button', { name: '关闭', exact: true }).last().click();
   await clean.waitFor({ state: 'detached' });
   expect((await paths()).filter((p) => p.startsWith('/合集/'))).toEqual(
@@ -119,10 +119,10 @@ it('cleans ad files and the folder they leave empty, and inserts a file into eve
   await insert.getByText('/推广/关注.txt · 文件').waitFor();
   await insert.getByRole('switch', { name: '递归插入' }).click();
   await insert.getByRole('button', { name: '开始扫描' }).click();
-  await insert.getByText('广告插入扫描完成').waitFor({ timeout: 60_000 });
+  await insert.getByText('广告插入扫描完成').waitFor();
   await insert.getByText('复制任务 2').waitFor();
   await insert.getByRole('button', { name: '确认执行' }).click();
-  await insert.getByText('已处理 2/2 · 成功 2 · 失败 0').first().waitFor({ timeout: 60_000 });
+  await insert.getByText('已处理 2/2 · 成功 2 · 失败 0').first().waitFor();
 
   const now = await paths();
   expect(now).toContain('/合集/关注.txt');

@@ -136,7 +136,7 @@ it('cleans a tree of ad files and the folders they leave empty, keeping the unti
   await panel.getByText('已选 4').waitFor();
   await app.screenshot('tools-clean-list');
   await panel.getByRole('button', { name: '确认执行' }).click();
-  await panel.getByText('已处理 4/4 · 成功 4 · 失败 0').first().waitFor({ timeout: 60_000 });
+  await panel.getByText('已处理 4/4 · 成功 4 · 失败 0').first().waitFor();
   await app.screenshot('tools-clean-done');
 
   expect(await namesUnder('/待清理')).toEqual(['字幕', '扫码领取.url', '正片.mp4'].sort());
@@ -170,7 +170,7 @@ it('inserts a promotion file into every folder of a tree, skipping the one that 
   await panel.getByText('/资源合集/第一季 · 同名文件未开启覆盖，已跳过').waitFor();
   await app.screenshot('tools-insert-tasks');
   await panel.getByRole('button', { name: '确认执行' }).click();
-  await panel.getByText('已处理 2/2 · 成功 2 · 失败 0').first().waitFor({ timeout: 60_000 });
+  await panel.getByText('已处理 2/2 · 成功 2 · 失败 0').first().waitFor();
 
   expect(await namesUnder('/资源合集')).toEqual(['关注公众号.txt', '第一季', '第二季'].sort());
   expect(await namesUnder('/资源合集/第二季')).toEqual(['关注公众号.txt']);
@@ -198,7 +198,7 @@ it('renames a folder’s contents by three rules and shows the conflict it would
   await panel.getByText('可执行 2').waitFor();
   await app.screenshot('tools-rename-preview');
   await panel.getByRole('button', { name: '确认执行' }).first().click();
-  await panel.getByText('批量重命名完成').waitFor({ timeout: 60_000 });
+  await panel.getByText('批量重命名完成').waitFor();
 
   expect(await namesUnder('/剧集')).toEqual(
     ['[HD]ep1.1080p_v2.mkv', '[HD]花絮_v2', 'ep2.1080p.mkv', 'ep2.720p.mkv'].sort(),

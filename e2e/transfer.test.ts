@@ -4,10 +4,8 @@
 // and the register entries and history record the job leaves behind.
 import { readFile } from 'node:fs/promises';
 import { unzipSync } from 'fflate';
-import WebSocket from 'ws';
 import type { Locator } from 'playwright-core';
 import type { ShareLinkPage, TaskHistoryRecord } from '../src/protocol';
-import { WsServiceClient } from '../src/ui/client';
 import { OrvaneApp, screenshotFailures } from './harness';
 
 const USER = 'quark-transfer-user';
@@ -48,15 +46,6 @@ beforeAll(async () => {
 afterAll(async () => {
   await app?.close();
 });
-
-/** A second client of the service, for what the window does not show here. */
-async function serviceClient(): Promise<WsServiceClient> {
-  const { rpc, token } = app.announcement;
-  return new WsServiceClient({
-    url: `${rpc}?token=${encodeURIComponent(token)}`,
-    WebSocketImpl: WebSocket as unknown as typeof globalThis.WebSocket,
-  });
-}
 
 function heading(name: string): Locator {
   return app.page.getByRole('heading', { name, exact: true });
@@ -127,16 +116,16 @@ it('transfers five pasted links with auto-share, pauses, continues, retries, exp
   await manager.waitFor({ state: 'detached' });
 
   await page.getByRole('button', { name: '暂停' }).click();
-  await heading('已暂停').waitFor({ timeout: 30_000 });
+  await heading('已暂停').waitFor();
   // The row in flight ends first; "继续" shows once nothing runs.
-  await page.getByRole('button', { name: '继续' }).waitFor({ timeout: 30_000 });
+  await page.getByRole('button', { name: '继续' }).waitFor();
   await app.accountCard(OTHER_NICK).click();
   await blocked.getByText('请先退出当前执行页，再切换账号。').waitFor();
   await blocked.getByRole('button', { name: '知道了' }).click();
   const table = page.getByRole('table', { name: '转存结果' });
   expect(await table.getByText('等待中').count()).toBeGreaterThan(0);
   await page.getByRole('button', { name: '继续' }).click();
-  await heading('执行完成').waitFor({ timeout: 60_000 });
+  await heading('执行完成').waitFor();
 
   const failedRow = table.getByRole('row').filter({ hasText: cancelled.url });
   await failedRow.getByText('转存失败').waitFor();
@@ -146,7 +135,7 @@ it('transfers five pasted links with auto-share, pauses, continues, retries, exp
   // The share is live again: only that row runs.
   await app.control('/quark/drive/shares/state', { pwdId: cancelled.pwdId, state: 'live' });
   await page.getByRole('button', { name: '重试失败' }).click();
-  await page.getByText(/总计 4 · 成功 4 · 失败 0 · 等待 0/).waitFor({ timeout: 60_000 });
+  await page.getByText(/总计 4 · 成功 4 · 失败 0 · 等待 0/).waitFor();
   await heading('执行完成').waitFor();
   expect(await table.getByText('转存完成').count()).toBe(4);
   expect(await table.getByText('1', { exact: true }).count()).toBe(4);
@@ -206,7 +195,7 @@ it('transfers five pasted links with auto-share, pauses, continues, retries, exp
     expect(strings).toContain(cell);
 
   // What the job left with the service: the register entries and the history record.
-  const client = await serviceClient();
+  const client = app.serviceClient();
   try {
     const links = (await client.call('queryShareLinks', { pageSize: 100 })) as ShareLinkPage;
     const generated = links.items.filter((item) => item.source === 'generated-transfer');
@@ -285,7 +274,7 @@ it('says so when the service goes away while a row is being saved, and marks not
   const table = page.getByRole('table', { name: '转存结果' });
   await table.getByText('执行中').waitFor();
   await app.stopService();
-  await page.getByText('与本机服务的连接已断开，请稍后重试。').first().waitFor({ timeout: 30_000 });
+  await page.getByText('与本机服务的连接已断开，请稍后重试。').first().waitFor();
   const lost = table.getByRole('row').filter({ hasText: slow.url });
   await lost.getByText('转存失败').waitFor();
   await lost.getByText('未知错误 · 请先在网盘中确认结果；该项不会自动重试。').waitFor();
@@ -294,6 +283,6 @@ it('says so when the service goes away while a row is being saved, and marks not
   expect(await page.getByRole('button', { name: '重试失败' }).count()).toBe(0);
   // The job stopped: paused, with the waiting row left for "继续".
   await heading('已暂停').waitFor();
-  await page.getByRole('button', { name: '继续' }).waitFor({ timeout: 30_000 });
+  await page.getByRole('button', { name: '继续' }).waitFor();
   await app.control('/quark/drive/faults', undefined, 'DELETE');
 });

@@ -2,9 +2,8 @@
 // drive fault on every fifth save: every row must end saved or failed with its reason, the
 // counts must add up, and the history record must match the rows. The job runs on the real
 // engine and store in Node, over a second connection to the service.
-import WebSocket from 'ws';
 import type { TaskHistoryRecord } from '../src/protocol';
-import { CONNECTION_LOST_MESSAGE, WsServiceClient } from '../src/ui/client';
+import { CONNECTION_LOST_MESSAGE, type WsServiceClient } from '../src/ui/client';
 import { changeSnapshotSink } from '../src/ui/jobs/activeTaskSaver';
 import { createShareSettingsStore } from '../src/ui/jobs/shareSettingsStore';
 import { createTransferStore } from '../src/ui/jobs/transfer/store';
@@ -45,11 +44,7 @@ it('ends every row of a 200-link job with faults at a fifth of the saves, and re
     });
     urls.push(share.url);
   }
-  const { rpc, token } = app.announcement;
-  const client = new WsServiceClient({
-    url: `${rpc}?token=${encodeURIComponent(token)}`,
-    WebSocketImpl: WebSocket as unknown as typeof globalThis.WebSocket,
-  });
+  const client = app.serviceClient();
   try {
     const accounts = await client.call('listAccounts');
     let saves = 0;
@@ -85,7 +80,6 @@ it('ends every row of a 200-link job with faults at a fifth of the saves, and re
     expect(rows.every((row) => row.status === 'success' || row.status === 'failed')).toBe(true);
     const failed = rows.filter((row) => row.status === 'failed');
     const succeeded = rows.filter((row) => row.status === 'success');
-    expect(failed.length + succeeded.length).toBe(LINKS);
     // Only the rows that met a fault failed, each with a category and advice.
     expect(failed.map((row) => rows.indexOf(row) % 5)).toEqual(failed.map(() => 4));
     expect(failed.length).toBe(LINKS / 5);
@@ -130,11 +124,7 @@ it('stops with the wire’s message when the service goes away in the pause betw
     });
     urls.push(share.url);
   }
-  const { rpc, token } = app.announcement;
-  const client = new WsServiceClient({
-    url: `${rpc}?token=${encodeURIComponent(token)}`,
-    WebSocketImpl: WebSocket as unknown as typeof globalThis.WebSocket,
-  });
+  const client = app.serviceClient();
   let pausing!: () => void;
   const inPause = new Promise<void>((resolve) => (pausing = resolve));
   try {
@@ -169,4 +159,4 @@ it('stops with the wire’s message when the service goes away in the pause betw
   } finally {
     client.close();
   }
-}, 120_000);
+});

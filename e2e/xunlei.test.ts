@@ -3,41 +3,18 @@
 // renamed and trashed there, and registered links checked on the drive's share page.
 import { randomUUID } from 'node:crypto';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
-import WebSocket from 'ws';
 import type { OpArgs, OpName, OpResult } from '../src/protocol';
+import type { WsServiceClient } from '../src/ui/client';
 import { OrvaneApp, screenshotFailures } from './harness';
 
 let app: OrvaneApp;
-let rpc: WebSocket | undefined;
-let nextId = 1;
+let service: WsServiceClient | undefined;
 screenshotFailures(() => app);
 
 /** One operation through a second connection to the service, as a script would call it. */
-async function call<N extends OpName>(op: N, ...args: OpArgs<N>): Promise<OpResult<N>> {
-  if (!rpc) {
-    const { rpc: address, token } = app.announcement;
-    const socket = new WebSocket(`${address}?token=${encodeURIComponent(token)}`);
-    await new Promise((resolve, reject) => socket.once('open', resolve).once('error', reject));
-    rpc = socket;
-  }
-  const socket = rpc;
-  const id = nextId++;
-  return new Promise((resolve, reject) => {
-    const onMessage = (data: WebSocket.RawData) => {
-      const frame = JSON.parse(data.toString()) as {
-        id?: number;
-        ok?: boolean;
-        value?: unknown;
-        message?: string;
-      };
-      if (frame.id !== id) return;
-      socket.off('message', onMessage);
-      if (frame.ok) resolve(frame.value as OpResult<N>);
-      else reject(new Error(frame.message));
-    };
-    socket.on('message', onMessage);
-    socket.send(JSON.stringify({ id, op, args }));
-  });
+function call<N extends OpName>(op: N, ...args: OpArgs<N>): Promise<OpResult<N>> {
+  service ??= app.serviceClient();
+  return service.call(op, ...args);
 }
 
 beforeAll(async () => {
@@ -59,7 +36,7 @@ beforeAll(async () => {
 });
 
 afterAll(async () => {
-  rpc?.close();
+  service?.close();
   await app?.close();
 });
 
@@ -70,11 +47,11 @@ describe('Xunlei accounts', () => {
     const qr = await app.shownQr('迅雷网盘');
     expect(qr).toMatch(/^data:image\/png;base64,/);
     await app.control('/xunlei/login/scan', { userId: '7301112222', image: qr });
-    await dialog.waitFor({ state: 'detached', timeout: 60_000 });
-    await app.accountCard('迅雷一号').waitFor({ timeout: 60_000 });
-    await page.getByText('读我.txt').first().waitFor({ timeout: 60_000 });
+    await dialog.waitFor({ state: 'detached' });
+    await app.accountCard('迅雷一号').waitFor();
+    await page.getByText('读我.txt').first().waitFor();
     await app.openFolder('剧集');
-    await page.getByText('第01集.mp4').waitFor({ timeout: 60_000 });
+    await page.getByText('第01集.mp4').waitFor();
     await app.screenshot('xunlei-folder-1440');
   });
 
@@ -86,25 +63,25 @@ describe('Xunlei accounts', () => {
       (await app.control<{ entries: Entry[] }>('/xunlei/drive/tree?userId=7301112222', undefined, 'GET'))
         .entries;
     await page.getByRole('button', { name: '我的文件' }).first().click();
-    await rows().filter({ hasText: '读我.txt' }).first().waitFor({ timeout: 60_000 });
+    await rows().filter({ hasText: '读我.txt' }).first().waitFor();
 
     await page.getByRole('button', { name: '＋ 新建文件夹' }).click();
     const create = page.getByRole('dialog', { name: '新建文件夹' });
     await create.getByPlaceholder('请输入文件夹名').fill('新资料');
     await create.getByRole('button', { name: '确认' }).click();
-    await rows().filter({ hasText: '新资料' }).first().waitFor({ timeout: 60_000 });
+    await rows().filter({ hasText: '新资料' }).first().waitFor();
     expect((await entries()).find((e) => e.name === '新资料')).toMatchObject({ trashed: false });
 
     await rows().filter({ hasText: '新资料' }).first().getByRole('button', { name: '重命名' }).click();
     const rename = page.getByRole('dialog', { name: '重命名' });
     await rename.getByPlaceholder('请输入新的名称').fill('旧资料');
     await rename.getByRole('button', { name: '确认' }).click();
-    await rows().filter({ hasText: '旧资料' }).first().waitFor({ timeout: 60_000 });
+    await rows().filter({ hasText: '旧资料' }).first().waitFor();
     expect((await entries()).map((e) => e.name)).not.toContain('新资料');
 
     await rows().filter({ hasText: '旧资料' }).first().getByRole('button', { name: '删除' }).click();
     await page.getByRole('dialog', { name: '删除文件' }).getByRole('button', { name: '删除' }).click();
-    await rows().filter({ hasText: '旧资料' }).first().waitFor({ state: 'detached', timeout: 60_000 });
+    await rows().filter({ hasText: '旧资料' }).first().waitFor({ state: 'detached' });
     // Deleting moves to the drive's recycle bin.
     expect((await entries()).find((e) => e.name === '旧资料')).toMatchObject({ trashed: true });
   });

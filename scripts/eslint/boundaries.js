@@ -36,7 +36,8 @@ const allowed = {
   'providers/baidu': ['providers/common', 'platform', 'protocol'],
   'providers/xunlei': ['providers/common', 'platform', 'protocol'],
   linkcheck: ['stores', 'platform', 'protocol'],
-  customer: ['platform', 'protocol'],
+  // The customer session is a file like the stores' and goes through their one writer.
+  customer: ['stores', 'platform', 'protocol'],
   service: ['stores', ...providers, 'linkcheck', 'customer', 'platform', 'protocol'],
   ui: ['protocol'],
   sim: ['protocol'],

@@ -70,7 +70,7 @@ tester.run('layers', boundaries.rules.layers, {
     },
     {
       filename: at('src/customer/a.ts'),
-      code: "export * from '../stores/accountStore';",
+      code: "export * from '../service/context';",
       errors: [{ messageId: 'forbidden' }],
     },
     {

@@ -1,4 +1,4 @@
-import { chmod, mkdir, mkdtemp, readdir, rm, stat, writeFile } from 'node:fs/promises';
+import { chmod, copyFile, mkdir, mkdtemp, readdir, rm, stat, writeFile } from 'node:fs/promises';
 import { tmpdir } from 'node:os';
 import path from 'node:path';
 import type { SecretStore } from '../platform/secretStore/types';
@@ -41,9 +41,12 @@ describe('customer session file', () => {
     expect((await stat(path.join(folder, SESSION_FILE))).mode & 0o777).toBe(0o600);
 
     // A session file an older version left readable by all is made private when first read.
-    await chmod(path.join(folder, SESSION_FILE), 0o644);
-    expect(await new CustomerSessionStore(folder, secrets).read()).toMatchObject({ token: 'token-1' });
-    expect((await stat(path.join(folder, SESSION_FILE))).mode & 0o777).toBe(0o600);
+    const older = path.join(dir, 'older');
+    await mkdir(older);
+    await copyFile(path.join(folder, SESSION_FILE), path.join(older, SESSION_FILE));
+    await chmod(path.join(older, SESSION_FILE), 0o644);
+    expect(await new CustomerSessionStore(older, secrets).read()).toMatchObject({ token: 'token-1' });
+    expect((await stat(path.join(older, SESSION_FILE))).mode & 0o777).toBe(0o600);
   });
 });
 

@@ -1,18 +1,11 @@
 // The customer session in `customer-session.json`: the access token only in the form the OS
 // secret store produced (then Base64), and the customer as last received. Signing out writes
 // the empty session rather than deleting the file.
-import { mkdir, readFile, rename, rm, writeFile } from 'node:fs/promises';
 import path from 'node:path';
 import type { Customer } from '../protocol/customer';
 import type { SecretStore } from '../platform/secretStore/types';
-import {
-  makeFilePrivate,
-  PRIVATE_DIR_MODE,
-  PRIVATE_FILE_MODE,
-  sweepTempFiles,
-  tempPathFor,
-} from '../platform/os/privateFiles';
 import { isRecord } from '../protocol/isRecord';
+import { JsonDocumentFile } from '../stores/jsonArrayFile';
 import { MSG } from './messages';
 
 export const SESSION_FILE = 'customer-session.json';
@@ -30,8 +23,7 @@ export class CustomerSessionStore {
   // new sign-in cannot bring the old session back.
   private generation = 0;
   private queue: Promise<unknown> = Promise.resolve();
-  private swept = false;
-  private madePrivate = false;
+  private readonly document: JsonDocumentFile<Record<string, unknown>>;
   // The signed-in customer's id ('' for none) as of `knownGeneration`: the data of every drive
   // operation is scoped by it, and reading it from the file means a decryption by the OS secret
   // store each time. Every write of this process sets it; a read of a session sets it only while
@@ -45,6 +37,7 @@ export class CustomerSessionStore {
     private readonly secrets: SecretStore,
   ) {
     this.file = path.join(dataDir, SESSION_FILE);
+    this.document = new JsonDocumentFile(this.file, isRecord);
   }
 
   /** The session, or null: no file, no secret store, bad JSON and undecryptable tokens alike. */
@@ -52,18 +45,8 @@ export class CustomerSessionStore {
     const generation = this.generation;
     // A read beside a write may see the file before or after it.
     const settled = !this.writing;
-    if (!this.madePrivate) {
-      // A file written by an older version may still be readable by all.
-      this.madePrivate = true;
-      await makeFilePrivate(this.file);
-    }
-    let parsed: unknown;
-    try {
-      parsed = JSON.parse(await readFile(this.file, 'utf8'));
-    } catch {
-      return null;
-    }
-    if (!isRecord(parsed) || typeof parsed.token !== 'string' || parsed.token === '') return null;
+    const parsed = await this.document.read();
+    if (!parsed || typeof parsed.token !== 'string' || parsed.token === '') return null;
     let token: string;
     try {
       token = await this.secrets.decrypt(Buffer.from(parsed.token, 'base64'));
@@ -135,18 +118,9 @@ export class CustomerSessionStore {
   }
 
   private async writeFile(text: string): Promise<void> {
-    if (!this.swept) {
-      // A write killed before its rename leaves its temp file; those of gone processes go.
-      this.swept = true;
-      await sweepTempFiles(this.file);
-    }
-    const temp = tempPathFor(this.file);
     try {
-      await mkdir(path.dirname(this.file), { recursive: true, mode: PRIVATE_DIR_MODE });
-      await writeFile(temp, text, { encoding: 'utf8', mode: PRIVATE_FILE_MODE, flush: true });
-      await rename(temp, this.file);
+      await this.document.exclusive((file) => file.writeText(text));
     } catch {
-      await rm(temp, { force: true }).catch(() => undefined);
       throw new Error(MSG.sessionWriteFailed);
     }
   }

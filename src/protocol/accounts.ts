@@ -3,6 +3,13 @@
 export type Provider = 'quark' | 'baidu' | 'xunlei';
 export const PROVIDERS: readonly Provider[] = ['quark', 'baidu', 'xunlei'];
 
+/** The drives' names as the user reads them. */
+export const PROVIDER_NAMES: Record<Provider, string> = {
+  quark: '夸克网盘',
+  baidu: '百度网盘',
+  xunlei: '迅雷网盘',
+};
+
 export function isProvider(value: unknown): value is Provider {
   return value === 'quark' || value === 'baidu' || value === 'xunlei';
 }

@@ -1,7 +1,7 @@
 // Everything an operation handler may use. Built once in compose.ts; tests build their own with
 // doubles. Handlers never reach a file, a drive or the network except through what is here.
 import type { EventName, Events } from '../protocol/events';
-import type { Provider } from '../protocol/accounts';
+import { PROVIDER_NAMES, type Provider } from '../protocol/accounts';
 import type {
   DriveSessionManager,
   QuarkSessionManager,
@@ -56,12 +56,6 @@ export interface ServiceContext {
   siteUrl: string;
   areas: Partial<AreaServices>;
 }
-
-export const PROVIDER_NAMES: Record<Provider, string> = {
-  quark: '夸克网盘',
-  baidu: '百度网盘',
-  xunlei: '迅雷网盘',
-};
 
 /** The manager of a drive, or a clear failure when this build has none for it. */
 export function managerFor(ctx: ServiceContext, provider: Provider): DriveSessionManager {

@@ -14,6 +14,7 @@ import {
 import { ANONYMOUS_OWNER } from './accountStore';
 import { JournalFile } from './journalFile';
 import { JsonDocumentFile, type JsonFileOptions } from './jsonArrayFile';
+import { isProvider } from '../protocol/accounts';
 import { isRecord } from '../protocol/isRecord';
 
 export const ANONYMOUS_ACTIVE_TASK_FILE = 'active-task.json';
@@ -40,7 +41,7 @@ export function isActiveTaskSnapshot(value: unknown): value is ActiveTaskSnapsho
   for (const field of ['id', 'accountId', 'accountName', 'createdAt', 'updatedAt']) {
     if (typeof v[field] !== 'string') return false;
   }
-  if (v.provider !== 'quark' && v.provider !== 'baidu' && v.provider !== 'xunlei') return false;
+  if (!isProvider(v.provider)) return false;
   return isRowList(v.rows, 1);
 }
 

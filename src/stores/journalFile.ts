@@ -4,7 +4,7 @@
 import { promises as fsp } from 'node:fs';
 import path from 'node:path';
 import { errorCode } from '../platform/os/errorCode';
-import { syncDirectory } from './jsonArrayFile';
+import { keptAsidePath, syncDirectory } from './jsonArrayFile';
 import { PRIVATE_DIR_MODE, PRIVATE_FILE_MODE } from '../platform/os/privateFiles';
 
 export interface JournalContents {
@@ -77,7 +77,7 @@ export class JournalFile {
 
   /** Moves a damaged journal out of the way under `<name>.corrupt-<time>`. */
   async keepAside(now: Date): Promise<string | undefined> {
-    const target = `${this.filePath}.corrupt-${now.toISOString().replace(/:/g, '-')}`;
+    const target = await keptAsidePath(this.filePath, now);
     try {
       await fsp.rename(this.filePath, target);
       return target;

@@ -97,15 +97,19 @@ abstract class AtomicJsonFile {
     return enqueue(this.key, task);
   }
 
+  // Once per path and process, before the first read or write.
+  private async tidyOnce(): Promise<void> {
+    if (swept.has(this.key)) return;
+    swept.add(this.key);
+    // A writer killed between creating its temp file and the rename leaves the temp file
+    // behind; a file written by an older version may still be readable by all.
+    await sweepTempFiles(this.filePath);
+    await makeFilePrivate(this.filePath);
+  }
+
   /** The file's text without a byte-order mark, or undefined when it is missing or unreadable. */
   protected async readTextNow(): Promise<string | undefined> {
-    if (!swept.has(this.key)) {
-      swept.add(this.key);
-      // A writer killed between creating its temp file and the rename leaves the temp file
-      // behind; a file written by an older version may still be readable by all.
-      await sweepTempFiles(this.filePath);
-      await makeFilePrivate(this.filePath);
-    }
+    await this.tidyOnce();
     let text: string;
     try {
       text = await fsp.readFile(this.filePath, 'utf8');
@@ -118,17 +122,7 @@ abstract class AtomicJsonFile {
 
   // The next write would replace the file; move it out of the way first so nothing is lost.
   protected async keepAside(): Promise<string | undefined> {
-    // Colons are not allowed in Windows file names.
-    const stamp = this.now().toISOString().replace(/:/g, '-');
-    let target = `${this.filePath}.corrupt-${stamp}`;
-    for (let n = 1; ; n++) {
-      try {
-        await fsp.access(target);
-        target = `${this.filePath}.corrupt-${stamp}-${n}`;
-      } catch {
-        break;
-      }
-    }
+    const target = await keptAsidePath(this.filePath, this.now());
     try {
       await this.renameWithRetry(this.filePath, target);
       return target;
@@ -138,6 +132,7 @@ abstract class AtomicJsonFile {
   }
 
   protected async writeTextNow(text: string): Promise<void> {
+    await this.tidyOnce();
     const dir = path.dirname(this.filePath);
     await fsp.mkdir(dir, { recursive: true, mode: PRIVATE_DIR_MODE });
     const temp = tempPathFor(this.filePath);
@@ -282,6 +277,21 @@ export class JsonDocumentFile<T> extends AtomicJsonFile {
     }
     this.onCorrupt(this.filePath, await this.keepAside(), reason);
     return undefined;
+  }
+}
+
+/** A free `<name>.corrupt-<time>` beside the file, numbered when that name is taken. */
+export async function keptAsidePath(filePath: string, now: Date): Promise<string> {
+  // Colons are not allowed in Windows file names.
+  const stamp = now.toISOString().replace(/:/g, '-');
+  let target = `${filePath}.corrupt-${stamp}`;
+  for (let n = 1; ; n++) {
+    try {
+      await fsp.access(target);
+    } catch {
+      return target;
+    }
+    target = `${filePath}.corrupt-${stamp}-${n}`;
   }
 }
 

@@ -1,6 +1,6 @@
 // Argument checks of the share-link register. Each table runs in a fixed order and the first
 // refusal ends the operation with its message, so the user always sees the first thing to fix.
-import { isProvider, type Provider } from '../protocol/accounts';
+import { isProvider, PROVIDER_NAMES, type Provider } from '../protocol/accounts';
 import type { ShareLinkSource, ShareLinkStatus } from '../protocol/shareLinks';
 import { isRecord } from '../protocol/isRecord';
 
@@ -27,11 +27,9 @@ export const SHARE_LINK_MESSAGES = {
   badProviderLink: '服务商返回的分享链接格式无效。',
 } as const;
 
-const DRIVE_SHORT_NAMES: Record<Provider, string> = { quark: '夸克', baidu: '百度', xunlei: '迅雷' };
-
 /** The message for a hand-entered link its drive's normaliser refused. */
 export function notAShareLinkMessage(provider: Provider): string {
-  return `这不是有效的${DRIVE_SHORT_NAMES[provider]}网盘分享链接。`;
+  return `这不是有效的${PROVIDER_NAMES[provider]}分享链接。`;
 }
 
 function fail(message: string): never {

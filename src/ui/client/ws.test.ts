@@ -1,4 +1,4 @@
-import { describe, expect, it } from 'vitest';
+import { describe, expect, it, vi } from 'vitest';
 import { CONNECTION_LOST_MESSAGE, WsServiceClient, readBootstrap } from './ws';
 import { ServiceError } from './types';
 
@@ -104,8 +104,7 @@ describe('service client over the WebSocket', () => {
     const p = client.call('listAccounts');
     socket.close();
     await expect(p).rejects.toThrow(CONNECTION_LOST_MESSAGE);
-    await new Promise((r) => setTimeout(r, 5));
-    expect(FakeSocket.all).toHaveLength(2);
+    await vi.waitFor(() => expect(FakeSocket.all).toHaveLength(2));
     const again = client.call('getAppVersion');
     FakeSocket.all[1]!.open();
     FakeSocket.all[1]!.receive({ id: FakeSocket.all[1]!.lastRequest().id, ok: true, value: '1' });
@@ -120,7 +119,7 @@ describe('service client over the WebSocket', () => {
     expect(seen).toEqual([]);
     socket.close();
     expect(seen).toEqual([false]);
-    await new Promise((r) => setTimeout(r, 5));
+    await vi.waitFor(() => expect(FakeSocket.all).toHaveLength(2));
     FakeSocket.all[1]!.open();
     expect(seen).toEqual([false, true]);
     client.close();

@@ -49,8 +49,6 @@ export function readCaptcha(value: unknown): RegisterCaptcha | null {
   };
 }
 
-export type TicketStatus = 'pending' | 'processing' | 'resolved' | 'closed';
-
 export interface FeedbackTicket {
   id: string;
   ticketNo: string;

@@ -83,14 +83,14 @@ export async function saveTable(
   target: SaveTarget = windowSaveTarget(),
   now: number = Date.now(),
 ): Promise<SaveOutcome> {
-  const spec = FORMATS[format];
+  const kind = FORMATS[format];
   const name = exportFileName(prefix, format, now);
   let picked: PickedFile | undefined;
   if (target.picker) {
     try {
       picked = await target.picker({
         suggestedName: name,
-        types: [{ description: spec.description, accept: { [spec.type.split(';')[0]!]: [`.${format}`] } }],
+        types: [{ description: kind.description, accept: { [kind.type.split(';')[0]!]: [`.${format}`] } }],
       });
     } catch (error) {
       if (errorName(error) === 'AbortError') return 'cancelled';
@@ -98,7 +98,7 @@ export async function saveTable(
     }
   }
   try {
-    const blob = await spec.make(table);
+    const blob = await kind.make(table);
     if (!picked) {
       target.download(blob, name);
       return 'saved';

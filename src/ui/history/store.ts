@@ -4,7 +4,7 @@ import { createStore, type StoreApi } from 'zustand/vanilla';
 import type { Account, Provider, TaskHistoryRecord } from '../../protocol';
 import { PROVIDERS } from '../../protocol';
 import { failureMessage, type ServiceClient } from '../client';
-import { copyResults, saveTable, type ExportFormat, type SaveTarget } from '../export';
+import { copyResults, EXPORT_FAILED_MESSAGE, saveTable, type ExportFormat, type SaveTarget } from '../export';
 import {
   ALL_ACCOUNTS,
   copyLines,
@@ -213,7 +213,7 @@ export function createHistoryStore(host: HistoryHost): HistoryStore {
         try {
           await saveTable(exportTable(record), exportPrefix(record), format, host.saveTarget?.());
         } catch (error) {
-          set({ error: failureMessage(error, '导出失败，请稍后重试') });
+          set({ error: failureMessage(error, EXPORT_FAILED_MESSAGE) });
         }
       },
       reset: () => set({ ...initial() }),

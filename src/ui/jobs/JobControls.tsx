@@ -1,6 +1,8 @@
-// The controls and notices every execution page shows above its rows: the same buttons under the
-// same conditions for each job, applied to that job's store.
+// The head, controls and notices every execution page shows above its rows: the same buttons
+// under the same conditions for each job, applied to that job's store.
 import { Banner, Button } from '../components';
+import type { JobCounts } from './engine';
+import { ProgressRing } from './ProgressRing';
 
 /** What the buttons do; each job's store offers these. */
 export interface JobControlActions {
@@ -59,5 +61,32 @@ export function JobNotices({ pageError, notice }: { pageError: string; notice: s
         </Banner>
       )}
     </>
+  );
+}
+
+export interface JobHeadProps extends Omit<JobControlsProps, 'anyWaiting'> {
+  heading: string;
+  counts: JobCounts;
+  /** What the counts line says first (the transfer's target folder). */
+  lead?: string;
+}
+
+/** The ring, the heading, the progress and counts lines, and the controls. */
+export function JobHead({ heading, counts, lead = '', ...controls }: JobHeadProps) {
+  return (
+    <header className="job-page__head">
+      <ProgressRing percent={counts.percent} />
+      <div className="job-page__titles">
+        <h1 className="job-page__title">{heading}</h1>
+        <p className="job-page__progress">
+          进度 {counts.done}/{counts.total}（{counts.percent}%）
+        </p>
+        <p className="job-page__line">
+          {' '}
+          {lead}总计 {counts.total} · 成功 {counts.success} · 失败 {counts.failed} · 等待 {counts.waiting}
+        </p>
+      </div>
+      <JobControls {...controls} anyWaiting={counts.waiting > 0} />
+    </header>
   );
 }

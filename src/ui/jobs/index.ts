@@ -7,7 +7,7 @@ export * from './shareSettingsStore';
 export { ShareSettingsDialog } from './ShareSettingsDialog';
 export { DelayInputs } from './DelayInputs';
 export { ProgressRing } from './ProgressRing';
-export { createTransferStore, mirrorPageState } from './transfer/store';
+export { createTransferStore } from './transfer/store';
 export type { TransferHost, TransferStore, TransferState, AdoptedTransfer } from './transfer/store';
 export { transferStoreFor, shareSettingsStoreFor } from './transfer/driver';
 export { TransferDialog } from './transfer/TransferDialog';

@@ -7,6 +7,9 @@ import type { ActiveTaskSnapshot } from '../../protocol';
 import type { JobPageState } from '../shell/rules';
 import type { SnapshotHeader, SnapshotRow, SnapshotSink } from './snapshot';
 
+/** What a job's page says when a snapshot save failed and the job stopped for it. */
+export const SNAPSHOT_STOPPED = '任务进度保存失败，已停止执行';
+
 export interface JobRowsOptions<R extends SnapshotRow> {
   rows(): R[];
   setRows(rows: R[]): void;

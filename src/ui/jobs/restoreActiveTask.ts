@@ -1,9 +1,11 @@
 // The signed-in start-up's restore of an interrupted job: read the snapshot, drop it when its
 // account is gone, otherwise rebuild the job's page (paused when work is left), save it again and
 // write the history record of a job that had nothing left to do.
-import type { ActiveTaskSnapshot, ShareRow, TransferRow } from '../../protocol';
+import type { ActiveTaskSnapshot } from '../../protocol';
 import { planRestore, RESTORED_NOTICE } from './restore';
+import type { AdoptedShare } from './share/store';
 import type { ShareSettingsStore } from './shareSettingsStore';
+import type { AdoptedTransfer } from './transfer/store';
 
 /** What a job store offers the restore. */
 interface RestorableJob<J> {
@@ -22,23 +24,8 @@ export interface RestoreDeps {
   selectAccount(accountId: string): void;
   showView(view: 'share-task' | 'transfer-task'): void;
   settings: ShareSettingsStore;
-  share: RestorableJob<{
-    rows: ShareRow[];
-    accountId: string;
-    taskId: string;
-    createdAt: string;
-    notice?: string;
-  }>;
-  transfer: RestorableJob<{
-    rows: TransferRow[];
-    accountId: string;
-    taskId: string;
-    createdAt: string;
-    delayMin: number;
-    delayMax: number;
-    autoShare: boolean;
-    notice?: string;
-  }>;
+  share: RestorableJob<AdoptedShare>;
+  transfer: RestorableJob<AdoptedTransfer>;
 }
 
 /** The restored job's account id, or undefined when nothing was restored. */

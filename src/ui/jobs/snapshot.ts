@@ -28,20 +28,3 @@ export interface SnapshotSink {
   save(request: SnapshotRequest): Promise<void>;
   clear(): Promise<void>;
 }
-
-type SnapshotClient = {
-  call(op: 'saveActiveTask', snapshot: ActiveTaskSnapshot): Promise<unknown>;
-  call(op: 'clearActiveTask'): Promise<unknown>;
-};
-
-/** The sink that rewrites the whole snapshot at every save. */
-export function wholeSnapshotSink(client: SnapshotClient): SnapshotSink {
-  return {
-    async save(request) {
-      await client.call('saveActiveTask', request.whole());
-    },
-    async clear() {
-      await client.call('clearActiveTask');
-    },
-  };
-}

@@ -10,7 +10,7 @@ import type {
   ShareLinkRecord,
 } from '../../protocol';
 import { failureMessage, type ServiceClient } from '../client';
-import { writeClipboardText } from '../export';
+import { COPY_FAILED_MESSAGE, writeClipboardText } from '../export';
 import {
   INITIAL_FILTERS,
   accountAfterDriveChange,
@@ -358,7 +358,7 @@ export function createLinksStore(host: LinksHost): LinksStore {
           await copyText(record.url);
           set({ notice: '链接已复制' });
         } catch {
-          set({ error: '复制失败，请稍后重试' });
+          set({ error: COPY_FAILED_MESSAGE });
         }
       },
       async openLink(record) {

@@ -1,7 +1,7 @@
 // Finding share links in pasted text and telling which drive each belongs to. Users paste whole
 // chat messages, so the rules have to cope with Chinese punctuation glued to the address and with
 // passcodes written in every way people write them.
-import { SHARE_HOSTS, type Provider } from '../../protocol';
+import { PROVIDER_NAMES, SHARE_HOSTS, type Provider } from '../../protocol';
 
 export type RecognizedProvider = Provider | 'other';
 export type RecognizedStatus = 'ready' | 'unsupported' | 'invalid';
@@ -20,7 +20,6 @@ export interface RecognizedLink {
 }
 
 const SHORT_NAMES: Record<Provider, string> = { quark: '夸克', baidu: '百度', xunlei: '迅雷' };
-const DRIVE_NAMES: Record<Provider, string> = { quark: '夸克网盘', baidu: '百度网盘', xunlei: '迅雷网盘' };
 
 function isProvider(value: unknown): value is Provider {
   return value === 'quark' || value === 'baidu' || value === 'xunlei';
@@ -135,7 +134,7 @@ function addressFrom(text: string, start: number): string {
 
 function driveNameOf(selected: string | null | undefined): string {
   if (selected === null || selected === undefined || selected === '') return '当前网盘';
-  return isProvider(selected) ? DRIVE_NAMES[selected] : '网盘账号';
+  return isProvider(selected) ? PROVIDER_NAMES[selected] : '网盘账号';
 }
 
 /**

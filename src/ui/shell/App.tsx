@@ -2,7 +2,6 @@ import { FolderSearch } from 'lucide-react';
 import { useEffect, useMemo } from 'react';
 import { useStore } from 'zustand';
 import type { ServiceClient } from '../client';
-import { Banner } from '../components';
 import { FeedbackDialog } from '../customer/FeedbackDialog';
 import { PromotionScreen } from '../customer/PromotionScreen';
 import { SignInScreen } from '../customer/SignInScreen';
@@ -24,6 +23,7 @@ import { AccountManager } from './AccountManager';
 import { AccountPanel } from './AccountPanel';
 import { AddAccountDialog } from './AddAccountDialog';
 import { NavRail } from './NavRail';
+import { OperationBanner } from './OperationBanner';
 import { ShellProvider, useShell, useShellContext } from './context';
 import { BlockedDialog, RemoveAccountDialog, SignOutDialog } from './Dialogs';
 import { createShellStore, type ShellHooks, type ShellStore, type WorkspaceDriver } from './store';
@@ -178,15 +178,5 @@ function MainContent() {
         )}
       </div>
     </>
-  );
-}
-
-function OperationBanner() {
-  const banner = useShell((s) => s.banner);
-  if (!banner) return null;
-  return (
-    <div className="main__banner">
-      <Banner>{banner}</Banner>
-    </div>
   );
 }

@@ -1,6 +1,7 @@
 import { FolderOpen, History, Info, Link2, LogOut, Megaphone, MessageSquareText } from 'lucide-react';
 import type { ReactNode } from 'react';
 import iconUrl from '../assets/orvane-icon.svg';
+import { hasUnreadReply } from '../customer/types';
 import { historyStoreFor } from '../history';
 import { useActions, useShell, useShellContext } from './context';
 import { customerBadge } from './rules';
@@ -42,7 +43,7 @@ export function NavRail() {
   const view = useShell((s) => s.view);
   const customer = useShell((s) => s.customer);
   const updateState = useShell((s) => s.update.state);
-  const unread = useShell((s) => s.feedback.tickets.some((t) => !!t.adminReply && !t.replyReadAt));
+  const unread = useShell((s) => s.feedback.tickets.some(hasUnreadReply));
   const busy = useShell((s) => s.customerBusy);
   const a = useActions();
   const { client, store } = useShellContext();

@@ -1,5 +1,5 @@
 import type { DirectoryListing } from '../../protocol';
-import { passGate, pauseBetweenItems, readFolderWhole, type Timing } from './pacing';
+import { passGate, pauseBetweenItems, readFolderWhole, toolSizeText, type Timing } from './pacing';
 
 function recordingTiming(random = 0.5) {
   const slept: number[] = [];
@@ -95,4 +95,15 @@ describe('reading a folder whole', () => {
     );
     expect(items).toBeUndefined();
   });
+});
+
+it.each([
+  [undefined, '-'],
+  [0, '-'],
+  [Number.NaN, '-'],
+  [512, '512 B'],
+  [1536, '1.5 KB'],
+  [1024 ** 3 * 3, '3.00 GB'],
+])('a tool list shows the size %s as %s', (bytes, text) => {
+  expect(toolSizeText(bytes)).toBe(text);
 });

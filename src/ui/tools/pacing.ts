@@ -1,6 +1,8 @@
 // Pacing shared by the folder tools: the gate a run waits at while paused, the pause between
 // items, and reading a folder whole. Time is injected so tests never wait for real.
 import type { DirectoryListing, FileItem } from '../../protocol';
+import type { ServiceClient } from '../client';
+import { sizeText } from '../components/format';
 import { randomDelay } from '../rules';
 
 export const GATE_POLL_MS = 120;
@@ -101,6 +103,14 @@ export function throttled(flush: () => void, intervalMs = PUBLISH_INTERVAL_MS) {
 
 export type ListPage = (folderId: string, cursor: string | undefined) => Promise<DirectoryListing>;
 
+/** The account's folder pages from the service; the first page is asked for without a cursor. */
+export function directoryPages(client: Pick<ServiceClient, 'call'>, accountId: string): ListPage {
+  return (folderId, cursor) =>
+    cursor === undefined
+      ? client.call('listDirectory', accountId, folderId)
+      : client.call('listDirectory', accountId, folderId, cursor);
+}
+
 /**
  * Every entry of a folder, page after page while the drive says more follow. `beforePage` runs
  * before each page (the scan gate) and answers false to give up: the folder is then not read
@@ -138,13 +148,8 @@ export function clamp(value: number, low: number, high: number): number {
   return Math.min(high, Math.max(low, value));
 }
 
-/** Size text of the tools' lists: "-" for nothing. */
+/** Size text of the tools' lists: "-" for nothing, otherwise the screens' usual size text. */
 export function toolSizeText(bytes: number | undefined): string {
   const n = typeof bytes === 'number' && Number.isFinite(bytes) ? bytes : 0;
-  if (n <= 0) return '-';
-  const k = 1024;
-  if (n < k) return `${n} B`;
-  if (n < k * k) return `${(n / k).toFixed(1)} KB`;
-  if (n < k * k * k) return `${(n / (k * k)).toFixed(1)} MB`;
-  return `${(n / (k * k * k)).toFixed(2)} GB`;
+  return n > 0 ? sizeText(n) : '-';
 }

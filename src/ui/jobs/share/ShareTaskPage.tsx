@@ -8,8 +8,7 @@ import { useStore } from 'zustand';
 import type { ShareRow } from '../../../protocol';
 import { categoryLabel } from '../../rules';
 import { isRetryableFailure, jobCounts, jobHeading } from '../engine';
-import { JobControls, JobNotices } from '../JobControls';
-import { ProgressRing } from '../ProgressRing';
+import { JobHead, JobNotices } from '../JobControls';
 import { SHARE_RUNNING_HEADING, shareStatusLabel } from './rules';
 import type { ShareStore } from './store';
 
@@ -28,26 +27,14 @@ export function ShareTaskPage({ store }: { store: ShareStore }) {
 
   return (
     <section className="job-page" aria-label="批量分享任务">
-      <header className="job-page__head">
-        <ProgressRing percent={counts.percent} />
-        <div className="job-page__titles">
-          <h1 className="job-page__title">{heading}</h1>
-          <p className="job-page__progress">
-            进度 {counts.done}/{counts.total}（{counts.percent}%）
-          </p>
-          <p className="job-page__line">
-            {' '}
-            总计 {counts.total} · 成功 {counts.success} · 失败 {counts.failed} · 等待 {counts.waiting}
-          </p>
-        </div>
-        <JobControls
-          running={running}
-          paused={paused}
-          anyWaiting={counts.waiting > 0}
-          anyRetryable={anyRetryable}
-          actions={actions}
-        />
-      </header>
+      <JobHead
+        heading={heading}
+        counts={counts}
+        running={running}
+        paused={paused}
+        anyRetryable={anyRetryable}
+        actions={actions}
+      />
       <JobNotices pageError={pageError} notice={notice} />
       <ShareTable rows={rows} />
     </section>

@@ -1,9 +1,8 @@
 // The share job as the shell mounts it: its dialog, its execution page, the restore of an
 // interrupted job at start-up and the shell hooks that exit or drop the job.
-import { useStore } from 'zustand';
 import type { ServiceClient } from '../../client';
-import { Banner } from '../../components';
 import { useShellContext } from '../../shell/context';
+import { OperationBanner } from '../../shell/OperationBanner';
 import type { ShellHooks, ShellStore } from '../../shell/store';
 import type { ToolContext } from '../../workspace';
 import { restoreActiveTaskFor, shareStoreFor } from './driver';
@@ -33,14 +32,9 @@ export function openShareDialog(client: ServiceClient, shell: ShellStore, contex
 export function SharePageHost() {
   const { client, store } = useShellContext();
   // The shell's operation banner (a refused sign-out, a failed restore) shows above the page.
-  const banner = useStore(store, (s) => s.banner);
   return (
     <>
-      {banner && (
-        <div className="main__banner">
-          <Banner>{banner}</Banner>
-        </div>
-      )}
+      <OperationBanner />
       <ShareTaskPage store={shareStoreFor(client, store)} />
     </>
   );

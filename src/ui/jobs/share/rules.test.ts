@@ -11,6 +11,7 @@ import {
   shareRequestOf,
   shareStartError,
   sharedRowPatch,
+  SHARE_UNKNOWN_DRIVE,
 } from './rules';
 
 const entry = (id: string, name: string, providerFileId?: string, sizeText = '1.0 MB') => ({
@@ -31,6 +32,16 @@ describe('drive id and path of an entry', () => {
     ['xunlei', entry('VN1', 'x'), { fid: 'VN1', path: 'VN1' }],
   ])('%s %j → %j', (provider, e, expected) => {
     expect(shareEntryRef(provider, e)).toEqual(expected);
+  });
+});
+
+describe('a drive the rules do not know', () => {
+  it.each([['dropbox'], [undefined]])('%s is refused for refs and rows alike', (provider) => {
+    const e = entry('fid-1', 'x', '123|/p');
+    expect(() => shareEntryRef(provider, e)).toThrow(SHARE_UNKNOWN_DRIVE);
+    expect(() => buildShareRows({ mode: 'multiple', name: '', entries: [e], provider, now: 1 })).toThrow(
+      SHARE_UNKNOWN_DRIVE,
+    );
   });
 });
 

@@ -6,9 +6,11 @@ import type {
   CreateShareResult,
   FileItem,
   JobRowStatus,
+  Provider,
   ShareRow,
   TaskHistoryRecord,
 } from '../../../protocol';
+import { isProvider } from '../../../protocol';
 import type { ExportTable } from '../../export';
 import { categoryLabel, linkWithPasscode } from '../../rules';
 import { historyStatusOf, jobCounts } from '../engine';
@@ -22,6 +24,7 @@ export const SHARE_ACCOUNT_MISSING = '缺少分享账号';
 export const SHARE_FALLBACK = '分享失败';
 export const SHARE_REGISTER_FAILED = '分享已成功，但链接管理记录写入失败';
 export const SHARE_RUNNING_HEADING = '批量分享执行中';
+export const SHARE_UNKNOWN_DRIVE = '该账号的网盘类型不受支持，无法分享';
 
 /** The drive id and path a selected entry is shared by. */
 export interface ShareEntryRef {
@@ -29,19 +32,36 @@ export interface ShareEntryRef {
   path: string;
 }
 
-/**
- * Baidu names an entry by "{fs_id}|{path}" in `providerFileId` and shares by both; the other
- * drives share by the entry's own id.
- */
-export function shareEntryRef(
-  provider: string | undefined,
-  entry: Pick<FileItem, 'id' | 'providerFileId'>,
-): ShareEntryRef {
-  if (provider !== 'baidu') return { fid: entry.id, path: entry.id };
+type EntryRefOf = (entry: Pick<FileItem, 'id' | 'providerFileId'>) => ShareEntryRef;
+
+const byOwnId: EntryRefOf = (entry) => ({ fid: entry.id, path: entry.id });
+
+/** Baidu names an entry by "{fs_id}|{path}" in `providerFileId` and shares by both. */
+const byFsIdAndPath: EntryRefOf = (entry) => {
   const ref = entry.providerFileId ?? '';
   const bar = ref.indexOf('|');
   if (bar >= 0) return { fid: ref.slice(0, bar), path: ref.slice(bar + 1) };
   return { fid: ref || entry.id, path: entry.id };
+};
+
+/** How each drive names a shared entry, and whether createShare is sent its paths too. */
+const SHARE_ENTRY_RULES: Record<Provider, { refOf: EntryRefOf; withPaths: boolean }> = {
+  quark: { refOf: byOwnId, withPaths: false },
+  baidu: { refOf: byFsIdAndPath, withPaths: true },
+  xunlei: { refOf: byOwnId, withPaths: false },
+};
+
+/** The share rules of a drive; an unknown drive is refused, never shared as another one. */
+function shareEntryRules(provider: string | undefined) {
+  if (!isProvider(provider)) throw new Error(SHARE_UNKNOWN_DRIVE);
+  return SHARE_ENTRY_RULES[provider];
+}
+
+export function shareEntryRef(
+  provider: string | undefined,
+  entry: Pick<FileItem, 'id' | 'providerFileId'>,
+): ShareEntryRef {
+  return shareEntryRules(provider).refOf(entry);
 }
 
 /** The name the dialog starts with for a selection. */
@@ -75,8 +95,8 @@ export interface ShareRowsInput {
 /** One row for all entries (`single`) or one per entry (`multiple`). */
 export function buildShareRows(input: ShareRowsInput): ShareRow[] {
   const { entries, provider } = input;
-  const withPaths = provider === 'baidu';
-  const refs = entries.map((e) => shareEntryRef(provider, e));
+  const { refOf, withPaths } = shareEntryRules(provider);
+  const refs = entries.map(refOf);
   if (input.mode === 'single') {
     const row: ShareRow = {
       id: `single-${input.now}`,

@@ -11,6 +11,7 @@ import type { JobPageState } from '../../shell/rules';
 import { account, file, folder } from '../../workspace/test/fixtures';
 import { createShareSettingsStore } from '../shareSettingsStore';
 import type { SnapshotRequest } from '../snapshot';
+import { SHARE_UNKNOWN_DRIVE } from './rules';
 import { createShareStore } from './store';
 
 function shareFixture(provider: Provider | { now: () => number } = 'quark') {
@@ -354,5 +355,13 @@ describe('batch share', () => {
     fx.store.getState().openDialog({ accountId: 'acc-1', entries: three });
     expect(fx.settings.getState()).toMatchObject({ expire: 'forever', passcodeMode: 'random' });
     expect(fx.store.getState().dialog).toMatchObject({ open: true, mode: 'single', name: '电影等3个文件' });
+  });
+  it('an account of a drive this window does not know is refused, not shared as another drive', async () => {
+    const fx = shareFixture('dropbox' as Provider);
+    await shareEntries(fx, three, 'multiple');
+    expect(fx.store.getState().dialog).toMatchObject({ open: true, error: SHARE_UNKNOWN_DRIVE });
+    expect(fx.store.getState().rows).toEqual([]);
+    expect(fx.client.callsOf('createShare')).toHaveLength(0);
+    expect(fx.snapshots).toHaveLength(0);
   });
 });

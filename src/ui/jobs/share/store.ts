@@ -10,7 +10,7 @@ import { copyResults, saveTable, type SaveTarget } from '../../export';
 import { classifyFailure, randomDelay } from '../../rules';
 import type { JobPageState } from '../../shell/rules';
 import { continueIds, retryIds, runJob, type JobEngineConfig, type RunOutcome } from '../engine';
-import { createJobRows, interruptibleWait, mirrorJobPage } from '../jobRows';
+import { createJobRows, interruptibleWait, mirrorJobPage, SNAPSHOT_STOPPED } from '../jobRows';
 import type { ShareSettingsStore } from '../shareSettingsStore';
 import type { SnapshotHeader, SnapshotSink } from '../snapshot';
 import { INTERRUPTED_SUGGESTION } from '../restore';
@@ -111,8 +111,6 @@ export interface ShareActions {
 export type ShareState = ShareData & ShareActions;
 export type ShareStore = StoreApi<ShareState>;
 
-export const SHARE_SNAPSHOT_STOPPED = '任务进度保存失败，已停止执行';
-
 function closedDialog(): ShareDialog {
   return { open: false, mode: 'single', name: '', error: '', accountId: undefined, entries: [] };
 }
@@ -152,7 +150,7 @@ export function createShareStore(host: ShareHost): ShareStore {
     /** A snapshot that could not be saved stops the job; the page says why. */
     const stopped = (failure: unknown) => {
       if (failureMessage(failure, '') === CONNECTION_LOST_MESSAGE) stopForLostService();
-      else set({ pageError: `${SHARE_SNAPSHOT_STOPPED}：${failureMessage(failure, '请稍后重试')}` });
+      else set({ pageError: `${SNAPSHOT_STOPPED}：${failureMessage(failure, '请稍后重试')}` });
     };
 
     const jobRows = createJobRows<ShareRow>({
@@ -322,13 +320,19 @@ export function createShareStore(host: ShareHost): ShareStore {
             return;
           }
           const at = now();
-          const rows = buildShareRows({
-            mode: d.mode,
-            name: d.name,
-            entries: d.entries.map((e) => ({ ...e, sizeText: sizeText(e.sizeBytes, e.isDirectory) })),
-            provider: bound.provider,
-            now: at,
-          });
+          let rows: ShareRow[];
+          try {
+            rows = buildShareRows({
+              mode: d.mode,
+              name: d.name,
+              entries: d.entries.map((e) => ({ ...e, sizeText: sizeText(e.sizeBytes, e.isDirectory) })),
+              provider: bound.provider,
+              now: at,
+            });
+          } catch (failure) {
+            set((s) => ({ dialog: { ...s.dialog, error: failureMessage(failure, SHARE_FALLBACK) } }));
+            return;
+          }
           replaceRows(rows);
           set({
             accountId: bound.id,

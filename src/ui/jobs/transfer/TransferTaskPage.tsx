@@ -5,10 +5,9 @@ import { useVirtualizer } from '@tanstack/react-virtual';
 import { memo, useMemo, useRef } from 'react';
 import { useStore } from 'zustand';
 import type { TransferRow } from '../../../protocol';
-import { Banner, Button } from '../../components';
 import { categoryLabel } from '../../rules';
 import { isRetryableFailure, jobCounts, jobHeading } from '../engine';
-import { ProgressRing } from '../ProgressRing';
+import { JobHead, JobNotices } from '../JobControls';
 import { createdLinkText, transferStatusLabel } from './rules';
 import type { TransferStore } from './store';
 
@@ -22,56 +21,22 @@ export function TransferTaskPage({ store }: { store: TransferStore }) {
   const pageError = useStore(store, (s) => s.pageError);
   const counts = useMemo(() => jobCounts(rows), [rows]);
   const anyRetryable = useMemo(() => rows.some(isRetryableFailure), [rows]);
-  const anyWaiting = counts.waiting > 0;
   const actions = store.getState();
   const heading = jobHeading(rows, running, paused, '批量转存执行中');
   const target = rows[0]?.targetFolderName ?? '-';
 
   return (
     <section className="job-page" aria-label="批量转存任务">
-      <header className="job-page__head">
-        <ProgressRing percent={counts.percent} />
-        <div className="job-page__titles">
-          <h1 className="job-page__title">{heading}</h1>
-          <p className="job-page__progress">
-            进度 {counts.done}/{counts.total}（{counts.percent}%）
-          </p>
-          <p className="job-page__line">
-            {' '}
-            目标目录：{target} · 总计 {counts.total} · 成功 {counts.success} · 失败 {counts.failed} · 等待{' '}
-            {counts.waiting}
-          </p>
-        </div>
-        <div className="job-page__controls" role="toolbar" aria-label="任务操作">
-          {running && <Button onClick={() => void actions.pause()}>暂停</Button>}
-          {paused && !running && (anyWaiting || anyRetryable) && (
-            <Button variant="primary" onClick={() => void actions.resume()}>
-              继续
-            </Button>
-          )}
-          {anyRetryable && !running && (
-            <Button variant="primary" onClick={() => void actions.retryFailed()}>
-              重试失败
-            </Button>
-          )}
-          <Button onClick={() => void actions.copy()}>复制结果</Button>
-          {!running && (
-            <>
-              <Button onClick={() => void actions.exportAs('csv')}>导出 CSV</Button>
-              <Button onClick={() => void actions.exportAs('xlsx')}>导出 Excel</Button>
-              <Button variant="danger" onClick={() => void actions.exit()}>
-                退出执行
-              </Button>
-            </>
-          )}
-        </div>
-      </header>
-      {pageError && <Banner>{pageError}</Banner>}
-      {notice && (
-        <Banner tone="info">
-          <span data-testid="job-notice">{notice}</span>
-        </Banner>
-      )}
+      <JobHead
+        heading={heading}
+        counts={counts}
+        lead={`目标目录：${target} · `}
+        running={running}
+        paused={paused}
+        anyRetryable={anyRetryable}
+        actions={actions}
+      />
+      <JobNotices pageError={pageError} notice={notice} />
       <TransferTable rows={rows} />
     </section>
   );

@@ -2,8 +2,8 @@
 // page and the shell hooks that exit or drop the job.
 import { useStore } from 'zustand';
 import type { ServiceClient } from '../../client';
-import { Banner } from '../../components';
 import { useShellContext } from '../../shell/context';
+import { OperationBanner } from '../../shell/OperationBanner';
 import type { ShellHooks, ShellStore } from '../../shell/store';
 import type { ToolContext } from '../../workspace';
 import { ShareSettingsDialog } from '../ShareSettingsDialog';
@@ -38,14 +38,9 @@ export function openTransferDialog(client: ServiceClient, shell: ShellStore, con
 export function TransferPageHost() {
   const { client, store } = useShellContext();
   // The shell's operation banner (a refused sign-out, a failed restore) shows above the page.
-  const banner = useStore(store, (s) => s.banner);
   return (
     <>
-      {banner && (
-        <div className="main__banner">
-          <Banner>{banner}</Banner>
-        </div>
-      )}
+      <OperationBanner />
       <TransferTaskPage store={transferStoreFor(client, store)} />
     </>
   );

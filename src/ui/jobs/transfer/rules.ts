@@ -9,7 +9,7 @@ import type {
   TaskHistoryRecord,
   TransferRow,
 } from '../../../protocol';
-import { SHARE_HOSTS } from '../../../protocol';
+import { isProvider, SHARE_HOSTS } from '../../../protocol';
 import type { ExportTable } from '../../export';
 import { categoryLabel, type RecognizedLink } from '../../rules';
 import { historyStatusOf, jobCounts } from '../engine';
@@ -45,9 +45,7 @@ export const SAVE_OPERATIONS: Record<
 };
 
 export function saveOperationOf(provider: string | undefined) {
-  return provider !== undefined && Object.prototype.hasOwnProperty.call(SAVE_OPERATIONS, provider)
-    ? SAVE_OPERATIONS[provider as Provider]
-    : undefined;
+  return isProvider(provider) ? SAVE_OPERATIONS[provider] : undefined;
 }
 
 /** "https://{share host}/s/..." of the drive, Quark's for anything else. */

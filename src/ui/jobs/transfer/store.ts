@@ -3,7 +3,7 @@
 // row's work is, keeps the rows (a changed row is a new object, so only its line repaints) and
 // saves the snapshot after every change.
 import { createStore, type StoreApi } from 'zustand/vanilla';
-import type { ActiveTaskSnapshot, Account, FileItem, Provider, TransferRow } from '../../../protocol';
+import type { Account, FileItem, Provider, TransferRow } from '../../../protocol';
 import { CONNECTION_LOST_MESSAGE, failureMessage, ServiceError, type ServiceClient } from '../../client';
 import { copyResults, saveTable, type SaveTarget } from '../../export';
 import {
@@ -17,6 +17,8 @@ import {
 import type { JobPageState } from '../../shell/rules';
 import { folderPathText, ROOT_FOLDER_ID, type Breadcrumb } from '../../workspace/paths';
 import { continueIds, retryIds, runJob, type JobEngineConfig, type RunOutcome } from '../engine';
+import { createJobRows, interruptibleWait, mirrorJobPage, SNAPSHOT_STOPPED } from '../jobRows';
+import { INTERRUPTED_SUGGESTION } from '../restore';
 import { canAutoShare, shareRequestValues } from '../shareSettings';
 import type { ShareSettingsStore } from '../shareSettingsStore';
 import type { SnapshotHeader, SnapshotSink } from '../snapshot';
@@ -151,8 +153,6 @@ export const EMPTY_TEXT_ERROR = '请先粘贴需要转存的链接文本';
 export const NO_LINKS_ERROR = '未识别到有效网盘链接';
 export const FOLDER_NAME_REQUIRED = '文件夹名称不能为空';
 export const FOLDER_NAME_CONFLICT = '已有同名文件或文件夹，创建失败';
-export const SNAPSHOT_STOPPED = '任务进度保存失败，已停止执行';
-export const UNCERTAIN_SUGGESTION = '请先在网盘中确认结果；该项不会自动重试。';
 
 function emptyPicker(generation = 0): FolderPicker {
   return {
@@ -205,17 +205,11 @@ export function createTransferStore(host: TransferHost): TransferStore {
   const iso = () => new Date(now()).toISOString();
   const random = () => (host.random ? host.random() : Math.random());
   const schedule = host.schedule ?? ((fn: () => void, ms: number) => void setTimeout(fn, ms));
+  // Read at each pause, not once: a host may put its own wait in place after the store is made.
   const timer = (ms: number) =>
     host.wait ? host.wait(ms) : new Promise<void>((resolve) => setTimeout(resolve, ms));
-
-  // Row index by id, rebuilt whenever the rows are replaced as a whole.
-  let index = new Map<string, number>();
-  // Rows changed since the last snapshot save of this job.
-  let dirty = new Set<string>();
-  // Saves of this job go one at a time, in the order they were asked for.
-  let saving: Promise<unknown> = Promise.resolve();
-  // Ends the pause in progress: the service went away, or the job was dropped.
-  let wakeUp: (() => void) | undefined;
+  // The pause between rows, ended early when the service goes away or the job is dropped.
+  const pauseBetweenRows = interruptibleWait(timer);
   // The connection to the service is down: a save now would wait for it, maybe for ever.
   let connectionLost = false;
 
@@ -227,26 +221,22 @@ export function createTransferStore(host: TransferHost): TransferStore {
     const patchPicker = (patch: Partial<FolderPicker>) =>
       set((s) => ({ dialog: { ...s.dialog, picker: { ...s.dialog.picker, ...patch } } }));
 
-    function replaceRows(rows: TransferRow[]) {
-      index = new Map(rows.map((row, i) => [row.id, i]));
-      dirty = new Set();
-      set({ rows });
-    }
-
-    function rowOf(id: string): TransferRow | undefined {
-      const i = index.get(id);
-      return i === undefined ? undefined : get().rows[i];
-    }
-
-    function updateRow(id: string, patch: Partial<TransferRow>) {
-      const i = index.get(id);
-      const rows = get().rows;
-      if (i === undefined || rows[i]?.id !== id) return;
-      const next = rows.slice();
-      next[i] = { ...rows[i]!, ...patch };
-      dirty.add(id);
-      set({ rows: next });
-    }
+    const jobRows = createJobRows<TransferRow>({
+      rows: () => get().rows,
+      setRows: (rows) => set({ rows }),
+      copy: copyRow,
+      sink: host.snapshots,
+      header() {
+        const s = get();
+        const bound = account();
+        if (!s.accountId || !s.taskId || s.rows.length === 0 || !bound) return undefined;
+        if (connectionLost) throw new ServiceError(CONNECTION_LOST_MESSAGE);
+        if (!s.createdAt) set({ createdAt: iso() });
+        return header(bound);
+      },
+    });
+    const replaceRows = (rows: TransferRow[]) => jobRows.replace(rows);
+    const saveSnapshot = (whole = false) => jobRows.save(whole);
 
     function header(bound: Account): SnapshotHeader {
       const s = get();
@@ -270,57 +260,6 @@ export function createTransferStore(host: TransferHost): TransferStore {
           autoShare: s.autoShare,
         },
       };
-    }
-
-    async function saveNow(whole: boolean): Promise<void> {
-      const s = get();
-      const bound = account();
-      if (!s.accountId || !s.taskId || s.rows.length === 0 || !bound) return;
-      if (connectionLost) throw new ServiceError(CONNECTION_LOST_MESSAGE);
-      if (!s.createdAt) set({ createdAt: iso() });
-      const rows = get().rows;
-      const changedIds = dirty;
-      dirty = new Set();
-      const head = header(bound);
-      // By index, in job order: the cost follows what changed, not the job's size.
-      const changed = whole
-        ? undefined
-        : [...changedIds]
-            .map((id) => index.get(id))
-            .filter((i): i is number => i !== undefined && rows[i] !== undefined)
-            .sort((a, b) => a - b)
-            .map((i) => copyRow(rows[i]!));
-      try {
-        await host.snapshots.save({
-          header: head,
-          whole: () => ({ ...head, rows: rows.map(copyRow) }) as ActiveTaskSnapshot,
-          ...(changed ? { changed } : {}),
-        });
-      } catch (failure) {
-        // Not on disk: the next save must carry these rows again.
-        for (const id of changedIds) dirty.add(id);
-        throw failure;
-      }
-    }
-
-    function saveSnapshot(whole = false): Promise<void> {
-      const next = saving.then(() => saveNow(whole));
-      saving = next.catch(() => undefined);
-      return next;
-    }
-
-    function interruptibleWait(ms: number): Promise<void> {
-      return new Promise<void>((resolve) => {
-        let done = false;
-        const finish = () => {
-          if (done) return;
-          done = true;
-          wakeUp = undefined;
-          resolve();
-        };
-        wakeUp = finish;
-        void timer(ms).then(finish);
-      });
     }
 
     async function execute(row: TransferRow, update: (patch: Partial<TransferRow>) => void): Promise<void> {
@@ -380,10 +319,10 @@ export function createTransferStore(host: TransferHost): TransferStore {
       isRunning: () => get().running,
       setRunning: (running) => set({ running }),
       isPaused: () => get().paused,
-      row: rowOf,
-      update: updateRow,
+      row: (id) => jobRows.row(id),
+      update: (id, patch) => jobRows.update(id, patch),
       delayMs: () => randomDelay(get().delayMin, get().delayMax, random()),
-      wait: interruptibleWait,
+      wait: (ms) => pauseBetweenRows.wait(ms),
       fallback: TRANSFER_FALLBACK,
       afterTransition: () => saveSnapshot(),
       async afterQueue() {
@@ -399,7 +338,7 @@ export function createTransferStore(host: TransferHost): TransferStore {
           return {
             category: 'unknown',
             message: CONNECTION_LOST_MESSAGE,
-            suggestion: UNCERTAIN_SUGGESTION,
+            suggestion: INTERRUPTED_SUGGESTION,
             retryable: false,
           };
         }
@@ -424,7 +363,7 @@ export function createTransferStore(host: TransferHost): TransferStore {
       if (connected || !get().running) return;
       stopForLostService();
       // Waiting out the pause would only delay the stop: no row can run without the service.
-      wakeUp?.();
+      pauseBetweenRows.wake();
     });
 
     async function runRows(ids: string[]): Promise<RunOutcome | undefined> {
@@ -749,7 +688,7 @@ export function createTransferStore(host: TransferHost): TransferStore {
       },
 
       reset() {
-        wakeUp?.();
+        pauseBetweenRows.wake();
         replaceRows([]);
         set((s) => ({
           ...JOB_CLEARED,
@@ -761,26 +700,6 @@ export function createTransferStore(host: TransferHost): TransferStore {
     };
     return actions;
   });
-  // Every change of the page's state reaches the shell's guards, whoever made it.
-  mirrorPageState(store, host.setJobPage);
+  mirrorJobPage(store, host.setJobPage);
   return store;
-}
-
-/** Tells the shell's guards about the page whenever its state changes. */
-export function mirrorPageState(store: TransferStore, setJobPage: (page: JobPageState) => void): () => void {
-  let last = '';
-  const push = (s: TransferState) => {
-    const page: JobPageState = {
-      open: s.pageOpen,
-      running: s.running,
-      paused: s.paused,
-      accountId: s.accountId,
-    };
-    const key = JSON.stringify(page);
-    if (key === last) return;
-    last = key;
-    setJobPage(page);
-  };
-  push(store.getState());
-  return store.subscribe(push);
 }

@@ -6,8 +6,7 @@ import { useStore } from 'zustand';
 import type { Account } from '../../../protocol';
 import type { ServiceClient } from '../../client';
 import { Button, Dialog, Toggle, driveInfo } from '../../components';
-import type { Timing } from '../pacing';
-import { toolSizeText } from '../pacing';
+import { toolSizeText, type Timing } from '../pacing';
 import {
   DelayRow,
   Hero,

@@ -7,6 +7,7 @@ import { failureMessage } from '../../client';
 import { normalizeDelayRange } from '../../rules';
 import {
   childPath,
+  directoryPages,
   passGate,
   readFolderWhole,
   realTiming,
@@ -198,10 +199,7 @@ export function createAdToolsStore(options: AdToolsOptions): AdToolsStore {
     };
     const runFlags = { paused: () => get().executionPaused, stopped: () => get().executionStopped };
 
-    const listPage = (folderId: string, cursor: string | undefined) =>
-      cursor === undefined
-        ? client.call('listDirectory', accountId!, folderId)
-        : client.call('listDirectory', accountId!, folderId, cursor);
+    const listPage = directoryPages(client, accountId!);
 
     const beforePage = async () => {
       if (get().scanStopped) return false;

@@ -21,6 +21,7 @@ import {
 import {
   MAX_FILE_TYPES,
   MAX_RULE_FIELD,
+  MAX_TYPE_INPUT,
   PRESET_FILE_TYPES,
   previewLine,
   renameProgress,
@@ -296,7 +297,7 @@ function TypeCard({ store }: { store: RenameStore }) {
               className="input"
               aria-label="自定义文件类型"
               placeholder="输入扩展名，如 mp4"
-              maxLength={20}
+              maxLength={MAX_TYPE_INPUT}
               value={s.typeInput}
               disabled={off}
               onChange={(e) => store.getState().setTypeInput(e.target.value)}

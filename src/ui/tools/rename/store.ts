@@ -7,6 +7,7 @@ import { failureMessage } from '../../client';
 import { normalizeDelayRange } from '../../rules';
 import {
   childPath,
+  directoryPages,
   passGate,
   readFolderWhole,
   realTiming,
@@ -177,10 +178,7 @@ export function createRenameStore(options: RenameStoreOptions): RenameStore {
     const runFlags = { paused: () => get().executionPaused, stopped: () => get().executionStopRequested };
     const busy = () => get().scanning || get().executing;
 
-    const listPage = (folderId: string, cursor: string | undefined) =>
-      cursor === undefined
-        ? client.call('listDirectory', accountId!, folderId)
-        : client.call('listDirectory', accountId!, folderId, cursor);
+    const listPage = directoryPages(client, accountId!);
 
     const isFileCandidate = (item: { name: string; isDirectory: boolean }) =>
       !item.isDirectory && get().files && matchesScope(item.name, get().scope, get().types);
