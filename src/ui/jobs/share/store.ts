@@ -6,7 +6,7 @@ import { createStore, type StoreApi } from 'zustand/vanilla';
 import type { Account, FileItem, ShareRow } from '../../../protocol';
 import { CONNECTION_LOST_MESSAGE, failureMessage, ServiceError, type ServiceClient } from '../../client';
 import { sizeText } from '../../components/format';
-import { copyResults, saveTable, type SaveTarget } from '../../export';
+import { copyResults, EXPORT_FAILED_MESSAGE, saveTable, type SaveTarget } from '../../export';
 import { classifyFailure, randomDelay } from '../../rules';
 import type { JobPageState } from '../../shell/rules';
 import { continueIds, retryIds, runJob, type JobEngineConfig, type RunOutcome } from '../engine';
@@ -398,7 +398,7 @@ export function createShareStore(host: ShareHost): ShareStore {
             now(),
           );
         } catch (failure) {
-          set({ notice: failureMessage(failure, '导出失败，请稍后重试') });
+          set({ notice: failureMessage(failure, EXPORT_FAILED_MESSAGE) });
         }
       },
 

@@ -5,7 +5,7 @@
 import { createStore, type StoreApi } from 'zustand/vanilla';
 import type { Account, FileItem, Provider, TransferRow } from '../../../protocol';
 import { CONNECTION_LOST_MESSAGE, failureMessage, ServiceError, type ServiceClient } from '../../client';
-import { copyResults, saveTable, type SaveTarget } from '../../export';
+import { copyResults, EXPORT_FAILED_MESSAGE, saveTable, type SaveTarget } from '../../export';
 import {
   classifyFailure,
   normalizeDelayRange,
@@ -641,7 +641,7 @@ export function createTransferStore(host: TransferHost): TransferStore {
             now(),
           );
         } catch (failure) {
-          set({ notice: failureMessage(failure, '导出失败，请稍后重试') });
+          set({ notice: failureMessage(failure, EXPORT_FAILED_MESSAGE) });
         }
       },
 
