@@ -6,7 +6,8 @@
 // round trip of an empty script into that page, which every request from the page pays once.
 // Prints per-path figures, a breakdown of one listing (wire and service, account lookup, page
 // round trips per listing, the empty round trip, the request inside the page, the body's way
-// back, parsing and mapping), then
+// back, parsing and mapping), what each watcher a login uses would cost every request of a
+// signed-in context (they are off there), then
 // `floor: <ms> ms in-page, page round trip <ms> ms, stack adds <ms> ms above both` and, last,
 // `overhead: <ms> ms per listDirectory (<ratio>x direct)`.
 //
@@ -18,6 +19,7 @@ import { startSimulators } from '../sim/start';
 import { createHttpClient } from '../src/platform/http/client';
 import type { BrowserWindow } from '../src/platform/browser/types';
 import { parseNetworkMap } from '../src/platform/network/networkMap';
+import { requestFromPage } from '../src/providers/common/pageRequest';
 import { listQuarkDirectory } from '../src/providers/quark/drive';
 import { getOwnedAccount } from '../src/service/host';
 import { startServiceApp } from '../src/service/serviceApp';
@@ -201,6 +203,43 @@ async function main(): Promise<void> {
       await listQuarkDirectory(answering, accountId, '0');
       parsing.push(performance.now() - started);
     }
+    // What each watcher of a login costs a drive request, were it on in a signed-in context: the
+    // page's request timed from the service, in blocks per watcher, the blocks taken in turn.
+    const profile = window.profile;
+    const watchers: Array<[string, () => () => void]> = [
+      ['none', () => () => undefined],
+      ['request observer', () => profile.on('request', () => undefined)],
+      ['answer observer', () => profile.on('response', () => undefined)],
+      ['Set-Cookie hints', () => profile.on('cookieChanged', () => undefined)],
+      [
+        'body capture',
+        () => profile.observeResponseBodies('*/cas/ajax/getServiceTicketByQrcodeToken*', () => undefined),
+      ],
+    ];
+    const watched = new Map<string, number[]>(watchers.map(([name]) => [name, []]));
+    const pageRequest = async () => {
+      const started = performance.now();
+      const answer = await requestFromPage(window, {
+        address: listAddress,
+        method: 'GET',
+        headers: { accept: 'application/json, text/plain, */*' },
+        timeoutMs: 5000,
+      });
+      if (answer?.status !== 200) throw new Error('in-page listing failed');
+      return performance.now() - started;
+    };
+    for (let block = 0; block < Math.max(2, Math.round(ROUNDS / 10)); block++) {
+      for (const [name, start] of watchers) {
+        const stop = start();
+        // Let the engine switch the watcher on before timing.
+        await new Promise((resolve) => setTimeout(resolve, 50));
+        await pageRequest();
+        for (let i = 0; i < 10; i++) watched.get(name)!.push(await pageRequest());
+        stop();
+        await new Promise((resolve) => setTimeout(resolve, 50));
+      }
+    }
+    const bare = stats(watched.get('none')!).median;
     const s = stats(stack);
     const d = stats(plain);
     const w = stats(wire);
@@ -223,6 +262,13 @@ async function main(): Promise<void> {
         `${scriptsPerListing} page round trip(s) per listing, empty round trip ${fmt(e.median)} ms, ` +
         `request inside the page ${fmt(f.median)} ms, body's way back ${fmt(stats(withBody).median - e.median)} ms ` +
         `(${body.length} characters), parsing and mapping ${fmt(stats(parsing).median)} ms`,
+    );
+    console.log(
+      `watchers per request of a signed-in context (all off there; median of the in-page listing from the service ${fmt(bare)} ms): ` +
+        watchers
+          .slice(1)
+          .map(([name]) => `${name} ${fmt(stats(watched.get(name)!).median - bare)} ms`)
+          .join(', '),
     );
     console.log(
       `floor: ${fmt(f.median)} ms in-page, page round trip ${fmt(e.median)} ms, stack adds ${fmt(s.median - f.median - e.median)} ms above both`,
