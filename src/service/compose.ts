@@ -11,7 +11,7 @@ import { APP_VERSION, SITE_URL } from './buildSettings';
 import { type EventSink, type OwnerSource, type ServiceContext } from './context';
 import { createCustomerArea, type CustomerAreaOptions } from './ops/customer';
 import { createUpdateArea, type UpdateAreaOptions } from './ops/update';
-import { createLoginEventSink } from './host';
+import { createLoginEventSink } from './loginPersistence';
 import { createDriveRuntime } from '../providers/common/runtime';
 import {
   createQuarkSessionManager,

@@ -19,7 +19,8 @@ import {
   type ShareLinkDrivers,
 } from '../../stores/shareLinkStore';
 import type { ServiceContext } from '../context';
-import { isNonBlankText, MESSAGES } from '../host';
+import { isNonBlankText } from '../arguments';
+import { MESSAGES } from '../messages';
 import { NOT_OPEN_MESSAGE, type AreaHandlers } from './handler';
 
 export interface ShareLinkArea {
