@@ -23,15 +23,6 @@ export function expirationDays(expiredType: unknown): string {
   return '-1';
 }
 
-export async function createShare(
-  window: BrowserWindow,
-  request: unknown,
-  options?: StoreActionOptions,
-): Promise<CreateShareResult> {
-  const { fidList, title, request: r } = shareArgs(request);
-  return createShareIn(window, { fidList, title, expiredType: r.expiredType }, options);
-}
-
 export function checkShareRequest(request: unknown) {
   const { fidList, title, request: r } = shareArgs(request);
   return { fidList, title, expiredType: r.expiredType };
