@@ -18,11 +18,8 @@ import {
   quarkTimingsFromTestEnv,
   type QuarkTimings,
 } from '../providers/quark/sessionManager';
-import {
-  createXunleiSessionManager,
-  type XunleiSessionManager as ConcreteXunleiManager,
-} from '../providers/xunlei/sessionManager';
-import { normalizeXunleiPublicShareLink } from '../providers/xunlei/shareLink';
+import { createXunleiSessionManager } from '../providers/xunlei/sessionManager';
+import { XunleiPublicShares } from '../providers/xunlei/publicLink';
 import { createBaiduSessionManager } from '../providers/baidu/sessionManager';
 import { createDiagnosticsLog } from '../providers/common/diagnostics';
 import { createActiveTaskArea } from './ops/activeTask';
@@ -93,7 +90,7 @@ export function composeService(options: ComposeOptions): ComposedService {
     areas: {},
   };
   const loginEvents = createLoginEventSink(ctx);
-  let xunleiManager: ConcreteXunleiManager | undefined;
+  let xunleiPublicShares: XunleiPublicShares | undefined;
 
   if (!options.withoutDrives) {
     const drives = createDriveRuntime(dataDir);
@@ -114,33 +111,20 @@ export function composeService(options: ComposeOptions): ComposedService {
       sink: loginEvents,
     });
     // ── Xunlei drive ──
-    xunleiManager = createXunleiSessionManager({
+    ctx.managers.xunlei = createXunleiSessionManager({
       engine: drives.engine,
       budget: drives.budget,
       log: drives.log,
       sink: loginEvents,
     });
-    ctx.managers.xunlei = xunleiManager;
+    // Its account-free checks ask the drive's own share page in one shared hidden window.
+    const publicShares = new XunleiPublicShares({ engine: drives.engine });
+    disposers.push(() => publicShares.dispose());
+    xunleiPublicShares = publicShares;
   }
 
   // ── Share-link register and checks ──
-  // The Xunlei check asks the drive's own share page, which only the Xunlei manager can open.
-  const xunlei = xunleiManager;
-  disposers.push(
-    createShareLinkArea(
-      ctx,
-      xunlei
-        ? {
-            drivers: {
-              xunlei: {
-                normalize: (url, passcode) => normalizeXunleiPublicShareLink(url, passcode),
-                check: (url, passcode) => xunlei.checkPublicShareLink(url, passcode ?? undefined),
-              },
-            },
-          }
-        : {},
-    ),
-  );
+  disposers.push(createShareLinkArea(ctx, xunleiPublicShares ? { xunlei: xunleiPublicShares } : {}));
   // ── Active task snapshot ──
   disposers.push(createActiveTaskArea(ctx));
   // ── Customer account ──
