@@ -25,7 +25,8 @@ export interface PublicCheckDeps {
   actionLimitMs?: number;
 }
 
-const GONE_STATUS = /EXPIRED|DELETED|NOT_FOUND|CANCELLED|INVALID/;
+// A share blocked for its content (SENSITIVE_*) is as dead as a deleted one.
+const GONE_STATUS = /EXPIRED|DELETED|NOT_FOUND|CANCELLED|INVALID|SENSITIVE/;
 const GONE_TEXT = /已失效|已取消|已删除|已过期|不存在/;
 const CODE_STATUS = /^PASS_(CODE|WORD)_(EMPTY|ERROR)$/;
 const CODE_TEXT = /提取码|密码|pass.?code/i;

@@ -63,7 +63,8 @@ export function shareResultOf(result: unknown, title: string): CreateShareResult
 }
 
 const PASS_CODE_FORM = /^PASS_(CODE|WORD)_(EMPTY|ERROR)$/;
-const GONE = /EXPIRED|DELETED|NOT_FOUND|CANCELLED|INVALID/;
+// A share blocked for its content (SENSITIVE_*) never opens again either: as dead as a deleted one.
+const GONE = /EXPIRED|DELETED|NOT_FOUND|CANCELLED|INVALID|SENSITIVE/;
 
 /** A share answer that can be read, or the failure it means. */
 export function assertShareReadable(answer: unknown): void {
