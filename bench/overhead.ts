@@ -21,7 +21,7 @@ import type { BrowserWindow } from '../src/platform/browser/types';
 import { parseNetworkMap } from '../src/platform/network/networkMap';
 import { requestFromPage } from '../src/providers/common/pageRequest';
 import { listQuarkDirectory } from '../src/providers/quark/drive';
-import { getOwnedAccount } from '../src/service/host';
+import { getOwnedAccount } from '../src/service/ownership';
 import { startServiceApp } from '../src/service/serviceApp';
 import { runBench } from './support/run';
 import { connect, control, type RpcClient } from './support/wire';
