@@ -213,4 +213,17 @@ describe('identity index', () => {
       expect.objectContaining({ provider: 'baidu', accountId: 'bd' }),
     ]);
   });
+
+  it('answers from memory once read, seeing the writes of another store object on the file', async () => {
+    const file = path.join(dir, 'account-identities.json');
+    const key = accountIdentityKey('quark', '42') as string;
+    const ids = new IdentityStore(file);
+    await ids.rememberAccountIdentity(acc('first', { identityKey: key }));
+    expect(await new IdentityStore(file).rememberAccountIdentity(acc('second', { identityKey: key }))).toBe(
+      'first',
+    );
+    await writeFile(file, '[]');
+    expect(await ids.rememberAccountIdentity(acc('third', { identityKey: key }))).toBe('second');
+    expect((await ids.list()).map((e) => e.accountId)).toEqual(['third']);
+  });
 });
