@@ -1,10 +1,15 @@
 import { Cookie, QrCode, ShieldCheck } from 'lucide-react';
+import { useStore } from 'zustand';
 import { Banner, Button, DRIVES, Dialog, DriveBadge, Spinner, Tab, driveInfo } from '../components';
-import { useActions, useShell } from './context';
+import type { AddAccount, AddAccountStore } from './store';
 
-export function AddAccountDialog() {
-  const d = useShell((s) => s.addDialog);
-  const a = useActions();
+/** The dialog's state; its actions never change, so reading them does not subscribe. */
+function useDialog(store: AddAccountStore): [AddAccount, AddAccount] {
+  return [useStore(store), store.getState()];
+}
+
+export function AddAccountDialog({ store }: { store: AddAccountStore }) {
+  const [d, a] = useDialog(store);
   if (!d.open) return null;
   const driveName = d.chosen ? driveInfo(d.chosen).name : '夸克网盘';
   const cookieMode = d.chosen === 'quark' && d.mode === 'cookie';
@@ -13,11 +18,11 @@ export function AddAccountDialog() {
     <Dialog
       title="添加账号"
       subtitle="选择扫码或本机 Cookie 登录"
-      onClose={() => void a.closeAddAccount()}
+      onClose={() => void a.close()}
       width={620}
       footer={
         <>
-          <Button onClick={() => void a.closeAddAccount()}>取消</Button>
+          <Button onClick={() => void a.close()}>取消</Button>
           {!cookieMode && (
             <Button variant="primary" disabled={!d.chosen || !d.pendingId || !d.qrImage}>
               添加账号
@@ -56,14 +61,13 @@ export function AddAccountDialog() {
           </div>
         )}
       </div>
-      {cookieMode ? <CookiePanel /> : <QrPanel driveName={driveName} />}
+      {cookieMode ? <CookiePanel store={store} /> : <QrPanel store={store} driveName={driveName} />}
     </Dialog>
   );
 }
 
-function QrPanel({ driveName }: { driveName: string }) {
-  const d = useShell((s) => s.addDialog);
-  const a = useActions();
+function QrPanel({ store, driveName }: { store: AddAccountStore; driveName: string }) {
+  const [d, a] = useDialog(store);
   return (
     <>
       <p className="login-hint">二维码加载通常需要 5-10 秒；手机确认后请耐心等待，系统会自动完成登录。</p>
@@ -106,9 +110,8 @@ function QrPanel({ driveName }: { driveName: string }) {
   );
 }
 
-function CookiePanel() {
-  const d = useShell((s) => s.addDialog);
-  const a = useActions();
+function CookiePanel({ store }: { store: AddAccountStore }) {
+  const [d, a] = useDialog(store);
   return (
     <div className="cookie-panel">
       <Banner tone="info">
