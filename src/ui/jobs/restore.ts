@@ -8,6 +8,7 @@ import type {
   FailureCategory,
   JobRowStatus,
   PasscodeMode,
+  Provider,
   ShareExpiry,
   ShareRow,
   TransferRow,
@@ -143,6 +144,8 @@ export function restoredSettings(stored: unknown, type: ActiveTaskSnapshot['type
 
 interface RestoredJobBase {
   accountId: string;
+  /** The account's drive, as stored and checked against the account list. */
+  provider: Provider;
   taskId: string;
   createdAt: string;
   settings: RestoreSettings;
@@ -170,6 +173,7 @@ export function planRestore(
     return { kind: 'clear' };
   const base = {
     accountId: snapshot.accountId,
+    provider: snapshot.provider,
     taskId: snapshot.id,
     createdAt: snapshot.createdAt,
     settings: restoredSettings(snapshot.settings, snapshot.type),
