@@ -1,4 +1,5 @@
 import { describe, expect, it, vi } from 'vitest';
+import type { Account } from '../../protocol';
 import { ServiceError } from '../client';
 import { acc, setupShellStores as setup } from '../test/shellStores';
 
@@ -72,6 +73,14 @@ describe('account manager', () => {
     expect(t.add()).toMatchObject({ open: true, chosen: 'xunlei', pendingId: undefined });
     expect(t.panel().manager.open).toBe(true);
     expect(t.client.callsOf('beginXunleiLogin')).toEqual([]);
+  });
+
+  it('opens on its first tab for an account of a drive this build does not know, not on that drive', async () => {
+    const t = setup([acc('Q'), { ...acc('D'), provider: 'dropbox' as Account['provider'] }]);
+    await t.s().reloadAccounts();
+    await t.s().openAccountFolder('D');
+    t.panel().openManager();
+    expect(t.panel().manager).toEqual({ open: true, tab: 'quark' });
   });
 
   it('a card blocked by the guard opens only the blocked dialog', async () => {

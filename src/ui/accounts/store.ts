@@ -4,6 +4,7 @@
 import { createStore, type StoreApi } from 'zustand/vanilla';
 import type { Account, Provider } from '../../protocol';
 import { failureMessage, type ServiceClient } from '../client';
+import { DRIVE_LIST, findDrive } from '../rules';
 import { CLOSED_JOB_PAGE, driveOps, removalGuard } from '../shell/rules';
 import { describeFailure, type ShellHooks, type ShellStore } from '../shell/store';
 import { reorderAfterDrop, type DropSide } from './rules';
@@ -68,13 +69,16 @@ export interface AccountPanelOptions {
   setTimer?: (fn: () => void, ms: number) => unknown;
 }
 
+/** The manager's first tab, where it opens when the selected account's drive is not one of its tabs. */
+const FIRST_TAB: Provider = DRIVE_LIST[0]!.provider;
+
 export function initialAccountPanelState(): AccountPanelState {
   return {
     verifyingAccountId: undefined,
     pendingRemoval: undefined,
     removing: false,
     drag: { suppressClick: false },
-    manager: { open: false, tab: 'quark' },
+    manager: { open: false, tab: FIRST_TAB },
     accountNotice: '',
   };
 }
@@ -95,7 +99,7 @@ export function createAccountPanelStore(options: AccountPanelOptions): AccountPa
         accountNotice: '',
         verifyingAccountId: undefined,
         pendingRemoval: undefined,
-        manager: { open: false, tab: 'quark' },
+        manager: { open: false, tab: FIRST_TAB },
       });
     },
 
@@ -178,7 +182,7 @@ export function createAccountPanelStore(options: AccountPanelOptions): AccountPa
 
     openManager() {
       const selected = sh().accounts.find((a) => a.id === sh().selectedAccountId);
-      set({ manager: { open: true, tab: selected?.provider ?? 'quark' } });
+      set({ manager: { open: true, tab: findDrive(selected?.provider)?.provider ?? FIRST_TAB } });
     },
 
     closeManager() {

@@ -1,6 +1,7 @@
 import { Cookie, QrCode, ShieldCheck } from 'lucide-react';
 import { useStore } from 'zustand';
-import { Banner, Button, DRIVES, Dialog, DriveBadge, Spinner, Tab, driveInfo } from '../components';
+import { Banner, Button, DRIVES, Dialog, DriveBadge, Spinner, Tab } from '../components';
+import { DRIVE_LIST, findDrive, type DriveFacts } from '../rules';
 import type { AddAccount, AddAccountStore } from './store';
 
 /** The dialog's state; its actions never change, so reading them does not subscribe. */
@@ -11,8 +12,10 @@ function useDialog(store: AddAccountStore): [AddAccount, AddAccount] {
 export function AddAccountDialog({ store }: { store: AddAccountStore }) {
   const [d, a] = useDialog(store);
   if (!d.open) return null;
-  const driveName = d.chosen ? driveInfo(d.chosen).name : '夸克网盘';
-  const cookieMode = d.chosen === 'quark' && d.mode === 'cookie';
+  const chosen = findDrive(d.chosen);
+  // Before a drive is picked the QR side names the first drive card.
+  const driveName = (chosen ?? DRIVE_LIST[0]!).name;
+  const cookieMode = !!chosen?.login.cookie && d.mode === 'cookie';
 
   return (
     <Dialog
@@ -48,7 +51,7 @@ export function AddAccountDialog({ store }: { store: AddAccountStore }) {
       </div>
       <div className="add-account__step">
         <span>2. 登录账号</span>
-        {d.chosen === 'quark' && (
+        {chosen?.login.cookie && (
           <div className="tabs" role="tablist" aria-label="登录方式">
             <Tab selected={d.mode === 'qr'} onSelect={() => void a.setLoginMode('qr')}>
               <QrCode size={13} style={{ verticalAlign: -2, marginRight: 4 }} />
@@ -61,7 +64,11 @@ export function AddAccountDialog({ store }: { store: AddAccountStore }) {
           </div>
         )}
       </div>
-      {cookieMode ? <CookiePanel store={store} /> : <QrPanel store={store} driveName={driveName} />}
+      {cookieMode && chosen ? (
+        <CookiePanel store={store} drive={chosen} />
+      ) : (
+        <QrPanel store={store} driveName={driveName} />
+      )}
     </Dialog>
   );
 }
@@ -110,7 +117,7 @@ function QrPanel({ store, driveName }: { store: AddAccountStore; driveName: stri
   );
 }
 
-function CookiePanel({ store }: { store: AddAccountStore }) {
+function CookiePanel({ store, drive }: { store: AddAccountStore; drive: DriveFacts }) {
   const [d, a] = useDialog(store);
   return (
     <div className="cookie-panel">
@@ -124,7 +131,7 @@ function CookiePanel({ store }: { store: AddAccountStore }) {
         className="textarea"
         rows={5}
         aria-label="Cookie"
-        placeholder="请粘贴夸克网盘 Cookie，例如：name=value; name2=value2"
+        placeholder={`请粘贴${drive.name} Cookie，例如：name=value; name2=value2`}
         spellCheck={false}
         autoComplete="off"
         autoCorrect="off"

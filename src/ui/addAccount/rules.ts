@@ -1,6 +1,7 @@
 // Pure decisions of the add-account dialog: which login events belong to the shown login, when
 // the QR is veiled, and what a pasted cookie must look like.
 import type { LoginQrEvent, LoginStatusEvent, Provider } from '../../protocol';
+import { findDrive } from '../rules';
 
 const LOCK_PHRASES = ['已检测到扫码', '扫码已确认', '正在完成夸克授权', '正在读取', '授权响应较慢'];
 
@@ -18,8 +19,8 @@ export interface LoginDialogView {
 export function acceptsQrEvent(d: LoginDialogView, e: LoginQrEvent): boolean {
   if (!d.pendingId || e.accountId !== d.pendingId) return false;
   if (e.provider && e.provider !== d.chosen) return false;
-  // Baidu's page rotates its QR on its own; the first one stays until the user refreshes.
-  if (d.qrImage && d.chosen === 'baidu') return false;
+  // Some drives' pages rotate their QR on their own; the first one stays until the user refreshes.
+  if (d.qrImage && findDrive(d.chosen)?.login.keepsFirstQr) return false;
   return true;
 }
 
@@ -28,12 +29,6 @@ export function acceptsStatusEvent(d: LoginDialogView, e: LoginStatusEvent): boo
   if (e.provider && e.provider !== d.chosen) return false;
   return true;
 }
-
-export const OPENING_MESSAGES: Record<Provider, string> = {
-  quark: '正在打开夸克官方登录页...',
-  baidu: '正在打开百度网盘官方登录页...',
-  xunlei: '正在打开迅雷网盘官方登录页...',
-};
 
 export type CookieCheck = { ok: true; text: string } | { ok: false; error: string };
 

@@ -1,12 +1,13 @@
-// The add-account dialog: a drive's login by the QR code of its official page or, for Quark, by a
-// pasted cookie. Every pick of a drive, change of mode and closing grows the generation, so an
+// The add-account dialog: a drive's login by the QR code of its official page or, where the drive
+// allows it, by a pasted cookie. Every pick of a drive, change of mode and closing grows the generation, so an
 // answer or event of an earlier login is recognised and its login cancelled instead of shown.
 import { createStore, type StoreApi } from 'zustand/vanilla';
 import type { LoginQrEvent, LoginStatusEvent, Provider } from '../../protocol';
 import { failureMessage, type ServiceClient } from '../client';
 import { driveOps } from '../shell/rules';
 import type { ShellStore } from '../shell/store';
-import { OPENING_MESSAGES, acceptsQrEvent, acceptsStatusEvent, checkCookieText, qrLockedBy } from './rules';
+import { findDrive } from '../rules';
+import { acceptsQrEvent, acceptsStatusEvent, checkCookieText, qrLockedBy } from './rules';
 
 export type LoginMode = 'qr' | 'cookie';
 
@@ -112,7 +113,7 @@ export function createAddAccountStore(options: AddAccountOptions): AddAccountSto
           tone: 'normal',
           qrLocked: false,
           qrLoading: true,
-          status: OPENING_MESSAGES[provider],
+          status: driveOps(provider).opening,
         });
         let accountId: string;
         try {
@@ -138,9 +139,10 @@ export function createAddAccountStore(options: AddAccountOptions): AddAccountSto
 
       async setLoginMode(mode) {
         const d = get();
-        if (!d.chosen || d.mode === mode || (mode === 'cookie' && d.chosen !== 'quark')) return;
+        const drive = findDrive(d.chosen);
+        if (!drive || d.mode === mode || (mode === 'cookie' && !drive.login.cookie)) return;
         const old = d.pendingId;
-        const provider = d.chosen;
+        const provider = drive.provider;
         set({
           generation: d.generation + 1,
           pendingId: undefined,
@@ -151,7 +153,7 @@ export function createAddAccountStore(options: AddAccountOptions): AddAccountSto
         });
         if (old) await client.call(driveOps(provider).cancel, old).catch(() => undefined);
         if (mode === 'cookie') {
-          set({ mode, status: '请粘贴夸克网盘 Cookie 后连接账号', tone: 'normal' });
+          set({ mode, status: `请粘贴${drive.name} Cookie 后连接账号`, tone: 'normal' });
         } else {
           set({ mode });
           await get().pickDrive(provider);
@@ -194,7 +196,9 @@ export function createAddAccountStore(options: AddAccountOptions): AddAccountSto
 
       async connectCookie() {
         const d = get();
-        if (d.chosen !== 'quark' || d.cookieSubmitting) return;
+        const drive = findDrive(d.chosen);
+        const cookie = drive?.login.cookie;
+        if (!drive || !cookie || d.cookieSubmitting) return;
         set({ cookieError: '' });
         const check = checkCookieText(d.cookieText);
         if (!check.ok) {
@@ -209,9 +213,9 @@ export function createAddAccountStore(options: AddAccountOptions): AddAccountSto
           tone: 'normal',
         });
         try {
-          const r = await client.call('beginQuarkCookieLogin', check.text);
+          const r = await client.call(cookie.begin, check.text);
           if (get().generation === generation) set({ pendingId: r.accountId, cookieText: '' });
-          else cancelInBackground('quark', r.accountId);
+          else cancelInBackground(drive.provider, r.accountId);
         } catch (error) {
           const message = failureMessage(error, 'Cookie 登录失败，请重新获取后再试。');
           if (get().generation === generation)
@@ -228,8 +232,10 @@ export function createAddAccountStore(options: AddAccountOptions): AddAccountSto
       },
 
       async openCookieHelp() {
+        const cookie = findDrive(get().chosen)?.login.cookie;
+        if (!cookie) return;
         try {
-          await client.call('openQuarkCookieHelp');
+          await client.call(cookie.help);
         } catch {
           set({ cookieError: '无法打开 Cookie 教程，请稍后重试。' });
         }

@@ -4,6 +4,7 @@ import type { FeedbackIssueType, FeedbackProvider } from '../../protocol';
 import { useStore } from 'zustand';
 import { failureMessage, type ServiceClient } from '../client';
 import { Banner, Button, Dialog, Spinner, Tab, TextArea, timeText } from '../components';
+import { DRIVE_LIST } from '../rules';
 import type { SupportStore } from './supportStore';
 import { TICKET_STATUS_LABELS, hasUnreadReply, readTicket } from './types';
 import './customer.css';
@@ -17,9 +18,7 @@ const ISSUE_TYPES: [FeedbackIssueType, string][] = [
 ];
 const PROVIDERS: [FeedbackProvider, string][] = [
   ['general', '通用'],
-  ['quark', '夸克网盘'],
-  ['baidu', '百度网盘'],
-  ['xunlei', '迅雷网盘'],
+  ...DRIVE_LIST.map((d): [FeedbackProvider, string] => [d.provider, d.name]),
 ];
 
 export function FeedbackDialog({ client, store }: { client: ServiceClient; store: SupportStore }) {

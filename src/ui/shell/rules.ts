@@ -1,6 +1,6 @@
 // Pure decisions of the shell, kept apart from React and the store so they can be read and
 // tested as tables.
-import { isProvider, type Provider } from '../../protocol';
+import { driveFacts, type DriveLogin } from '../rules';
 
 export type View = 'files' | 'share-task' | 'transfer-task' | 'history' | 'links' | 'promotion';
 
@@ -65,37 +65,12 @@ export function removalGuard(
   return { blocked: false, exitShare: shareHere, exitTransfer: transferHere };
 }
 
-/** Drive-dependent operation names, one set per drive. */
-export const DRIVE_OPS = {
-  quark: {
-    begin: 'beginQuarkLogin',
-    refresh: 'refreshLoginQr',
-    cancel: 'cancelLogin',
-    verify: 'verifyQuarkAccount',
-  },
-  baidu: {
-    begin: 'beginBaiduLogin',
-    refresh: 'refreshBaiduLoginQr',
-    cancel: 'cancelBaiduLogin',
-    verify: 'verifyBaiduAccount',
-  },
-  xunlei: {
-    begin: 'beginXunleiLogin',
-    refresh: 'refreshXunleiLoginQr',
-    cancel: 'cancelXunleiLogin',
-    verify: 'verifyXunleiAccount',
-  },
-} as const satisfies Record<Provider, Record<'begin' | 'refresh' | 'cancel' | 'verify', string>>;
-
 /** The service's words for an account of a drive this build does not know. */
 export const UNKNOWN_DRIVE_MESSAGE = 'This provider is not available yet';
 
-/** The operation names of a drive; a drive we do not know is refused, never taken for another. */
-export function driveOps<P extends Provider>(provider: P): (typeof DRIVE_OPS)[P];
-export function driveOps(provider: unknown): (typeof DRIVE_OPS)[Provider];
-export function driveOps(provider: unknown): (typeof DRIVE_OPS)[Provider] {
-  if (!isProvider(provider)) throw new Error(UNKNOWN_DRIVE_MESSAGE);
-  return DRIVE_OPS[provider];
+/** The login and check operations of a drive; a drive we do not know is refused, never taken for another. */
+export function driveOps(provider: unknown): DriveLogin {
+  return driveFacts(provider, UNKNOWN_DRIVE_MESSAGE).login;
 }
 
 export function customerBadge(username: unknown): string {
