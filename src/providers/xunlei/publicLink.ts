@@ -12,6 +12,7 @@ import { XUNLEI_MESSAGES } from './messages';
 import { isStoreReady } from './pageStore';
 import { normalizeXunleiPublicShareLink, parseXunleiShareLink } from './shareLink';
 import { STORE_ACTION_LIMIT_MS, dispatchWithLimit } from './storeAction';
+import { trimmedText } from '../../protocol/values';
 
 export interface PublicCheckDeps {
   /** The shared public-share window (made on first use). */
@@ -40,7 +41,7 @@ export function judgeShareAnswer(answer: { done: boolean; result?: unknown; erro
     answer.done && answer.result && typeof answer.result === 'object' && !Array.isArray(answer.result)
       ? (answer.result as Record<string, unknown>)
       : {};
-  const str = (v: unknown) => (typeof v === 'string' ? v.trim() : '');
+  const str = trimmedText;
   const status = str(r.share_status).toUpperCase();
   const message =
     str(r.share_status_text) || str(r.error_description) || (answer.done ? '' : str(answer.error));

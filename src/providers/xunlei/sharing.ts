@@ -11,13 +11,9 @@ import { XUNLEI_MESSAGES, shareStatusUnknown } from './messages';
 import { parseXunleiShareLink } from './shareLink';
 import { runStoreActionWithResult } from './storeAction';
 import type { StoreActionOptions } from './storeAction';
+import { idText } from '../../protocol/values';
 
-const text = (value: unknown): string =>
-  typeof value === 'string'
-    ? value
-    : typeof value === 'number' && Number.isFinite(value)
-      ? String(value)
-      : '';
+const text = (value: unknown): string => idText(value) ?? '';
 const upper = (value: unknown) => text(value).trim().toUpperCase();
 const firstText = (...values: unknown[]) => values.map((v) => text(v).trim()).find((v) => v !== '') ?? '';
 
