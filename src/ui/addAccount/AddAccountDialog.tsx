@@ -1,4 +1,5 @@
 import { Cookie, QrCode, ShieldCheck } from 'lucide-react';
+import { useState } from 'react';
 import { useStore } from 'zustand';
 import { Banner, Button, DRIVES, Dialog, DriveBadge, Spinner, Tab } from '../components';
 import { DRIVE_LIST, findDrive, type DriveFacts } from '../rules';
@@ -11,6 +12,9 @@ function useDialog(store: AddAccountStore): [AddAccount, AddAccount] {
 
 export function AddAccountDialog({ store }: { store: AddAccountStore }) {
   const [d, a] = useDialog(store);
+  // The button starts nothing: the login ends by itself when the phone confirms. A click on it
+  // says so, for the login it was made in.
+  const [explainedFor, setExplainedFor] = useState<string | undefined>();
   if (!d.open) return null;
   const chosen = findDrive(d.chosen);
   // Before a drive is picked the QR side names the first drive card.
@@ -27,7 +31,11 @@ export function AddAccountDialog({ store }: { store: AddAccountStore }) {
         <>
           <Button onClick={() => void a.close()}>取消</Button>
           {!cookieMode && (
-            <Button variant="primary" disabled={!d.chosen || !d.pendingId || !d.qrImage}>
+            <Button
+              variant="primary"
+              disabled={!d.chosen || !d.pendingId || !d.qrImage}
+              onClick={() => setExplainedFor(d.pendingId)}
+            >
               添加账号
             </Button>
           )}
@@ -67,13 +75,25 @@ export function AddAccountDialog({ store }: { store: AddAccountStore }) {
       {cookieMode && chosen ? (
         <CookiePanel store={store} drive={chosen} />
       ) : (
-        <QrPanel store={store} driveName={driveName} />
+        <QrPanel
+          store={store}
+          driveName={driveName}
+          explained={!!d.pendingId && explainedFor === d.pendingId}
+        />
       )}
     </Dialog>
   );
 }
 
-function QrPanel({ store, driveName }: { store: AddAccountStore; driveName: string }) {
+function QrPanel({
+  store,
+  driveName,
+  explained,
+}: {
+  store: AddAccountStore;
+  driveName: string;
+  explained: boolean;
+}) {
   const [d, a] = useDialog(store);
   return (
     <>
@@ -111,6 +131,11 @@ function QrPanel({ store, driveName }: { store: AddAccountStore; driveName: stri
           <div className={`status-line${d.tone === 'error' ? ' status-line--error' : ''}`} role="status">
             {d.status}
           </div>
+          {explained && (
+            <p className="qr-side__explain" role="status">
+              请先用{driveName} App 扫描二维码并在手机上确认，确认后账号会自动添加，无需再点“添加账号”。
+            </p>
+          )}
         </div>
       </div>
     </>

@@ -2,7 +2,7 @@ import { BookOpen, Download, Globe, RefreshCw, RotateCcw } from 'lucide-react';
 import { useState } from 'react';
 import { useStore } from 'zustand';
 import { failureMessage, type ServiceClient } from '../client';
-import { Button, Dialog } from '../components';
+import { Button, Dialog, ErrorLine } from '../components';
 import iconUrl from '../assets/orvane-icon.svg';
 import qqUrl from '../assets/contact-qq.png';
 import wechatUrl from '../assets/contact-wechat.png';
@@ -101,7 +101,7 @@ export function VersionDialog({ client, store }: { client: ServiceClient; store:
             </div>
           )}
         </div>
-        {helpError && <div className="dialog-hint">{helpError}</div>}
+        <ErrorLine message={helpError} />
         <div className="version__actions">
           <Button icon={<Globe size={15} />} onClick={() => void openSite()}>
             进入官网
