@@ -3,12 +3,11 @@
 import '../jobs.css';
 import './share.css';
 import { useVirtualizer } from '@tanstack/react-virtual';
-import { memo, useMemo, useRef } from 'react';
+import { memo, useRef } from 'react';
 import { useStore } from 'zustand';
 import type { ShareRow } from '../../../protocol';
 import { categoryLabel } from '../../rules';
-import { isRetryableFailure, jobCounts, jobHeading } from '../engine';
-import { JobHead, JobNotices } from '../JobControls';
+import { JobPageTop } from '../JobControls';
 import { SHARE_RUNNING_HEADING, shareStatusLabel } from './rules';
 import type { ShareStore } from './store';
 
@@ -16,26 +15,9 @@ export const SHARE_ROW_HEIGHT = 52;
 
 export function ShareTaskPage({ store }: { store: ShareStore }) {
   const rows = useStore(store, (s) => s.rows);
-  const running = useStore(store, (s) => s.running);
-  const paused = useStore(store, (s) => s.paused);
-  const notice = useStore(store, (s) => s.notice);
-  const pageError = useStore(store, (s) => s.pageError);
-  const counts = useMemo(() => jobCounts(rows), [rows]);
-  const anyRetryable = useMemo(() => rows.some(isRetryableFailure), [rows]);
-  const actions = store.getState();
-  const heading = jobHeading(rows, running, paused, SHARE_RUNNING_HEADING);
-
   return (
     <section className="job-page" aria-label="批量分享任务">
-      <JobHead
-        heading={heading}
-        counts={counts}
-        running={running}
-        paused={paused}
-        anyRetryable={anyRetryable}
-        actions={actions}
-      />
-      <JobNotices pageError={pageError} notice={notice} />
+      <JobPageTop store={store} runningHeading={SHARE_RUNNING_HEADING} />
       <ShareTable rows={rows} />
     </section>
   );

@@ -2,12 +2,11 @@
 // virtualised and each line is memoised on its row object, so a row's change repaints that line.
 import '../jobs.css';
 import { useVirtualizer } from '@tanstack/react-virtual';
-import { memo, useMemo, useRef } from 'react';
+import { memo, useRef } from 'react';
 import { useStore } from 'zustand';
 import type { TransferRow } from '../../../protocol';
 import { categoryLabel } from '../../rules';
-import { isRetryableFailure, jobCounts, jobHeading } from '../engine';
-import { JobHead, JobNotices } from '../JobControls';
+import { JobPageTop } from '../JobControls';
 import { createdLinkText, transferStatusLabel } from './rules';
 import type { TransferStore } from './store';
 
@@ -15,32 +14,15 @@ export const TRANSFER_ROW_HEIGHT = 52;
 
 export function TransferTaskPage({ store }: { store: TransferStore }) {
   const rows = useStore(store, (s) => s.rows);
-  const running = useStore(store, (s) => s.running);
-  const paused = useStore(store, (s) => s.paused);
-  const notice = useStore(store, (s) => s.notice);
-  const pageError = useStore(store, (s) => s.pageError);
-  const counts = useMemo(() => jobCounts(rows), [rows]);
-  const anyRetryable = useMemo(() => rows.some(isRetryableFailure), [rows]);
-  const actions = store.getState();
-  const heading = jobHeading(rows, running, paused, '批量转存执行中');
-  const target = rows[0]?.targetFolderName ?? '-';
-
   return (
     <section className="job-page" aria-label="批量转存任务">
-      <JobHead
-        heading={heading}
-        counts={counts}
-        lead={`目标目录：${target} · `}
-        running={running}
-        paused={paused}
-        anyRetryable={anyRetryable}
-        actions={actions}
-      />
-      <JobNotices pageError={pageError} notice={notice} />
+      <JobPageTop store={store} runningHeading="批量转存执行中" lead={targetLead} />
       <TransferTable rows={rows} />
     </section>
   );
 }
+
+const targetLead = (rows: readonly TransferRow[]) => `目标目录：${rows[0]?.targetFolderName ?? '-'} · `;
 
 function TransferTable({ rows }: { rows: readonly TransferRow[] }) {
   const scrollRef = useRef<HTMLDivElement>(null);
