@@ -208,11 +208,14 @@ export function createBatchJob<
     const set = (patch: Partial<BatchJobData<R>> | Partial<S> | ((s: S) => Partial<S>)) =>
       setState(patch as Partial<S>);
     const account = (id = get().accountId) => host.accounts().find((a) => a.id === id);
+    // The kind describes itself with the machine's tools; it reads the state only later, when
+    // its dialog or its rows are at work.
+    const spec = describe({ get, set, account, now, iso, random, start });
 
     const jobRows = createJobRows<R>({
       rows: () => get().rows,
       setRows: (rows) => set({ rows }),
-      copy: (row) => spec.copyRow(row),
+      copy: spec.copyRow,
       sink: host.snapshots,
       header() {
         const s = get();
@@ -278,9 +281,7 @@ export function createBatchJob<
       },
       // The one place the pause between rows is taken.
       wait: (ms) => pauseBetweenRows.wait(ms),
-      get fallback() {
-        return spec.fallback;
-      },
+      fallback: spec.fallback,
       afterTransition: () => saveSnapshot(),
       async afterQueue() {
         await spec.afterRun?.().catch(() => undefined);
@@ -431,7 +432,6 @@ export function createBatchJob<
       },
     };
 
-    const spec = describe({ get, set, account, now, iso, random, start });
     return { ...clearedJob<R>(), ...controls, ...spec.own } as S;
   });
 
