@@ -96,6 +96,12 @@ export interface ActiveTransferTaskSnapshot extends ActiveTaskBase {
 
 export type ActiveTaskSnapshot = ActiveShareTaskSnapshot | ActiveTransferTaskSnapshot;
 
+/** Which job a snapshot belongs to: each account has at most one job of each kind. */
+export interface ActiveTaskKey {
+  type: ActiveTaskSnapshot['type'];
+  accountId: string;
+}
+
 /** Most rows a snapshot may hold. */
 export const ACTIVE_TASK_MAX_ROWS = 10_000;
 
@@ -109,6 +115,8 @@ export interface ActiveTaskChanges {
   /** Task id of the stored snapshot these changes apply to. */
   id: string;
   type: 'share' | 'transfer';
+  /** The job's account; changes without one are refused (answered false). */
+  accountId?: string;
   updatedAt: string;
   paused: boolean;
   /** Only when it changed. */

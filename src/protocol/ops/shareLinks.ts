@@ -9,7 +9,7 @@ import type {
   ShareLinkQuery,
   ShareLinkRecord,
 } from '../shareLinks';
-import type { ActiveTaskChanges, ActiveTaskSnapshot } from '../activeTask';
+import type { ActiveTaskChanges, ActiveTaskKey, ActiveTaskSnapshot } from '../activeTask';
 import type { Arity, Op } from './op';
 
 export interface ShareLinkOps {
@@ -41,7 +41,10 @@ export const shareLinkArity = {
 } as const satisfies Record<keyof ShareLinkOps, Arity>;
 
 export interface ActiveTaskOps {
+  /** The most recently saved job, or null. */
   getActiveTask: Op<[], ActiveTaskSnapshot | null>;
+  /** Every job of the owner (one transfer and one share job per account at most), oldest save first. */
+  getActiveTasks: Op<[], ActiveTaskSnapshot[]>;
   /** Answers the snapshot it received, without `ownerId`. */
   saveActiveTask: Op<[snapshot: ActiveTaskSnapshot], ActiveTaskSnapshot>;
   /**
@@ -49,12 +52,14 @@ export interface ActiveTaskOps {
    * not this job's or lacks one of the rows, and the caller then saves the whole snapshot.
    */
   saveActiveTaskChanges: Op<[changes: ActiveTaskChanges], boolean>;
-  clearActiveTask: Op<[], void>;
+  /** Clears the job named; without one, every job of the owner. */
+  clearActiveTask: Op<[job?: ActiveTaskKey], void>;
 }
 
 export const activeTaskArity = {
   getActiveTask: [0, 0],
+  getActiveTasks: [0, 0],
   saveActiveTask: [0, 1],
   saveActiveTaskChanges: [0, 1],
-  clearActiveTask: [0, 0],
+  clearActiveTask: [0, 1],
 } as const satisfies Record<keyof ActiveTaskOps, Arity>;
