@@ -123,8 +123,8 @@ async function startLife(): Promise<Life> {
       selectAccount: () => undefined,
       showView: () => undefined,
       settings,
-      share: share.getState(),
-      transfer: transfer.getState(),
+      share: () => share.getState(),
+      transfer: () => transfer.getState(),
     });
   }
   return life;
