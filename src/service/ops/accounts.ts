@@ -1,7 +1,7 @@
 import type { Provider } from '../../protocol/accounts';
-import type { AccountOps } from '../../protocol/ops/accounts';
+import type { accountOps } from '../../protocol/ops/accounts';
 import { managerFor, quarkManager, type ServiceContext } from '../context';
-import { removeOwnedAccount, validateAccountOrder, validateCookieText, verifyAccount } from '../host';
+import { removeOwnedAccount, validateAccountOrder, verifyAccount } from '../host';
 import type { AreaHandlers } from './handler';
 
 // Login contexts are not accounts yet, so the refresh and cancel operations check no owner.
@@ -22,10 +22,7 @@ export const accountHandlers = {
   listAccounts: async (ctx) => ctx.stores.accounts.listAccounts(await ctx.owner.currentOwnerId()),
   reorderAccounts: (ctx, accountIds) => validateAccountOrder(ctx, accountIds),
   beginQuarkLogin: async (ctx) => managerFor(ctx, 'quark').startLogin(),
-  beginQuarkCookieLogin: async (ctx, cookieText) => {
-    const text = validateCookieText(cookieText);
-    return quarkManager(ctx).startCookieLogin(text);
-  },
+  beginQuarkCookieLogin: async (ctx, cookieText) => quarkManager(ctx).startCookieLogin(cookieText),
   beginBaiduLogin: async (ctx) => managerFor(ctx, 'baidu').startLogin(),
   beginXunleiLogin: async (ctx) => managerFor(ctx, 'xunlei').startLogin(),
   refreshLoginQr: refreshQr('quark'),
@@ -38,4 +35,4 @@ export const accountHandlers = {
   verifyBaiduAccount: (ctx, accountId) => verifyAccount(ctx, accountId),
   verifyXunleiAccount: (ctx, accountId) => verifyAccount(ctx, accountId),
   removeAccount: (ctx, accountId) => removeOwnedAccount(ctx, accountId),
-} satisfies AreaHandlers<AccountOps>;
+} satisfies AreaHandlers<typeof accountOps>;

@@ -1,4 +1,4 @@
-import type { FileOps } from '../../protocol/ops/files';
+import type { fileOps } from '../../protocol/ops/files';
 import type { ServiceContext } from '../context';
 import {
   getOwnedAccount,
@@ -60,4 +60,4 @@ export const fileHandlers = {
     providerOnly(ctx, 'baidu', accountId, (m, id) => m.saveShare(id, request)),
   saveXunleiShare: (ctx, accountId, request) =>
     providerOnly(ctx, 'xunlei', accountId, (m, id) => m.saveShare(id, request)),
-} satisfies AreaHandlers<FileOps>;
+} satisfies AreaHandlers<typeof fileOps>;
