@@ -19,6 +19,7 @@ import { buildLogAttachment, DIAGNOSTICS_LOG_FILE } from './attachment';
 import { customerServiceUrl } from './config';
 import { MSG } from './messages';
 import { isRecord } from '../protocol/isRecord';
+import { idText, numberOrDigits } from '../protocol/values';
 import {
   createCustomerRequester,
   CustomerServiceError,
@@ -188,7 +189,7 @@ export class CustomerClient {
     const answer = await this.request(route, { token });
     if (!isRecord(answer)) throw new CustomerServiceError(MSG.requestFailed);
     const settlements = Array.isArray(answer.settlements) ? readAll(answer.settlements, readSettlement) : [];
-    return { settlements, total: count(answer.total) ?? settlements.length };
+    return { settlements, total: numberOrDigits(answer.total) ?? settlements.length };
   }
 
   private async requireSession(): Promise<CustomerSession> {
@@ -232,29 +233,13 @@ export class CustomerClient {
 }
 
 // The service's answers are read once, here, into the shapes of the service operations: every
-// field is tested, an id may come as a number, counts and amounts as digit texts, and a missing
-// value gets the default the screens would show for it. The user interface then reads the
+// field is tested, an id or a text may come as a number, counts and amounts as digit texts, and a
+// missing value gets the default the screens would show for it. The user interface then reads the
 // results as typed.
-
-function text(value: unknown): string | undefined {
-  return typeof value === 'string' ? value : undefined;
-}
-
-function idText(value: unknown): string | undefined {
-  if (typeof value === 'number' && Number.isFinite(value)) return String(value);
-  return text(value);
-}
 
 /** A text with something in it, else undefined: an empty reply is no reply. */
 function filled(value: unknown): string | undefined {
   return idText(value) || undefined;
-}
-
-function count(value: unknown): number | undefined {
-  if (typeof value === 'number' && Number.isFinite(value)) return value;
-  if (typeof value === 'string' && value.trim() !== '' && Number.isFinite(Number(value)))
-    return Number(value);
-  return undefined;
 }
 
 /** The readable items of a list, in order; the others are left out. */
@@ -275,11 +260,11 @@ function readCaptcha(value: unknown): RegisterCaptcha | null {
   // The sizes the reference puzzle draws, for a service that leaves them out.
   return {
     id,
-    width: count(value.width) || 378,
-    height: count(value.height) || 168,
-    pieceSize: count(value.pieceSize) || 48,
-    pieceY: count(value.pieceY) ?? 0,
-    tolerance: count(value.tolerance) || 8,
+    width: numberOrDigits(value.width) || 378,
+    height: numberOrDigits(value.height) || 168,
+    pieceSize: numberOrDigits(value.pieceSize) || 48,
+    pieceY: numberOrDigits(value.pieceY) ?? 0,
+    tolerance: numberOrDigits(value.tolerance) || 8,
     backgroundDataUrl,
     pieceDataUrl,
     expiresAt: idText(value.expiresAt) ?? '',
@@ -310,7 +295,7 @@ function readReward(value: unknown, index: number): PromotionReward | null {
     inviteeUsername: filled(value.inviteeUsername),
     status: idText(value.status) ?? '',
     riskStatus: idText(value.riskStatus),
-    rewardFen: count(value.rewardFen) ?? 0,
+    rewardFen: numberOrDigits(value.rewardFen) ?? 0,
     createdAt: idText(value.createdAt),
   });
 }
@@ -319,14 +304,14 @@ function readSummary(value: Record<string, unknown>): PromotionSummary {
   const rewards = Array.isArray(value.rewards) ? readAll(value.rewards, readReward) : [];
   return withOptional({
     inviteCode: filled(value.inviteCode),
-    invitedCount: count(value.invitedCount) ?? 0,
-    normalCount: count(value.normalCount) ?? 0,
-    eligibleRewardFen: count(value.eligibleRewardFen) ?? 0,
-    pendingRewardFen: count(value.pendingRewardFen) ?? 0,
-    settledRewardFen: count(value.settledRewardFen) ?? 0,
-    totalRewardFen: count(value.totalRewardFen) ?? 0,
+    invitedCount: numberOrDigits(value.invitedCount) ?? 0,
+    normalCount: numberOrDigits(value.normalCount) ?? 0,
+    eligibleRewardFen: numberOrDigits(value.eligibleRewardFen) ?? 0,
+    pendingRewardFen: numberOrDigits(value.pendingRewardFen) ?? 0,
+    settledRewardFen: numberOrDigits(value.settledRewardFen) ?? 0,
+    totalRewardFen: numberOrDigits(value.totalRewardFen) ?? 0,
     rewards,
-    rewardTotal: count(value.rewardTotal) ?? rewards.length,
+    rewardTotal: numberOrDigits(value.rewardTotal) ?? rewards.length,
   });
 }
 
@@ -334,8 +319,8 @@ function readSettlement(value: unknown, index = 0): PromotionSettlement | null {
   if (!isRecord(value)) return null;
   return withOptional({
     id: idText(value.id) ?? String(index),
-    amountFen: count(value.amountFen) ?? 0,
-    rewardCount: count(value.rewardCount) ?? 0,
+    amountFen: numberOrDigits(value.amountFen) ?? 0,
+    rewardCount: numberOrDigits(value.rewardCount) ?? 0,
     status: idText(value.status) ?? '',
     createdAt: idText(value.createdAt),
   });

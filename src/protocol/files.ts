@@ -39,9 +39,6 @@ export const operationResultSchema = v.object({
 });
 export type OperationResult = v.InferOutput<typeof operationResultSchema>;
 
-/** 1 permanent, 2 one day, 3 seven days, 4 thirty days, 5 one year. */
-export type ShareExpiredType = 1 | 2 | 3 | 4 | 5;
-
 export const createShareRequestSchema = v.object({
   fidList: v.array(v.string()),
   pathList: v.optional(v.array(v.string())),

@@ -7,22 +7,20 @@ import { createOpenExternal } from '../platform/os/openExternal';
 import { AccountStore, ACCOUNTS_FILE } from '../stores/accountStore';
 import { IdentityStore, IDENTITIES_FILE } from '../stores/identityStore';
 import { TaskHistoryStore, TASK_HISTORY_FILE } from '../stores/taskHistoryStore';
-import { APP_VERSION, SITE_URL } from './buildSettings';
+import { APP_VERSION, PACKAGED_BUILD, SITE_URL } from './buildSettings';
+import { packagedUpdateSettings } from '../customer/update/settings';
 import { type EventSink, type OwnerSource, type ServiceContext } from './context';
 import { createCustomerArea, type CustomerAreaOptions } from './ops/customer';
 import { createUpdateArea, type UpdateAreaOptions } from './ops/update';
-import { createLoginEventSink } from './host';
+import { createLoginEventSink } from './loginPersistence';
 import { createDriveRuntime } from '../providers/common/runtime';
 import {
   createQuarkSessionManager,
   quarkTimingsFromTestEnv,
   type QuarkTimings,
 } from '../providers/quark/sessionManager';
-import {
-  createXunleiSessionManager,
-  type XunleiSessionManager as ConcreteXunleiManager,
-} from '../providers/xunlei/sessionManager';
-import { normalizeXunleiPublicShareLink } from '../providers/xunlei/shareLink';
+import { createXunleiSessionManager } from '../providers/xunlei/sessionManager';
+import { XunleiPublicShares } from '../providers/xunlei/publicLink';
 import { createBaiduSessionManager } from '../providers/baidu/sessionManager';
 import { createDiagnosticsLog } from '../providers/common/diagnostics';
 import { createActiveTaskArea } from './ops/activeTask';
@@ -30,6 +28,8 @@ import { createShareLinkArea } from './ops/shareLinks';
 
 export interface ComposeOptions {
   dataDir: string;
+  /** Where the browser profiles live; the data folder unless the platform keeps them apart. */
+  browserDir?: string;
   appVersion?: string;
   siteUrl?: string;
   now?: () => Date;
@@ -94,10 +94,10 @@ export function composeService(options: ComposeOptions): ComposedService {
     diagnostics: createDiagnosticsLog(dataDir),
   };
   const loginEvents = createLoginEventSink(ctx);
-  let xunleiManager: ConcreteXunleiManager | undefined;
+  let xunleiPublicShares: XunleiPublicShares | undefined;
 
   if (!options.withoutDrives) {
-    const drives = createDriveRuntime(dataDir);
+    const drives = createDriveRuntime(dataDir, process.env, options.browserDir ?? dataDir);
     disposers.push(drives.close);
     // ── Quark drive ──
     ctx.managers.quark = createQuarkSessionManager({
@@ -115,33 +115,20 @@ export function composeService(options: ComposeOptions): ComposedService {
       sink: loginEvents,
     });
     // ── Xunlei drive ──
-    xunleiManager = createXunleiSessionManager({
+    ctx.managers.xunlei = createXunleiSessionManager({
       engine: drives.engine,
       budget: drives.budget,
       log: drives.log,
       sink: loginEvents,
     });
-    ctx.managers.xunlei = xunleiManager;
+    // Its account-free checks ask the drive's own share page in one shared hidden window.
+    const publicShares = new XunleiPublicShares({ engine: drives.engine });
+    disposers.push(() => publicShares.dispose());
+    xunleiPublicShares = publicShares;
   }
 
   // ── Share-link register and checks ──
-  // The Xunlei check asks the drive's own share page, which only the Xunlei manager can open.
-  const xunlei = xunleiManager;
-  disposers.push(
-    createShareLinkArea(
-      ctx,
-      xunlei
-        ? {
-            drivers: {
-              xunlei: {
-                normalize: (url, passcode) => normalizeXunleiPublicShareLink(url, passcode),
-                check: (url, passcode) => xunlei.checkPublicShareLink(url, passcode ?? undefined),
-              },
-            },
-          }
-        : {},
-    ),
-  );
+  disposers.push(createShareLinkArea(ctx, xunleiPublicShares ? { xunlei: xunleiPublicShares } : {}));
   // ── Active task snapshot ──
   disposers.push(createActiveTaskArea(ctx));
   // ── Customer account ──
@@ -151,6 +138,7 @@ export function composeService(options: ComposeOptions): ComposedService {
     dataDir,
     appVersion: ctx.appVersion,
     send: (status) => hub.emit('updateStatus', status),
+    ...(PACKAGED_BUILD ? { settings: packagedUpdateSettings(PACKAGED_BUILD) } : {}),
     ...options.updates,
   });
   ctx.areas.updates = updates.service;

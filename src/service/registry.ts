@@ -5,7 +5,7 @@
 import * as v from 'valibot';
 import { isOpName, operationSpecs } from '../protocol/operations';
 import type { ServiceContext } from './context';
-import { errorMessage } from './host';
+import { errorMessage } from './messages';
 import { accountHandlers } from './ops/accounts';
 import { activeTaskHandlers } from './ops/activeTask';
 import { appHandlers } from './ops/app';

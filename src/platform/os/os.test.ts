@@ -1,5 +1,5 @@
 import path from 'node:path';
-import { userDataDir } from './dataDir';
+import { browserDataDir, userDataDir } from './dataDir';
 import { checkedExternalUrl, createOpenExternal, OPEN_EXTERNAL_REFUSED, openerCommand } from './openExternal';
 
 describe('data folder', () => {
@@ -23,10 +23,48 @@ describe('data folder', () => {
       'Windows',
       { APPDATA: 'C:\\Users\\u\\AppData\\Roaming', HOME: '/x' },
       'win32',
-      path.join('C:\\Users\\u\\AppData\\Roaming', 'Orvane'),
+      'C:\\Users\\u\\AppData\\Roaming\\Orvane',
+    ],
+    [
+      "Windows without APPDATA: the user profile, not a shell's HOME",
+      { USERPROFILE: 'C:\\Users\\u', HOME: '/home/u' },
+      'win32',
+      'C:\\Users\\u\\AppData\\Roaming\\Orvane',
     ],
   ] as const)('%s', (_label, env, platform, expected) => {
     expect(userDataDir(env as NodeJS.ProcessEnv, platform)).toBe(expected);
+  });
+});
+
+describe('browser profiles folder', () => {
+  it.each([
+    [
+      'Windows: local application data, apart from the roaming stores',
+      { APPDATA: 'C:\\Users\\u\\AppData\\Roaming', LOCALAPPDATA: 'C:\\Users\\u\\AppData\\Local' },
+      'win32',
+      'C:\\Users\\u\\AppData\\Local\\Orvane',
+    ],
+    [
+      'Windows, variable names in another case (a copied environment)',
+      { localappdata: 'D:\\Local' },
+      'win32',
+      'D:\\Local\\Orvane',
+    ],
+    [
+      'Windows without LOCALAPPDATA: under the user profile, HOME ignored',
+      { USERPROFILE: 'C:\\Users\\u', HOME: '/home/u' },
+      'win32',
+      'C:\\Users\\u\\AppData\\Local\\Orvane',
+    ],
+    [
+      'ORVANE_DATA_DIR keeps everything together',
+      { ORVANE_DATA_DIR: 'D:\\t', LOCALAPPDATA: 'C:\\L' },
+      'win32',
+      'D:\\t',
+    ],
+    ['Linux: beside the stores', { HOME: '/home/u' }, 'linux', '/home/u/.config/Orvane'],
+  ] as const)('%s', (_label, env, platform, expected) => {
+    expect(browserDataDir(env as NodeJS.ProcessEnv, platform)).toBe(expected);
   });
 });
 

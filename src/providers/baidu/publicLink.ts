@@ -4,6 +4,7 @@
 import type { PublicLinkCheckResult, PublicLinkStatus } from '../../protocol';
 import { isHttpTimeout } from '../../platform/http/client';
 import type { HttpClient, HttpResponse } from '../../platform/http/types';
+import type { ShareLinkChecker } from '../common/linkChecker';
 import { BAIDU_USER_AGENT } from './hosts';
 import { normalizeBaiduPublicShareLink, parseBaiduShareMeta } from './shareLink';
 
@@ -95,4 +96,12 @@ export async function checkBaiduPublicShareLink(
       ? result('error', '检测超时，请稍后重试')
       : result('error', '网络异常，暂时无法检测');
   }
+}
+
+/** Baidu's public links: the normaliser, and the check over the service's HTTP client. */
+export function createBaiduShareLinkChecker(options: BaiduPublicCheckOptions): ShareLinkChecker {
+  return {
+    normalize: (url, passcode) => normalizeBaiduPublicShareLink(url, passcode),
+    check: (url, passcode) => checkBaiduPublicShareLink(url, passcode, options),
+  };
 }

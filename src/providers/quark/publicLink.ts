@@ -8,7 +8,8 @@ import { isRecord, numberValue } from '../common/inPage';
 import { QUARK_USER_AGENT } from './hosts';
 import { withQuarkQuery } from './drive';
 import { QUARK_SHARE_TOKEN_URL } from './sharing';
-import { parseQuarkShareLink } from './shareLink';
+import type { ShareLinkChecker } from '../common/linkChecker';
+import { normalizeQuarkPublicShareLink, parseQuarkShareLink } from './shareLink';
 import { QUARK_GONE_SHARE_CODES, QUARK_PASSCODE_CODES } from './errors';
 
 export const QUARK_PUBLIC_CHECK_TIMEOUT_MS = 12_000;
@@ -88,4 +89,12 @@ export async function checkQuarkPublicShareLink(
     return result('error', '服务暂时无法完成检测');
   }
   return result('error', message || '暂时无法判断链接状态');
+}
+
+/** Quark's public links: the normaliser, and the check over the service's HTTP client. */
+export function createQuarkShareLinkChecker(deps: PublicCheckDeps): ShareLinkChecker {
+  return {
+    normalize: (url, passcode) => normalizeQuarkPublicShareLink(url, passcode),
+    check: (url, passcode) => checkQuarkPublicShareLink(url, passcode, deps),
+  };
 }

@@ -4,7 +4,7 @@
 import { afterAll, beforeAll, beforeEach, describe, expect, it } from 'vitest';
 import { readdirSync } from 'node:fs';
 import path from 'node:path';
-import { PUBLIC_SHARE_PROFILE_KIND } from './sessionManager';
+import { PUBLIC_SHARE_PROFILE_KIND } from './publicLink';
 import { startXunleiHarness, type XunleiHarness } from './test/chromium';
 
 let h: XunleiHarness;
@@ -286,7 +286,7 @@ describe('Xunlei sharing and saving', () => {
   it.each([
     ['EXPIRED', '迅雷分享链接无效、已取消或已过期'],
     ['NOT_FOUND', '迅雷分享链接无效、已取消或已过期'],
-    ['SENSITIVE_RESOURCE', '该分享内容可能因为涉及侵权、色情、反动、低俗等信息，无法访问！'],
+    ['SENSITIVE_RESOURCE', '迅雷分享链接无效、已取消或已过期'],
   ])('refuses to save a share whose status is %s', async (status, message) => {
     const share = (await h.control('/xunlei/drive/shares', { status, entries: [{ name: 'y.txt' }] })) as {
       url: string;
@@ -314,18 +314,13 @@ describe('Xunlei public link check', () => {
     ['EXPIRED', { status: 'EXPIRED' }, 'invalid', '链接已失效'],
     ['NOT_FOUND', { status: 'NOT_FOUND' }, 'invalid', '链接已失效'],
     ['DELETED', { status: 'DELETED' }, 'invalid', '链接已失效'],
-    [
-      'SENSITIVE_RESOURCE',
-      { status: 'SENSITIVE_RESOURCE' },
-      'error',
-      '该分享内容可能因为涉及侵权、色情、反动、低俗等信息，无法访问！',
-    ],
+    ['SENSITIVE_RESOURCE', { status: 'SENSITIVE_RESOURCE' }, 'invalid', '链接已失效'],
   ])('%s', async (_case, setup, status, message) => {
     const { give, ...share } = setup as { give?: string; passCode?: string; status?: string };
     const made = (await h.control('/xunlei/drive/shares', { ...share, entries: [{ name: 'c.txt' }] })) as {
       url: string;
     };
-    const result = await h.manager.checkPublicShareLink(made.url, give);
+    const result = await h.publicShares.check(made.url, give);
     expect(result).toMatchObject({ status, message });
     expect(Number.isNaN(Date.parse(result.checkedAt))).toBe(false);
   });
@@ -336,16 +331,13 @@ describe('Xunlei public link check', () => {
       status: 'EXPIRED',
       entries: [{ name: 'f.txt' }],
     })) as { url: string };
-    const [first, second] = await Promise.all([
-      h.manager.checkPublicShareLink(a.url),
-      h.manager.checkPublicShareLink(b.url),
-    ]);
+    const [first, second] = await Promise.all([h.publicShares.check(a.url), h.publicShares.check(b.url)]);
     expect(first).toMatchObject({ status: 'valid', message: '链接有效' });
     expect(second).toMatchObject({ status: 'invalid', message: '链接已失效' });
   });
 
   it('answers invalid for a link of another host without loading anything', async () => {
-    expect(await h.manager.checkPublicShareLink('https://pan.quark.cn/s/abc')).toMatchObject({
+    expect(await h.publicShares.check('https://pan.quark.cn/s/abc')).toMatchObject({
       status: 'invalid',
       message: '链接格式不正确',
     });
@@ -355,28 +347,25 @@ describe('Xunlei public link check', () => {
     const made = (await h.control('/xunlei/drive/shares', { entries: [{ name: 'h.txt' }] })) as {
       url: string;
     };
-    const m = h.newManager({ timings: { storeActionLimitMs: 1500 } });
+    const m = h.newPublicShares({ actionLimitMs: 1500 });
     await h.control('/xunlei/page/faults', { slowActions: { 'share/getShare': 60_000 } });
-    const [stuck, queued] = await Promise.all([
-      m.checkPublicShareLink(made.url),
-      m.checkPublicShareLink(made.url),
-    ]);
+    const [stuck, queued] = await Promise.all([m.check(made.url), m.check(made.url)]);
     expect(stuck).toMatchObject({ status: 'error', message: '迅雷检测失败，请稍后重试' });
     expect(queued).toMatchObject({ status: 'error', message: '迅雷检测失败，请稍后重试' });
     await h.control('/xunlei/page/faults', undefined, 'DELETE');
-    expect(await m.checkPublicShareLink(made.url)).toMatchObject({ status: 'valid', message: '链接有效' });
+    expect(await m.check(made.url)).toMatchObject({ status: 'valid', message: '链接有效' });
     await m.dispose();
   });
 
-  it('leaves no profile of the public window on disk once the manager is gone', async () => {
+  it('leaves no profile of the public window on disk once the checker is gone', async () => {
     const made = (await h.control('/xunlei/drive/shares', { entries: [{ name: 'g.txt' }] })) as {
       url: string;
     };
-    const m = h.newManager();
+    const m = h.newPublicShares();
     const profiles = path.join(h.dataDir, 'profiles');
     const checkers = () => readdirSync(profiles).filter((name) => name.startsWith(PUBLIC_SHARE_PROFILE_KIND));
     const before = checkers().length;
-    expect(await m.checkPublicShareLink(made.url)).toMatchObject({ status: 'valid' });
+    expect(await m.check(made.url)).toMatchObject({ status: 'valid' });
     expect(checkers()).toHaveLength(before + 1);
     await m.dispose();
     expect(checkers()).toHaveLength(before);
@@ -387,9 +376,9 @@ describe('Xunlei public link check', () => {
     const made = (await h.control('/xunlei/drive/shares', { entries: [{ name: 'd.txt' }] })) as {
       url: string;
     };
-    const m = h.newManager();
+    const m = h.newPublicShares();
     const started = Date.now();
-    expect(await m.checkPublicShareLink(made.url)).toMatchObject({
+    expect(await m.check(made.url)).toMatchObject({
       status: 'error',
       message: '迅雷页面暂未就绪，请稍后重试',
     });

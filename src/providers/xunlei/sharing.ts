@@ -5,18 +5,15 @@ import type { BrowserWindow } from '../../platform/browser/types';
 import type { CreateShareResult, SaveShareResult } from '../../protocol/files';
 import { shareArgs } from '../common/arguments';
 import { isRecord } from '../common/inPage';
-import { driveParent } from './drive';
+import { toFileItems } from './directory';
+import { driveParent, type XunleiOps } from './drive';
 import { XUNLEI_MESSAGES, shareStatusUnknown } from './messages';
 import { parseXunleiShareLink } from './shareLink';
 import { runStoreActionWithResult } from './storeAction';
 import type { StoreActionOptions } from './storeAction';
+import { idText } from '../../protocol/values';
 
-const text = (value: unknown): string =>
-  typeof value === 'string'
-    ? value
-    : typeof value === 'number' && Number.isFinite(value)
-      ? String(value)
-      : '';
+const text = (value: unknown): string => idText(value) ?? '';
 const upper = (value: unknown) => text(value).trim().toUpperCase();
 const firstText = (...values: unknown[]) => values.map((v) => text(v).trim()).find((v) => v !== '') ?? '';
 
@@ -27,39 +24,22 @@ export function expirationDays(expiredType: unknown): string {
   return '-1';
 }
 
-export async function createShare(
-  window: BrowserWindow,
-  request: unknown,
-  options?: StoreActionOptions,
-): Promise<CreateShareResult> {
+export async function createXunleiShare(ops: XunleiOps, request: unknown): Promise<CreateShareResult> {
   const { fidList, title, request: r } = shareArgs(request);
-  return createShareIn(window, { fidList, title, expiredType: r.expiredType }, options);
-}
-
-export function checkShareRequest(request: unknown) {
-  const { fidList, title, request: r } = shareArgs(request);
-  return { fidList, title, expiredType: r.expiredType };
-}
-
-export async function createShareIn(
-  window: BrowserWindow,
-  args: { fidList: string[]; title: string; expiredType: unknown },
-  options?: StoreActionOptions,
-): Promise<CreateShareResult> {
   const result = await runStoreActionWithResult(
-    window,
+    ops.window,
     'share/postShare',
     {
-      file_ids: args.fidList,
+      file_ids: fidList,
       share_to: 'copy',
       params: { subscribe_push: 'false', WithPassCodeInLink: 'true' },
-      title: args.title,
+      title,
       restore_limit: '-1',
-      expiration_days: expirationDays(args.expiredType),
+      expiration_days: expirationDays(r.expiredType),
     },
-    options,
+    ops.actionOptions,
   );
-  return shareResultOf(result, args.title);
+  return shareResultOf(result, title);
 }
 
 /** The create answer as a CreateShareResult: a web link is required, the drive sets the passcode. */
@@ -83,7 +63,8 @@ export function shareResultOf(result: unknown, title: string): CreateShareResult
 }
 
 const PASS_CODE_FORM = /^PASS_(CODE|WORD)_(EMPTY|ERROR)$/;
-const GONE = /EXPIRED|DELETED|NOT_FOUND|CANCELLED|INVALID/;
+// A share blocked for its content (SENSITIVE_*) never opens again either: as dead as a deleted one.
+const GONE = /EXPIRED|DELETED|NOT_FOUND|CANCELLED|INVALID|SENSITIVE/;
 
 /** A share answer that can be read, or the failure it means. */
 export function assertShareReadable(answer: unknown): void {
@@ -172,7 +153,7 @@ export interface SaveShareDeps {
   actionOptions?: StoreActionOptions;
 }
 
-export function checkSaveRequest(request: unknown): {
+function checkSaveRequest(request: unknown): {
   link: ReturnType<typeof parseXunleiShareLink> & object;
   target: string;
 } {
@@ -293,6 +274,23 @@ export async function saveShare(deps: SaveShareDeps, request: unknown): Promise<
   };
   if (taskId) result.taskId = taskId;
   return result;
+}
+
+/** A save in the signed-in account: the before-and-after comparison lists the folder's first page. */
+export function saveXunleiShare(ops: XunleiOps, request: unknown): Promise<SaveShareResult> {
+  return saveShare(
+    {
+      window: ops.window,
+      listFirstPage: async (folderId) =>
+        toFileItems((await ops.readListing(folderId, undefined)).items).map((item) => ({
+          id: item.id,
+          name: item.name,
+        })),
+      timings: ops.saveTimings,
+      actionOptions: ops.actionOptions,
+    },
+    request,
+  );
 }
 
 /**

@@ -1,7 +1,9 @@
 import type { Provider } from '../../protocol/accounts';
 import type { accountOps } from '../../protocol/ops/accounts';
 import { managerFor, quarkManager, type ServiceContext } from '../context';
-import { removeOwnedAccount, validateAccountOrder, verifyAccount } from '../host';
+import { removeOwnedAccount } from '../accountRemoval';
+import { verifyAccount } from '../loginPersistence';
+import { validateAccountOrder } from '../ownership';
 import type { AreaHandlers } from './handler';
 
 // Login contexts are not accounts yet, so the refresh and cancel operations check no owner.

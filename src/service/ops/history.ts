@@ -1,7 +1,7 @@
 import type { TaskHistoryRecord } from '../../protocol/history';
 import type { historyOps } from '../../protocol/ops/history';
 import { HISTORY_ACCOUNT_NAME_MAX } from '../../stores/taskHistoryRecord';
-import { MESSAGES } from '../host';
+import { MESSAGES } from '../messages';
 import type { AreaHandlers } from './handler';
 
 export const historyHandlers = {

@@ -7,19 +7,14 @@ import { ShareLinkCheckService } from '../../linkcheck/shareLinkCheckService';
 import { createHttpClient } from '../../platform/http/client';
 import type { HttpClient } from '../../platform/http/types';
 import { networkSettingsFromEnv } from '../../platform/network/networkMap';
-import { checkBaiduPublicShareLink } from '../../providers/baidu/publicLink';
-import { normalizeBaiduPublicShareLink } from '../../providers/baidu/shareLink';
-import { checkQuarkPublicShareLink } from '../../providers/quark/publicLink';
-import { normalizeQuarkPublicShareLink } from '../../providers/quark/shareLink';
+import { createBaiduShareLinkChecker } from '../../providers/baidu/publicLink';
+import type { ShareLinkChecker } from '../../providers/common/linkChecker';
+import { createQuarkShareLinkChecker } from '../../providers/quark/publicLink';
 import { normalizeXunleiPublicShareLink } from '../../providers/xunlei/shareLink';
-import {
-  SHARE_LINKS_FILE,
-  ShareLinkStore,
-  type ShareLinkDriver,
-  type ShareLinkDrivers,
-} from '../../stores/shareLinkStore';
+import { SHARE_LINKS_FILE, ShareLinkStore, type ShareLinkDrivers } from '../../stores/shareLinkStore';
 import type { ServiceContext } from '../context';
-import { isNonBlankText, MESSAGES } from '../host';
+import { isNonBlankText } from '../arguments';
+import { MESSAGES } from '../messages';
 import { NOT_OPEN_MESSAGE, type AreaHandlers } from './handler';
 
 export interface ShareLinkArea {
@@ -38,8 +33,8 @@ export const XUNLEI_CHECK_UNAVAILABLE = '迅雷检测失败，请稍后重试';
 export interface ShareLinkAreaOptions {
   /** The service's HTTP client for the account-free checks; one from the network settings otherwise. */
   http?: HttpClient;
-  /** Replaces a drive's link functions (tests; the Xunlei check once its shared page exists). */
-  drivers?: Partial<ShareLinkDrivers>;
+  /** Xunlei's checker, which needs the drive's share page in a browser window (so, the drives). */
+  xunlei?: ShareLinkChecker;
   flushDelayMs?: number;
 }
 
@@ -54,29 +49,9 @@ export function createShareLinkArea(
     ownClient = createHttpClient(networkSettingsFromEnv());
     http = ownClient;
   }
-  const client = http;
-  const nowMs = () => ctx.now().getTime();
-  const quark: ShareLinkDriver = {
-    normalize: (url, passcode) => normalizeQuarkPublicShareLink(url, passcode),
-    check: (url, passcode) => checkQuarkPublicShareLink(url, passcode, { http: client, now: nowMs }),
-  };
-  const baidu: ShareLinkDriver = {
-    normalize: (url, passcode) => normalizeBaiduPublicShareLink(url, passcode),
-    check: (url, passcode) => checkBaiduPublicShareLink(url, passcode, { http: client, now: ctx.now }),
-  };
-  // The Xunlei check needs the drive's own share page in a browser window, which only the Xunlei
-  // session manager opens (the composition root hands its check in). A service composed without
-  // the drives has none, so every Xunlei check there answers that it could not be done.
-  const xunlei: ShareLinkDriver = {
-    normalize: (url, passcode) => normalizeXunleiPublicShareLink(url, passcode),
-    check: async () => ({
-      status: 'error',
-      message: XUNLEI_CHECK_UNAVAILABLE,
-      checkedAt: ctx.now().toISOString(),
-    }),
-  };
+  const drivers = shareLinkDrivers(http, ctx.now, options.xunlei);
   const register = new ShareLinkStore(path.join(ctx.platform.dataDir, SHARE_LINKS_FILE), {
-    drivers: { quark, baidu, xunlei, ...options.drivers },
+    drivers,
     // The ownership check of every account-bound operation, for the owner the register works for.
     lookupAccount: async (accountId, ownerId) => {
       if (!isNonBlankText(accountId)) throw new Error(MESSAGES.badAccountId);
@@ -92,6 +67,29 @@ export function createShareLinkArea(
   return async () => {
     await register.close();
     await ownClient?.close();
+  };
+}
+
+/**
+ * The one table of the drives' public-link functions. A service composed without the drives has
+ * no Xunlei share page, so every Xunlei check there answers that it could not be done.
+ */
+export function shareLinkDrivers(
+  http: HttpClient,
+  now: () => Date,
+  xunlei: ShareLinkChecker | undefined,
+): ShareLinkDrivers {
+  return {
+    quark: createQuarkShareLinkChecker({ http, now: () => now().getTime() }),
+    baidu: createBaiduShareLinkChecker({ http, now }),
+    xunlei: xunlei ?? {
+      normalize: (url, passcode) => normalizeXunleiPublicShareLink(url, passcode),
+      check: async () => ({
+        status: 'error',
+        message: XUNLEI_CHECK_UNAVAILABLE,
+        checkedAt: now().toISOString(),
+      }),
+    },
   };
 }
 

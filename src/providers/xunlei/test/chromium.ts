@@ -3,6 +3,7 @@
 import { createDiagnosticsLog } from '../../common/diagnostics';
 import { startChromiumBase } from '../../common/test/chromium';
 import type { ChromiumHarness } from '../../common/test/chromium';
+import { XunleiPublicShares, type XunleiPublicSharesDeps } from '../publicLink';
 import { XunleiSessionManager } from '../sessionManager';
 import type { XunleiManagerDeps, XunleiTimings } from '../sessionManager';
 
@@ -17,6 +18,9 @@ export const FAST_XUNLEI_TIMINGS: Partial<XunleiTimings> = {
 export interface XunleiHarness extends ChromiumHarness {
   manager: XunleiSessionManager;
   newManager(deps?: Partial<XunleiManagerDeps>): XunleiSessionManager;
+  /** The account-free public checks, in their own shared window. */
+  publicShares: XunleiPublicShares;
+  newPublicShares(deps?: Partial<XunleiPublicSharesDeps>): XunleiPublicShares;
   addUser(userId: string, nickname?: string): Promise<void>;
   /** Scans the latest QR the manager published for the account, as the phone app would. */
   scan(accountId: string, userId: string): Promise<void>;
@@ -42,11 +46,20 @@ export async function startXunleiHarness(deps: Partial<XunleiManagerDeps> = {}):
     return m;
   };
   const manager = newManager();
+  const checkers: XunleiPublicShares[] = [];
+  const newPublicShares = (extra: Partial<XunleiPublicSharesDeps> = {}) => {
+    const p = new XunleiPublicShares({ engine: base.engine, actionLimitMs: 15_000, ...extra });
+    checkers.push(p);
+    return p;
+  };
+  const publicShares = newPublicShares();
 
   const h: XunleiHarness = {
     ...base,
     manager,
     newManager,
+    publicShares,
+    newPublicShares,
     async addUser(userId, nickname) {
       await base.control('/xunlei/users', { userId, ...(nickname === undefined ? {} : { nickname }) });
     },
@@ -62,6 +75,7 @@ export async function startXunleiHarness(deps: Partial<XunleiManagerDeps> = {}):
     },
     async close() {
       for (const m of managers) await m.dispose();
+      for (const p of checkers) await p.dispose();
       await base.close();
     },
   };
