@@ -23,6 +23,7 @@ import { XUNLEI_MESSAGES } from './messages';
 import { readPageState } from './pageStore';
 import { createXunleiShare, SAVE_TIMINGS, saveXunleiShare } from './sharing';
 import type { SaveTimings } from './sharing';
+import { failOnVerification } from './verification';
 
 export { XUNLEI_TIMINGS } from './loginAdapter';
 export type { XunleiLoginSession, XunleiTimings } from './loginAdapter';
@@ -68,17 +69,23 @@ export class XunleiSessionManager
   /**
    * The signed-in gate: every operation waits in the account's window until its page shows a
    * user; at the limit a listing fails with its own expiry text, every write with the common one.
+   * Once in, an operation whose page meets the drive's captcha verification fails at once: the
+   * page would wait for a person who never comes.
    */
   protected withHandle<R>(accountId: string, kind: 'read' | 'write', run: (ops: XunleiOps) => Promise<R>) {
     const expired = kind === 'read' ? XUNLEI_MESSAGES.listingExpired : XUNLEI_MESSAGES.maybeExpired;
     return this.authenticated(accountId, expired, (window, session) =>
-      run({
-        window,
-        readListing: (parentId, cursor) => this.readListing(window, session, parentId, cursor),
-        actionOptions: { limitMs: this.timings.storeActionLimitMs },
-        saveTimings: this.saveTimings,
-        log: (message) => this.log(accountId, message),
-      }),
+      failOnVerification(
+        session.verificationWaiters,
+        run({
+          window,
+          readListing: (parentId, cursor) => this.readListing(window, session, parentId, cursor),
+          actionOptions: { limitMs: this.timings.storeActionLimitMs },
+          saveTimings: this.saveTimings,
+          log: (message) => this.log(accountId, message),
+        }),
+        XUNLEI_MESSAGES.captchaVerify,
+      ),
     );
   }
 
