@@ -1,8 +1,9 @@
 // Enforces the dependency directions between our folders. A file's layer is decided by where
 // it lives; an import is resolved to the folder it reaches and checked against the table below.
 import path from 'node:path';
+import { fileURLToPath } from 'node:url';
 
-const root = path.resolve(path.dirname(new URL(import.meta.url).pathname), '..', '..');
+const root = path.resolve(path.dirname(fileURLToPath(import.meta.url)), '..', '..');
 
 /** Ordered: the first prefix that matches names the layer. */
 const layers = [

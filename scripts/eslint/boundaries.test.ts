@@ -1,4 +1,5 @@
 import path from 'node:path';
+import { fileURLToPath } from 'node:url';
 import { RuleTester, type Rule } from 'eslint';
 import tseslint from 'typescript-eslint';
 
@@ -6,7 +7,7 @@ import tseslint from 'typescript-eslint';
 const rulePath = './boundaries.js';
 const boundaries = ((await import(rulePath)) as { default: { rules: { layers: Rule.RuleModule } } }).default;
 
-const root = path.resolve(path.dirname(new URL(import.meta.url).pathname), '..', '..');
+const root = path.resolve(path.dirname(fileURLToPath(import.meta.url)), '..', '..');
 const at = (file: string) => path.join(root, file);
 
 const tester = new RuleTester({

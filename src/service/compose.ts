@@ -7,11 +7,12 @@ import { createOpenExternal } from '../platform/os/openExternal';
 import { AccountStore, ACCOUNTS_FILE } from '../stores/accountStore';
 import { IdentityStore, IDENTITIES_FILE } from '../stores/identityStore';
 import { TaskHistoryStore, TASK_HISTORY_FILE } from '../stores/taskHistoryStore';
-import { APP_VERSION, SITE_URL } from './buildSettings';
+import { APP_VERSION, PACKAGED_BUILD, SITE_URL } from './buildSettings';
+import { packagedUpdateSettings } from '../customer/update/settings';
 import { type EventSink, type OwnerSource, type ServiceContext } from './context';
 import { createCustomerArea, type CustomerAreaOptions } from './ops/customer';
 import { createUpdateArea, type UpdateAreaOptions } from './ops/update';
-import { createLoginEventSink } from './host';
+import { createLoginEventSink } from './loginPersistence';
 import { createDriveRuntime } from '../providers/common/runtime';
 import {
   createQuarkSessionManager,
@@ -27,6 +28,8 @@ import { createShareLinkArea } from './ops/shareLinks';
 
 export interface ComposeOptions {
   dataDir: string;
+  /** Where the browser profiles live; the data folder unless the platform keeps them apart. */
+  browserDir?: string;
   appVersion?: string;
   siteUrl?: string;
   now?: () => Date;
@@ -93,7 +96,7 @@ export function composeService(options: ComposeOptions): ComposedService {
   let xunleiPublicShares: XunleiPublicShares | undefined;
 
   if (!options.withoutDrives) {
-    const drives = createDriveRuntime(dataDir);
+    const drives = createDriveRuntime(dataDir, process.env, options.browserDir ?? dataDir);
     disposers.push(drives.close);
     // ── Quark drive ──
     ctx.managers.quark = createQuarkSessionManager({
@@ -134,6 +137,7 @@ export function composeService(options: ComposeOptions): ComposedService {
     dataDir,
     appVersion: ctx.appVersion,
     send: (status) => hub.emit('updateStatus', status),
+    ...(PACKAGED_BUILD ? { settings: packagedUpdateSettings(PACKAGED_BUILD) } : {}),
     ...options.updates,
   });
   ctx.areas.updates = updates.service;

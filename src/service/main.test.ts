@@ -1,5 +1,5 @@
 import { spawn, type ChildProcessWithoutNullStreams } from 'node:child_process';
-import { mkdtemp, rm } from 'node:fs/promises';
+import { mkdtemp, readFile, rm, stat } from 'node:fs/promises';
 import { tmpdir } from 'node:os';
 import path from 'node:path';
 import WebSocket from 'ws';
@@ -58,5 +58,21 @@ describe('npm run service -- --no-window', () => {
 
     run.child.kill('SIGTERM');
     expect(await run.exited).toBe(0);
+  }, 60_000);
+
+  it('writes the line to --announce-file as well, privately, and stops in order on --stop', async () => {
+    const announceFile = path.join(dir, 'announce.json');
+    const run = launch('--no-window', '--announce-file', announceFile);
+    first = run.child;
+    const line = await run.firstLine;
+    expect((await readFile(announceFile, 'utf8')).trim()).toBe(line);
+    if (process.platform !== 'win32') expect((await stat(announceFile)).mode & 0o777).toBe(0o600);
+
+    const stopper = launch('--stop');
+    expect(await stopper.exited).toBe(0);
+    // --stop returns once the instance has let go of its lock; the process itself ends right after.
+    expect(await run.exited).toBe(0);
+    const again = launch('--stop');
+    expect(await again.exited).toBe(0);
   }, 60_000);
 });

@@ -1,7 +1,8 @@
-import { chmod, mkdtemp, rm, stat } from 'node:fs/promises';
+import { chmod, mkdtemp, readFile, rm, stat } from 'node:fs/promises';
 import { tmpdir } from 'node:os';
 import path from 'node:path';
-import { requestInstanceLock } from '../platform/os/instanceLock';
+import { requestInstanceLock, requestInstanceStop } from '../platform/os/instanceLock';
+import { DIAGNOSTICS_FILE } from '../providers/common/diagnostics';
 import type { AppWindow, OpenAppWindowOptions } from '../platform/window/appWindow';
 import { startServiceApp, type ServiceApp } from './serviceApp';
 
@@ -48,11 +49,17 @@ const settle = () => new Promise((r) => setTimeout(r, 50));
 
 async function start(
   w: ReturnType<typeof windows>,
-  extra: { env?: NodeJS.ProcessEnv; print?: (l: string) => void; driveWindowCheckMs?: number } = {},
+  extra: {
+    env?: NodeJS.ProcessEnv;
+    print?: (l: string) => void;
+    driveWindowCheckMs?: number;
+    browserDir?: string;
+  } = {},
 ) {
   const result = await startServiceApp({
     noWindow: false,
     dataDir: dir,
+    ...(extra.browserDir ? { browserDir: extra.browserDir } : {}),
     env: extra.env ?? env,
     print: extra.print ?? (() => undefined),
     openWindow: w.open,
@@ -136,7 +143,58 @@ describe('main window lifecycle', () => {
   });
 });
 
+describe('a browser that will not start', () => {
+  it("tells the user one sentence and the address, and keeps the driver's report for the log", async () => {
+    const lines: string[] = [];
+    const raw =
+      'browserType.launchPersistentContext: Failed to launch the browser process.\n' +
+      '=========================== logs ===========================\n' +
+      '<launching> /opt/not-a-browser --app=http://127.0.0.1:5/#token=abc\n' +
+      '[pid=42][err] not a browser';
+    const result = await startServiceApp({
+      noWindow: false,
+      dataDir: dir,
+      env,
+      print: (l) => lines.push(l),
+      openWindow: async () => {
+        throw new Error(raw);
+      },
+      compose: { customer: { baseUrl: 'http://127.0.0.1:9' } },
+    });
+    if (!result.started) throw new Error('not started');
+    app = result.app;
+    expect(lines).toEqual([
+      `Orvane 已启动，但浏览器无法启动，请确认已安装 Edge、Chrome 或 Chromium，或用环境变量 ORVANE_BROWSER 指定可用的浏览器程序。请在浏览器中打开：${app.rpc.windowUrl}`,
+    ]);
+    const log = await readFile(path.join(dir, DIAGNOSTICS_FILE), 'utf8');
+    expect(log).toContain('Failed to launch the browser process.');
+    expect(log).toContain('not a browser');
+    // One line, and the token-bearing address is not written out.
+    expect(log.trim().split('\n')).toHaveLength(1);
+    expect(log).not.toContain('token=abc');
+  });
+});
+
+describe('a stop request on the instance socket', () => {
+  it('runs the orderly stop and answers once the lock is let go', async () => {
+    const w = windows();
+    const running = await start(w);
+    let stopped = false;
+    void running.stopped.then(() => (stopped = true));
+    expect(await requestInstanceStop(dir, { pollMs: 20 })).toBe('stopped');
+    expect(stopped).toBe(true);
+    expect(await requestInstanceStop(dir)).toBe('not-running');
+  });
+});
+
 describe('the data folder', () => {
+  it("puts the window's browser profile in the browser folder when that is apart", async () => {
+    const w = windows();
+    const browserDir = path.join(dir, 'local');
+    await start(w, { browserDir });
+    expect(w.opened[0]?.options.profileDir).toBe(path.join(browserDir, 'ui-profile'));
+  });
+
   it.skipIf(process.platform === 'win32')(
     'is made private to the user, also when it already exists',
     async () => {

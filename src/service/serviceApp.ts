@@ -1,36 +1,46 @@
 // The running application: one instance per data folder, the RPC server, the main window and
 // the drives' session managers, started in that order and stopped in reverse.
+import { promises as fsp } from 'node:fs';
 import path from 'node:path';
-import { userDataDir } from '../platform/os/dataDir';
+import { browserDataDir, userDataDir } from '../platform/os/dataDir';
 import { requestInstanceLock, type InstanceLock } from '../platform/os/instanceLock';
 import {
   canShowWindow,
-  findBrowserExecutable,
   openAppWindow,
   type AppWindow,
   type OpenAppWindowOptions,
 } from '../platform/window/appWindow';
+import { browserLaunchError, findBrowserExecutable } from '../platform/browser/executable';
+import { createDiagnosticsLog, safeErrorText } from '../providers/common/diagnostics';
+import { APP_LAYOUT } from './buildSettings';
 import { composeService, type ComposedService, type ComposeOptions } from './compose';
-import { ensurePrivateDir } from '../platform/os/privateFiles';
+import { ensurePrivateDir, PRIVATE_FILE_MODE, tempPathFor } from '../platform/os/privateFiles';
 import { invoke } from './registry';
 import { startRpcServer, type RpcServer } from './rpcServer';
 
-export const DEFAULT_UI_DIR = path.resolve(
-  path.dirname(new URL(import.meta.url).pathname),
-  '..',
-  '..',
-  'dist',
-  'ui',
-);
+/** The built user interface: `dist/ui` of the checkout, or `ui` beside the installed bundle. */
+export const DEFAULT_UI_DIR = APP_LAYOUT.uiDir;
 
 export interface ServiceAppOptions {
   /** Without a window the service prints how to reach it and waits for a client. */
   noWindow: boolean;
   dataDir?: string;
+  /** Where the browser profiles go; the local application data folder on Windows. */
+  browserDir?: string;
   uiDir?: string;
   env?: NodeJS.ProcessEnv;
   /** Where the start-up lines go (stdout by default). */
   print?: (line: string) => void;
+  /**
+   * Also writes the `--no-window` announcement to this file (private to the user: it carries
+   * the token), for starters that cannot read our standard output.
+   */
+  announceFile?: string;
+  /**
+   * Another process asked this instance to stop (an installer about to replace its files); by
+   * default the orderly stop. The entry point routes it through its signal handling.
+   */
+  onStopRequest?: () => void;
   compose?: Partial<ComposeOptions>;
   /** Opens the main window; replaced in tests. */
   openWindow?: (options: OpenAppWindowOptions) => Promise<AppWindow>;
@@ -58,6 +68,7 @@ export async function startServiceApp(options: ServiceAppOptions): Promise<Start
   const env = options.env ?? process.env;
   const print = options.print ?? ((line: string) => process.stdout.write(line + '\n'));
   const dataDir = options.dataDir ?? userDataDir(env);
+  const browserDir = options.browserDir ?? (options.dataDir ? dataDir : browserDataDir(env));
   // Drive sessions, share passcodes and the customer session live here: the user's alone.
   await ensurePrivateDir(dataDir);
 
@@ -65,12 +76,13 @@ export async function startServiceApp(options: ServiceAppOptions): Promise<Start
   const running: { app?: ServiceApp } = {};
   const lockResult = await requestInstanceLock(dataDir, {
     onSecondInstance: () => void running.app?.showMainWindow().catch(() => undefined),
+    onStop: () => (options.onStopRequest ? options.onStopRequest() : void running.app?.stop()),
   });
   if (!lockResult.acquired) return { started: false, notified: lockResult.notified };
   const lock: InstanceLock = lockResult.lock;
 
   // 2. Stores, drives and areas; then the channel the window talks over.
-  const service = composeService({ dataDir, ...options.compose });
+  const service = composeService({ dataDir, browserDir, ...options.compose });
   const rpc = await startRpcServer({
     invoke: (op, args) => invoke(service.ctx, op, args),
     uiDir: options.uiDir ?? DEFAULT_UI_DIR,
@@ -117,18 +129,29 @@ export async function startServiceApp(options: ServiceAppOptions): Promise<Start
       );
       return;
     }
-    window = await (options.openWindow ?? openAppWindow)({
-      url: rpc.windowUrl,
-      profileDir: path.join(dataDir, 'ui-profile'),
-      executablePath,
-      env,
-      onClosed: () => {
-        window = undefined;
-        if (stopping || process.platform === 'darwin') return;
-        if (driveWindowsOpen()) quitWhenDriveWindowsClose();
-        else void stop();
-      },
-    });
+    try {
+      window = await (options.openWindow ?? openAppWindow)({
+        url: rpc.windowUrl,
+        profileDir: path.join(browserDir, 'ui-profile'),
+        executablePath,
+        env,
+        onClosed: () => {
+          window = undefined;
+          if (stopping || process.platform === 'darwin') return;
+          if (driveWindowsOpen()) quitWhenDriveWindowsClose();
+          else void stop();
+        },
+      });
+    } catch (error) {
+      // The driver's report is many lines of command line and browser output: it goes to the
+      // diagnostics log, the user gets one sentence and the address to open by hand.
+      const failure = browserLaunchError(error);
+      createDiagnosticsLog(dataDir).write(
+        'window',
+        `window browser launch failed: ${safeErrorText(failure.detail)}`.slice(0, 4000),
+      );
+      print(`Orvane 已启动，但${failure.message}请在浏览器中打开：${rpc.windowUrl}`);
+    }
   };
 
   const showMainWindow = async () => {
@@ -156,7 +179,17 @@ export async function startServiceApp(options: ServiceAppOptions): Promise<Start
   running.app = app;
 
   // 3. The main window, or the line that tells tools where we are.
-  if (options.noWindow) print(JSON.stringify(rpc.announcement));
-  else await showMainWindow();
+  if (options.noWindow) {
+    const line = JSON.stringify(rpc.announcement);
+    if (options.announceFile) await writePrivateFile(options.announceFile, line + '\n');
+    print(line);
+  } else await showMainWindow();
   return { started: true, app };
+}
+
+/** Replaces the file whole, readable by the user alone. */
+async function writePrivateFile(file: string, text: string): Promise<void> {
+  const temp = tempPathFor(file);
+  await fsp.writeFile(temp, text, { mode: PRIVATE_FILE_MODE });
+  await fsp.rename(temp, file);
 }

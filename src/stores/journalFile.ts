@@ -6,6 +6,7 @@ import path from 'node:path';
 import { errorCode } from '../platform/os/errorCode';
 import { keptAsidePath, syncDirectory } from './jsonArrayFile';
 import { PRIVATE_DIR_MODE, PRIVATE_FILE_MODE } from '../platform/os/privateFiles';
+import { renameWithRetry } from '../platform/os/retryingFs';
 
 export interface JournalContents {
   /** Every complete line that parsed, in order. */
@@ -79,7 +80,8 @@ export class JournalFile {
   async keepAside(now: Date): Promise<string | undefined> {
     const target = await keptAsidePath(this.filePath, now);
     try {
-      await fsp.rename(this.filePath, target);
+      // A scanner holding the file for a moment must not leave the damaged journal in place.
+      await renameWithRetry(this.filePath, target);
       return target;
     } catch {
       return undefined;

@@ -1,4 +1,4 @@
-import { resolveUpdateSettings } from './settings';
+import { packagedUpdateSettings, resolveUpdateSettings } from './settings';
 import type { UpdateBuildSettings } from './settings';
 
 const build: UpdateBuildSettings = {
@@ -34,5 +34,16 @@ describe('update settings', () => {
     [{ ORVANE_UPDATE_FEED_URL: '  ' }, { feedUrl: build.feedUrl }],
   ])('%o', (env, expected) => {
     expect(resolveUpdateSettings(env, build)).toMatchObject(expected);
+  });
+});
+
+describe("an installed package's update settings", () => {
+  it.each([
+    ['https://orvane.app/updates/', false],
+    ['http://127.0.0.1:4100/feed/', true],
+    ['http://updates.example/', false],
+  ])('are the packaged ones as written (%s; plain http on loopback: %s)', (feedUrl, allowLoopbackHttp) => {
+    const packaged = { ...build, installed: true, feedUrl };
+    expect(packagedUpdateSettings(packaged)).toEqual({ ...packaged, allowLoopbackHttp });
   });
 });

@@ -23,7 +23,7 @@ export interface UpdateBuildSettings {
 
 export const UPDATE_BUILD_SETTINGS: UpdateBuildSettings = {
   installed: false,
-  feedUrl: 'https://orvane.app/updates/win/',
+  feedUrl: 'https://orvane.app/updates/',
   publicKeys: ['JO0E7tMtQmqRI7zc0Im4qROeWQ5EXKtFMduTwuShW5g='],
   publisher: 'Orvane Software Co., Ltd.',
 };
@@ -42,12 +42,25 @@ export function resolveUpdateSettings(
   env: NodeJS.ProcessEnv = process.env,
   build: UpdateBuildSettings = UPDATE_BUILD_SETTINGS,
 ): ResolvedUpdateSettings {
-  const feedUrl = env.ORVANE_UPDATE_FEED_URL?.trim() || build.feedUrl;
-  const key = env.ORVANE_UPDATE_PUBLIC_KEY?.trim();
-  const installed =
-    env.ORVANE_INSTALLED_BUILD === undefined
-      ? build.installed
-      : /^(1|true)$/i.test(env.ORVANE_INSTALLED_BUILD);
+  return packagedUpdateSettings({
+    ...build,
+    installed:
+      env.ORVANE_INSTALLED_BUILD === undefined
+        ? build.installed
+        : /^(1|true)$/i.test(env.ORVANE_INSTALLED_BUILD),
+    feedUrl: env.ORVANE_UPDATE_FEED_URL?.trim() || build.feedUrl,
+    publicKeys: env.ORVANE_UPDATE_PUBLIC_KEY?.trim()
+      ? [env.ORVANE_UPDATE_PUBLIC_KEY.trim()]
+      : build.publicKeys,
+  });
+}
+
+/**
+ * The settings of an installed package, exactly as its packaging step wrote them: nothing from
+ * the environment, so no variable set on the user's machine can point it at another feed.
+ */
+export function packagedUpdateSettings(build: UpdateBuildSettings): ResolvedUpdateSettings {
+  const { feedUrl } = build;
   let allowLoopbackHttp = false;
   try {
     const url = new URL(feedUrl);
@@ -55,7 +68,7 @@ export function resolveUpdateSettings(
   } catch {
     // A malformed address fails at the first check, with the error status.
   }
-  return { ...build, installed, feedUrl, publicKeys: key ? [key] : build.publicKeys, allowLoopbackHttp };
+  return { ...build, allowLoopbackHttp };
 }
 
 export interface CreateUpdateServiceOptions {

@@ -6,7 +6,8 @@ import path from 'node:path';
 import { chromium, type BrowserContext } from 'playwright-core';
 import type { NetworkMap } from '../network/networkMap';
 import { WindowImpl } from './browserWindow';
-import { resolveBrowserExecutable } from './executable';
+import { browserLaunchError, resolveBrowserExecutable } from './executable';
+import { killProcessTree } from '../os/processTree';
 import { launchArgs, type PasswordStore } from './launchArgs';
 import { clearProfileDirectory } from './profileStorage';
 import { ProfileRuntime } from './profileRuntime';
@@ -35,6 +36,11 @@ export interface EngineOptions {
   executablePath?: string;
   /** Where Chromium keeps the key that encrypts cookies on Linux; default: detected. */
   passwordStore?: PasswordStore;
+  /**
+   * A browser could not be started. The caller's error carries one sentence for the user; the
+   * driver's own report (command line, browser output) comes here, for the diagnostics log.
+   */
+  onLaunchFailure?: (detail: string) => void;
   /** Longest page load before it counts as timed out. */
   loadTimeoutMs?: number;
   /** How often cookies are re-read to notice changes made by page scripts. */
@@ -56,17 +62,8 @@ const AFTER_KILL_MS = 5_000;
 const liveBrowserPids = new Set<number>();
 
 function killBrowser(pid: number): void {
-  try {
-    // Playwright starts each browser as the leader of its own process group: kill the group, so
-    // that no renderer is left behind.
-    process.kill(process.platform === 'win32' ? pid : -pid, 'SIGKILL');
-  } catch {
-    try {
-      process.kill(pid, 'SIGKILL');
-    } catch {
-      // already gone
-    }
-  }
+  // The whole tree: a renderer or GPU process left behind keeps the profile busy.
+  killProcessTree(pid);
 }
 
 /** Kills every browser this process started and has not seen exit; they write nothing more. */
@@ -118,26 +115,33 @@ export function createBrowserEngine(options: EngineOptions): BrowserEngine {
     await stopping.get(name);
     const dir = path.join(options.profilesDir, profileDirectoryName(name));
     mkdirSync(dir, { recursive: true, mode: 0o700 });
-    const executablePath = options.executablePath ?? resolveBrowserExecutable(env);
     const { args, ignoreDefaultArgs } = await launchArgs({ ...options, env });
-    const context = await chromium.launchPersistentContext(dir, {
-      executablePath,
-      headless: true,
-      chromiumSandbox: process.getuid?.() !== 0,
-      viewport: { width: WINDOW_WIDTH, height: WINDOW_HEIGHT },
-      userAgent,
-      args,
-      ignoreDefaultArgs,
-      acceptDownloads: false,
-      timeout: 30_000,
-      // The service stops its browsers itself, cleanly, so that Chromium writes what it holds
-      // (a fresh login's cookies reach the disk only on its own schedule or at a clean close).
-      // Playwright's own signal handling would close them at the same time and, seeing a second
-      // close, kill them.
-      handleSIGINT: false,
-      handleSIGTERM: false,
-      handleSIGHUP: false,
-    });
+    let context: BrowserContext;
+    try {
+      const executablePath = options.executablePath ?? resolveBrowserExecutable(env);
+      context = await chromium.launchPersistentContext(dir, {
+        executablePath,
+        headless: true,
+        chromiumSandbox: process.getuid?.() !== 0,
+        viewport: { width: WINDOW_WIDTH, height: WINDOW_HEIGHT },
+        userAgent,
+        args,
+        ignoreDefaultArgs,
+        acceptDownloads: false,
+        timeout: 30_000,
+        // The service stops its browsers itself, cleanly, so that Chromium writes what it holds
+        // (a fresh login's cookies reach the disk only on its own schedule or at a clean close).
+        // Playwright's own signal handling would close them at the same time and, seeing a second
+        // close, kill them.
+        handleSIGINT: false,
+        handleSIGTERM: false,
+        handleSIGHUP: false,
+      });
+    } catch (error) {
+      const failure = browserLaunchError(error);
+      options.onLaunchFailure?.(failure.detail);
+      throw failure;
+    }
     const runtime = new ProfileRuntime(name, dir, context, userAgent, options.cookiePollMs ?? 1000);
     context.on('close', () => {
       if (runtime.pid !== undefined) liveBrowserPids.delete(runtime.pid);
@@ -232,7 +236,7 @@ export function createBrowserEngine(options: EngineOptions): BrowserEngine {
         await stopRuntime(runtime);
       }
       await stopping.get(profile);
-      clearProfileDirectory(dir, opts);
+      await clearProfileDirectory(dir, opts);
     },
 
     openProfileCount(): number {

@@ -1,6 +1,7 @@
 // Where a profile keeps each kind of stored data, and clearing it from a stopped profile.
-import { existsSync, rmSync } from 'node:fs';
+import { existsSync } from 'node:fs';
 import path from 'node:path';
+import { removeWithRetry, type RetryOptions } from '../os/retryingFs';
 import type { ClearProfileOptions, StorageKind } from './types';
 import { ALL_STORAGE_KINDS } from './types';
 
@@ -23,16 +24,21 @@ const STORAGE_PATHS: Record<StorageKind, string[]> = {
 };
 const CACHE_PATHS = ['Default/Cache', 'Default/Code Cache'];
 
-/** Removes the chosen kinds of data from a profile directory no browser has open. */
-export function clearProfileDirectory(dir: string, opts: ClearProfileOptions): void {
+/**
+ * Removes the chosen kinds of data from a profile directory no browser has open. A browser that
+ * has only just exited may still hold its files for a moment on Windows, so a busy file is
+ * tried again.
+ */
+export async function clearProfileDirectory(
+  dir: string,
+  opts: ClearProfileOptions,
+  retry?: RetryOptions,
+): Promise<void> {
   if (!existsSync(dir)) return;
   const everything =
     ALL_STORAGE_KINDS.every((k) => opts.storages.includes(k)) && opts.cache && opts.authCache;
-  if (everything) {
-    rmSync(dir, { recursive: true, force: true });
-    return;
-  }
+  if (everything) return removeWithRetry(dir, retry);
   const targets = opts.storages.flatMap((kind) => STORAGE_PATHS[kind]);
   if (opts.cache) targets.push(...CACHE_PATHS);
-  for (const rel of targets) rmSync(path.join(dir, rel), { recursive: true, force: true });
+  for (const rel of targets) await removeWithRetry(path.join(dir, rel), retry);
 }

@@ -4,20 +4,53 @@ import path from 'node:path';
 
 export const APP_FOLDER_NAME = 'Orvane';
 
+/** An environment variable by name, ignoring case as Windows does (a copied env loses that). */
+export function envValue(env: NodeJS.ProcessEnv, name: string): string | undefined {
+  const direct = env[name];
+  if (direct !== undefined) return direct;
+  const wanted = name.toLowerCase();
+  for (const [key, value] of Object.entries(env)) if (key.toLowerCase() === wanted) return value;
+  return undefined;
+}
+
+// On Windows the user profile folder is the home; a HOME set by a Unix-style shell points
+// elsewhere and would move the data between two ways of starting the same program.
+function windowsHome(env: NodeJS.ProcessEnv): string {
+  return envValue(env, 'USERPROFILE')?.trim() || os.homedir();
+}
+
+/** The stores: accounts, share links, history, the customer session, the diagnostics log. */
 export function userDataDir(
   env: NodeJS.ProcessEnv = process.env,
   platform: NodeJS.Platform = process.platform,
 ): string {
   const override = env.ORVANE_DATA_DIR?.trim();
-  if (override) return path.resolve(override);
-  const home = env.HOME || env.USERPROFILE || os.homedir();
+  if (override) return (platform === 'win32' ? path.win32 : path).resolve(override);
   if (platform === 'win32') {
-    return path.join(env.APPDATA || path.join(home, 'AppData', 'Roaming'), APP_FOLDER_NAME);
+    const roaming =
+      envValue(env, 'APPDATA')?.trim() || path.win32.join(windowsHome(env), 'AppData', 'Roaming');
+    return path.win32.join(roaming, APP_FOLDER_NAME);
   }
+  const home = env.HOME || os.homedir();
   if (platform === 'darwin') return path.join(home, 'Library', 'Application Support', APP_FOLDER_NAME);
   const config =
     env.XDG_CONFIG_HOME && path.isAbsolute(env.XDG_CONFIG_HOME)
       ? env.XDG_CONFIG_HOME
       : path.join(home, '.config');
   return path.join(config, APP_FOLDER_NAME);
+}
+
+/**
+ * The browser profiles (drive accounts and the window's own). They are large and bound to this
+ * machine, so on Windows they live under the local application data folder, which does not
+ * travel with a roaming profile; elsewhere, and with ORVANE_DATA_DIR, beside the stores.
+ */
+export function browserDataDir(
+  env: NodeJS.ProcessEnv = process.env,
+  platform: NodeJS.Platform = process.platform,
+): string {
+  if (platform !== 'win32' || env.ORVANE_DATA_DIR?.trim()) return userDataDir(env, platform);
+  const local =
+    envValue(env, 'LOCALAPPDATA')?.trim() || path.win32.join(windowsHome(env), 'AppData', 'Local');
+  return path.win32.join(local, APP_FOLDER_NAME);
 }

@@ -1,6 +1,12 @@
 import path from 'node:path';
-import { userDataDir } from './dataDir';
-import { checkedExternalUrl, createOpenExternal, OPEN_EXTERNAL_REFUSED, openerCommand } from './openExternal';
+import { browserDataDir, userDataDir } from './dataDir';
+import {
+  checkedExternalUrl,
+  createOpenExternal,
+  detachedOpener,
+  OPEN_EXTERNAL_REFUSED,
+  openerCommand,
+} from './openExternal';
 
 describe('data folder', () => {
   it.each([
@@ -23,10 +29,48 @@ describe('data folder', () => {
       'Windows',
       { APPDATA: 'C:\\Users\\u\\AppData\\Roaming', HOME: '/x' },
       'win32',
-      path.join('C:\\Users\\u\\AppData\\Roaming', 'Orvane'),
+      'C:\\Users\\u\\AppData\\Roaming\\Orvane',
+    ],
+    [
+      "Windows without APPDATA: the user profile, not a shell's HOME",
+      { USERPROFILE: 'C:\\Users\\u', HOME: '/home/u' },
+      'win32',
+      'C:\\Users\\u\\AppData\\Roaming\\Orvane',
     ],
   ] as const)('%s', (_label, env, platform, expected) => {
     expect(userDataDir(env as NodeJS.ProcessEnv, platform)).toBe(expected);
+  });
+});
+
+describe('browser profiles folder', () => {
+  it.each([
+    [
+      'Windows: local application data, apart from the roaming stores',
+      { APPDATA: 'C:\\Users\\u\\AppData\\Roaming', LOCALAPPDATA: 'C:\\Users\\u\\AppData\\Local' },
+      'win32',
+      'C:\\Users\\u\\AppData\\Local\\Orvane',
+    ],
+    [
+      'Windows, variable names in another case (a copied environment)',
+      { localappdata: 'D:\\Local' },
+      'win32',
+      'D:\\Local\\Orvane',
+    ],
+    [
+      'Windows without LOCALAPPDATA: under the user profile, HOME ignored',
+      { USERPROFILE: 'C:\\Users\\u', HOME: '/home/u' },
+      'win32',
+      'C:\\Users\\u\\AppData\\Local\\Orvane',
+    ],
+    [
+      'ORVANE_DATA_DIR keeps everything together',
+      { ORVANE_DATA_DIR: 'D:\\t', LOCALAPPDATA: 'C:\\L' },
+      'win32',
+      'D:\\t',
+    ],
+    ['Linux: beside the stores', { HOME: '/home/u' }, 'linux', '/home/u/.config/Orvane'],
+  ] as const)('%s', (_label, env, platform, expected) => {
+    expect(browserDataDir(env as NodeJS.ProcessEnv, platform)).toBe(expected);
   });
 });
 
@@ -58,5 +102,27 @@ describe('open-external', () => {
       throw new Error('无法打开浏览器：spawn xdg-open ENOENT');
     });
     await expect(open('https://x/')).rejects.toThrow('无法打开浏览器');
+  });
+
+  // Real processes stand in for the desktop's opener: the verdict is its exit, not its start.
+  describe('the opener’s verdict', () => {
+    const node = (code: string): [string, string[]] => [process.execPath, ['-e', code]];
+    it.each([
+      ['took the address (exit 0)', 'process.exit(0)', undefined],
+      ['found no browser (exit 3)', 'process.exit(3)', '无法打开浏览器（退出码 3）'],
+    ])('an opener that %s', async (_case, code, failure) => {
+      const opened = detachedOpener(60_000)(...node(code));
+      if (failure) await expect(opened).rejects.toThrow(failure);
+      else await expect(opened).resolves.toBeUndefined();
+    });
+
+    it('counts an opener that stays with the browser it started as done', async () => {
+      const [command, args] = node('setTimeout(() => {}, 2000)');
+      await expect(detachedOpener(50)(command, args)).resolves.toBeUndefined();
+    });
+
+    it('fails when the opener cannot be started at all', async () => {
+      await expect(detachedOpener(50)('/nonexistent/opener', [])).rejects.toThrow('无法打开浏览器：');
+    });
   });
 });

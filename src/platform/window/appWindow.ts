@@ -1,8 +1,6 @@
 // The main window: the system's Chromium-family browser in app mode (no tabs, no address bar) on
 // a profile of its own, driven through playwright-core so that we see it close and can bring
 // it back to the front.
-import { accessSync, constants } from 'node:fs';
-import path from 'node:path';
 import { chromium, type BrowserContext, type CDPSession, type Page } from 'playwright-core';
 
 export const WINDOW_WIDTH = 1440;
@@ -11,56 +9,8 @@ export const WINDOW_HEIGHT = 900;
 export const MIN_WINDOW_WIDTH = 1100;
 export const MIN_WINDOW_HEIGHT = 700;
 
-function executable(file: string): boolean {
-  try {
-    accessSync(file, constants.X_OK);
-    return true;
-  } catch {
-    return false;
-  }
-}
-
-/** The browser to show the window with: ORVANE_BROWSER, else the usual install places. */
-export function findBrowserExecutable(
-  env: NodeJS.ProcessEnv = process.env,
-  platform: NodeJS.Platform = process.platform,
-): string | undefined {
-  const override = env.ORVANE_BROWSER?.trim();
-  if (override) return executable(override) ? override : undefined;
-  if (platform === 'win32') {
-    const roots = [env['ProgramFiles(x86)'], env.ProgramFiles, env.LOCALAPPDATA].filter(
-      (p): p is string => !!p,
-    );
-    const rel = [
-      ['Microsoft', 'Edge', 'Application', 'msedge.exe'],
-      ['Google', 'Chrome', 'Application', 'chrome.exe'],
-    ];
-    for (const parts of rel)
-      for (const root of roots) {
-        const file = path.join(root, ...parts);
-        if (executable(file)) return file;
-      }
-    return undefined;
-  }
-  if (platform === 'darwin') {
-    for (const app of [
-      '/Applications/Google Chrome.app/Contents/MacOS/Google Chrome',
-      '/Applications/Microsoft Edge.app/Contents/MacOS/Microsoft Edge',
-      '/Applications/Chromium.app/Contents/MacOS/Chromium',
-    ]) {
-      if (executable(app)) return app;
-    }
-    return undefined;
-  }
-  const names = ['chromium', 'chromium-browser', 'google-chrome', 'google-chrome-stable', 'microsoft-edge'];
-  for (const dir of (env.PATH ?? '').split(path.delimiter)) {
-    for (const name of names) {
-      const file = path.join(dir, name);
-      if (dir && executable(file)) return file;
-    }
-  }
-  return undefined;
-}
+// The window and the drive contexts look for a browser through the one list.
+export { findBrowserExecutable } from '../browser/executable';
 
 /** Whether a window can be shown at all (a Linux session without a display cannot). */
 export function canShowWindow(

@@ -1,13 +1,8 @@
 import type { FileOps } from '../../protocol/ops/files';
 import type { ServiceContext } from '../context';
-import {
-  getOwnedAccount,
-  managerOfAccount,
-  providerOnly,
-  providerOperation,
-  refreshStoredAccount,
-  validateCopyFileRequest,
-} from '../host';
+import { validateCopyFileRequest } from '../arguments';
+import { refreshStoredAccount } from '../loginPersistence';
+import { getOwnedAccount, managerOfAccount, providerOnly, providerOperation } from '../ownership';
 import type { AreaHandlers } from './handler';
 
 /** JSON has no undefined: an optional argument the client left out may arrive as null. */

@@ -1,5 +1,6 @@
-// The drive table every screen uses for names, marks and colours.
+// The drive names, marks and colours every screen shows, read from the one table of drive facts.
 import type { AccountState, Provider } from '../../protocol';
+import { DRIVE_FACTS, DRIVE_LIST, findDrive } from '../rules/drives';
 
 export interface DriveInfo {
   provider: Provider;
@@ -9,12 +10,15 @@ export interface DriveInfo {
   color: string;
 }
 
-export const DRIVES: readonly DriveInfo[] = [
-  { provider: 'quark', name: '夸克网盘', shortName: '夸克', mark: 'Q', color: '#4b2ed8' },
-  { provider: 'baidu', name: '百度网盘', shortName: '百度', mark: 'B', color: '#3788f3' },
-  { provider: 'xunlei', name: '迅雷网盘', shortName: '迅雷', mark: 'X', color: '#2a9af3' },
-];
+export const DRIVES: readonly DriveInfo[] = DRIVE_LIST.map(({ provider, name, shortName, mark, color }) => ({
+  provider,
+  name,
+  shortName,
+  mark,
+  color,
+}));
 
+// How an account of a drive this build does not know is shown: plainly, not as any known drive.
 const UNKNOWN = { name: '网盘账号', mark: '•', color: '#3979f6' } as const;
 
 export function driveInfo(provider: unknown): {
@@ -23,13 +27,15 @@ export function driveInfo(provider: unknown): {
   mark: string;
   color: string;
 } {
-  const d = DRIVES.find((x) => x.provider === provider);
-  return d ?? { ...UNKNOWN, shortName: UNKNOWN.name };
+  const d = findDrive(provider);
+  return d
+    ? { name: d.name, shortName: d.shortName, mark: d.mark, color: d.color }
+    : { ...UNKNOWN, shortName: UNKNOWN.name };
 }
 
-/** Short name of the selected account's drive; Quark's when nothing is selected. */
+/** Short name of the selected account's drive; Quark's while no account is selected. */
 export function selectedDriveShortName(provider: unknown): string {
-  if (provider === undefined || provider === null) return '夸克';
+  if (provider === undefined || provider === null) return DRIVE_FACTS.quark.shortName;
   return driveInfo(provider).shortName;
 }
 

@@ -41,6 +41,7 @@ export async function restoreActiveTask(deps: RestoreDeps): Promise<{ accountId:
   deps.settings.getState().set(plan.settings.share);
   const common = {
     accountId: plan.accountId,
+    provider: plan.provider,
     taskId: plan.taskId,
     createdAt: plan.createdAt,
     notice: RESTORED_NOTICE,

@@ -1,6 +1,7 @@
 // The share settings both batch jobs use when they create links: one set for the whole window,
 // the values createShare is sent, and the adjustment each drive needs before its dialog opens.
 import type { CreateShareRequest, PasscodeMode, Provider, ShareExpiry } from '../../protocol';
+import { findDrive } from '../rules';
 
 export interface ShareSettings {
   expire: ShareExpiry;
@@ -54,17 +55,15 @@ export function shareRequestValues(
 }
 
 /**
- * What the settings become for a drive when its dialog opens: Baidu and Xunlei links always carry
- * a passcode; Xunlei draws it itself and offers neither 30 nor 365 days.
+ * What the settings become for a drive when its dialog opens: a passcode mode or an expiry the
+ * drive does not take becomes one it does (random, permanent). An unknown drive changes nothing.
  */
 export function adjustShareSettings(settings: ShareSettings, provider: string | undefined): ShareSettings {
   const next = { ...settings };
-  if ((provider === 'baidu' || provider === 'xunlei') && next.passcodeMode === 'none')
-    next.passcodeMode = 'random';
-  if (provider === 'xunlei') {
-    next.passcodeMode = 'random';
-    if (next.expire === '30' || next.expire === '365') next.expire = 'forever';
-  }
+  const drive = findDrive(provider);
+  if (!drive) return next;
+  if (!drive.share.passcodeModes.includes(next.passcodeMode)) next.passcodeMode = 'random';
+  if (!drive.share.keptExpiries.includes(next.expire)) next.expire = 'forever';
   return next;
 }
 
@@ -74,29 +73,33 @@ export interface ChoiceOption<V extends string> {
   hint?: string;
 }
 
-/** The expiry choices the settings dialog offers for a drive. */
+const EXPIRY_OPTIONS: readonly ChoiceOption<ShareExpiry>[] = [
+  { value: '1', label: '1天' },
+  { value: '7', label: '7天' },
+  { value: '30', label: '30天' },
+  { value: '365', label: '365天' },
+  { value: 'forever', label: '永久' },
+];
+
+const PASSCODE_OPTIONS: readonly ChoiceOption<PasscodeMode>[] = [
+  { value: 'none', label: '无提取码', hint: '直接访问链接即可查看' },
+  { value: 'random', label: '随机提取码', hint: '系统自动生成4位提取码' },
+  { value: 'custom', label: '自定义提取码' },
+];
+
+/** The expiry choices the settings dialog offers for a drive; none for a drive it does not know. */
 export function expiryOptions(provider: string | undefined): ChoiceOption<ShareExpiry>[] {
-  const options: ChoiceOption<ShareExpiry>[] = [
-    { value: '1', label: '1天' },
-    { value: '7', label: '7天' },
-  ];
-  if (provider !== 'xunlei') options.push({ value: '30', label: '30天' });
-  if (provider === 'baidu') options.push({ value: '365', label: '365天' });
-  options.push({ value: 'forever', label: '永久' });
-  return options;
+  const offered = findDrive(provider)?.share.expiries ?? [];
+  return EXPIRY_OPTIONS.filter((o) => offered.includes(o.value)).map((o) => ({ ...o }));
 }
 
-/** The passcode choices the settings dialog offers for a drive. */
+/** The passcode choices the settings dialog offers for a drive; none for a drive it does not know. */
 export function passcodeOptions(provider: string | undefined): ChoiceOption<PasscodeMode>[] {
-  const options: ChoiceOption<PasscodeMode>[] = [];
-  if (provider !== 'baidu' && provider !== 'xunlei')
-    options.push({ value: 'none', label: '无提取码', hint: '直接访问链接即可查看' });
-  options.push({ value: 'random', label: '随机提取码', hint: '系统自动生成4位提取码' });
-  if (provider !== 'xunlei') options.push({ value: 'custom', label: '自定义提取码' });
-  return options;
+  const offered = findDrive(provider)?.share.passcodeModes ?? [];
+  return PASSCODE_OPTIONS.filter((o) => offered.includes(o.value)).map((o) => ({ ...o }));
 }
 
 /** Drives whose accounts can share again what they saved. */
 export function canAutoShare(provider: string | undefined): provider is Provider {
-  return provider === 'quark' || provider === 'baidu' || provider === 'xunlei';
+  return findDrive(provider)?.autoShare === true;
 }

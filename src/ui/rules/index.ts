@@ -2,3 +2,4 @@
 export * from './shareLinks';
 export * from './failures';
 export * from './delay';
+export * from './drives';

@@ -1,7 +1,8 @@
 // Finding share links in pasted text and telling which drive each belongs to. Users paste whole
 // chat messages, so the rules have to cope with Chinese punctuation glued to the address and with
 // passcodes written in every way people write them.
-import { PROVIDER_NAMES, SHARE_HOSTS, type Provider } from '../../protocol';
+import { isProvider, PROVIDER_NAMES, SHARE_HOSTS, type Provider } from '../../protocol';
+import { DRIVE_FACTS } from './drives';
 
 export type RecognizedProvider = Provider | 'other';
 export type RecognizedStatus = 'ready' | 'unsupported' | 'invalid';
@@ -17,17 +18,6 @@ export interface RecognizedLink {
   provider: RecognizedProvider;
   status: RecognizedStatus;
   note: string;
-}
-
-const SHORT_NAMES: Record<Provider, string> = { quark: '夸克', baidu: '百度', xunlei: '迅雷' };
-
-function isProvider(value: unknown): value is Provider {
-  return value === 'quark' || value === 'baidu' || value === 'xunlei';
-}
-
-/** "夸克", "百度" or "迅雷"; "夸克" for anything else, as the transfer dialog defaults to Quark. */
-export function providerShortName(provider: string | null | undefined): string {
-  return isProvider(provider) ? SHORT_NAMES[provider] : SHORT_NAMES.quark;
 }
 
 function escapeRegExp(text: string): string {
@@ -184,7 +174,7 @@ export function recognizeShareLink(
 
   if (!passcode && besidePasscode) passcode = besidePasscode;
 
-  const short = SHORT_NAMES[provider];
+  const short = DRIVE_FACTS[provider].shortName;
   const ready = selectedProvider === provider;
   const note = ready
     ? `${short}链接，可转存${passcode ? `，提取码 ${passcode}` : ''}`

@@ -1,12 +1,6 @@
 // Pure decisions of the shell, kept apart from React and the store so they can be read and
 // tested as tables.
-import {
-  isProvider,
-  type Account,
-  type LoginQrEvent,
-  type LoginStatusEvent,
-  type Provider,
-} from '../../protocol';
+import { isProvider, type LoginQrEvent, type LoginStatusEvent, type Provider } from '../../protocol';
 
 export type View = 'files' | 'share-task' | 'transfer-task' | 'history' | 'links' | 'promotion';
 
@@ -175,8 +169,4 @@ export function driveOps(provider: unknown): (typeof DRIVE_OPS)[Provider] {
 export function customerBadge(username: unknown): string {
   const t = typeof username === 'string' ? username.trim() : '';
   return t ? t.charAt(0).toUpperCase() : '?';
-}
-
-export function isAccount(value: unknown): value is Account {
-  return typeof value === 'object' && value !== null && typeof (value as Account).id === 'string';
 }

@@ -1,4 +1,4 @@
-import type { ShareRow } from '../../../protocol';
+import type { Provider, ShareRow } from '../../../protocol';
 import { csvText } from '../../export';
 import { DEFAULT_SHARE_SETTINGS } from '../shareSettings';
 import {
@@ -216,6 +216,7 @@ describe('copy, export and history of a share job', () => {
       shareHistoryRecord({
         taskId: 't1',
         accountId: 'b1',
+        provider: 'baidu',
         account,
         rows,
         createdAt: '2026-06-01T09:00:00.000Z',
@@ -253,27 +254,56 @@ describe('copy, export and history of a share job', () => {
     ['two rows', rows.slice(0, 2), { title: '批量分享 2 项', status: 'success' }],
   ])('titles and status: %s', (_, some, expected) => {
     expect(
-      shareHistoryRecord({ taskId: 't', accountId: 'a', account, rows: some, createdAt: '', now }),
+      shareHistoryRecord({
+        taskId: 't',
+        accountId: 'a',
+        provider: 'baidu',
+        account,
+        rows: some,
+        createdAt: '',
+        now,
+      }),
     ).toMatchObject({
       ...expected,
       createdAt: now.toISOString(),
     });
   });
 
-  it('an account that is gone is named by the defaults', () => {
-    expect(
-      shareHistoryRecord({ taskId: 't', accountId: 'a', account: undefined, rows, createdAt: 'c', now }),
-    ).toMatchObject({ provider: 'quark', accountName: '网盘账号' });
-  });
+  it.each(['quark', 'baidu'] as const)(
+    'a %s account that is gone is named by the defaults and keeps the drive the job ran on',
+    (provider) => {
+      expect(
+        shareHistoryRecord({
+          taskId: 't',
+          accountId: 'a',
+          provider,
+          account: undefined,
+          rows,
+          createdAt: 'c',
+          now,
+        }),
+      ).toMatchObject({ provider, accountName: '网盘账号' });
+    },
+  );
 
   it.each([
     ['without a task id', { taskId: undefined }],
     ['without an account', { accountId: undefined }],
     ['without rows', { rows: [] }],
+    ['without a drive it knows', { provider: 'dropbox' as Provider }],
     ['with a row still waiting', { rows: [...rows, done({ status: 'waiting' })] }],
   ])('writes nothing %s', (_, over) => {
     expect(
-      shareHistoryRecord({ taskId: 't', accountId: 'a', account, rows, createdAt: 'c', now, ...over }),
+      shareHistoryRecord({
+        taskId: 't',
+        accountId: 'a',
+        provider: 'baidu',
+        account,
+        rows,
+        createdAt: 'c',
+        now,
+        ...over,
+      }),
     ).toBeUndefined();
   });
 });

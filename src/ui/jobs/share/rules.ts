@@ -10,9 +10,8 @@ import type {
   ShareRow,
   TaskHistoryRecord,
 } from '../../../protocol';
-import { isProvider } from '../../../protocol';
 import type { ExportTable } from '../../export';
-import { categoryLabel, linkWithPasscode } from '../../rules';
+import { categoryLabel, driveFacts, findDrive, linkWithPasscode } from '../../rules';
 import { historyStatusOf, jobCounts } from '../engine';
 import { shareRequestValues, type ShareSettings } from '../shareSettings';
 
@@ -44,17 +43,10 @@ const byFsIdAndPath: EntryRefOf = (entry) => {
   return { fid: ref || entry.id, path: entry.id };
 };
 
-/** How each drive names a shared entry, and whether createShare is sent its paths too. */
-const SHARE_ENTRY_RULES: Record<Provider, { refOf: EntryRefOf; withPaths: boolean }> = {
-  quark: { refOf: byOwnId, withPaths: false },
-  baidu: { refOf: byFsIdAndPath, withPaths: true },
-  xunlei: { refOf: byOwnId, withPaths: false },
-};
-
-/** The share rules of a drive; an unknown drive is refused, never shared as another one. */
-function shareEntryRules(provider: string | undefined) {
-  if (!isProvider(provider)) throw new Error(SHARE_UNKNOWN_DRIVE);
-  return SHARE_ENTRY_RULES[provider];
+/** How a drive names a shared entry, and whether createShare is sent its paths too. */
+function shareEntryRules(provider: string | undefined): { refOf: EntryRefOf; withPaths: boolean } {
+  const { sharesByPath } = driveFacts(provider, SHARE_UNKNOWN_DRIVE);
+  return { refOf: sharesByPath ? byFsIdAndPath : byOwnId, withPaths: sharesByPath };
 }
 
 export function shareEntryRef(
@@ -201,8 +193,10 @@ export function shareExportTable(rows: readonly ShareRow[]): ExportTable {
 export interface ShareHistoryInput {
   taskId: string | undefined;
   accountId: string | undefined;
+  /** The drive the job ran on, kept by the job: the account may be gone by now. */
+  provider: Provider | undefined;
   /** The bound account when it still exists. */
-  account: Pick<Account, 'provider' | 'displayName'> | undefined;
+  account: Pick<Account, 'displayName'> | undefined;
   rows: readonly ShareRow[];
   createdAt: string | undefined;
   now: Date;
@@ -211,14 +205,15 @@ export interface ShareHistoryInput {
 /** The record of a finished share job, or undefined while it is not finished. */
 export function shareHistoryRecord(input: ShareHistoryInput): TaskHistoryRecord | undefined {
   const { taskId, accountId, rows } = input;
-  if (!taskId || !accountId || rows.length === 0) return undefined;
+  const drive = findDrive(input.provider);
+  if (!taskId || !accountId || !drive || rows.length === 0) return undefined;
   if (!rows.every((r) => r.status === 'success' || r.status === 'failed')) return undefined;
   const counts = jobCounts(rows);
   const now = input.now.toISOString();
   return {
     id: taskId,
     type: 'share',
-    provider: input.account?.provider ?? 'quark',
+    provider: drive.provider,
     accountId,
     accountName: input.account?.displayName ?? '网盘账号',
     title: rows.length === 1 ? rows[0]!.name : `批量分享 ${rows.length} 项`,

@@ -3,7 +3,7 @@
 // is (one createShare, then the register entry), keeps the rows (a changed row is a new object,
 // so only its line repaints) and saves the snapshot after every change.
 import { createStore, type StoreApi } from 'zustand/vanilla';
-import type { Account, FileItem, ShareRow } from '../../../protocol';
+import type { Account, FileItem, Provider, ShareRow } from '../../../protocol';
 import { CONNECTION_LOST_MESSAGE, failureMessage, ServiceError, type ServiceClient } from '../../client';
 import { sizeText } from '../../components/format';
 import { copyResults, EXPORT_FAILED_MESSAGE, saveTable, type SaveTarget } from '../../export';
@@ -65,6 +65,8 @@ export interface ShareDialog {
 export interface ShareData {
   rows: ShareRow[];
   accountId?: string;
+  /** The bound account's drive, kept for the history record should the account go. */
+  provider?: Provider;
   running: boolean;
   paused: boolean;
   pageOpen: boolean;
@@ -81,6 +83,8 @@ export interface ShareData {
 export interface AdoptedShare {
   rows: ShareRow[];
   accountId: string;
+  /** The account's drive; the account list's word for it when not given. */
+  provider?: Provider;
   taskId: string;
   createdAt: string;
   notice?: string;
@@ -124,6 +128,7 @@ function copyRow(row: ShareRow): ShareRow {
 const JOB_CLEARED = {
   rows: [] as ShareRow[],
   accountId: undefined,
+  provider: undefined,
   running: false,
   paused: false,
   pageOpen: false,
@@ -336,6 +341,7 @@ export function createShareStore(host: ShareHost): ShareStore {
           replaceRows(rows);
           set({
             accountId: bound.id,
+            provider: bound.provider,
             paused: false,
             pageOpen: true,
             taskId: newTaskId('share', at, random),
@@ -417,6 +423,7 @@ export function createShareStore(host: ShareHost): ShareStore {
         const record = shareHistoryRecord({
           taskId: s.taskId,
           accountId: s.accountId,
+          provider: s.provider,
           account: account(),
           rows: s.rows,
           createdAt: s.createdAt,
@@ -429,6 +436,7 @@ export function createShareStore(host: ShareHost): ShareStore {
         replaceRows(job.rows.map(copyRow));
         set({
           accountId: job.accountId,
+          provider: job.provider ?? account(job.accountId)?.provider,
           taskId: job.taskId,
           createdAt: job.createdAt,
           running: false,

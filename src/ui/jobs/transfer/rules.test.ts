@@ -8,6 +8,7 @@ import {
   saveOperationOf,
   transferCopy,
   transferExportTable,
+  transferHistoryRecord,
   transferStatusLabel,
   TRANSFER_EXPORT_PREFIX,
 } from './rules';
@@ -141,4 +142,34 @@ describe('drive rules', () => {
     ['failed', '转存失败'],
     ['odd', '转存失败'],
   ])('%s reads %s', (status, label) => expect(transferStatusLabel(status)).toBe(label));
+});
+
+describe('history record of a job whose account is gone', () => {
+  const input = {
+    taskId: 'transfer-history-1-abcdef',
+    accountId: 'a1',
+    account: undefined,
+    rows: [shared, failed],
+    autoShare: false,
+    createdAt: '',
+    now: '2026-06-01T10:00:00.000Z',
+  };
+
+  it.each([
+    ['quark', '夸克账号'],
+    ['baidu', '百度账号'],
+    ['xunlei', '迅雷账号'],
+  ] as const)('a %s job keeps its drive and is named %s', (provider, accountName) => {
+    expect(transferHistoryRecord({ ...input, provider })).toMatchObject({
+      provider,
+      accountName,
+      createdAt: input.now,
+      status: 'partial-failed',
+    });
+  });
+
+  it('a job of a drive the window does not know writes no record rather than one for another drive', () => {
+    expect(transferHistoryRecord({ ...input, provider: 'dropbox' as Provider })).toBeUndefined();
+    expect(transferHistoryRecord({ ...input, provider: undefined })).toBeUndefined();
+  });
 });

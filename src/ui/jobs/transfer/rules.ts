@@ -1,17 +1,16 @@
 // The pure rules of a batch transfer: rows from recognised links, which drive operation saves a
 // row, when saved entries count as located, the copy texts, the export table and the history
 // record. The store and the page call these; none of them touches the service.
-import type {
-  Account,
-  OpName,
-  Provider,
-  SaveShareRequest,
-  TaskHistoryRecord,
-  TransferRow,
-} from '../../../protocol';
-import { isProvider, SHARE_HOSTS } from '../../../protocol';
+import type { Account, Provider, SaveShareRequest, TaskHistoryRecord, TransferRow } from '../../../protocol';
 import type { ExportTable } from '../../export';
-import { categoryLabel, type RecognizedLink } from '../../rules';
+import {
+  categoryLabel,
+  DRIVE_FACTS,
+  driveFacts,
+  findDrive,
+  type RecognizedLink,
+  type SaveShareOperation,
+} from '../../rules';
 import { historyStatusOf, jobCounts } from '../engine';
 
 export const TRANSFER_FALLBACK = '转存失败';
@@ -34,29 +33,14 @@ export function transferStatusLabel(status: string): string {
     : '转存失败';
 }
 
-/** The operation that saves a share, by the account's drive. */
-export const SAVE_OPERATIONS: Record<
-  Provider,
-  Extract<OpName, 'saveQuarkShare' | 'saveBaiduShare' | 'saveXunleiShare'>
-> = {
-  quark: 'saveQuarkShare',
-  baidu: 'saveBaiduShare',
-  xunlei: 'saveXunleiShare',
-};
-
-export function saveOperationOf(provider: string | undefined) {
-  return isProvider(provider) ? SAVE_OPERATIONS[provider] : undefined;
+/** The operation that saves a share, by the account's drive; none for a drive we do not know. */
+export function saveOperationOf(provider: string | undefined): SaveShareOperation | undefined {
+  return findDrive(provider)?.saveOperation;
 }
 
-/** "https://{share host}/s/..." of the drive, Quark's for anything else. */
+/** "https://{share host}/s/..." of the drive; Quark's while no drive is chosen, as the dialog's texts. */
 export function exampleLink(provider: string | undefined): string {
-  const host =
-    provider === 'baidu'
-      ? SHARE_HOSTS.baiduDrive
-      : provider === 'xunlei'
-        ? SHARE_HOSTS.xunleiDrive
-        : SHARE_HOSTS.quarkShare;
-  return `https://${host}/s/...`;
+  return `https://${(findDrive(provider) ?? DRIVE_FACTS.quark).shareHost}/s/...`;
 }
 
 /** One `waiting` row per ready link, in pasted order. */
@@ -85,7 +69,7 @@ export function saveRequestOf(row: TransferRow, autoShare: boolean, provider: Pr
     shareUrl: row.shareUrl,
     passcode: row.passcode,
     targetFolderId: row.targetFolderId,
-    locateSavedItems: autoShare && provider === 'baidu',
+    locateSavedItems: autoShare && driveFacts(provider).sharesByPath,
   };
 }
 
@@ -94,7 +78,7 @@ export function savedItemsLocated(
   provider: Provider,
   row: Pick<TransferRow, 'savedCount' | 'savedFids' | 'savedPaths'>,
 ): boolean {
-  if (provider === 'baidu') return (row.savedPaths ?? []).length >= (row.savedCount ?? 1);
+  if (driveFacts(provider).sharesByPath) return (row.savedPaths ?? []).length >= (row.savedCount ?? 1);
   return (row.savedFids ?? []).length > 0;
 }
 
@@ -178,7 +162,10 @@ export function transferExportTable(rows: readonly TransferRow[]): ExportTable {
 
 export interface HistoryInput {
   taskId: string | undefined;
-  account: Pick<Account, 'id' | 'provider' | 'displayName'> | undefined;
+  /** The drive the job ran on, kept by the job: the account may be gone by now. */
+  provider: Provider | undefined;
+  /** The bound account when it still exists. */
+  account: Pick<Account, 'displayName'> | undefined;
   accountId: string | undefined;
   rows: readonly TransferRow[];
   autoShare: boolean;
@@ -188,16 +175,18 @@ export interface HistoryInput {
 
 /** The job's history record, or undefined while it is not complete (or has nothing to record). */
 export function transferHistoryRecord(input: HistoryInput): TaskHistoryRecord | undefined {
-  const { taskId, accountId, rows } = input;
-  if (!taskId || !accountId || rows.length === 0) return undefined;
+  const { taskId, accountId, provider, rows } = input;
+  const drive = findDrive(provider);
+  if (!taskId || !accountId || !drive || rows.length === 0) return undefined;
   if (!rows.every((row) => row.status === 'success' || row.status === 'failed')) return undefined;
   const counts = jobCounts(rows);
   return {
     id: taskId,
     type: 'transfer',
-    provider: input.account?.provider ?? 'quark',
+    provider: drive.provider,
     accountId,
-    accountName: input.account?.displayName ?? '夸克账号',
+    // An account removed meanwhile is named by its drive ("夸克账号").
+    accountName: input.account?.displayName ?? `${drive.shortName}账号`,
     title: input.autoShare ? `批量转存并分享 ${counts.total} 条` : `批量转存 ${counts.total} 条`,
     status: historyStatusOf(counts),
     total: counts.total,

@@ -1,6 +1,6 @@
-import type { CreateShareRequest, SaveShareRequest, TaskHistoryRecord } from '../../../protocol';
+import type { CreateShareRequest, Provider, SaveShareRequest, TaskHistoryRecord } from '../../../protocol';
 import { CONNECTION_LOST_MESSAGE, ServiceError } from '../../client';
-import { NOT_LOCATED_MESSAGE, REGISTER_FAILED_NOTICE } from './rules';
+import { NOT_LOCATED_MESSAGE, REGISTER_FAILED_NOTICE, UNKNOWN_DRIVE_MESSAGE } from './rules';
 import { EMPTY_TEXT_ERROR, FOLDER_NAME_CONFLICT, FOLDER_NAME_REQUIRED, NO_LINKS_ERROR } from './store';
 import { saveResult, startWith, transferFixture } from './test/fixtures';
 import { folder, page } from '../../workspace/test/fixtures';
@@ -44,6 +44,15 @@ describe('scanning and starting', () => {
     await startWith(fx, q('aaa1'));
     expect(fx.store.getState().dialog.error).toBe('没有可转存的百度链接');
     expect(fx.store.getState().pageOpen).toBe(false);
+  });
+
+  it('refuses an account of a drive this window does not know, rather than saving as Quark', async () => {
+    const fx = transferFixture('dropbox' as Provider);
+    await startWith(fx, q('aaa1'));
+    expect(fx.store.getState().dialog.error).toBe(UNKNOWN_DRIVE_MESSAGE);
+    expect(fx.store.getState().pageOpen).toBe(false);
+    expect(fx.client.calls.map((c) => c.op)).toEqual(['listDirectory']);
+    expect(fx.snapshots).toHaveLength(0);
   });
 
   it('scans an unscanned text at start', async () => {

@@ -8,8 +8,9 @@ import { CONNECTION_LOST_MESSAGE, failureMessage, ServiceError, type ServiceClie
 import { copyResults, EXPORT_FAILED_MESSAGE, saveTable, type SaveTarget } from '../../export';
 import {
   classifyFailure,
+  driveFacts,
+  findDrive,
   normalizeDelayRange,
-  providerShortName,
   randomDelay,
   recognizeShareLinks,
   type RecognizedLink,
@@ -89,6 +90,8 @@ export interface TransferDialog {
 export interface TransferData {
   rows: TransferRow[];
   accountId?: string;
+  /** The bound account's drive, kept for the history record should the account go. */
+  provider?: Provider;
   running: boolean;
   paused: boolean;
   pageOpen: boolean;
@@ -108,6 +111,8 @@ export interface TransferData {
 export interface AdoptedTransfer {
   rows: TransferRow[];
   accountId: string;
+  /** The account's drive; the account list's word for it when not given. */
+  provider?: Provider;
   taskId: string;
   createdAt: string;
   delayMin: number;
@@ -193,6 +198,7 @@ function copyRow(row: TransferRow): TransferRow {
 const JOB_CLEARED = {
   rows: [] as TransferRow[],
   accountId: undefined,
+  provider: undefined,
   running: false,
   paused: false,
   pageOpen: false,
@@ -291,7 +297,7 @@ export function createTransferStore(host: TransferHost): TransferStore {
       const name = autoShareName(current);
       const created = await host.client.call('createShare', bound.id, {
         fidList: current.savedFids ?? [],
-        ...(provider === 'baidu' ? { pathList: current.savedPaths ?? [] } : {}),
+        ...(driveFacts(provider).sharesByPath ? { pathList: current.savedPaths ?? [] } : {}),
         title: name,
         ...shareRequestValues(host.settings.getState().settings(), random),
       });
@@ -564,9 +570,14 @@ export function createTransferStore(host: TransferHost): TransferStore {
         // again: it would replace the rows the first start is about to run.
         starting = true;
         try {
+          const drive = findDrive(bound.provider);
+          if (!drive) {
+            patchDialog({ error: UNKNOWN_DRIVE_MESSAGE });
+            return;
+          }
           const links = get().dialog.scanned ? get().dialog.links : scanText();
           if (!links.some((link) => link.status === 'ready')) {
-            patchDialog({ error: `没有可转存的${providerShortName(bound.provider)}链接` });
+            patchDialog({ error: `没有可转存的${drive.shortName}链接` });
             return;
           }
           const picker = get().dialog.picker;
@@ -579,6 +590,7 @@ export function createTransferStore(host: TransferHost): TransferStore {
           replaceRows(rows);
           set({
             accountId: bound.id,
+            provider: bound.provider,
             paused: false,
             pageOpen: true,
             taskId: newTaskId('transfer', at, random),
@@ -660,6 +672,7 @@ export function createTransferStore(host: TransferHost): TransferStore {
         const record = transferHistoryRecord({
           taskId: s.taskId,
           accountId: s.accountId,
+          provider: s.provider,
           account: account(),
           rows: s.rows,
           autoShare: s.autoShare,
@@ -674,6 +687,7 @@ export function createTransferStore(host: TransferHost): TransferStore {
         const range = normalizeDelayRange(job.delayMin, job.delayMax);
         set({
           accountId: job.accountId,
+          provider: job.provider ?? account(job.accountId)?.provider,
           taskId: job.taskId,
           createdAt: job.createdAt,
           delayMin: range.min,
