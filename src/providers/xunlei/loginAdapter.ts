@@ -18,7 +18,7 @@ import { XUNLEI_MESSAGES } from './messages';
 import { extractXunleiUser, isStoreReady, readPageState, usableUserId } from './pageStore';
 import type { PageStateSnapshot } from './pageStore';
 import { runStoreAction } from './storeAction';
-import { watchCaptchaVerification, watchSignInReview, type VerificationWaiters } from './verification';
+import { watchSignInReview, type VerificationWaiters } from './verification';
 
 export interface XunleiLoginSession extends FlowSession {
   /** The first root listing of this context has been read twice. */
@@ -29,6 +29,8 @@ export interface XunleiLoginSession extends FlowSession {
   stopAnswerLog?: () => void;
   /** Operations waiting on the page, told when its captcha asks for verification. */
   verificationWaiters: VerificationWaiters;
+  /** Ends the watch of the page's captcha answers (on from the context's first operation). */
+  stopVerificationWatch?: () => void;
 }
 
 export interface XunleiTimings {
@@ -268,12 +270,9 @@ export function createXunleiLoginAdapter(
     readAccount,
 
     observe(session, window, tools) {
-      const stopCaptcha = watchCaptchaVerification(window, session.verificationWaiters, (message) =>
-        log(session.accountId, message),
-      );
       // Watching answers costs every request of the page time, so the login's answers are
       // logged only while the login is in progress.
-      if (session.confirmed) return [stopCaptcha];
+      if (session.confirmed) return [];
       // A sign-in sent to the drive's SMS review can only be passed on the drive's own page.
       const stopReview = watchSignInReview(window, () => {
         if (session.confirmed || session.closed) return;
@@ -299,7 +298,7 @@ export function createXunleiLoginAdapter(
         stopReview();
       };
       session.stopAnswerLog = stop;
-      return [stopCaptcha, stop];
+      return [stop];
     },
 
     onConfirmed(session) {

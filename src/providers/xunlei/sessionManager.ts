@@ -23,7 +23,7 @@ import { XUNLEI_MESSAGES } from './messages';
 import { readPageState } from './pageStore';
 import { createXunleiShare, SAVE_TIMINGS, saveXunleiShare } from './sharing';
 import type { SaveTimings } from './sharing';
-import { failOnVerification } from './verification';
+import { failOnVerification, watchCaptchaVerification } from './verification';
 
 export { XUNLEI_TIMINGS } from './loginAdapter';
 export type { XunleiLoginSession, XunleiTimings } from './loginAdapter';
@@ -89,6 +89,19 @@ export class XunleiSessionManager
     );
   }
 
+  /**
+   * The page's captcha answers are watched from the context's first operation until it closes.
+   * Only those rare answers are held up to be read, never the page's other requests.
+   */
+  private watchVerification(accountId: string, window: BrowserWindow, session: XunleiLoginSession): void {
+    if (session.stopVerificationWatch) return;
+    const stop = watchCaptchaVerification(window, session.verificationWaiters, (message) =>
+      this.log(accountId, message),
+    );
+    session.stopVerificationWatch = stop;
+    session.disposers.push(stop);
+  }
+
   // ── The signed-in page gate ──
 
   /** True once the page shows a signed-in user; false at the limit. */
@@ -112,6 +125,8 @@ export class XunleiSessionManager
     run: (window: BrowserWindow, session: XunleiLoginSession) => Promise<R>,
   ): Promise<R> {
     return this.inContext(accountId, async (window, session) => {
+      // Armed before the gate's first read, so the operation's own captcha answers are seen.
+      this.watchVerification(accountId, window, session);
       if (!(await this.waitForAuthenticatedPage(window))) throw new Error(expired);
       return run(window, session);
     });
