@@ -99,6 +99,9 @@ export class FeedUpdater implements AppUpdater {
 
   async checkForUpdates(): Promise<CheckResult> {
     return this.reporting(async () => {
+      // What an earlier check found is stale from here on: a check that fails must not leave it
+      // downloadable (the feed may since have been found tampered with).
+      this.available = undefined;
       this.emit({ type: 'checking' });
       const manifestUrl = new URL(MANIFEST_FILE_NAME, withSlash(this.options.feedUrl)).href;
       const resource = await openUpdateResource(manifestUrl, this.http());
