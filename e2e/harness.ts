@@ -6,6 +6,7 @@ import { existsSync, mkdirSync, readdirSync, statSync } from 'node:fs';
 import { mkdtemp, rm } from 'node:fs/promises';
 import { tmpdir } from 'node:os';
 import path from 'node:path';
+import { fileURLToPath } from 'node:url';
 import { createInterface } from 'node:readline';
 import { chromium, type Browser, type BrowserContext, type Page } from 'playwright-core';
 import { beforeEach } from 'vitest';
@@ -17,7 +18,7 @@ import { startCustomerServer, type CustomerServer } from '../server/app';
 import { readCaptchaOffset } from '../server/seed';
 import { startSimulators, type RunningSimulators } from '../sim/start';
 
-export const ROOT = path.resolve(path.dirname(new URL(import.meta.url).pathname), '..');
+export const ROOT = path.resolve(path.dirname(fileURLToPath(import.meta.url)), '..');
 export const ARTIFACTS = path.join(ROOT, '.artifacts', 'e2e');
 const UI_DIR = path.join(ROOT, 'dist', 'ui');
 

@@ -7,6 +7,7 @@ import { spawn } from 'node:child_process';
 import { mkdtemp, rm } from 'node:fs/promises';
 import { tmpdir } from 'node:os';
 import path from 'node:path';
+import { fileURLToPath } from 'node:url';
 import { createInterface } from 'node:readline';
 import { build } from 'vite';
 import type { ServiceAnnouncement } from '../src/protocol';
@@ -16,7 +17,7 @@ import { startCustomerServer } from '../server/app';
 import { seedCustomer, seedReferral } from '../server/seed';
 import { startSimulators } from '../sim/start';
 
-const ROOT = path.resolve(path.dirname(new URL(import.meta.url).pathname), '..');
+const ROOT = path.resolve(path.dirname(fileURLToPath(import.meta.url)), '..');
 const DEMO_CUSTOMER = { username: 'demo_user', password: 'demo12345' };
 
 const DRIVE_USERS = [

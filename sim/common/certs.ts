@@ -1,6 +1,5 @@
 // A throwaway certificate authority and one server certificate for every simulated host, made
 // at start-up. Nothing is kept between runs except the CA file the caller asked for.
-import { X509Certificate, createHash } from 'node:crypto';
 import { mkdtempSync, writeFileSync } from 'node:fs';
 import { tmpdir } from 'node:os';
 import path from 'node:path';
@@ -50,13 +49,4 @@ export async function makeSimCertificates(hosts: string[], dir?: string): Promis
   const bundle = `${ca.cert.trim()}\n${leaf.cert.trim()}\n`;
   writeFileSync(caPath, bundle, { mode: 0o644 });
   return { caPem: bundle, caPath, certPem: leaf.cert, keyPem: leaf.private };
-}
-
-/** Base64 SHA-256 of each certificate's public key in a PEM bundle (Chromium's SPKI allow-list form). */
-export function spkiHashes(pem: string): string[] {
-  const blocks = pem.match(/-----BEGIN CERTIFICATE-----[\s\S]+?-----END CERTIFICATE-----/g) ?? [];
-  return blocks.map((block) => {
-    const der = new X509Certificate(block).publicKey.export({ type: 'spki', format: 'der' });
-    return createHash('sha256').update(der).digest('base64');
-  });
 }

@@ -7,6 +7,7 @@ import type { SimHandler, SimRequest, SimResponse } from '../common/http';
 import type { XunleiHosts } from './hosts';
 import { driveTime, newPassCode, newShareId, randomHex, ROOT_ID } from './state';
 import type { Endpoint, XunleiEntry, XunleiShare, XunleiState, XunleiTask } from './state';
+import { textList, textOrEmpty as text } from '../../src/protocol/values';
 
 export interface DriveError {
   http: number;
@@ -118,10 +119,6 @@ export function entryOut(entry: XunleiEntry): Record<string, unknown> {
 function readBody(req: SimRequest): Record<string, unknown> {
   return jsonObjectBody(req) ?? refuse(ERRORS.badArgument);
 }
-
-const text = (value: unknown): string => (typeof value === 'string' ? value : '');
-const textList = (value: unknown): string[] | undefined =>
-  Array.isArray(value) && value.every((v) => typeof v === 'string') ? (value as string[]) : undefined;
 
 /** Page tokens are opaque to the page: the offset of the next page, encoded. */
 const pageToken = (offset: number) => Buffer.from(`offset:${offset}`).toString('base64url');

@@ -11,9 +11,3 @@ export interface Events {
 }
 
 export type EventName = keyof Events;
-export const EVENT_NAMES: readonly EventName[] = [
-  'loginStatus',
-  'loginQr',
-  'shareLinkCheckProgress',
-  'updateStatus',
-];

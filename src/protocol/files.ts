@@ -34,9 +34,6 @@ export interface OperationResult {
   message: string;
 }
 
-/** 1 permanent, 2 one day, 3 seven days, 4 thirty days, 5 one year. */
-export type ShareExpiredType = 1 | 2 | 3 | 4 | 5;
-
 export interface CreateShareRequest {
   fidList: string[];
   pathList?: string[];

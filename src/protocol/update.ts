@@ -28,7 +28,3 @@ export const INITIAL_UPDATE_STATUS: Readonly<UpdateStatus> = Object.freeze({
   state: 'not-available',
   message: '尚未检查更新',
 });
-
-export function isUpdateState(value: unknown): value is UpdateState {
-  return typeof value === 'string' && (UPDATE_STATES as readonly string[]).includes(value);
-}

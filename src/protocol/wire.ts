@@ -19,8 +19,6 @@ export type ResponseFrame =
 
 export type EventFrame<E extends EventName = EventName> = { event: E; payload: Events[E] };
 
-export type ServerFrame = ResponseFrame | EventFrame;
-
 /** The line `--no-window` prints on stdout so that tools can find the service. */
 export interface ServiceAnnouncement {
   url: string;

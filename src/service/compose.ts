@@ -12,7 +12,7 @@ import { packagedUpdateSettings } from '../customer/update/settings';
 import { type EventSink, type OwnerSource, type ServiceContext } from './context';
 import { createCustomerArea, type CustomerAreaOptions } from './ops/customer';
 import { createUpdateArea, type UpdateAreaOptions } from './ops/update';
-import { createLoginEventSink } from './host';
+import { createLoginEventSink } from './loginPersistence';
 import { createDriveRuntime } from '../providers/common/runtime';
 import {
   createQuarkSessionManager,

@@ -16,8 +16,6 @@ export interface OwnerSource {
   currentOwnerId(): Promise<string>;
 }
 
-export const anonymousOwner: OwnerSource = { currentOwnerId: async () => 'anonymous' };
-
 /** Delivers an event to the main window's connection; dropped while there is none. */
 export type EventSink = <E extends EventName>(event: E, payload: Events[E]) => void;
 

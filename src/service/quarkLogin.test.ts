@@ -14,7 +14,7 @@ import type { QuarkHarness } from '../providers/quark/test/chromium';
 import { FAST_TIMINGS, startQuarkHarness } from '../providers/quark/test/chromium';
 import { accountIdentityKey } from '../stores/identityStore';
 import { composeService } from './compose';
-import { createLoginEventSink } from './host';
+import { createLoginEventSink } from './loginPersistence';
 import { makeTestContext, type TestContext } from './test/doubles';
 
 describe('drive identity key', () => {

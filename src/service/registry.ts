@@ -2,7 +2,7 @@
 // answered exactly once, with the value or with the failure's message as the user will read it.
 import { isOpName, operationArity, type Operations } from '../protocol/operations';
 import type { ServiceContext } from './context';
-import { errorMessage } from './host';
+import { errorMessage } from './messages';
 import { accountHandlers } from './ops/accounts';
 import { activeTaskHandlers } from './ops/activeTask';
 import { appHandlers } from './ops/app';

@@ -14,6 +14,7 @@ import {
 import { ANONYMOUS_OWNER } from './accountStore';
 import { JournalFile } from './journalFile';
 import { JsonDocumentFile, type JsonFileOptions } from './jsonArrayFile';
+import { SerialQueue } from './serialQueue';
 import { isProvider } from '../protocol/accounts';
 import { isRecord } from '../protocol/isRecord';
 
@@ -115,7 +116,7 @@ export class ActiveTaskStore {
   private readonly now: () => Date;
   private readonly quietCompactMs: number;
   private readonly minCompactBytes: number;
-  private queue: Promise<unknown> = Promise.resolve();
+  private readonly queue = new SerialQueue();
   // Per file name: what is on disk (file and journal together), or null when there is no file.
   private readonly loaded = new Map<string, Loaded | null>();
   private readonly quietTimers = new Map<string, ReturnType<typeof setTimeout>>();
@@ -140,12 +141,7 @@ export class ActiveTaskStore {
 
   // Saves, reads and clears of every owner take turns, so a read never sees a half migration.
   private serial<R>(task: () => Promise<R>): Promise<R> {
-    const run = this.queue.then(task, task);
-    this.queue = run.then(
-      () => undefined,
-      () => undefined,
-    );
-    return run;
+    return this.queue.run(task);
   }
 
   private documentFile(name: string): JsonDocumentFile<ActiveTaskSnapshot> {

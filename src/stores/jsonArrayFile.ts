@@ -12,6 +12,7 @@ import {
   sweepTempFiles,
   tempPathFor,
 } from '../platform/os/privateFiles';
+import { KeyedSerialQueue } from './serialQueue';
 
 export interface JsonFileOptions {
   /** Clock for the name of a kept-aside corrupt file. */
@@ -35,23 +36,9 @@ export interface JsonArrayFileSession<T> {
 }
 
 // Queues are per resolved path, so two objects opened on the same file still take turns.
-const queues = new Map<string, Promise<unknown>>();
+const queues = new KeyedSerialQueue();
 // Paths whose leftover temp files this process has already looked for.
 const swept = new Set<string>();
-
-function enqueue<R>(key: string, task: () => Promise<R>): Promise<R> {
-  const previous = queues.get(key) ?? Promise.resolve();
-  const run = previous.then(task, task);
-  const tail = run.then(
-    () => undefined,
-    () => undefined,
-  );
-  queues.set(key, tail);
-  void tail.then(() => {
-    if (queues.get(key) === tail) queues.delete(key);
-  });
-  return run;
-}
 
 const RETRYABLE_RENAME = new Set(['EPERM', 'EACCES', 'EBUSY']);
 
@@ -94,7 +81,7 @@ abstract class AtomicJsonFile {
   }
 
   protected run<R>(task: () => Promise<R>): Promise<R> {
-    return enqueue(this.key, task);
+    return queues.run(this.key, task);
   }
 
   // Once per path and process, before the first read or write.

@@ -18,6 +18,7 @@ import type {
 } from '../protocol/shareLinks';
 import { ANONYMOUS_OWNER } from './accountStore';
 import { JsonArrayFile, type JsonArrayFileOptions } from './jsonArrayFile';
+import { SerialQueue } from './serialQueue';
 import {
   notAShareLinkMessage,
   SHARE_LINK_MESSAGES,
@@ -168,7 +169,7 @@ export class ShareLinkStore {
   private index = new Map<string, number>();
   private unowned = 0;
   private loading: Promise<void> | undefined;
-  private queue: Promise<unknown> = Promise.resolve();
+  private readonly queue = new SerialQueue();
 
   private dirty = false;
   private flushTimer: ReturnType<typeof setTimeout> | undefined;
@@ -239,12 +240,7 @@ export class ShareLinkStore {
   }
 
   private enqueue<R>(task: () => Promise<R> | R): Promise<R> {
-    const run = this.queue.then(task, task);
-    this.queue = run.then(
-      () => undefined,
-      () => undefined,
-    );
-    return run;
+    return this.queue.run(task);
   }
 
   /**

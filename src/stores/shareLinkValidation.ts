@@ -1,7 +1,7 @@
 // Argument checks of the share-link register. Each table runs in a fixed order and the first
 // refusal ends the operation with its message, so the user always sees the first thing to fix.
 import { isProvider, PROVIDER_NAMES, type Provider } from '../protocol/accounts';
-import type { ShareLinkSource, ShareLinkStatus } from '../protocol/shareLinks';
+import type { ShareLinkSource } from '../protocol/shareLinks';
 import { isRecord } from '../protocol/isRecord';
 
 export const SHARE_LINK_MESSAGES = {
@@ -172,8 +172,4 @@ export function validateGeneratedShareLinkInput(input: unknown): ValidGeneratedI
 export function validateRecordId(id: unknown): string {
   if (!isNonBlank(id)) fail(SHARE_LINK_MESSAGES.badRecordId);
   return id.trim();
-}
-
-export function isShareLinkStatus(value: unknown): value is ShareLinkStatus {
-  return value === 'valid' || value === 'invalid' || value === 'checking' || value === 'error';
 }

@@ -5,6 +5,7 @@ import { json, jsonObjectBody } from '../../common/http';
 import type { SimHandler, SimRequest, SimResponse } from '../../common/http';
 import { hexId, randomText } from './store';
 import type { DriveEntry, DriveUser, Endpoint, QuarkDriveStore, Share } from './store';
+import { textList, textOf as text } from '../../../src/protocol/values';
 
 export interface DriveApiDeps {
   store: QuarkDriveStore;
@@ -76,14 +77,6 @@ function refusalResponse(refusal: Refusal): SimResponse {
 
 function readBody(req: SimRequest): Record<string, unknown> {
   return jsonObjectBody(req) ?? refuse(ERR.params);
-}
-
-function text(value: unknown): string | undefined {
-  return typeof value === 'string' ? value : undefined;
-}
-
-function textList(value: unknown): string[] | undefined {
-  return Array.isArray(value) && value.every((v) => typeof v === 'string') ? (value as string[]) : undefined;
 }
 
 function wholeNumber(value: unknown, fallback: number): number {

@@ -2,6 +2,7 @@
 // texts (negative ones too, for errno); a value is taken from the first usable candidate. The
 // request ids the drive sends are beyond what a double holds and are never read.
 import type { FileItem, OperationResult } from '../../protocol/files';
+import { nonBlankText, numberOrDigits } from '../../protocol/values';
 import { isRecord } from '../common/inPage';
 import { BAIDU_MESSAGES } from './messages';
 import type { BaiduResponse } from './page';
@@ -10,18 +11,10 @@ import { baiduParent, normalizeBaiduPath } from './paths';
 export type Payload = Record<string, unknown>;
 
 /** A number, or a text of an optionally signed whole number; anything else is absent. */
-export function numberOf(value: unknown): number | undefined {
-  if (typeof value === 'number' && Number.isFinite(value)) return value;
-  if (typeof value === 'string' && /^\s*-?\d+\s*$/.test(value)) return Number(value.trim());
-  return undefined;
-}
+export const numberOf = numberOrDigits;
 
 /** A non-blank text, trimmed. */
-export function textOf(value: unknown): string | undefined {
-  if (typeof value !== 'string') return undefined;
-  const trimmed = value.trim();
-  return trimmed === '' ? undefined : trimmed;
-}
+export const textOf = nonBlankText;
 
 /** An id the drive sends as a number or a text. */
 export function idOf(value: unknown): string | undefined {

@@ -277,7 +277,7 @@ describe('Baidu drive in Chromium', () => {
     const s = await share({ entries: [{ name: 'b.txt' }], state: 'cancelled' });
     await expect(
       h.manager.saveShare(accountId, { shareUrl: s.url, targetFolderId: '/转存' }),
-    ).rejects.toThrow('百度分享链接读取失败，请确认链接仍然有效');
+    ).rejects.toThrow('百度分享链接无效、已取消或已过期');
     await expect(h.manager.saveShare(accountId, { shareUrl: 'https://pan.quark.cn/s/abc' })).rejects.toThrow(
       '不是有效的百度网盘分享链接',
     );

@@ -6,6 +6,7 @@ import { isRecord } from '../common/inPage';
 import { driveIdentityKey, usableDriveUserId } from '../common/identity';
 import type { Payload } from './answers';
 import { numberOf, textOf } from './answers';
+import { finiteNumber as finite, idText } from '../../protocol/values';
 import { BAIDU_MESSAGES } from './messages';
 
 /** Runs in the page: asks the widget for its QR mode and opens it. True when the script ran. */
@@ -148,11 +149,6 @@ const first = <T>(values: unknown[], pick: (v: unknown) => T | undefined): T | u
   }
   return undefined;
 };
-
-const idText = (v: unknown): string | undefined =>
-  typeof v === 'number' && Number.isFinite(v) ? String(v) : typeof v === 'string' ? v : undefined;
-const finite = (v: unknown): number | undefined =>
-  typeof v === 'number' && Number.isFinite(v) ? v : undefined;
 
 export function pageUserSnapshot(locals: Payload | undefined): PageUserSnapshot | undefined {
   if (!locals) return undefined;

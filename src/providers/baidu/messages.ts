@@ -48,6 +48,7 @@ export const BAIDU_MESSAGES = {
   captchaRequired:
     '百度要求输入验证码后才能继续验证提取码（错误码 -62），请稍后在百度网盘官方页面打开该链接完成验证后重试',
   shareUnreadable: '百度分享链接读取失败，请确认链接仍然有效',
+  shareGone: '百度分享链接无效、已取消或已过期',
   shareEmpty: '百度分享链接中没有可转存的文件',
   shareInfoMissing: '无法读取百度分享信息，请稍后重试',
   saved: '转存成功',

@@ -178,7 +178,8 @@ describe('saveBaiduShare', () => {
 
   it.each<[Record<string, unknown>, string]>([
     [{ errno: 0, list: [] }, '百度分享链接中没有可转存的文件'],
-    [{ errno: 105 }, '百度分享链接读取失败，请确认链接仍然有效'],
+    [{ errno: 105 }, '百度分享链接无效、已取消或已过期'],
+    [{ errno: -7 }, '百度分享链接读取失败，请确认链接仍然有效'],
     [{ errno: 0, list: [{ fs_id: 1, server_filename: 'a' }] }, '无法读取百度分享信息，请稍后重试'],
     [{ errno: 132 }, '百度网盘要求先完成身份验证，请在百度网盘官方页面完成验证后重试转存'],
   ])('share list %j fails with %s', async (answer, message) => {

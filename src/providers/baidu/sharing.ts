@@ -24,6 +24,9 @@ import { baiduName, checkedBaiduPath, normalizeBaiduPath } from './paths';
 import type { BaiduShareLink, BaiduShareMeta } from './shareLink';
 import { parseBaiduShareLink, parseBaiduShareMeta } from './shareLink';
 
+/** The share-list errno of a share that is gone (cancelled, expired or never there). */
+export const BAIDU_GONE_SHARE_ERRNO = 105;
+
 const PASSCODE_ALPHABET = 'abcdefghjkmnpqrstuvwxyz23456789';
 
 /** 4 characters from a set without i, l, o, 0 and 1. */
@@ -267,6 +270,9 @@ export async function saveBaiduShare(ops: BaiduOps, request: unknown): Promise<S
     contents = jsonOf(await ops.page.get(shareListUrl(link, meta)));
   }
   if (errnoOf(contents) === 132) throw new Error(BAIDU_MESSAGES.verifyBeforeSave);
+  // The drive answers a cancelled, expired or missing share with errno 105: the link is dead, and
+  // the job must say so rather than advise a retry.
+  if (errnoOf(contents) === BAIDU_GONE_SHARE_ERRNO) throw new Error(BAIDU_MESSAGES.shareGone);
   if (!contents || errnoOf(contents) !== 0) throw new Error(BAIDU_MESSAGES.shareUnreadable);
   const entries: ShareEntry[] = (Array.isArray(contents.list) ? contents.list : []).flatMap((element) => {
     if (!isRecord(element)) return [];

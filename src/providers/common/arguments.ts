@@ -1,5 +1,6 @@
 // Checks of the arguments the drive operations take as the user interface sent them. The three
 // drives refuse the same mistakes with the same words, so the checks and their texts live here.
+import { trimmedText as trimmed } from '../../protocol/values';
 import { isRecord } from './inPage';
 
 export const ARGUMENT_MESSAGES = {
@@ -13,10 +14,6 @@ export const ARGUMENT_MESSAGES = {
 
 function fail(message: string): never {
   throw new Error(message);
-}
-
-function trimmed(value: unknown): string {
-  return typeof value === 'string' ? value.trim() : '';
 }
 
 /** A folder name to create, trimmed. */

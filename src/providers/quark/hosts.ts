@@ -9,11 +9,8 @@ export const QUARK_API_HOST = 'drive-pc.quark.cn';
 /** The account service the official page polls for the QR ticket. */
 export const QUARK_ACCOUNT_HOST = 'uop.quark.cn';
 
-export const QUARK_HOSTS = [QUARK_WEB_HOST, QUARK_API_HOST, QUARK_ACCOUNT_HOST] as const;
-
 export const QUARK_WEB_ORIGIN = `https://${QUARK_WEB_HOST}`;
 export const QUARK_API_ORIGIN = `https://${QUARK_API_HOST}`;
-export const QUARK_ACCOUNT_ORIGIN = `https://${QUARK_ACCOUNT_HOST}`;
 
 export const QUARK_ENTRY_URL = `${QUARK_WEB_ORIGIN}/list#/list/all`;
 export const QUARK_ACCOUNT_PROBE_URL = `${QUARK_WEB_ORIGIN}/account/info?fr=pc&platform=pc`;

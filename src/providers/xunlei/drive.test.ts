@@ -286,7 +286,7 @@ describe('Xunlei sharing and saving', () => {
   it.each([
     ['EXPIRED', '迅雷分享链接无效、已取消或已过期'],
     ['NOT_FOUND', '迅雷分享链接无效、已取消或已过期'],
-    ['SENSITIVE_RESOURCE', '该分享内容可能因为涉及侵权、色情、反动、低俗等信息，无法访问！'],
+    ['SENSITIVE_RESOURCE', '迅雷分享链接无效、已取消或已过期'],
   ])('refuses to save a share whose status is %s', async (status, message) => {
     const share = (await h.control('/xunlei/drive/shares', { status, entries: [{ name: 'y.txt' }] })) as {
       url: string;
@@ -314,12 +314,7 @@ describe('Xunlei public link check', () => {
     ['EXPIRED', { status: 'EXPIRED' }, 'invalid', '链接已失效'],
     ['NOT_FOUND', { status: 'NOT_FOUND' }, 'invalid', '链接已失效'],
     ['DELETED', { status: 'DELETED' }, 'invalid', '链接已失效'],
-    [
-      'SENSITIVE_RESOURCE',
-      { status: 'SENSITIVE_RESOURCE' },
-      'error',
-      '该分享内容可能因为涉及侵权、色情、反动、低俗等信息，无法访问！',
-    ],
+    ['SENSITIVE_RESOURCE', { status: 'SENSITIVE_RESOURCE' }, 'invalid', '链接已失效'],
   ])('%s', async (_case, setup, status, message) => {
     const { give, ...share } = setup as { give?: string; passCode?: string; status?: string };
     const made = (await h.control('/xunlei/drive/shares', { ...share, entries: [{ name: 'c.txt' }] })) as {

@@ -12,6 +12,7 @@ import { XUNLEI_MESSAGES } from './messages';
 import { isStoreReady } from './pageStore';
 import { normalizeXunleiPublicShareLink, parseXunleiShareLink } from './shareLink';
 import { STORE_ACTION_LIMIT_MS, dispatchWithLimit } from './storeAction';
+import { trimmedText } from '../../protocol/values';
 
 export interface PublicCheckDeps {
   /** The shared public-share window (made on first use). */
@@ -24,7 +25,8 @@ export interface PublicCheckDeps {
   actionLimitMs?: number;
 }
 
-const GONE_STATUS = /EXPIRED|DELETED|NOT_FOUND|CANCELLED|INVALID/;
+// A share blocked for its content (SENSITIVE_*) is as dead as a deleted one.
+const GONE_STATUS = /EXPIRED|DELETED|NOT_FOUND|CANCELLED|INVALID|SENSITIVE/;
 const GONE_TEXT = /已失效|已取消|已删除|已过期|不存在/;
 const CODE_STATUS = /^PASS_(CODE|WORD)_(EMPTY|ERROR)$/;
 const CODE_TEXT = /提取码|密码|pass.?code/i;
@@ -39,7 +41,7 @@ export function judgeShareAnswer(answer: { done: boolean; result?: unknown; erro
     answer.done && answer.result && typeof answer.result === 'object' && !Array.isArray(answer.result)
       ? (answer.result as Record<string, unknown>)
       : {};
-  const str = (v: unknown) => (typeof v === 'string' ? v.trim() : '');
+  const str = trimmedText;
   const status = str(r.share_status).toUpperCase();
   const message =
     str(r.share_status_text) || str(r.error_description) || (answer.done ? '' : str(answer.error));

@@ -11,13 +11,9 @@ import { XUNLEI_MESSAGES, shareStatusUnknown } from './messages';
 import { parseXunleiShareLink } from './shareLink';
 import { runStoreActionWithResult } from './storeAction';
 import type { StoreActionOptions } from './storeAction';
+import { idText } from '../../protocol/values';
 
-const text = (value: unknown): string =>
-  typeof value === 'string'
-    ? value
-    : typeof value === 'number' && Number.isFinite(value)
-      ? String(value)
-      : '';
+const text = (value: unknown): string => idText(value) ?? '';
 const upper = (value: unknown) => text(value).trim().toUpperCase();
 const firstText = (...values: unknown[]) => values.map((v) => text(v).trim()).find((v) => v !== '') ?? '';
 
@@ -67,7 +63,8 @@ export function shareResultOf(result: unknown, title: string): CreateShareResult
 }
 
 const PASS_CODE_FORM = /^PASS_(CODE|WORD)_(EMPTY|ERROR)$/;
-const GONE = /EXPIRED|DELETED|NOT_FOUND|CANCELLED|INVALID/;
+// A share blocked for its content (SENSITIVE_*) never opens again either: as dead as a deleted one.
+const GONE = /EXPIRED|DELETED|NOT_FOUND|CANCELLED|INVALID|SENSITIVE/;
 
 /** A share answer that can be read, or the failure it means. */
 export function assertShareReadable(answer: unknown): void {

@@ -1,7 +1,10 @@
 import type { Provider } from '../../protocol/accounts';
 import type { AccountOps } from '../../protocol/ops/accounts';
 import { managerFor, quarkManager, type ServiceContext } from '../context';
-import { removeOwnedAccount, validateAccountOrder, validateCookieText, verifyAccount } from '../host';
+import { removeOwnedAccount } from '../accountRemoval';
+import { validateCookieText } from '../arguments';
+import { verifyAccount } from '../loginPersistence';
+import { validateAccountOrder } from '../ownership';
 import type { AreaHandlers } from './handler';
 
 // Login contexts are not accounts yet, so the refresh and cancel operations check no owner.

@@ -2,7 +2,8 @@ import { isProvider } from '../../protocol/accounts';
 import type { TaskHistoryRecord } from '../../protocol/history';
 import type { HistoryOps } from '../../protocol/ops/history';
 import { HISTORY_ACCOUNT_NAME_MAX } from '../../stores/taskHistoryRecord';
-import { isNonBlankText, MESSAGES } from '../host';
+import { isNonBlankText } from '../arguments';
+import { MESSAGES } from '../messages';
 import type { AreaHandlers } from './handler';
 
 export const historyHandlers = {

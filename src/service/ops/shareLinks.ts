@@ -13,7 +13,8 @@ import { createQuarkShareLinkChecker } from '../../providers/quark/publicLink';
 import { normalizeXunleiPublicShareLink } from '../../providers/xunlei/shareLink';
 import { SHARE_LINKS_FILE, ShareLinkStore, type ShareLinkDrivers } from '../../stores/shareLinkStore';
 import type { ServiceContext } from '../context';
-import { isNonBlankText, MESSAGES } from '../host';
+import { isNonBlankText } from '../arguments';
+import { MESSAGES } from '../messages';
 import { NOT_OPEN_MESSAGE, type AreaHandlers } from './handler';
 
 export interface ShareLinkArea {

@@ -8,8 +8,6 @@ import type { RegisterCaptcha } from '../../protocol';
 export const PUZZLE_WIDTH = 378;
 export const PUZZLE_HEIGHT = 168;
 export const PIECE_SIZE = 48;
-export const PUZZLE_TOLERANCE = 8;
-export const DECOY_PIECES = 2;
 
 const HANDLE = 44;
 

@@ -15,6 +15,12 @@ import type {
 } from '../../protocol';
 import { isComplete } from './engine';
 import type { ShareSettings } from './shareSettings';
+import {
+  finiteNumber as count,
+  flagOf as flag,
+  textOf as text,
+  textsIn as texts,
+} from '../../protocol/values';
 
 export const RESTORED_NOTICE = '已恢复上次任务';
 export const INTERRUPTED_ERROR = '上次执行期间程序被关闭，结果状态待确认';
@@ -37,13 +43,6 @@ const EXPIRIES: readonly ShareExpiry[] = ['1', '7', '30', '365', 'forever'];
 const PASSCODE_MODES: readonly PasscodeMode[] = ['none', 'random', 'custom'];
 
 type Loose = Record<string, unknown>;
-
-const text = (v: unknown): string | undefined => (typeof v === 'string' ? v : undefined);
-const texts = (v: unknown): string[] | undefined =>
-  Array.isArray(v) ? v.filter((x): x is string => typeof x === 'string') : undefined;
-const count = (v: unknown): number | undefined =>
-  typeof v === 'number' && Number.isFinite(v) ? v : undefined;
-const flag = (v: unknown): boolean | undefined => (typeof v === 'boolean' ? v : undefined);
 
 /** Keeps the fields that are defined, so a row carries no `undefined` members. */
 function defined<T extends object>(row: T): T {

@@ -35,6 +35,29 @@ describe('classifyFailure', () => {
     expect(classifyFailure(new Error(text))).toMatchObject({ category, message });
   });
 
+  // What each drive's provider says of a share that is gone: none of them may read as a failure
+  // worth retrying.
+  it.each([
+    ['Quark 41006', '分享不存在或链接失效'],
+    ['Quark 41004', '分享的文件已不存在，链接失效'],
+    ['Quark 41009', '分享者已删除文件，链接失效'],
+    ['Quark 41010', '分享内容违规，链接失效'],
+    ['Quark 41011', '分享链接失效'],
+    ['Quark 41012', '分享已取消'],
+    ['Quark 41019', '分享已过期，链接失效'],
+    ['Quark 41031', '分享者已被封禁，链接失效'],
+    ['Baidu errno 105', '百度分享链接无效、已取消或已过期'],
+    ['Xunlei EXPIRED, DELETED, NOT_FOUND, SENSITIVE_RESOURCE', '迅雷分享链接无效、已取消或已过期'],
+    ['a link the drive does not take', '不是有效的迅雷网盘分享链接'],
+    ['the register', '分享链接无效。'],
+  ])('a dead share (%s) is an invalid link', (_drive, text) => {
+    expect(classifyFailure(new Error(text), '转存失败')).toEqual({
+      category: 'invalid-link',
+      message: '分享链接无效或已失效',
+      suggestion: '请检查原分享链接是否还能打开，或重新复制有效链接。',
+    });
+  });
+
   it('gives the advice of the matched row', () => {
     expect(classifyFailure('容量不够').suggestion).toBe('请清理网盘空间或换一个容量充足的账号后重试。');
     expect(classifyFailure('磁盘坏了').suggestion).toBe(

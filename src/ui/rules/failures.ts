@@ -96,6 +96,8 @@ const RULES: readonly Rule[] = [
     patterns: [
       '不是有效',
       '链接失效',
+      // The drives say a dead share "链接无效、已取消或已过期": that too is a link to replace.
+      '链接无效',
       '分享不存在',
       '分享已取消',
       '没有可转存',
