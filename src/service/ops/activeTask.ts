@@ -1,8 +1,6 @@
-// The snapshot of the running batch job, one per owner, through the active-task store.
-import type { ActiveTaskOps } from '../../protocol/ops/shareLinks';
-import type { ActiveTaskKey } from '../../protocol/activeTask';
-import { isRecord } from '../../protocol/isRecord';
-import { ActiveTaskStore, INVALID_SNAPSHOT_MESSAGE } from '../../stores/activeTaskStore';
+// The snapshots of the running batch jobs, one per job of each owner, through the active-task store.
+import type { activeTaskOps } from '../../protocol/ops/shareLinks';
+import { ActiveTaskStore } from '../../stores/activeTaskStore';
 import type { ServiceContext } from '../context';
 import { NOT_OPEN_MESSAGE, type AreaHandlers } from './handler';
 
@@ -19,18 +17,6 @@ export function createActiveTaskArea(ctx: ServiceContext): () => Promise<void> {
   return () => created.flush();
 }
 
-/** The job a clear names, or undefined (every job) when none is given; a malformed one is refused. */
-function activeTaskKey(job: unknown): ActiveTaskKey | undefined {
-  if (job === undefined || job === null) return undefined;
-  if (
-    !isRecord(job) ||
-    (job.type !== 'share' && job.type !== 'transfer') ||
-    typeof job.accountId !== 'string'
-  )
-    throw new Error(INVALID_SNAPSHOT_MESSAGE);
-  return { type: job.type, accountId: job.accountId };
-}
-
 function store(ctx: ServiceContext): ActiveTaskStore {
   const found = ctx.areas.activeTask;
   if (!found) throw new Error(NOT_OPEN_MESSAGE);
@@ -44,6 +30,5 @@ export const activeTaskHandlers = {
     store(ctx).saveActiveTask(snapshot, await ctx.owner.currentOwnerId()),
   saveActiveTaskChanges: async (ctx, changes) =>
     store(ctx).saveActiveTaskChanges(changes, await ctx.owner.currentOwnerId()),
-  clearActiveTask: async (ctx, job) =>
-    store(ctx).clearActiveTask(await ctx.owner.currentOwnerId(), activeTaskKey(job)),
-} satisfies AreaHandlers<ActiveTaskOps>;
+  clearActiveTask: async (ctx, job) => store(ctx).clearActiveTask(await ctx.owner.currentOwnerId(), job),
+} satisfies AreaHandlers<typeof activeTaskOps>;
