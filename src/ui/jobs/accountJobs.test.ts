@@ -129,14 +129,18 @@ describe('a batch job per account', () => {
     ['another account’s files', (w) => w.s().openAccountFolder('B')],
     ['the history screen', (w) => w.s().setView('history')],
     [
-      'a transfer dialog of another account',
-      (w) => w.jobs.transfer('B').getState().openDialog({ accountId: 'B', folderId: '0', breadcrumbs: [] }),
+      'another account’s own job',
+      async (w) => {
+        await w.s().openAccountFolder('B');
+        void w.startTransfer('B', ['b1']);
+        await vi.waitFor(() => expect(w.s().view).toBe('transfer-task'));
+      },
     ],
   ])('switch: opening %s neither pauses nor blocks the job, and its end leaves a notice', async (_, go) => {
     const w = await windowOf();
     await w.s().openAccountFolder('A');
     const a = w.startTransfer('A', ['a1', 'a2']);
-    expect(w.s().view).toBe('transfer-task');
+    await vi.waitFor(() => expect(w.s().view).toBe('transfer-task'));
     await go(w);
     expect(w.s().blockedMessage).toBe('');
     await w.answer('A', 'a1');

@@ -243,6 +243,8 @@ export function createShellStore(options: ShellOptions): ShellStore {
       const s = get();
       const key = jobKey(kind, accountId);
       const before = jobPage(s.jobs, kind, accountId);
+      // A job made for an account that has none yet (a page or dialog drawn for it) tells nothing.
+      if (!page.open && !before.open) return;
       const jobs = { ...s.jobs };
       if (page.open) jobs[key] = { ...page, accountId };
       else delete jobs[key];
