@@ -4,6 +4,7 @@ import path from 'node:path';
 import { createBrowserEngine } from '../platform/browser/engine';
 import { WHOLE_PROFILE } from '../providers/common/loginSessions';
 import { AccountStore } from '../stores/accountStore';
+import { composeService } from './compose';
 import { listProfileFolders, sweepProfiles } from './profileSweep';
 import { account } from './test/doubles';
 
@@ -76,6 +77,19 @@ describe('the start-up sweep of profile folders', () => {
     for (const n of [21, 22]) profile(`quark-${uuid(n)}`);
     expect(await sweep(accounts)).toMatchObject({ removed: [], skipped: true });
     expect(folders()).toHaveLength(2);
+  });
+
+  it('runs when the service starts, before any login of its own', async () => {
+    writeFileSync(
+      path.join(dir, 'accounts.json'),
+      JSON.stringify([{ ...account({ id: uuid(31) }), ownerId: 'alice' }]),
+    );
+    for (const n of [31, 32, 33]) profile(`quark-${uuid(n)}`);
+    expect(folders()).toHaveLength(3);
+    const service = composeService({ dataDir: dir });
+    // Stopping waits for the sweep it started.
+    await service.dispose();
+    expect(folders()).toEqual([`quark-${uuid(31)}`]);
   });
 
   it('has nothing to do without a profiles folder', async () => {
