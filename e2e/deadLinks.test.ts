@@ -5,7 +5,7 @@
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import type { OpArgs, OpName, OpResult, Provider } from '../src/protocol';
 import type { WsServiceClient } from '../src/ui/client';
-import { categoryLabel, classifyFailure } from '../src/ui/rules';
+import { DRIVE_FACTS, categoryLabel, classifyFailure } from '../src/ui/rules';
 import { OrvaneApp, screenshotFailures } from './harness';
 
 let app: OrvaneApp;
@@ -61,8 +61,6 @@ async function shareIn(provider: Provider, state: string): Promise<string> {
   ).url;
 }
 
-const SAVE = { quark: 'saveQuarkShare', baidu: 'saveBaiduShare', xunlei: 'saveXunleiShare' } as const;
-
 describe('a share that is gone', () => {
   it.each<[Provider, string, string, string]>([
     ['quark', 'cancelled', '链接无效', '链接已失效'],
@@ -83,7 +81,7 @@ describe('a share that is gone', () => {
     ['xunlei', 'PASS_CODE_ERROR', '提取码问题', '链接有效（需要提取码）'],
   ])('%s %s: a transfer row says %s, the register says %s', async (provider, state, label, checked) => {
     const url = await shareIn(provider, state);
-    const failure = await call(SAVE[provider], accountIds[provider]!, {
+    const failure = await call(DRIVE_FACTS[provider].saveOperation, accountIds[provider]!, {
       shareUrl: url,
       targetFolderId: '0',
     }).then(

@@ -97,8 +97,18 @@ it('filters the register, checks it with visible progress and stops the check', 
 
   const search = page.getByRole('searchbox', { name: '搜索名称或链接' });
   await search.fill('资源1');
+  // Typing alone does not search, and the box says so until Enter.
+  await page.getByText('按 Enter 搜索').waitFor();
   await search.press('Enter');
   await page.getByText('共 10 条').waitFor();
+  await page.getByText('按 Enter 搜索').waitFor({ state: 'hidden' });
+
+  // The date pop-up closes on Escape as every other pop-up does.
+  await page.getByRole('button', { name: '全部日期' }).click();
+  const picker = page.getByRole('dialog', { name: '选择日期范围' });
+  await picker.waitFor();
+  await page.keyboard.press('Escape');
+  await picker.waitFor({ state: 'hidden' });
 
   // The cancelled share: a single-row check turns it "失效", and the status filter finds it.
   await search.fill('资源03');
@@ -171,6 +181,48 @@ it('edits a passcode through the dialog and deletes a record', async () => {
   expect(((await service.call('queryShareLinks', { keyword: '资源05' })) as ShareLinkPage).total).toBe(0);
 });
 
+it('adds links from the drive’s own share text, one or many at a time', async () => {
+  const page = app.page;
+  const locked = await app.control<{ url: string }>('/quark/drive/shares', {
+    entries: [{ name: '带码资源.mp4', size: 1000 }],
+    title: '带码资源',
+    passcode: 'ab12',
+  });
+  await page.getByRole('button', { name: '新增链接' }).click();
+  const dialog = page.getByRole('dialog', { name: '新增链接' });
+  await dialog.getByLabel('分享链接').fill(`${locked.url} 提取码：ab12`);
+  await expect.poll(() => dialog.getByLabel('提取码').inputValue()).toBe('ab12');
+  await dialog.getByRole('button', { name: '保存并校验' }).click();
+  await dialog.getByText('有效：链接有效').waitFor();
+  await app.screenshot('links-add-passcode-beside');
+
+  await dialog.getByRole('button', { name: '继续添加' }).click();
+  await expect.poll(() => dialog.getByLabel('分享链接').inputValue()).toBe('');
+  const more = await Promise.all(
+    ['第一部', '第二部'].map((title) =>
+      app.control<{ url: string }>('/quark/drive/shares', { entries: [{ name: `${title}.mp4` }], title }),
+    ),
+  );
+  await dialog
+    .getByLabel('分享链接')
+    .fill([`链接：${more[0]!.url}`, more[1]!.url, 'https://pan.baidu.com/s/1notquark'].join('\n'));
+  await dialog.getByRole('button', { name: '全部保存并校验' }).click();
+  await dialog.getByText('已添加 2 条，未添加 1 条').waitFor();
+  const lines = dialog.getByRole('list', { name: '逐条结果' }).getByRole('listitem');
+  await expect
+    .poll(() => lines.allTextContents())
+    .toEqual([
+      `${more[0]!.url}有效：链接有效`,
+      `${more[1]!.url}有效：链接有效`,
+      'https://pan.baidu.com/s/1notquark未添加：这是百度链接，不是夸克网盘链接',
+    ]);
+  await app.screenshot('links-add-bulk-summary');
+  await dialog.getByRole('button', { name: '关闭' }).last().click();
+  await page.getByText(`共 ${LINKS + 2} 条`).waitFor();
+  const stored = (await service.call('queryShareLinks', { keyword: locked.url })) as ShareLinkPage;
+  expect(stored.items.map((r) => r.passcode)).toEqual(['ab12']);
+});
+
 async function expectVisible(locator: Locator, visible: boolean) {
   await locator.waitFor({ state: visible ? 'visible' : 'hidden' });
 }
@@ -192,6 +244,7 @@ it('opens a history record, exports it as CSV and as a workbook, and removes the
     page.getByRole('button', { name: '导出 CSV' }).click(),
   ]);
   expect(download.suggestedFilename()).toMatch(/^批量转存 2 条-\d{13}\.csv$/);
+  await page.getByText(`已导出：${download.suggestedFilename()}`).waitFor();
   const csv = await readFile((await download.path())!);
   expect([...csv.subarray(0, 3)]).toEqual([0xef, 0xbb, 0xbf]);
   const lines = csv.subarray(3).toString('utf8').split('\r\n');
@@ -224,6 +277,8 @@ it('opens a history record, exports it as CSV and as a workbook, and removes the
   );
   const file = (await saved.jsonValue())!;
   expect(file.name).toMatch(/^批量分享 1 项 _ 周末-\d{13}\.xlsx$/);
+  await page.getByText(`已导出：${file.name}`).waitFor();
+  await app.screenshot('history-export-notice');
   const zip = unzipSync(new Uint8Array(file.bytes));
   const strings = strFromU8(zip['xl/sharedStrings.xml']!);
   expect(strings).toContain('处理建议');
@@ -238,4 +293,18 @@ it('opens a history record, exports it as CSV and as a workbook, and removes the
   await page.getByText('暂无任务历史').waitFor();
   await page.getByText('选择一条历史记录查看明细').waitFor();
   expect(await service.call('listTaskHistory')).toEqual([]);
+});
+
+it('says why "添加账号" does nothing before the phone has confirmed', async () => {
+  await app.page
+    .getByRole('navigation', { name: '主导航' })
+    .getByRole('button', { name: '我的网盘' })
+    .click();
+  const dialog = await app.openAddAccount('夸克网盘');
+  await app.shownQr();
+  await dialog.getByRole('button', { name: '添加账号' }).last().click();
+  await dialog.getByText(/请先用夸克网盘 App 扫描二维码并在手机上确认，确认后账号会自动添加/).waitFor();
+  await app.screenshot('add-account-explained');
+  await dialog.getByRole('button', { name: '取消' }).click();
+  await dialog.waitFor({ state: 'detached' });
 });

@@ -25,18 +25,38 @@ export function openerCommand(url: string, platform: NodeJS.Platform = process.p
 
 export type Spawner = (command: string, args: string[]) => Promise<void>;
 
-const spawnDetached: Spawner = (command, args) =>
-  new Promise((resolve, reject) => {
-    const child = spawn(command, args, { detached: true, stdio: 'ignore', windowsHide: true });
-    child.once('error', (error) => reject(new Error(`无法打开浏览器：${error.message}`)));
-    child.once('spawn', () => {
-      child.unref();
-      resolve();
+/** How long an opener may run before it counts as having handed the address over. */
+export const OPENER_SETTLE_MS = 3000;
+
+/**
+ * Starts the opener detached and waits for its verdict: it exits at once, 0 when the desktop
+ * took the address and non-zero when it could not (no browser, no desktop). Some openers stay
+ * until the browser they started ends; one still running after `settleMs` has done its part.
+ */
+export function detachedOpener(settleMs = OPENER_SETTLE_MS): Spawner {
+  return (command, args) =>
+    new Promise((resolve, reject) => {
+      const child = spawn(command, args, { detached: true, stdio: 'ignore', windowsHide: true });
+      let timer: NodeJS.Timeout | undefined;
+      const settle = (error?: Error) => {
+        clearTimeout(timer);
+        child.removeAllListeners();
+        child.unref();
+        if (error) reject(error);
+        else resolve();
+      };
+      child.once('error', (error) => settle(new Error(`无法打开浏览器：${error.message}`)));
+      child.once('spawn', () => {
+        timer = setTimeout(() => settle(), settleMs);
+      });
+      child.once('exit', (code) =>
+        settle(code === 0 || code === null ? undefined : new Error(`无法打开浏览器（退出码 ${code}）`)),
+      );
     });
-  });
+}
 
 export function createOpenExternal(
-  spawner: Spawner = spawnDetached,
+  spawner: Spawner = detachedOpener(),
   platform: NodeJS.Platform = process.platform,
 ) {
   return async (address: string): Promise<void> => {

@@ -1,6 +1,12 @@
 import path from 'node:path';
 import { browserDataDir, userDataDir } from './dataDir';
-import { checkedExternalUrl, createOpenExternal, OPEN_EXTERNAL_REFUSED, openerCommand } from './openExternal';
+import {
+  checkedExternalUrl,
+  createOpenExternal,
+  detachedOpener,
+  OPEN_EXTERNAL_REFUSED,
+  openerCommand,
+} from './openExternal';
 
 describe('data folder', () => {
   it.each([
@@ -96,5 +102,27 @@ describe('open-external', () => {
       throw new Error('无法打开浏览器：spawn xdg-open ENOENT');
     });
     await expect(open('https://x/')).rejects.toThrow('无法打开浏览器');
+  });
+
+  // Real processes stand in for the desktop's opener: the verdict is its exit, not its start.
+  describe('the opener’s verdict', () => {
+    const node = (code: string): [string, string[]] => [process.execPath, ['-e', code]];
+    it.each([
+      ['took the address (exit 0)', 'process.exit(0)', undefined],
+      ['found no browser (exit 3)', 'process.exit(3)', '无法打开浏览器（退出码 3）'],
+    ])('an opener that %s', async (_case, code, failure) => {
+      const opened = detachedOpener(60_000)(...node(code));
+      if (failure) await expect(opened).rejects.toThrow(failure);
+      else await expect(opened).resolves.toBeUndefined();
+    });
+
+    it('counts an opener that stays with the browser it started as done', async () => {
+      const [command, args] = node('setTimeout(() => {}, 2000)');
+      await expect(detachedOpener(50)(command, args)).resolves.toBeUndefined();
+    });
+
+    it('fails when the opener cannot be started at all', async () => {
+      await expect(detachedOpener(50)('/nonexistent/opener', [])).rejects.toThrow('无法打开浏览器：');
+    });
   });
 });

@@ -15,4 +15,5 @@ export { DelayFields } from './DelayFields';
 export type { DelayEnd } from './DelayFields';
 export { ErrorLine, NoticeLine } from './Messages';
 export { Select } from './Select';
+export { Checkbox } from './Checkbox';
 export { ConfirmDialog } from './ConfirmDialog';

@@ -1,7 +1,7 @@
 import { BookOpen, Download, Globe, RefreshCw, RotateCcw } from 'lucide-react';
 import { useState } from 'react';
 import { failureMessage } from '../client';
-import { Button, Dialog } from '../components';
+import { Button, Dialog, ErrorLine } from '../components';
 import { useActions, useClient, useShell } from '../shell/context';
 import iconUrl from '../assets/orvane-icon.svg';
 import qqUrl from '../assets/contact-qq.png';
@@ -101,7 +101,7 @@ export function VersionDialog() {
             </div>
           )}
         </div>
-        {helpError && <div className="dialog-hint">{helpError}</div>}
+        <ErrorLine message={helpError} />
         <div className="version__actions">
           <Button icon={<Globe size={15} />} onClick={() => void openSite()}>
             进入官网

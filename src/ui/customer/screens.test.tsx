@@ -132,6 +132,9 @@ describe('version dialog', () => {
     client.fail('openWebsite', 'x');
     await user.click(screen.getByRole('button', { name: '进入官网' }));
     expect(await screen.findByText('无法打开官网，请稍后重试')).toBeInTheDocument();
+    client.fail('openHelp', '无法打开浏览器（退出码 3）');
+    await user.click(screen.getByRole('button', { name: '使用教程' }));
+    expect(await screen.findByRole('alert')).toHaveTextContent('无法打开使用教程，请稍后重试。');
   });
 });
 

@@ -9,7 +9,9 @@ import {
   csvText,
   exportFileName,
   fileNamePrefix,
+  exportNotice,
   saveTable,
+  saveTableAs,
   xlsxBlob,
   type ExportTable,
   type SaveTarget,
@@ -117,7 +119,7 @@ describe('file names', () => {
   });
 });
 
-function fakeTarget(opts: { picker?: 'write' | 'abort' | 'refuse' | 'fail-write' } = {}) {
+function fakeTarget(opts: { picker?: 'write' | 'abort' | 'refuse' | 'fail-write'; renamed?: string } = {}) {
   const downloads: { blob: Blob; name: string }[] = [];
   const written: Blob[] = [];
   const asked: string[] = [];
@@ -131,6 +133,7 @@ function fakeTarget(opts: { picker?: 'write' | 'abort' | 'refuse' | 'fail-write'
       if (mode === 'abort') throw new DOMException('closed', 'AbortError');
       if (mode === 'refuse') throw new DOMException('no gesture', 'SecurityError');
       return {
+        name: opts.renamed ?? suggestedName,
         createWritable: async () => ({
           write: async (b: Blob) => {
             if (mode === 'fail-write') throw new DOMException('disk full', 'QuotaExceededError');
@@ -167,6 +170,19 @@ describe('saving', () => {
     await expect(saveTable(table, '结果', 'xlsx', t.target, 7)).resolves.toBe('saved');
     expect(t.downloads.map((d) => d.name)).toEqual(['结果-7.xlsx']);
     expect(unzipSync(await bytesOf(t.downloads[0]!.blob))['xl/workbook.xml']).toBeDefined();
+  });
+
+  it.each([
+    [
+      'the name the user settled on in the dialog',
+      { picker: 'write' as const, renamed: '我的结果.csv' },
+      '已导出：我的结果.csv',
+    ],
+    ['the download’s name', {}, '已导出：结果-5.csv'],
+    ['a cancelled dialog', { picker: 'abort' as const }, '已取消导出'],
+  ])('tells the user %s', async (_, opts, notice) => {
+    const t = fakeTarget(opts);
+    expect(exportNotice(await saveTableAs(table, '结果', 'csv', t.target, 5))).toBe(notice);
   });
 
   it('reports a write that fails instead of claiming it saved', async () => {

@@ -3,8 +3,16 @@ export type { ExportCell, ExportTable } from './table';
 export { cellText } from './table';
 export { csvText, csvBlob, CSV_TYPE } from './csv';
 export { xlsxBlob, XLSX_TYPE } from './xlsx';
-export { saveTable, exportFileName, fileNamePrefix, windowSaveTarget, EXPORT_FAILED_MESSAGE } from './save';
-export type { ExportFormat, SaveOutcome, SaveTarget, SaveFilePickerOptions } from './save';
+export {
+  saveTable,
+  saveTableAs,
+  exportNotice,
+  exportFileName,
+  fileNamePrefix,
+  windowSaveTarget,
+  EXPORT_FAILED_MESSAGE,
+} from './save';
+export type { ExportFormat, SaveOutcome, SavedExport, SaveTarget, SaveFilePickerOptions } from './save';
 export {
   copyResults,
   writeClipboardText,

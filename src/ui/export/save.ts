@@ -7,6 +7,12 @@ import { xlsxBlob, XLSX_TYPE } from './xlsx';
 export type ExportFormat = 'csv' | 'xlsx';
 export type SaveOutcome = 'saved' | 'cancelled';
 
+/** How an export ended, and under which name the file went (the user may rename it). */
+export interface SavedExport {
+  outcome: SaveOutcome;
+  fileName: string;
+}
+
 export const EXPORT_FAILED_MESSAGE = '导出失败，请稍后重试';
 
 /** "{prefix}-{Unix time in ms}.csv" or ".xlsx". */
@@ -25,6 +31,8 @@ interface WritableFile {
 }
 
 interface PickedFile {
+  /** The name the user settled on in the dialog. */
+  readonly name?: string;
   createWritable(): Promise<WritableFile>;
 }
 
@@ -70,12 +78,12 @@ function errorName(error: unknown): string {
   return error && typeof error === 'object' && 'name' in error ? String(error.name) : '';
 }
 
-/**
- * Saves the table as "{prefix}-{time}.{format}". The dialog opens before the file is made, while
- * the click that asked for it still counts as the user's; a dialog the page may not open falls
- * back to a download. Resolves "cancelled" when the user closes the dialog; rejects with
- * EXPORT_FAILED_MESSAGE when the file cannot be made or written.
- */
+/** The line that tells the user where an export went, or that they cancelled it. */
+export function exportNotice(saved: SavedExport): string {
+  return saved.outcome === 'saved' ? `已导出：${saved.fileName}` : '已取消导出';
+}
+
+/** saveTableAs, for callers that need only whether the file was saved. */
 export async function saveTable(
   table: ExportTable,
   prefix: string,
@@ -83,6 +91,22 @@ export async function saveTable(
   target: SaveTarget = windowSaveTarget(),
   now: number = Date.now(),
 ): Promise<SaveOutcome> {
+  return (await saveTableAs(table, prefix, format, target, now)).outcome;
+}
+
+/**
+ * Saves the table as "{prefix}-{time}.{format}". The dialog opens before the file is made, while
+ * the click that asked for it still counts as the user's; a dialog the page may not open falls
+ * back to a download. Resolves "cancelled" when the user closes the dialog; rejects with
+ * EXPORT_FAILED_MESSAGE when the file cannot be made or written.
+ */
+export async function saveTableAs(
+  table: ExportTable,
+  prefix: string,
+  format: ExportFormat,
+  target: SaveTarget = windowSaveTarget(),
+  now: number = Date.now(),
+): Promise<SavedExport> {
   const kind = FORMATS[format];
   const name = exportFileName(prefix, format, now);
   let picked: PickedFile | undefined;
@@ -93,7 +117,7 @@ export async function saveTable(
         types: [{ description: kind.description, accept: { [kind.type.split(';')[0]!]: [`.${format}`] } }],
       });
     } catch (error) {
-      if (errorName(error) === 'AbortError') return 'cancelled';
+      if (errorName(error) === 'AbortError') return { outcome: 'cancelled', fileName: name };
       picked = undefined; // refused (no user gesture, blocked folder): download instead
     }
   }
@@ -101,12 +125,13 @@ export async function saveTable(
     const blob = await kind.make(table);
     if (!picked) {
       target.download(blob, name);
-      return 'saved';
+      return { outcome: 'saved', fileName: name };
     }
     const out = await picked.createWritable();
     await out.write(blob);
     await out.close();
-    return 'saved';
+    const chosen = typeof picked.name === 'string' && picked.name.trim() !== '' ? picked.name : name;
+    return { outcome: 'saved', fileName: chosen };
   } catch {
     throw new Error(EXPORT_FAILED_MESSAGE);
   }

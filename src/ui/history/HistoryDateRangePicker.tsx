@@ -40,14 +40,26 @@ export function HistoryDateRangePicker({
   const [month, setMonth] = useState(() => monthOf(now()));
   const [awaitingEnd, setAwaitingEnd] = useState(() => !!start && !end);
   const ref = useRef<HTMLDivElement>(null);
+  const trigger = useRef<HTMLButtonElement>(null);
 
   useEffect(() => {
     if (!open) return;
     const onDown = (e: MouseEvent) => {
       if (ref.current && !ref.current.contains(e.target as Node)) setOpen(false);
     };
+    // Escape closes the pop-up as it closes every other one, and gives the focus back to its button.
+    const onKey = (e: KeyboardEvent) => {
+      if (e.key !== 'Escape') return;
+      e.stopPropagation();
+      setOpen(false);
+      trigger.current?.focus();
+    };
     document.addEventListener('mousedown', onDown);
-    return () => document.removeEventListener('mousedown', onDown);
+    document.addEventListener('keydown', onKey);
+    return () => {
+      document.removeEventListener('mousedown', onDown);
+      document.removeEventListener('keydown', onKey);
+    };
   }, [open]);
 
   const today = dateKey(now());
@@ -68,6 +80,7 @@ export function HistoryDateRangePicker({
   return (
     <div className="date-range" ref={ref}>
       <button
+        ref={trigger}
         type="button"
         className="date-range__trigger"
         aria-haspopup="dialog"

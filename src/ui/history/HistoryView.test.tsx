@@ -120,6 +120,17 @@ describe('history screen', () => {
     expect(within(list).getAllByRole('button')).toHaveLength(2);
   });
 
+  it('closes the date pop-up on Escape, half a range kept, the focus back on its button', async () => {
+    renderShell(historyClient([rec('a1')]));
+    const user = await openHistory();
+    await user.click(screen.getByRole('button', { name: '全部日期' }));
+    await user.click(screen.getByRole('button', { name: dateKey(new Date()) }));
+    await user.keyboard('{Escape}');
+    expect(screen.queryByRole('dialog', { name: '选择日期范围' })).toBeNull();
+    const trigger = screen.getByRole('button', { expanded: false, name: /\d{4}\/\d{2}\/\d{2}/ });
+    expect(trigger).toHaveFocus();
+  });
+
   it('copies the created links with the notice, and forgets everything when the customer signs out', async () => {
     const client = historyClient([rec('a1')]);
     const { store } = renderShell(client);

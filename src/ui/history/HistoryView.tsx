@@ -3,7 +3,16 @@ import { useEffect, useMemo } from 'react';
 import { useStore } from 'zustand';
 import type { Account, Provider } from '../../protocol';
 import { PROVIDERS } from '../../protocol';
-import { Button, ConfirmDialog, ErrorLine, NoticeLine, Select, driveInfo, timeText } from '../components';
+import {
+  Button,
+  Checkbox,
+  ConfirmDialog,
+  ErrorLine,
+  NoticeLine,
+  Select,
+  driveInfo,
+  timeText,
+} from '../components';
 import { categoryLabel } from '../rules';
 import { HistoryDateRangePicker } from './HistoryDateRangePicker';
 import {
@@ -75,15 +84,13 @@ export function HistoryView({ store, accounts }: HistoryViewProps) {
       <div className="history__filters">
         <div className="history__accounts">
           <span className="history__label">账号</span>
-          <label className="check">
-            <input type="checkbox" checked={allDrives} onChange={a.toggleAllDrives} />
+          <Checkbox checked={allDrives} onChange={a.toggleAllDrives}>
             全部记录
-          </label>
+          </Checkbox>
           {PROVIDERS.map((p) => (
-            <label key={p} className="check">
-              <input type="checkbox" checked={s.drives.includes(p)} onChange={() => a.toggleDrive(p)} />
+            <Checkbox key={p} checked={s.drives.includes(p)} onChange={() => a.toggleDrive(p)}>
               {driveInfo(p).name}
-            </label>
+            </Checkbox>
           ))}
           <div className="history__chips" role="group" aria-label="账号筛选">
             <button

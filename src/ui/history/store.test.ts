@@ -107,5 +107,7 @@ describe('history store', () => {
       expect.stringMatching(/^任务_a-\d+\.csv$/),
       expect.stringMatching(/^任务_a-\d+\.xlsx$/),
     ]);
+    // The screen says where the file went.
+    expect(store.getState().notice).toBe(`已导出：${downloads[1]}`);
   });
 });

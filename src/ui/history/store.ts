@@ -4,7 +4,14 @@ import { createStore, type StoreApi } from 'zustand/vanilla';
 import type { Account, Provider, TaskHistoryRecord } from '../../protocol';
 import { PROVIDERS } from '../../protocol';
 import { failureMessage, type ServiceClient } from '../client';
-import { copyResults, EXPORT_FAILED_MESSAGE, saveTable, type ExportFormat, type SaveTarget } from '../export';
+import {
+  copyResults,
+  EXPORT_FAILED_MESSAGE,
+  exportNotice,
+  saveTableAs,
+  type ExportFormat,
+  type SaveTarget,
+} from '../export';
 import {
   ALL_ACCOUNTS,
   copyLines,
@@ -211,7 +218,13 @@ export function createHistoryStore(host: HistoryHost): HistoryStore {
       async exportRecord(record, format) {
         set({ error: '' });
         try {
-          await saveTable(exportTable(record), exportPrefix(record), format, host.saveTarget?.());
+          const saved = await saveTableAs(
+            exportTable(record),
+            exportPrefix(record),
+            format,
+            host.saveTarget?.(),
+          );
+          set({ notice: exportNotice(saved) });
         } catch (error) {
           set({ error: failureMessage(error, EXPORT_FAILED_MESSAGE) });
         }

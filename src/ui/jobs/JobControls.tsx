@@ -1,8 +1,13 @@
 // The head, controls and notices every execution page shows above its rows: the same buttons
 // under the same conditions for each job, applied to that job's store.
+import { useMemo } from 'react';
+import { useStore } from 'zustand';
+import type { StoreApi } from 'zustand/vanilla';
 import { Banner, Button } from '../components';
-import type { JobCounts } from './engine';
+import type { BatchJobData } from './batchJob';
+import { isRetryableFailure, jobCounts, jobHeading, type JobCounts } from './engine';
 import { ProgressRing } from './ProgressRing';
+import type { SnapshotRow } from './snapshot';
 
 /** What the buttons do; each job's store offers these. */
 export interface JobControlActions {
@@ -88,5 +93,43 @@ export function JobHead({ heading, counts, lead = '', ...controls }: JobHeadProp
       </div>
       <JobControls {...controls} anyWaiting={counts.waiting > 0} />
     </header>
+  );
+}
+
+/** A job's store as its page reads it: the machine's fields and the controls. */
+type JobPageStore<R extends SnapshotRow> = StoreApi<BatchJobData<R> & JobControlActions>;
+
+/** The top of a job's execution page: the head with its controls, then the notices. */
+export function JobPageTop<R extends SnapshotRow>({
+  store,
+  runningHeading,
+  lead,
+}: {
+  store: JobPageStore<R>;
+  /** The heading while the job runs ("批量转存执行中"). */
+  runningHeading: string;
+  /** What the counts line says first, from the rows (the transfer's target folder). */
+  lead?: (rows: readonly R[]) => string;
+}) {
+  const rows = useStore(store, (s) => s.rows);
+  const running = useStore(store, (s) => s.running);
+  const paused = useStore(store, (s) => s.paused);
+  const notice = useStore(store, (s) => s.notice);
+  const pageError = useStore(store, (s) => s.pageError);
+  const counts = useMemo(() => jobCounts(rows), [rows]);
+  const anyRetryable = useMemo(() => rows.some(isRetryableFailure), [rows]);
+  return (
+    <>
+      <JobHead
+        heading={jobHeading(rows, running, paused, runningHeading)}
+        counts={counts}
+        lead={lead?.(rows)}
+        running={running}
+        paused={paused}
+        anyRetryable={anyRetryable}
+        actions={store.getState()}
+      />
+      <JobNotices pageError={pageError} notice={notice} />
+    </>
   );
 }

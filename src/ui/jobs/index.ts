@@ -1,5 +1,8 @@
-// Batch jobs: the engine both jobs run on, the share settings, snapshots and the transfer job.
+// Batch jobs: the machine and engine both jobs run on, the share settings, snapshots and the
+// transfer job.
 export * from './engine';
+export { createBatchJob } from './batchJob';
+export type { BatchJobHost, BatchJobState, BatchJobStore, AdoptedJob } from './batchJob';
 export * from './snapshot';
 export * from './shareSettings';
 export * from './taskId';

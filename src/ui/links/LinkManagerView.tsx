@@ -6,6 +6,7 @@ import { PROVIDERS } from '../../protocol';
 import type { ServiceClient } from '../client';
 import {
   Button,
+  Checkbox,
   ConfirmDialog,
   Dialog,
   ErrorLine,
@@ -25,6 +26,7 @@ import {
   PASSCODE_MAX,
   checkButtonDisabled,
   checkButtonLabel,
+  dialogLinks,
   linkTimeText,
   pageCount,
   pageStrip,
@@ -45,6 +47,9 @@ const TABS: { tab: 'all' | Provider; label: string }[] = [
   { tab: 'all', label: '全部记录' },
   ...PROVIDERS.map((p) => ({ tab: p, label: driveInfo(p).name })),
 ];
+
+/** The add dialog's link box takes many links at once; each is still held to LINK_MAX. */
+const BULK_TEXT_MAX = LINK_MAX * 50;
 
 const STATUS_OPTIONS: { value: StatusFilter; label: string }[] = [
   { value: 'all', label: '全部状态' },
@@ -137,20 +142,16 @@ export function LinkManagerView({ store, client, accounts }: LinkManagerViewProp
           ))}
         </div>
         <div className="links__row">
-          <select
-            className="select"
-            aria-label="账号"
+          <Select
+            label="账号"
             value={s.filters.accountKey}
-            onChange={(e) => void a.applyFilters({ accountKey: e.target.value })}
-          >
-            <option value="all">全部账号</option>
-            <option value="unassigned">未关联账号</option>
-            {options.map((o) => (
-              <option key={`${o.provider}:${o.key}`} value={o.key}>
-                {o.name}
-              </option>
-            ))}
-          </select>
+            options={[
+              { value: 'all', label: '全部账号' },
+              { value: 'unassigned', label: '未关联账号' },
+              ...options.map((o) => ({ value: o.key, label: o.name })),
+            ]}
+            onChange={(accountKey) => void a.applyFilters({ accountKey })}
+          />
           <HistoryDateRangePicker
             start={s.filters.startDate}
             end={s.filters.endDate}
@@ -164,6 +165,7 @@ export function LinkManagerView({ store, client, accounts }: LinkManagerViewProp
           />
           <form
             role="search"
+            className="links__search"
             onSubmit={(e: FormEvent) => {
               e.preventDefault();
               void a.submitSearch();
@@ -173,11 +175,16 @@ export function LinkManagerView({ store, client, accounts }: LinkManagerViewProp
               className="input"
               type="search"
               aria-label="搜索名称或链接"
+              aria-describedby="links-search-hint"
               placeholder="搜索名称或链接"
               maxLength={KEYWORD_MAX}
               value={s.keywordDraft}
               onChange={(e) => a.setKeywordDraft(e.target.value)}
             />
+            {/* Typing alone does not search: the box says so while what is typed is not applied. */}
+            <span id="links-search-hint" className="links__search-hint" aria-live="polite">
+              {s.keywordDraft.trim() !== s.filters.keyword.trim() ? '按 Enter 搜索' : ''}
+            </span>
           </form>
         </div>
       </div>
@@ -228,12 +235,7 @@ export function LinkManagerView({ store, client, accounts }: LinkManagerViewProp
         <thead>
           <tr>
             <th>
-              <input
-                type="checkbox"
-                aria-label="选择本页"
-                checked={pageAllSelected}
-                onChange={a.togglePage}
-              />
+              <Checkbox label="选择本页" checked={pageAllSelected} onChange={a.togglePage} />
             </th>
             <th>网盘</th>
             <th>账号</th>
@@ -262,9 +264,8 @@ export function LinkManagerView({ store, client, accounts }: LinkManagerViewProp
             s.items.map((r) => (
               <tr key={r.id} data-status={r.status}>
                 <td>
-                  <input
-                    type="checkbox"
-                    aria-label={`选择 ${r.name}`}
+                  <Checkbox
+                    label={`选择 ${r.name}`}
                     checked={s.selection.includes(r.id)}
                     onChange={() => a.toggleRow(r.id)}
                   />
@@ -362,86 +363,109 @@ function LinkDialogView({ store, accounts }: { store: LinksStore; accounts: read
   const a = store.getState();
   const editing = !!d.editingId;
   const driveAccounts = accounts.filter((x) => x.provider === d.provider);
+  const several = !editing && dialogLinks(d.url, d.provider).length > 1;
+  const saved = !!d.result || !!d.bulk;
+  const savingLabel = d.progress ? `正在校验 ${d.progress.done}/${d.progress.total}` : '正在校验';
   return (
     <Dialog
       title={editing ? '编辑链接' : '新增链接'}
       subtitle={editing ? '保存后会重新检测链接状态' : '保存前会自动检测一次链接状态'}
       onClose={a.closeDialog}
       dismissible={!d.saving}
-      width={520}
+      width={560}
       footer={
         <>
           <Button onClick={a.closeDialog} disabled={d.saving}>
             关闭
           </Button>
-          {!d.result && (
+          {saved && !editing && (
+            <Button variant="primary" onClick={a.continueAdding}>
+              继续添加
+            </Button>
+          )}
+          {!saved && (
             <Button variant="primary" disabled={d.saving} onClick={() => void a.saveDialog()}>
-              {d.saving ? '正在校验' : editing ? '保存修改' : '保存并校验'}
+              {d.saving ? savingLabel : editing ? '保存修改' : several ? '全部保存并校验' : '保存并校验'}
             </Button>
           )}
         </>
       }
     >
-      <div className="field">
-        <span className="field__label">网盘类型</span>
-        <div className="links__drives" role="group" aria-label="网盘类型">
-          {PROVIDERS.map((p) => (
-            <button
-              key={p}
-              type="button"
-              className="chip"
-              aria-pressed={d.provider === p}
-              onClick={() => a.setDialogDrive(p)}
-            >
-              {driveInfo(p).name}
-            </button>
-          ))}
+      <div className="links__form">
+        <div className="field">
+          <span className="field__label">网盘类型</span>
+          <div className="links__drives" role="group" aria-label="网盘类型">
+            {PROVIDERS.map((p) => (
+              <button
+                key={p}
+                type="button"
+                className="chip"
+                aria-pressed={d.provider === p}
+                onClick={() => a.setDialogDrive(p)}
+              >
+                {driveInfo(p).name}
+              </button>
+            ))}
+          </div>
         </div>
+        <div className="field">
+          <span className="field__label">关联账号</span>
+          <Select
+            label="关联账号"
+            value={d.accountId}
+            options={[
+              { value: '', label: '未关联账号' },
+              ...driveAccounts.map((x) => ({ value: x.id, label: x.displayName })),
+            ]}
+            onChange={(accountId) => a.setDialogField('accountId', accountId)}
+          />
+        </div>
+        <Input
+          label="链接名称"
+          placeholder="可选"
+          maxLength={NAME_MAX}
+          value={d.name}
+          onChange={(e) => a.setDialogField('name', e.target.value)}
+        />
+        <TextArea
+          label="分享链接"
+          hint={editing ? undefined : '可粘贴多条，每条一个记录'}
+          rows={3}
+          placeholder={LINK_HINTS[d.provider]}
+          maxLength={editing ? LINK_MAX : BULK_TEXT_MAX}
+          value={d.url}
+          onChange={(e) => a.setDialogField('url', e.target.value)}
+        />
+        <Input
+          label="提取码"
+          hint={several ? '多条链接时，每条使用写在它旁边的提取码' : undefined}
+          placeholder="链接中已包含时可留空"
+          maxLength={PASSCODE_MAX}
+          disabled={several}
+          value={several ? '' : d.passcode}
+          onChange={(e) => a.setDialogField('passcode', e.target.value)}
+        />
+        <ErrorLine message={d.error} />
+        {d.result && (
+          <NoticeLine>
+            {statusLabel(d.result.status)}
+            {d.result.statusMessage ? `：${d.result.statusMessage}` : ''}
+          </NoticeLine>
+        )}
+        {d.bulk && (
+          <div className="links__bulk" role="status">
+            <strong>{d.bulk.summary}</strong>
+            <ul aria-label="逐条结果">
+              {d.bulk.lines.map((line, i) => (
+                <li key={i} className={line.added ? 'is-added' : 'is-refused'}>
+                  <span className="break">{line.raw}</span>
+                  <span>{line.added ? line.text : `未添加：${line.text}`}</span>
+                </li>
+              ))}
+            </ul>
+          </div>
+        )}
       </div>
-      <label className="field">
-        <span className="field__label">关联账号</span>
-        <select
-          className="select"
-          value={d.accountId}
-          onChange={(e) => a.setDialogField('accountId', e.target.value)}
-        >
-          <option value="">未关联账号</option>
-          {driveAccounts.map((x) => (
-            <option key={x.id} value={x.id}>
-              {x.displayName}
-            </option>
-          ))}
-        </select>
-      </label>
-      <Input
-        label="链接名称"
-        placeholder="可选"
-        maxLength={NAME_MAX}
-        value={d.name}
-        onChange={(e) => a.setDialogField('name', e.target.value)}
-      />
-      <TextArea
-        label="分享链接"
-        rows={3}
-        placeholder={LINK_HINTS[d.provider]}
-        maxLength={LINK_MAX}
-        value={d.url}
-        onChange={(e) => a.setDialogField('url', e.target.value)}
-      />
-      <Input
-        label="提取码"
-        placeholder="链接中已包含时可留空"
-        maxLength={PASSCODE_MAX}
-        value={d.passcode}
-        onChange={(e) => a.setDialogField('passcode', e.target.value)}
-      />
-      <ErrorLine message={d.error} />
-      {d.result && (
-        <NoticeLine>
-          {statusLabel(d.result.status)}
-          {d.result.statusMessage ? `：${d.result.statusMessage}` : ''}
-        </NoticeLine>
-      )}
     </Dialog>
   );
 }

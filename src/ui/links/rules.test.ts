@@ -5,7 +5,12 @@ import {
   canGoTo,
   checkButtonDisabled,
   checkButtonLabel,
+  bulkLines,
+  bulkSummary,
   dialogInput,
+  dialogLinks,
+  passcodeAfterLinkChange,
+  pastedDrive,
   linksQuery,
   pageCount,
   pageStrip,
@@ -106,6 +111,20 @@ describe('link manager rules', () => {
       { provider: 'baidu', url: 'u', accountId: 'a1', name: ' 名字 ', passcode: ' ab12 ' },
       { ok: true, input: { provider: 'baidu', url: 'u', accountId: 'a1', name: '名字', passcode: 'ab12' } },
     ],
+    // The drives' own share text: the passcode beside the link is read as batch transfer reads it.
+    [
+      { url: 'https://pan.quark.cn/s/abc 提取码：ab12' },
+      { ok: true, input: { provider: 'quark', url: 'https://pan.quark.cn/s/abc', passcode: 'ab12' } },
+    ],
+    [
+      { url: '链接：https://pan.quark.cn/s/abc\n提取码：ab12', passcode: 'zz99' },
+      { ok: true, input: { provider: 'quark', url: 'https://pan.quark.cn/s/abc', passcode: 'zz99' } },
+    ],
+    // Another drive's link under the chosen drive goes as typed: the register refuses it.
+    [
+      { url: 'https://pan.baidu.com/s/1abc 提取码：ab12' },
+      { ok: true, input: { provider: 'quark', url: 'https://pan.baidu.com/s/1abc 提取码：ab12' } },
+    ],
   ] as const)('dialog input %j', (patch, out) => {
     expect(dialogInput({ ...fields, ...patch })).toEqual(out);
   });
@@ -118,5 +137,58 @@ describe('link manager rules', () => {
     expect(accountAfterDriveChange({ editingId: 'r', accountId: 'b1' }, 'baidu', accounts)).toBe('b1');
     expect(accountAfterDriveChange({ editingId: 'r', accountId: 'q1' }, 'baidu', accounts)).toBe('');
     expect(accountAfterDriveChange({ editingId: undefined, accountId: 'b1' }, 'baidu', accounts)).toBe('');
+  });
+
+  describe('the add dialog’s link box', () => {
+    const quark = (id: string, rest = '') => `https://pan.quark.cn/s/${id}${rest}`;
+
+    it.each([
+      [`${quark('a')} 提取码：ab12`, '', '', { passcode: 'ab12', filled: 'ab12' }],
+      // A passcode the user typed stays; one we filled goes with the link that carried it.
+      [`${quark('a')} 提取码：ab12`, 'mine', '', { passcode: 'mine', filled: '' }],
+      [quark('a'), 'ab12', 'ab12', { passcode: '', filled: '' }],
+      [`${quark('a')} 提取码：cd34`, 'ab12', 'ab12', { passcode: 'cd34', filled: 'cd34' }],
+      // Several links: each keeps its own, the field is not filled.
+      [`${quark('a')} 提取码：ab12\n${quark('b')}`, '', '', { passcode: '', filled: '' }],
+    ])('%j with field %j (filled %j) gives %j', (text, field, filled, out) => {
+      expect(passcodeAfterLinkChange(dialogLinks(text, 'quark'), field, filled)).toEqual(out);
+    });
+
+    it.each([
+      ['https://pan.baidu.com/s/1abc', 'baidu'],
+      [`${quark('a')}\n${quark('b')}`, 'quark'],
+      [`${quark('a')}\nhttps://pan.baidu.com/s/1abc`, undefined],
+      ['https://example.com/s/a', undefined],
+    ] as const)('%j names the drive %s', (text, drive) => {
+      expect(pastedDrive(dialogLinks(text, 'xunlei'))).toBe(drive);
+    });
+
+    it('adds one record per link of the chosen drive and refuses the rest with the reason', () => {
+      const text = [
+        `${quark('a')} 提取码：ab12`,
+        quark('b'),
+        'https://pan.baidu.com/s/1abc',
+        'https://example.com/x',
+      ].join('\n');
+      expect(
+        bulkLines(dialogLinks(text, 'quark'), { provider: 'quark', accountId: 'q1', name: ' 合集 ' }),
+      ).toEqual([
+        {
+          raw: quark('a'),
+          input: { provider: 'quark', url: quark('a'), accountId: 'q1', name: '合集 1', passcode: 'ab12' },
+        },
+        { raw: quark('b'), input: { provider: 'quark', url: quark('b'), accountId: 'q1', name: '合集 2' } },
+        { raw: 'https://pan.baidu.com/s/1abc', refused: '这是百度链接，不是夸克网盘链接' },
+        { raw: 'https://example.com/x', refused: '未识别到有效网盘链接' },
+      ]);
+    });
+
+    it.each([
+      [3, 0, '已添加 3 条'],
+      [1, 2, '已添加 1 条，未添加 2 条'],
+      [0, 2, '已添加 0 条，未添加 2 条'],
+    ])('%i added, %i refused: %s', (added, refused, text) => {
+      expect(bulkSummary(added, refused)).toBe(text);
+    });
   });
 });

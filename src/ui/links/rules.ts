@@ -9,6 +9,7 @@ import type {
   ShareLinkStatus,
 } from '../../protocol';
 import { SHARE_HOSTS } from '../../protocol';
+import { DRIVE_FACTS, recognizeShareLinks, type RecognizedLink } from '../rules';
 
 export const LINKS_PAGE_SIZE = 20;
 export const NAME_MAX = 200;
@@ -151,13 +152,18 @@ export interface LinkDialogFields {
 export function dialogInput(
   d: LinkDialogFields,
 ): { ok: true; input: ManualShareLinkInput } | { ok: false; message: string } {
-  const url = d.url.trim();
-  if (!url) return { ok: false, message: '请输入分享链接' };
+  const text = d.url.trim();
+  if (!text) return { ok: false, message: '请输入分享链接' };
+  // A link of the chosen drive with its passcode beside it is sent as the bare link; anything
+  // else goes as typed, and the register says what is wrong with it.
+  const links = dialogLinks(text, d.provider);
+  const link = links.length === 1 && links[0]!.status === 'ready' ? links[0] : undefined;
+  const url = link?.url ?? text;
   const input: ManualShareLinkInput = { provider: d.provider, url };
   if (d.accountId) input.accountId = d.accountId;
   const name = d.name.trim();
   if (name) input.name = name;
-  const passcode = d.passcode.trim();
+  const passcode = d.passcode.trim() || (link?.passcode ?? '');
   if (passcode) input.passcode = passcode;
   return { ok: true, input };
 }
@@ -173,4 +179,68 @@ export function accountAfterDriveChange(
 ): string {
   if (!d.editingId) return '';
   return accounts.some((a) => a.id === d.accountId && a.provider === provider) ? d.accountId : '';
+}
+
+/**
+ * The links of the dialog's link box, read as batch transfer reads pasted text: every drive
+ * link it holds, each with the passcode written in it or beside it ("… 提取码：ab12").
+ */
+export function dialogLinks(text: string, provider: Provider): RecognizedLink[] {
+  return recognizeShareLinks(text, provider);
+}
+
+/** The drive the box's links all belong to, when they name exactly one. */
+export function pastedDrive(links: readonly RecognizedLink[]): Provider | undefined {
+  const drives = new Set(links.flatMap((l) => (l.provider === 'other' ? [] : [l.provider])));
+  return drives.size === 1 ? [...drives][0] : undefined;
+}
+
+/**
+ * The passcode field after the link box changed: the passcode found with a single link fills it
+ * unless the user typed one of their own; one we filled earlier goes when the link no longer
+ * carries it.
+ */
+export function passcodeAfterLinkChange(
+  links: readonly RecognizedLink[],
+  field: string,
+  filled: string,
+): { passcode: string; filled: string } {
+  const found = links.length === 1 ? (links[0]!.passcode ?? '') : '';
+  const ours = field === '' || field === filled;
+  if (!ours) return { passcode: field, filled: '' };
+  return { passcode: found, filled: found };
+}
+
+/** One line of a bulk add: what is sent, or why it is not. */
+export type BulkLine = { raw: string; input: ManualShareLinkInput } | { raw: string; refused: string };
+
+/** Why a recognised link is not added under the chosen drive. */
+function refusal(link: RecognizedLink, provider: Provider): string {
+  if (link.provider === 'other') return '未识别到有效网盘链接';
+  return `这是${DRIVE_FACTS[link.provider].shortName}链接，不是${DRIVE_FACTS[provider].name}链接`;
+}
+
+/**
+ * A box with several links adds one record each, under the chosen drive and account; links of
+ * another drive, and text that is no drive link, are refused with their reason. A name given
+ * is numbered per link.
+ */
+export function bulkLines(
+  links: readonly RecognizedLink[],
+  d: Pick<LinkDialogFields, 'provider' | 'accountId' | 'name'>,
+): BulkLine[] {
+  const name = d.name.trim();
+  return links.map((link, i) => {
+    if (link.status !== 'ready' || !link.url) return { raw: link.raw, refused: refusal(link, d.provider) };
+    const input: ManualShareLinkInput = { provider: d.provider, url: link.url };
+    if (d.accountId) input.accountId = d.accountId;
+    if (name) input.name = `${name} ${i + 1}`;
+    if (link.passcode) input.passcode = link.passcode;
+    return { raw: link.raw, input };
+  });
+}
+
+/** "已添加 {added} 条，未添加 {refused} 条" — the second half only when some were refused. */
+export function bulkSummary(added: number, refused: number): string {
+  return refused > 0 ? `已添加 ${added} 条，未添加 ${refused} 条` : `已添加 ${added} 条`;
 }

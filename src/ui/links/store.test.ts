@@ -224,6 +224,68 @@ describe('link manager store', () => {
     expect(store.getState().dialog.error).toBe('链接格式不正确');
   });
 
+  it('fills the passcode from the drive’s share text and picks the drive of a pasted link', () => {
+    const { store } = register(0);
+    store.getState().openAdd();
+    store.getState().setDialogField('url', 'https://pan.baidu.com/s/1abc 提取码：ab12');
+    expect(store.getState().dialog).toMatchObject({ provider: 'baidu', passcode: 'ab12' });
+    store.getState().setDialogField('url', 'https://pan.baidu.com/s/1abc');
+    expect(store.getState().dialog.passcode).toBe('');
+  });
+
+  it('adds several links one record each, reports every line, and offers to add more', async () => {
+    const { client, store } = register(0);
+    await store.getState().open();
+    store.getState().openAdd();
+    client.handle('addManualShareLink', (input: { url: string }) => {
+      if (input.url.endsWith('/dead')) throw new Error('Error: 分享链接无效。');
+      return link(7, { ...input, status: 'valid', statusMessage: '链接有效' });
+    });
+    store
+      .getState()
+      .setDialogField(
+        'url',
+        [
+          'https://pan.quark.cn/s/one 提取码：ab12',
+          'https://pan.quark.cn/s/dead',
+          'https://pan.baidu.com/s/1abc',
+        ].join('\n'),
+      );
+    await store.getState().saveDialog();
+    expect(client.callsOf('addManualShareLink')).toEqual([
+      [{ provider: 'quark', url: 'https://pan.quark.cn/s/one', passcode: 'ab12' }],
+      [{ provider: 'quark', url: 'https://pan.quark.cn/s/dead' }],
+    ]);
+    expect(store.getState().dialog.bulk).toEqual({
+      summary: '已添加 1 条，未添加 2 条',
+      lines: [
+        { raw: 'https://pan.quark.cn/s/one', added: true, text: '有效：链接有效' },
+        { raw: 'https://pan.quark.cn/s/dead', added: false, text: '分享链接无效。' },
+        { raw: 'https://pan.baidu.com/s/1abc', added: false, text: '这是百度链接，不是夸克网盘链接' },
+      ],
+    });
+    expect(store.getState().notice).toBe('已添加 1 条，未添加 2 条');
+
+    store.getState().continueAdding();
+    expect(store.getState().dialog).toMatchObject({
+      open: true,
+      provider: 'quark',
+      url: '',
+      passcode: '',
+      bulk: undefined,
+      result: undefined,
+    });
+  });
+
+  it('refuses several links while editing one record', async () => {
+    const { client, store } = register(1);
+    store.getState().openEdit(link(1));
+    store.getState().setDialogField('url', 'https://pan.quark.cn/s/a https://pan.quark.cn/s/b');
+    await store.getState().saveDialog();
+    expect(store.getState().dialog.error).toBe('编辑时只能填写一条链接');
+    expect(client.callsOf('editShareLink')).toEqual([]);
+  });
+
   it('edits with the record id, keeping an account of the new drive only', async () => {
     const { client, store } = register(1);
     await store.getState().open();

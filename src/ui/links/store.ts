@@ -14,8 +14,14 @@ import { COPY_FAILED_MESSAGE, writeClipboardText } from '../export';
 import {
   INITIAL_FILTERS,
   accountAfterDriveChange,
+  bulkLines,
+  bulkSummary,
   canGoTo,
   dialogInput,
+  dialogLinks,
+  passcodeAfterLinkChange,
+  pastedDrive,
+  statusLabel,
   linksQuery,
   pageCount,
   type LinkDialogFields,
@@ -29,11 +35,22 @@ export interface LinksHost {
   copyText?: (text: string) => Promise<void>;
 }
 
+/** What a save of several links did, line by line. */
+export interface BulkResult {
+  summary: string;
+  lines: { raw: string; added: boolean; text: string }[];
+}
+
 export interface LinkDialog extends LinkDialogFields {
   open: boolean;
   saving: boolean;
   error: string;
   result: ShareLinkRecord | undefined;
+  bulk: BulkResult | undefined;
+  /** Done and total while several links are saved. */
+  progress: { done: number; total: number } | undefined;
+  /** The passcode the dialog took from the link box itself (not typed by the user). */
+  filledPasscode: string;
 }
 
 export interface CheckRun {
@@ -89,6 +106,8 @@ export interface LinksActions {
   setDialogDrive(p: Provider): void;
   setDialogField(field: 'accountId' | 'name' | 'url' | 'passcode', value: string): void;
   saveDialog(): Promise<void>;
+  /** After a save: an empty link box for the next link, drive and account kept. */
+  continueAdding(): void;
   copy(record: ShareLinkRecord): Promise<void>;
   openLink(record: ShareLinkRecord): Promise<void>;
   askDelete(record: ShareLinkRecord): void;
@@ -112,6 +131,9 @@ const closedDialog = (): LinkDialog => ({
   saving: false,
   error: '',
   result: undefined,
+  bulk: undefined,
+  progress: undefined,
+  filledPasscode: '',
 });
 
 const idleCheck = (): CheckRun => ({
@@ -154,6 +176,36 @@ export function createLinksStore(host: LinksHost): LinksStore {
     const patchDialog = (patch: Partial<LinkDialog>) => set({ dialog: { ...get().dialog, ...patch } });
     const reloadBoth = async () => {
       await Promise.all([get().loadPage(), get().loadAccounts()]);
+    };
+    /** One record per line, one after another (each is checked as it is stored). */
+    const saveSeveral = async (lines: ReturnType<typeof bulkLines>) => {
+      const out: BulkResult['lines'] = [];
+      patchDialog({ saving: true, error: '', progress: { done: 0, total: lines.length } });
+      try {
+        for (const line of lines) {
+          if ('refused' in line) out.push({ raw: line.raw, added: false, text: line.refused });
+          else {
+            try {
+              const record = await host.client.call('addManualShareLink', line.input);
+              const label = statusLabel(record.status);
+              out.push({
+                raw: record.url || line.input.url,
+                added: true,
+                text: record.statusMessage ? `${label}：${record.statusMessage}` : label,
+              });
+            } catch (error) {
+              out.push({ raw: line.raw, added: false, text: bareMessage(error, '链接保存失败，请稍后重试') });
+            }
+          }
+          patchDialog({ progress: { done: out.length, total: lines.length } });
+        }
+      } finally {
+        const added = out.filter((l) => l.added).length;
+        const summary = bulkSummary(added, out.length - added);
+        patchDialog({ saving: false, progress: undefined, bulk: { summary, lines: out } });
+        if (added > 0) set({ notice: summary });
+      }
+      if (out.some((l) => l.added)) await reloadBoth();
     };
     return {
       ...initial(),
@@ -329,11 +381,29 @@ export function createLinksStore(host: LinksHost): LinksStore {
       },
       setDialogField(field, value) {
         const clearsResult = field === 'url' || field === 'passcode';
-        patchDialog({ [field]: value, ...(clearsResult ? { result: undefined } : {}) });
+        patchDialog({ [field]: value, ...(clearsResult ? { result: undefined, bulk: undefined } : {}) });
+        if (field !== 'url') return;
+        const d = get().dialog;
+        const links = dialogLinks(value, d.provider);
+        // Pasting another drive's link while adding picks that drive, as choosing it would.
+        const drive = pastedDrive(links);
+        if (drive && drive !== d.provider && !d.editingId) get().setDialogDrive(drive);
+        const { passcode, filled } = passcodeAfterLinkChange(
+          dialogLinks(value, get().dialog.provider),
+          d.passcode,
+          d.filledPasscode,
+        );
+        patchDialog({ passcode, filledPasscode: filled });
       },
       async saveDialog() {
         const d = get().dialog;
         if (d.saving) return;
+        const links = dialogLinks(d.url, d.provider);
+        if (links.length > 1) {
+          if (d.editingId) patchDialog({ error: '编辑时只能填写一条链接' });
+          else await saveSeveral(bulkLines(links, d));
+          return;
+        }
         const checked = dialogInput(d);
         if (!checked.ok) {
           patchDialog({ error: checked.message });
@@ -352,6 +422,19 @@ export function createLinksStore(host: LinksHost): LinksStore {
         } finally {
           patchDialog({ saving: false });
         }
+      },
+      continueAdding() {
+        if (get().dialog.saving) return;
+        patchDialog({
+          editingId: undefined,
+          name: '',
+          url: '',
+          passcode: '',
+          filledPasscode: '',
+          result: undefined,
+          bulk: undefined,
+          error: '',
+        });
       },
       async copy(record) {
         try {

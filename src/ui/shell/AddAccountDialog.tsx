@@ -1,10 +1,14 @@
 import { Cookie, QrCode, ShieldCheck } from 'lucide-react';
+import { useState } from 'react';
 import { Banner, Button, DRIVES, Dialog, DriveBadge, Spinner, Tab, driveInfo } from '../components';
 import { useActions, useShell } from './context';
 
 export function AddAccountDialog() {
   const d = useShell((s) => s.addDialog);
   const a = useActions();
+  // The button starts nothing: the login ends by itself when the phone confirms. A click on it
+  // says so, for the login it was made in.
+  const [explainedFor, setExplainedFor] = useState<string | undefined>();
   if (!d.open) return null;
   const driveName = d.chosen ? driveInfo(d.chosen).name : '夸克网盘';
   const cookieMode = d.chosen === 'quark' && d.mode === 'cookie';
@@ -19,7 +23,11 @@ export function AddAccountDialog() {
         <>
           <Button onClick={() => void a.closeAddAccount()}>取消</Button>
           {!cookieMode && (
-            <Button variant="primary" disabled={!d.chosen || !d.pendingId || !d.qrImage}>
+            <Button
+              variant="primary"
+              disabled={!d.chosen || !d.pendingId || !d.qrImage}
+              onClick={() => setExplainedFor(d.pendingId)}
+            >
               添加账号
             </Button>
           )}
@@ -56,12 +64,16 @@ export function AddAccountDialog() {
           </div>
         )}
       </div>
-      {cookieMode ? <CookiePanel /> : <QrPanel driveName={driveName} />}
+      {cookieMode ? (
+        <CookiePanel />
+      ) : (
+        <QrPanel driveName={driveName} explained={!!d.pendingId && explainedFor === d.pendingId} />
+      )}
     </Dialog>
   );
 }
 
-function QrPanel({ driveName }: { driveName: string }) {
+function QrPanel({ driveName, explained }: { driveName: string; explained: boolean }) {
   const d = useShell((s) => s.addDialog);
   const a = useActions();
   return (
@@ -100,6 +112,11 @@ function QrPanel({ driveName }: { driveName: string }) {
           <div className={`status-line${d.tone === 'error' ? ' status-line--error' : ''}`} role="status">
             {d.status}
           </div>
+          {explained && (
+            <p className="qr-side__explain" role="status">
+              请先用{driveName} App 扫描二维码并在手机上确认，确认后账号会自动添加，无需再点“添加账号”。
+            </p>
+          )}
         </div>
       </div>
     </>

@@ -69,6 +69,9 @@ describe('add-account dialog', () => {
     expect(within(dialog).getByAltText('夸克网盘登录二维码')).toBeInTheDocument();
     expect(add).toBeEnabled();
     expect(within(dialog).getByRole('button', { name: '↻ 刷新登录二维码' })).toBeEnabled();
+    // The button starts nothing; a click says what the login is waiting for.
+    await user.click(add);
+    expect(within(dialog).getByText(/请先用夸克网盘 App 扫描二维码并在手机上确认/)).toBeInTheDocument();
 
     act(() =>
       client.emit('loginStatus', {

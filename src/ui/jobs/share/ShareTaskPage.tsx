@@ -2,13 +2,12 @@
 // virtualised and each line is memoised on its row object, so a row's change repaints that line.
 import '../jobs.css';
 import './share.css';
-import { useVirtualizer } from '@tanstack/react-virtual';
-import { memo, useMemo, useRef } from 'react';
+import { memo } from 'react';
 import { useStore } from 'zustand';
 import type { ShareRow } from '../../../protocol';
 import { categoryLabel } from '../../rules';
-import { isRetryableFailure, jobCounts, jobHeading } from '../engine';
-import { JobHead, JobNotices } from '../JobControls';
+import { JobPageTop } from '../JobControls';
+import { JobTable } from '../JobTable';
 import { SHARE_RUNNING_HEADING, shareStatusLabel } from './rules';
 import type { ShareStore } from './store';
 
@@ -16,60 +15,22 @@ export const SHARE_ROW_HEIGHT = 52;
 
 export function ShareTaskPage({ store }: { store: ShareStore }) {
   const rows = useStore(store, (s) => s.rows);
-  const running = useStore(store, (s) => s.running);
-  const paused = useStore(store, (s) => s.paused);
-  const notice = useStore(store, (s) => s.notice);
-  const pageError = useStore(store, (s) => s.pageError);
-  const counts = useMemo(() => jobCounts(rows), [rows]);
-  const anyRetryable = useMemo(() => rows.some(isRetryableFailure), [rows]);
-  const actions = store.getState();
-  const heading = jobHeading(rows, running, paused, SHARE_RUNNING_HEADING);
-
   return (
     <section className="job-page" aria-label="批量分享任务">
-      <JobHead
-        heading={heading}
-        counts={counts}
-        running={running}
-        paused={paused}
-        anyRetryable={anyRetryable}
-        actions={actions}
+      <JobPageTop store={store} runningHeading={SHARE_RUNNING_HEADING} />
+      <JobTable
+        rows={rows}
+        label="分享结果"
+        heads={SHARE_HEADS}
+        gridClass="job-grid job-grid--share"
+        rowHeight={SHARE_ROW_HEIGHT}
+        Line={ShareLine}
       />
-      <JobNotices pageError={pageError} notice={notice} />
-      <ShareTable rows={rows} />
     </section>
   );
 }
 
-function ShareTable({ rows }: { rows: readonly ShareRow[] }) {
-  const scrollRef = useRef<HTMLDivElement>(null);
-  const virtualizer = useVirtualizer({
-    count: rows.length,
-    getScrollElement: () => scrollRef.current,
-    estimateSize: () => SHARE_ROW_HEIGHT,
-    getItemKey: (index) => rows[index]?.id ?? index,
-    overscan: 8,
-  });
-  return (
-    <div className="job-table" role="table" aria-label="分享结果" aria-rowcount={rows.length + 1}>
-      <div className="job-grid job-grid--share job-table__head" role="row">
-        <span role="columnheader">文件名</span>
-        <span role="columnheader">分享链接</span>
-        <span role="columnheader">提取码</span>
-        <span role="columnheader">大小</span>
-        <span role="columnheader">状态</span>
-      </div>
-      <div className="job-table__body" ref={scrollRef} data-testid="job-scroll">
-        <div className="job-table__rows" role="rowgroup" style={{ height: virtualizer.getTotalSize() }}>
-          {virtualizer.getVirtualItems().map((item) => {
-            const row = rows[item.index];
-            return row ? <ShareLine key={item.key} row={row} index={item.index} top={item.start} /> : null;
-          })}
-        </div>
-      </div>
-    </div>
-  );
-}
+const SHARE_HEADS = ['文件名', '分享链接', '提取码', '大小', '状态'];
 
 const ShareLine = memo(function ShareLine({
   row,

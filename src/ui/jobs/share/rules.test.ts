@@ -249,21 +249,24 @@ describe('copy, export and history of a share job', () => {
     });
   });
 
+  /** The record of a Baidu job of `rows`, with some inputs changed. */
+  const recordWith = (over: Partial<Parameters<typeof shareHistoryRecord>[0]>) =>
+    shareHistoryRecord({
+      taskId: 't',
+      accountId: 'a',
+      provider: 'baidu',
+      account,
+      rows,
+      createdAt: 'c',
+      now,
+      ...over,
+    });
+
   it.each([
     ['one row: its name, all failed', [rows[2]!], { title: 'C', status: 'failed' }],
     ['two rows', rows.slice(0, 2), { title: '批量分享 2 项', status: 'success' }],
   ])('titles and status: %s', (_, some, expected) => {
-    expect(
-      shareHistoryRecord({
-        taskId: 't',
-        accountId: 'a',
-        provider: 'baidu',
-        account,
-        rows: some,
-        createdAt: '',
-        now,
-      }),
-    ).toMatchObject({
+    expect(recordWith({ rows: some, createdAt: '' })).toMatchObject({
       ...expected,
       createdAt: now.toISOString(),
     });
@@ -272,17 +275,10 @@ describe('copy, export and history of a share job', () => {
   it.each(['quark', 'baidu'] as const)(
     'a %s account that is gone is named by the defaults and keeps the drive the job ran on',
     (provider) => {
-      expect(
-        shareHistoryRecord({
-          taskId: 't',
-          accountId: 'a',
-          provider,
-          account: undefined,
-          rows,
-          createdAt: 'c',
-          now,
-        }),
-      ).toMatchObject({ provider, accountName: '网盘账号' });
+      expect(recordWith({ provider, account: undefined })).toMatchObject({
+        provider,
+        accountName: '网盘账号',
+      });
     },
   );
 
@@ -293,17 +289,6 @@ describe('copy, export and history of a share job', () => {
     ['without a drive it knows', { provider: 'dropbox' as Provider }],
     ['with a row still waiting', { rows: [...rows, done({ status: 'waiting' })] }],
   ])('writes nothing %s', (_, over) => {
-    expect(
-      shareHistoryRecord({
-        taskId: 't',
-        accountId: 'a',
-        provider: 'baidu',
-        account,
-        rows,
-        createdAt: 'c',
-        now,
-        ...over,
-      }),
-    ).toBeUndefined();
+    expect(recordWith(over)).toBeUndefined();
   });
 });

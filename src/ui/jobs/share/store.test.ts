@@ -6,7 +6,7 @@ import type {
   TaskHistoryRecord,
 } from '../../../protocol';
 import { FakeServiceClient } from '../../client/fake';
-import { CONNECTION_LOST_MESSAGE, ServiceError } from '../../client';
+import { ServiceError } from '../../client';
 import type { JobPageState } from '../../shell/rules';
 import { account, file, folder } from '../../workspace/test/fixtures';
 import { createShareSettingsStore } from '../shareSettingsStore';
@@ -14,9 +14,7 @@ import type { SnapshotRequest } from '../snapshot';
 import { SHARE_UNKNOWN_DRIVE } from './rules';
 import { createShareStore } from './store';
 
-function shareFixture(provider: Provider | { now: () => number } = 'quark') {
-  const clock = typeof provider === 'object' ? provider.now : () => 1_767_000_000_000;
-  if (typeof provider === 'object') provider = 'quark';
+function shareFixture(provider: Provider = 'quark') {
   const client = new FakeServiceClient();
   const accounts = [account('acc-1', provider)];
   const snapshots: ActiveTaskSnapshot[] = [];
@@ -36,22 +34,8 @@ function shareFixture(provider: Provider | { now: () => number } = 'quark') {
       passcode: request.passcode,
     };
   });
-  const onPause: Array<() => void> = [];
-  // The wire's word on the connection, as the window's client tells it.
-  const connectionHandlers = new Set<(connected: boolean) => void>();
-  const setConnected = (connected: boolean) => {
-    for (const handler of [...connectionHandlers]) handler(connected);
-  };
-  const host = {
-    wait: async (_ms: number) => onPause.shift()?.(),
-  };
   const store = createShareStore({
-    client: Object.assign(client, {
-      onConnectionChange(handler: (connected: boolean) => void) {
-        connectionHandlers.add(handler);
-        return () => void connectionHandlers.delete(handler);
-      },
-    }),
+    client,
     selectedAccountId: () => 'acc-1',
     accounts: () => accounts,
     showView: (view) => views.push(view),
@@ -68,9 +52,9 @@ function shareFixture(provider: Provider | { now: () => number } = 'quark') {
         timeline.push('clear');
       },
     },
-    now: clock,
+    now: () => 1_767_000_000_000,
     random: () => 0.5,
-    wait: (ms) => host.wait(ms),
+    wait: async () => undefined,
     schedule: () => undefined,
   });
   return {
@@ -82,9 +66,6 @@ function shareFixture(provider: Provider | { now: () => number } = 'quark') {
     timeline,
     views,
     pages,
-    onPause,
-    host,
-    setConnected,
   };
 }
 
@@ -98,18 +79,6 @@ async function shareEntries(fx: Fixture, entries: FileItem[], mode: 'single' | '
 }
 
 const three = [folder('d1', '电影'), folder('d2', '剧集'), file('f3', '字幕.srt')];
-
-describe('a double click on start', () => {
-  it('a second start while the first still saves its snapshot makes no second set of links', async () => {
-    let clock = 1_767_000_000_000;
-    const fx = shareFixture({ now: () => clock++ });
-    fx.store.getState().openDialog({ accountId: 'acc-1', entries: three });
-    fx.store.getState().setMode('multiple');
-    await Promise.all([fx.store.getState().start(), fx.store.getState().start()]);
-    expect(fx.client.callsOf('createShare')).toHaveLength(3);
-    expect(fx.store.getState().rows.map((r) => r.status)).toEqual(['success', 'success', 'success']);
-  });
-});
 
 describe('batch share', () => {
   it('multiple mode: a link per entry, each with its own random passcode, registered, then the record', async () => {
@@ -247,106 +216,6 @@ describe('batch share', () => {
     await fx.store.getState().retryFailed();
     expect(fx.store.getState().rows.map((r) => r.status)).toEqual(['success', 'success']);
     expect(fx.client.callsOf('createShare')).toHaveLength(3);
-  });
-
-  it('a share cut off by a lost service connection is not run again by itself, and the job stops', async () => {
-    const fx = shareFixture();
-    fx.client.fail('createShare', CONNECTION_LOST_MESSAGE);
-    await shareEntries(fx, three, 'multiple');
-    const s = fx.store.getState();
-    expect(s.rows.map((r) => r.status)).toEqual(['failed', 'waiting', 'waiting']);
-    expect(s.rows[0]).toMatchObject({
-      retryable: false,
-      errorCategory: 'unknown',
-      error: CONNECTION_LOST_MESSAGE,
-    });
-    expect(s).toMatchObject({ paused: true, running: false, pageError: CONNECTION_LOST_MESSAGE });
-    expect(fx.client.callsOf('createShare')).toHaveLength(1);
-  });
-
-  it('a service lost in the pause between rows ends it, stops the job and saves nothing until it is back', async () => {
-    const fx = shareFixture();
-    let began!: () => void;
-    const inPause = new Promise<void>((resolve) => (began = resolve));
-    fx.host.wait = () => {
-      began();
-      return new Promise<void>(() => undefined);
-    };
-    const run = shareEntries(fx, three, 'multiple');
-    await inPause;
-    fx.setConnected(false);
-    await run;
-    let s = fx.store.getState();
-    expect(s.rows.map((r) => r.status)).toEqual(['success', 'waiting', 'waiting']);
-    expect(s).toMatchObject({ paused: true, running: false, pageError: CONNECTION_LOST_MESSAGE });
-    expect(fx.client.callsOf('createShare')).toHaveLength(1);
-
-    // "继续" while the service is still away: no save goes out, the page says why.
-    const saves = fx.requests.length;
-    await fx.store.getState().resume();
-    s = fx.store.getState();
-    expect(fx.requests).toHaveLength(saves);
-    expect(s).toMatchObject({ paused: true, running: false, pageError: CONNECTION_LOST_MESSAGE });
-
-    fx.setConnected(true);
-    fx.host.wait = async () => undefined;
-    await fx.store.getState().resume();
-    s = fx.store.getState();
-    expect(s.rows.map((r) => r.status)).toEqual(['success', 'success', 'success']);
-    expect(s.pageError).toBe('');
-    expect(fx.client.callsOf('saveTaskHistory')).toHaveLength(1);
-  });
-
-  it('a pause during the pause between rows lets it run out, then stops before the next row', async () => {
-    const fx = shareFixture();
-    let endWait!: () => void;
-    let began!: () => void;
-    const inPause = new Promise<void>((resolve) => (began = resolve));
-    fx.host.wait = () => {
-      began();
-      return new Promise<void>((resolve) => (endWait = resolve));
-    };
-    const run = shareEntries(fx, three, 'multiple');
-    await inPause;
-    await fx.store.getState().pause();
-    await new Promise((resolve) => setTimeout(resolve, 0));
-    expect(fx.store.getState()).toMatchObject({ paused: true, running: true });
-    endWait();
-    await run;
-    expect(fx.store.getState().rows.map((r) => r.status)).toEqual(['success', 'waiting', 'waiting']);
-    expect(fx.store.getState().running).toBe(false);
-    expect(fx.client.callsOf('createShare')).toHaveLength(1);
-  });
-
-  it('a pause takes effect after the current row; "继续" runs the rest; no record until done', async () => {
-    const fx = shareFixture();
-    fx.onPause.push(() => void fx.store.getState().pause());
-    await shareEntries(fx, three, 'multiple');
-    expect(fx.store.getState().rows.map((r) => r.status)).toEqual(['success', 'waiting', 'waiting']);
-    expect(fx.store.getState()).toMatchObject({ paused: true, running: false });
-    expect(fx.client.callsOf('saveTaskHistory')).toEqual([]);
-    await fx.store.getState().resume();
-    expect(fx.store.getState().rows.map((r) => r.status)).toEqual(['success', 'success', 'success']);
-    expect(fx.client.callsOf('saveTaskHistory')).toHaveLength(1);
-    expect(fx.pages.at(-1)).toEqual({ open: true, running: false, paused: false, accountId: 'acc-1' });
-  });
-
-  it('leaving clears the snapshot and the page; ignored while running', async () => {
-    const fx = shareFixture();
-    await shareEntries(fx, three.slice(0, 1), 'single');
-    fx.store.setState({ running: true });
-    await fx.store.getState().exit();
-    expect(fx.store.getState().pageOpen).toBe(true);
-    fx.store.setState({ running: false });
-    await fx.store.getState().exit();
-    expect(fx.store.getState()).toMatchObject({
-      pageOpen: false,
-      rows: [],
-      accountId: undefined,
-      taskId: undefined,
-    });
-    expect(fx.timeline.at(-1)).toBe('clear');
-    expect(fx.views.at(-1)).toBe('files');
   });
 
   it('opening the dialog adjusts the settings for Xunlei and names the selection', () => {

@@ -1,13 +1,12 @@
 // The transfer execution page: ring, heading, counts, controls and the rows. The table is
 // virtualised and each line is memoised on its row object, so a row's change repaints that line.
 import '../jobs.css';
-import { useVirtualizer } from '@tanstack/react-virtual';
-import { memo, useMemo, useRef } from 'react';
+import { memo } from 'react';
 import { useStore } from 'zustand';
 import type { TransferRow } from '../../../protocol';
 import { categoryLabel } from '../../rules';
-import { isRetryableFailure, jobCounts, jobHeading } from '../engine';
-import { JobHead, JobNotices } from '../JobControls';
+import { JobPageTop } from '../JobControls';
+import { JobTable } from '../JobTable';
 import { createdLinkText, transferStatusLabel } from './rules';
 import type { TransferStore } from './store';
 
@@ -15,62 +14,24 @@ export const TRANSFER_ROW_HEIGHT = 52;
 
 export function TransferTaskPage({ store }: { store: TransferStore }) {
   const rows = useStore(store, (s) => s.rows);
-  const running = useStore(store, (s) => s.running);
-  const paused = useStore(store, (s) => s.paused);
-  const notice = useStore(store, (s) => s.notice);
-  const pageError = useStore(store, (s) => s.pageError);
-  const counts = useMemo(() => jobCounts(rows), [rows]);
-  const anyRetryable = useMemo(() => rows.some(isRetryableFailure), [rows]);
-  const actions = store.getState();
-  const heading = jobHeading(rows, running, paused, '批量转存执行中');
-  const target = rows[0]?.targetFolderName ?? '-';
-
   return (
     <section className="job-page" aria-label="批量转存任务">
-      <JobHead
-        heading={heading}
-        counts={counts}
-        lead={`目标目录：${target} · `}
-        running={running}
-        paused={paused}
-        anyRetryable={anyRetryable}
-        actions={actions}
+      <JobPageTop store={store} runningHeading="批量转存执行中" lead={targetLead} />
+      <JobTable
+        rows={rows}
+        label="转存结果"
+        heads={TRANSFER_HEADS}
+        gridClass="job-grid"
+        rowHeight={TRANSFER_ROW_HEIGHT}
+        Line={TransferLine}
       />
-      <JobNotices pageError={pageError} notice={notice} />
-      <TransferTable rows={rows} />
     </section>
   );
 }
 
-function TransferTable({ rows }: { rows: readonly TransferRow[] }) {
-  const scrollRef = useRef<HTMLDivElement>(null);
-  const virtualizer = useVirtualizer({
-    count: rows.length,
-    getScrollElement: () => scrollRef.current,
-    estimateSize: () => TRANSFER_ROW_HEIGHT,
-    getItemKey: (index) => rows[index]?.id ?? index,
-    overscan: 8,
-  });
-  return (
-    <div className="job-table" role="table" aria-label="转存结果" aria-rowcount={rows.length + 1}>
-      <div className="job-grid job-table__head" role="row">
-        <span role="columnheader">原分享链接</span>
-        <span role="columnheader">自动分享结果</span>
-        <span role="columnheader">目标目录</span>
-        <span role="columnheader">文件数</span>
-        <span role="columnheader">状态</span>
-      </div>
-      <div className="job-table__body" ref={scrollRef} data-testid="job-scroll">
-        <div className="job-table__rows" role="rowgroup" style={{ height: virtualizer.getTotalSize() }}>
-          {virtualizer.getVirtualItems().map((item) => {
-            const row = rows[item.index];
-            return row ? <TransferLine key={item.key} row={row} index={item.index} top={item.start} /> : null;
-          })}
-        </div>
-      </div>
-    </div>
-  );
-}
+const targetLead = (rows: readonly TransferRow[]) => `目标目录：${rows[0]?.targetFolderName ?? '-'} · `;
+
+const TRANSFER_HEADS = ['原分享链接', '自动分享结果', '目标目录', '文件数', '状态'];
 
 const TransferLine = memo(function TransferLine({
   row,

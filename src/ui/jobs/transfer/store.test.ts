@@ -1,5 +1,5 @@
 import type { CreateShareRequest, Provider, SaveShareRequest, TaskHistoryRecord } from '../../../protocol';
-import { CONNECTION_LOST_MESSAGE, ServiceError } from '../../client';
+import { ServiceError } from '../../client';
 import { NOT_LOCATED_MESSAGE, REGISTER_FAILED_NOTICE, UNKNOWN_DRIVE_MESSAGE } from './rules';
 import { EMPTY_TEXT_ERROR, FOLDER_NAME_CONFLICT, FOLDER_NAME_REQUIRED, NO_LINKS_ERROR } from './store';
 import { saveResult, startWith, transferFixture } from './test/fixtures';
@@ -66,50 +66,12 @@ describe('scanning and starting', () => {
   });
 });
 
-describe('a double click on start', () => {
-  it('a second start while the first still saves its snapshot starts nothing: each link is saved once', async () => {
-    const fx = transferFixture();
-    fx.client.handle('saveQuarkShare', (_a, r) => saveResult(r.shareUrl, 1));
-    // The clock moves between the clicks, as it does for a user, so each start would build rows
-    // of its own.
-    let clock = 1_767_000_000_000;
-    fx.host.now = () => clock++;
-    const s = fx.store.getState();
-    s.openDialog({ accountId: 'acc-1', folderId: '0', breadcrumbs: [] });
-    fx.store.getState().setText(`${q('a1')}\n${q('b2')}`);
-    fx.store.getState().scan();
-    const first = fx.store.getState().start();
-    const second = fx.store.getState().start();
-    await Promise.all([first, second]);
-    expect(fx.client.callsOf('saveQuarkShare').map((a) => (a[1] as SaveShareRequest).shareUrl)).toEqual([
-      q('a1'),
-      q('b2'),
-    ]);
-    expect(fx.client.callsOf('saveTaskHistory')).toHaveLength(1);
-  });
-});
-
 describe('snapshots', () => {
-  it('has the running mark on disk before the save request leaves, and saves after every row', async () => {
+  it("carries the transfer's drive, account and settings with its auto-share switch", async () => {
     const fx = transferFixture();
     fx.client.handle('saveQuarkShare', (_a, r) => saveResult(r.shareUrl, 1));
     await startWith(fx, `${q('a1')}\n${q('b2')}`);
-    expect(fx.timeline).toEqual([
-      'snapshot ww',
-      'snapshot rw',
-      `saveQuarkShare ${q('a1')}`,
-      'snapshot sw',
-      'snapshot sr',
-      `saveQuarkShare ${q('b2')}`,
-      'snapshot ss',
-    ]);
-    // The engine's saves name only the row that changed.
-    expect(fx.requests.slice(1).map((r) => r.changed?.map((row) => row.status))).toEqual([
-      ['running'],
-      ['success'],
-      ['running'],
-      ['success'],
-    ]);
+    expect(fx.timeline.filter((t) => t.startsWith('saveQuarkShare'))).toHaveLength(2);
     const last = fx.snapshots.at(-1)!;
     expect(last).toMatchObject({
       schemaVersion: 1,
@@ -128,193 +90,9 @@ describe('snapshots', () => {
       },
     });
   });
-
-  it('a failing save ends the run, says so on the page, and sends no further request', async () => {
-    const fx = transferFixture();
-    fx.client.handle('saveQuarkShare', (_a, r) => saveResult(r.shareUrl, 1));
-    fx.failSave((s) => s.rows[1]?.status === 'running');
-    await startWith(fx, `${q('a1')}\n${q('b2')}\n${q('c3')}`);
-    const s = fx.store.getState();
-    expect(s.rows.map((r) => r.status)).toEqual(['success', 'waiting', 'waiting']);
-    expect(fx.client.callsOf('saveQuarkShare')).toHaveLength(1);
-    expect(s.running).toBe(false);
-    expect(s.pageError).toBe('任务进度保存失败，已停止执行：磁盘写入失败');
-    fx.failSave(false);
-    await fx.store.getState().resume();
-    expect(fx.store.getState().rows.map((r) => r.status)).toEqual(['success', 'success', 'success']);
-  });
-
-  it('leaving the page clears the snapshot and the job', async () => {
-    const fx = transferFixture();
-    await startWith(fx, q('a1'));
-    await fx.store.getState().exit();
-    expect(fx.cleared).toBe(1);
-    expect(fx.store.getState()).toMatchObject({
-      rows: [],
-      accountId: undefined,
-      pageOpen: false,
-      taskId: undefined,
-    });
-    expect(fx.views.at(-1)).toBe('files');
-    expect(fx.pages.at(-1)).toEqual({ open: false, running: false, paused: false, accountId: undefined });
-  });
 });
 
-describe('rows', () => {
-  it("a change replaces only that row's object, so only its line repaints", async () => {
-    const fx = transferFixture();
-    const seen: unknown[][] = [];
-    fx.client.handle('saveQuarkShare', (_a, r) => {
-      seen.push([...fx.store.getState().rows]);
-      return saveResult(r.shareUrl, 1);
-    });
-    await startWith(fx, `${q('a1')}\n${q('b2')}\n${q('c3')}`);
-    const [duringFirst, duringSecond] = seen as [unknown[], unknown[]];
-    // Between the first row's save and the second's, rows 1 and 2 changed, row 3 did not.
-    expect(duringSecond[0]).not.toBe(duringFirst[0]);
-    expect(duringSecond[1]).not.toBe(duringFirst[1]);
-    expect(duringSecond[2]).toBe(duringFirst[2]);
-  });
-});
-
-describe('a lost service', () => {
-  it("stops the job with the wire's message and marks the row in flight as not to be run again", async () => {
-    const fx = transferFixture();
-    fx.client.handle('saveQuarkShare', () => {
-      throw new ServiceError(CONNECTION_LOST_MESSAGE);
-    });
-    await startWith(fx, `${q('a1')}\n${q('b2')}`);
-    const s = fx.store.getState();
-    expect(s.rows[0]).toMatchObject({
-      status: 'failed',
-      error: CONNECTION_LOST_MESSAGE,
-      errorCategory: 'unknown',
-      retryable: false,
-    });
-    expect(s.rows[1]!.status).toBe('waiting');
-    expect(s).toMatchObject({ paused: true, running: false, pageError: CONNECTION_LOST_MESSAGE });
-    expect(fx.client.callsOf('saveQuarkShare')).toHaveLength(1);
-    expect(fx.client.callsOf('saveTaskHistory')).toHaveLength(0);
-  });
-});
-
-describe('a service lost between rows', () => {
-  /** A pause that ends only when the store ends it; resolves `entered` once it began. */
-  function endlessPause(fx: ReturnType<typeof transferFixture>) {
-    let entered!: () => void;
-    const began = new Promise<void>((resolve) => (entered = resolve));
-    fx.host.wait = () => {
-      entered();
-      return new Promise<void>(() => undefined);
-    };
-    return began;
-  }
-
-  it('ends the pause, stops the job with the wire’s message and saves nothing until it is back', async () => {
-    const fx = transferFixture();
-    fx.client.handle('saveQuarkShare', (_a, r) => saveResult(r.shareUrl, 1));
-    const began = endlessPause(fx);
-    const run = startWith(fx, `${q('a1')}\n${q('b2')}`);
-    await began;
-    fx.client.setConnected(false);
-    await run;
-    let s = fx.store.getState();
-    expect(s.rows.map((r) => r.status)).toEqual(['success', 'waiting']);
-    expect(s).toMatchObject({ paused: true, running: false, pageError: CONNECTION_LOST_MESSAGE });
-    expect(fx.client.callsOf('saveQuarkShare')).toHaveLength(1);
-    expect(fx.client.callsOf('saveTaskHistory')).toHaveLength(0);
-
-    // "继续" while the service is still away: no save waits for it, the page says why.
-    const saves = fx.requests.length;
-    await fx.store.getState().resume();
-    s = fx.store.getState();
-    expect(fx.requests).toHaveLength(saves);
-    expect(s).toMatchObject({ paused: true, running: false, pageError: CONNECTION_LOST_MESSAGE });
-    expect(s.rows[1]!.status).toBe('waiting');
-
-    fx.client.setConnected(true);
-    fx.host.wait = async () => undefined;
-    await fx.store.getState().resume();
-    s = fx.store.getState();
-    expect(s.rows.map((r) => r.status)).toEqual(['success', 'success']);
-    expect(s.pageError).toBe('');
-    expect(fx.client.callsOf('saveTaskHistory')).toHaveLength(1);
-  });
-
-  it('a service lost while a save of the running mark is on its way puts the row back and stops', async () => {
-    const fx = transferFixture();
-    fx.client.handle('saveQuarkShare', (_a, r) => saveResult(r.shareUrl, 1));
-    fx.failSave((snapshot) => {
-      if (snapshot.rows[1]?.status !== 'running') return false;
-      fx.client.setConnected(false);
-      return true;
-    });
-    fx.host.snapshots.save = ((save) => async (request) => {
-      try {
-        await save(request);
-      } catch {
-        throw new ServiceError(CONNECTION_LOST_MESSAGE);
-      }
-    })(fx.host.snapshots.save.bind(fx.host.snapshots));
-    await startWith(fx, `${q('a1')}\n${q('b2')}`);
-    const s = fx.store.getState();
-    expect(s.rows.map((r) => r.status)).toEqual(['success', 'waiting']);
-    expect(s).toMatchObject({ paused: true, running: false, pageError: CONNECTION_LOST_MESSAGE });
-    expect(fx.client.callsOf('saveQuarkShare')).toHaveLength(1);
-  });
-});
-
-describe('pause and continue', () => {
-  it('a pause during the wait between rows lets the wait run out, then stops before the next row', async () => {
-    const fx = transferFixture();
-    fx.client.handle('saveQuarkShare', (_a, r) => saveResult(r.shareUrl, 1));
-    let endWait!: () => void;
-    let entered!: () => void;
-    const began = new Promise<void>((resolve) => (entered = resolve));
-    fx.host.wait = () => {
-      entered();
-      return new Promise<void>((resolve) => (endWait = resolve));
-    };
-    const run = startWith(fx, `${q('a1')}\n${q('b2')}`);
-    await began;
-    await fx.store.getState().pause();
-    await new Promise((resolve) => setTimeout(resolve, 0));
-    // The pause is read between rows: the job still runs while the wait lasts.
-    expect(fx.store.getState()).toMatchObject({ paused: true, running: true });
-    endWait();
-    await run;
-    const s = fx.store.getState();
-    expect(s.rows.map((r) => r.status)).toEqual(['success', 'waiting']);
-    expect(s.running).toBe(false);
-    expect(fx.client.callsOf('saveQuarkShare')).toHaveLength(1);
-    expect(fx.client.callsOf('saveTaskHistory')).toHaveLength(0);
-  });
-
-  it('a pause during a row skips its wait and the history; continue runs the rest', async () => {
-    const fx = transferFixture();
-    let n = 0;
-    fx.client.handle('saveQuarkShare', async (_a, r) => {
-      n += 1;
-      if (n === 2) void fx.store.getState().pause();
-      return saveResult(r.shareUrl, n);
-    });
-    fx.store.getState().setDelay(0, 0);
-    await startWith(fx, [1, 2, 3, 4].map((i) => q(`r${i}`)).join('\n'));
-    let s = fx.store.getState();
-    expect(s.rows.map((r) => r.status)).toEqual(['success', 'success', 'waiting', 'waiting']);
-    expect(s.paused).toBe(true);
-    expect(fx.waits).toEqual([0]);
-    expect(fx.client.callsOf('saveTaskHistory')).toHaveLength(0);
-    expect(fx.pages).toContainEqual({ open: true, running: true, paused: true, accountId: 'acc-1' });
-    expect(fx.snapshots.at(-1)!.paused).toBe(true);
-
-    await fx.store.getState().resume();
-    s = fx.store.getState();
-    expect(s.rows.every((r) => r.status === 'success')).toBe(true);
-    expect(fx.client.callsOf('saveTaskHistory')).toHaveLength(1);
-    expect(fx.reloads).toBe(1);
-  });
-
+describe('pauses', () => {
   it('draws the pauses from the delay range', async () => {
     const fx = transferFixture();
     fx.host.random = () => 0.25;
@@ -451,6 +229,8 @@ describe('history record', () => {
       return saveResult(r.shareUrl, 1);
     });
     await startWith(fx, `${q('a1')}\n${q('b2')}`);
+    // The workspace's folder is reloaded once the run ends, before the record.
+    expect(fx.reloads).toBe(1);
     const record = fx.client.callsOf('saveTaskHistory')[0]![0] as TaskHistoryRecord;
     expect(record).toMatchObject({
       id: fx.store.getState().taskId,

@@ -1,0 +1,488 @@
+// The batch-job machine, tested once through a probe job kind whose row work the test scripts:
+// what every job does with its rows, snapshots, pauses, controls and history record.
+import type { Account, ActiveTaskSnapshot, ShareRow, TaskHistoryRecord } from '../../protocol';
+import { CONNECTION_LOST_MESSAGE, ServiceError } from '../client';
+import { FakeServiceClient } from '../client/fake';
+import { EXPORT_FAILED_MESSAGE } from '../export';
+import type { JobPageState } from '../shell/rules';
+import { account } from '../workspace/test/fixtures';
+import { createBatchJob, type AdoptedJob, type BatchJobHost } from './batchJob';
+import { shareHistoryRecord } from './share/rules';
+import { createShareSettingsStore } from './shareSettingsStore';
+import type { SnapshotRequest } from './snapshot';
+
+const row = (id: string, patch: Partial<ShareRow> = {}): ShareRow => ({
+  id,
+  name: id,
+  fidList: [id],
+  sizeText: '-',
+  status: 'waiting',
+  ...patch,
+});
+
+type Work = (row: ShareRow, update: (patch: Partial<ShareRow>) => void) => Promise<void> | void;
+
+/** A probe job on the machine: `work` is each row's work; the fixture records what crosses. */
+function probeFixture() {
+  const client = new FakeServiceClient();
+  const accounts: Account[] = [account('acc-1', 'baidu')];
+  const snapshots: ActiveTaskSnapshot[] = [];
+  const requests: SnapshotRequest[] = [];
+  const timeline: string[] = [];
+  const waits: number[] = [];
+  const views: string[] = [];
+  const pages: JobPageState[] = [];
+  let failing: (s: ActiveTaskSnapshot) => Error | undefined = () => undefined;
+  const fx = {
+    client,
+    accounts,
+    snapshots,
+    requests,
+    timeline,
+    waits,
+    views,
+    pages,
+    cleared: 0,
+    afterRuns: 0,
+    range: { min: 0, max: 0 },
+    work: (async () => undefined) as Work,
+    /** Makes the snapshot saves for which `fail` gives an error fail with it. */
+    failSave(fail: (s: ActiveTaskSnapshot) => Error | undefined) {
+      failing = fail;
+    },
+  };
+  const host: BatchJobHost<'share-task'> = {
+    client,
+    selectedAccountId: () => 'acc-1',
+    accounts: () => accounts,
+    showView: (view) => views.push(view),
+    setJobPage: (page) => pages.push(page),
+    settings: createShareSettingsStore(),
+    snapshots: {
+      async save(request) {
+        requests.push(request);
+        const whole = request.whole();
+        const failure = failing(whole);
+        if (failure) throw failure;
+        snapshots.push(whole);
+        timeline.push(`snapshot ${whole.rows.map((r) => r.status[0]).join('')}`);
+      },
+      async clear() {
+        fx.cleared += 1;
+        timeline.push('clear');
+      },
+    },
+    now: () => 1_767_000_000_000,
+    random: () => 0.5,
+    wait: async (ms) => void waits.push(ms),
+    schedule: () => undefined,
+  };
+  const make = () =>
+    createBatchJob<
+      ShareRow,
+      { start(rows: ShareRow[]): Promise<void>; dialogOpen: boolean },
+      AdoptedJob<ShareRow>,
+      'share'
+    >(host, ({ get, set, start }) => ({
+      kind: 'share',
+      copyRow: (r) => ({ ...r, fidList: [...r.fidList] }),
+      fallback: '处理失败',
+      noAccount: '缺少账号',
+      delay: () => fx.range,
+      snapshotSettings: () => ({
+        delayMin: 0,
+        delayMax: 0,
+        expire: 'forever',
+        passcodeMode: 'none',
+        customPasscode: '',
+      }),
+      async execute(r, update, bound) {
+        timeline.push(`work ${r.id} on ${bound.id}`);
+        await fx.work(r, update);
+      },
+      started: () => set({ dialogOpen: false }),
+      async afterRun() {
+        fx.afterRuns += 1;
+      },
+      history: (c) => shareHistoryRecord({ ...c, now: new Date(c.now) }),
+      copyText: (rows) => ({ lines: rows.map((r) => r.id), notice: '已复制' }),
+      exportTable: (rows) => ({ header: ['id'], rows: rows.map((r) => [r.id]) }),
+      exportPrefix: '结果',
+      own: {
+        dialogOpen: true,
+        start(rows) {
+          return start(() => (get().dialogOpen ? { account: accounts[0]!, rows } : undefined));
+        },
+      },
+      resetOwn: () => ({ dialogOpen: true }),
+    }));
+  const store = make();
+  return Object.assign(fx, {
+    host,
+    store,
+    make,
+    history: () => client.callsOf('saveTaskHistory') as [TaskHistoryRecord][],
+  });
+}
+
+type Fixture = ReturnType<typeof probeFixture>;
+const statuses = (fx: Fixture) => fx.store.getState().rows.map((r) => r.status);
+const ids = (...names: string[]) => names.map((n) => row(n));
+
+/** A pause between rows that ends only when the test (or the job) ends it. */
+function heldPause(fx: Fixture) {
+  let release!: () => void;
+  let entered!: () => void;
+  const began = new Promise<void>((resolve) => (entered = resolve));
+  fx.host.wait = () => {
+    entered();
+    return new Promise<void>((resolve) => (release = resolve));
+  };
+  return { began, release: () => release() };
+}
+
+describe('a run', () => {
+  it('saves the whole job first, each running mark before the row’s work, and each row after it', async () => {
+    const fx = probeFixture();
+    await fx.store.getState().start(ids('a', 'b'));
+    expect(fx.timeline).toEqual([
+      'snapshot ww',
+      'snapshot rw',
+      'work a on acc-1',
+      'snapshot sw',
+      'snapshot sr',
+      'work b on acc-1',
+      'snapshot ss',
+    ]);
+    // The engine's saves name only the row that changed; the start's goes out whole.
+    expect(fx.requests.map((r) => r.changed?.map((x) => x.status))).toEqual([
+      undefined,
+      ['running'],
+      ['success'],
+      ['running'],
+      ['success'],
+    ]);
+    const s = fx.store.getState();
+    expect(s).toMatchObject({ running: false, paused: false, pageOpen: true, dialogOpen: false });
+    expect(s.taskId).toMatch(/^share-history-1767000000000-[0-9a-z]{6}$/);
+    expect(fx.snapshots[0]).toMatchObject({
+      id: s.taskId,
+      type: 'share',
+      provider: 'baidu',
+      accountName: 'baidu 用户',
+    });
+    expect(fx.views).toEqual(['share-task']);
+    expect(fx.afterRuns).toBe(1);
+    expect(fx.history()).toHaveLength(1);
+    expect(fx.history()[0]![0]).toMatchObject({
+      id: s.taskId,
+      provider: 'baidu',
+      total: 2,
+      status: 'success',
+    });
+  });
+
+  it('a second start while the first still saves its snapshot starts nothing: each row works once', async () => {
+    const fx = probeFixture();
+    await Promise.all([fx.store.getState().start(ids('a', 'b')), fx.store.getState().start(ids('x'))]);
+    expect(fx.timeline.filter((t) => t.startsWith('work'))).toEqual(['work a on acc-1', 'work b on acc-1']);
+    expect(fx.history()).toHaveLength(1);
+  });
+
+  it("a change replaces only that row's object, so only its line repaints", async () => {
+    const fx = probeFixture();
+    const seen: ShareRow[][] = [];
+    fx.work = () => void seen.push([...fx.store.getState().rows]);
+    await fx.store.getState().start(ids('a', 'b', 'c'));
+    const [first, second] = seen as [ShareRow[], ShareRow[]];
+    expect(second[0]).not.toBe(first[0]);
+    expect(second[1]).not.toBe(first[1]);
+    expect(second[2]).toBe(first[2]);
+  });
+
+  it('classifies a failed row and goes on; the record counts both', async () => {
+    const fx = probeFixture();
+    fx.work = (r) => {
+      if (r.id === 'a') throw new ServiceError('请求过于频繁，请稍后再试');
+    };
+    await fx.store.getState().start(ids('a', 'b'));
+    expect(fx.store.getState().rows[0]).toMatchObject({
+      status: 'failed',
+      errorCategory: 'rate-limited',
+      retryable: true,
+    });
+    expect(fx.history()[0]![0]).toMatchObject({ status: 'partial-failed', success: 1, failed: 1 });
+  });
+
+  it('a row whose account is gone fails without its work; the record keeps the job’s drive', async () => {
+    const fx = probeFixture();
+    fx.work = () => void fx.accounts.splice(0);
+    await fx.store.getState().start(ids('a', 'b'));
+    expect(statuses(fx)).toEqual(['success', 'failed']);
+    expect(fx.timeline.filter((t) => t.startsWith('work'))).toEqual(['work a on acc-1']);
+    expect(fx.history()[0]![0]).toMatchObject({ provider: 'baidu', accountName: '网盘账号' });
+  });
+
+  it('draws each pause from the range as it stands then, through the wait the host has then', async () => {
+    const fx = probeFixture();
+    fx.range = { min: 3, max: 5 };
+    const later: number[] = [];
+    fx.work = (r) => {
+      if (r.id !== 'b') return;
+      fx.range = { min: 1, max: 1 };
+      fx.host.wait = async (ms) => void later.push(ms);
+    };
+    await fx.store.getState().start(ids('a', 'b', 'c'));
+    expect(fx.waits).toEqual([4000]);
+    expect(later).toEqual([1000, 1000]);
+  });
+});
+
+describe('a snapshot that cannot be saved', () => {
+  it.each([
+    ['on disk', new Error('磁盘写入失败'), '任务进度保存失败，已停止执行：磁盘写入失败', false],
+    ['with the service gone', new ServiceError(CONNECTION_LOST_MESSAGE), CONNECTION_LOST_MESSAGE, true],
+  ])(
+    'fails %s: the run ends before the row’s work, the row waits and the page says why',
+    async (_, failure, pageError, paused) => {
+      const fx = probeFixture();
+      fx.failSave((s) => (s.rows[1]?.status === 'running' ? failure : undefined));
+      await fx.store.getState().start(ids('a', 'b', 'c'));
+      expect(statuses(fx)).toEqual(['success', 'waiting', 'waiting']);
+      expect(fx.store.getState()).toMatchObject({ running: false, pageError, paused });
+      expect(fx.timeline.filter((t) => t.startsWith('work'))).toHaveLength(1);
+      fx.failSave(() => undefined);
+      await fx.store.getState().resume();
+      expect(statuses(fx)).toEqual(['success', 'success', 'success']);
+      expect(fx.store.getState().pageError).toBe('');
+    },
+  );
+
+  it('fails at the start: nothing runs, the page shows and says why', async () => {
+    const fx = probeFixture();
+    fx.failSave(() => new Error('磁盘已满'));
+    await fx.store.getState().start(ids('a'));
+    expect(fx.store.getState()).toMatchObject({
+      pageOpen: true,
+      pageError: '任务进度保存失败，已停止执行：磁盘已满',
+    });
+    expect(fx.timeline).toEqual([]);
+    expect(fx.views).toEqual(['share-task']);
+  });
+});
+
+describe('a lost service', () => {
+  it("during a row's work stops the job and marks the row as not to be run again", async () => {
+    const fx = probeFixture();
+    fx.work = () => {
+      throw new ServiceError(CONNECTION_LOST_MESSAGE);
+    };
+    await fx.store.getState().start(ids('a', 'b'));
+    const s = fx.store.getState();
+    expect(s.rows[0]).toMatchObject({
+      status: 'failed',
+      error: CONNECTION_LOST_MESSAGE,
+      errorCategory: 'unknown',
+      errorSuggestion: '请先在网盘中确认结果；该项不会自动重试。',
+      retryable: false,
+    });
+    expect(s.rows[1]!.status).toBe('waiting');
+    expect(s).toMatchObject({ paused: true, running: false, pageError: CONNECTION_LOST_MESSAGE });
+    expect(fx.history()).toHaveLength(0);
+    // Neither "继续" nor "重试失败" runs the cut-off row again.
+    fx.work = async () => undefined;
+    await fx.store.getState().retryFailed();
+    await fx.store.getState().resume();
+    expect(statuses(fx)).toEqual(['failed', 'success']);
+    expect(fx.timeline.filter((t) => t === 'work a on acc-1')).toHaveLength(1);
+  });
+
+  it('in the pause between rows ends it, and nothing is saved until it is back', async () => {
+    const fx = probeFixture();
+    const pause = heldPause(fx);
+    const run = fx.store.getState().start(ids('a', 'b'));
+    await pause.began;
+    fx.client.setConnected(false);
+    await run;
+    expect(statuses(fx)).toEqual(['success', 'waiting']);
+    expect(fx.store.getState()).toMatchObject({
+      paused: true,
+      running: false,
+      pageError: CONNECTION_LOST_MESSAGE,
+    });
+
+    // "继续" while the service is still away: no save waits for it, the page says why.
+    const saves = fx.requests.length;
+    await fx.store.getState().resume();
+    expect(fx.requests).toHaveLength(saves);
+    expect(fx.store.getState()).toMatchObject({
+      paused: true,
+      running: false,
+      pageError: CONNECTION_LOST_MESSAGE,
+    });
+
+    fx.client.setConnected(true);
+    fx.host.wait = async () => undefined;
+    await fx.store.getState().resume();
+    expect(statuses(fx)).toEqual(['success', 'success']);
+    expect(fx.store.getState().pageError).toBe('');
+    expect(fx.history()).toHaveLength(1);
+  });
+});
+
+describe('pause and continue', () => {
+  it('a pause during the wait between rows lets the wait run out, then stops before the next row', async () => {
+    const fx = probeFixture();
+    const pause = heldPause(fx);
+    const run = fx.store.getState().start(ids('a', 'b'));
+    await pause.began;
+    await fx.store.getState().pause();
+    await new Promise((resolve) => setTimeout(resolve, 0));
+    // The pause is read between rows: the job still runs while the wait lasts.
+    expect(fx.store.getState()).toMatchObject({ paused: true, running: true });
+    pause.release();
+    await run;
+    expect(statuses(fx)).toEqual(['success', 'waiting']);
+    expect(fx.store.getState().running).toBe(false);
+    expect(fx.history()).toHaveLength(0);
+    expect(fx.afterRuns).toBe(0);
+  });
+
+  it('a pause during a row skips its wait and the history; "继续" runs the rest', async () => {
+    const fx = probeFixture();
+    fx.work = (r) => {
+      if (r.id === 'b') void fx.store.getState().pause();
+    };
+    await fx.store.getState().start(ids('a', 'b', 'c', 'd'));
+    expect(statuses(fx)).toEqual(['success', 'success', 'waiting', 'waiting']);
+    expect(fx.store.getState().paused).toBe(true);
+    expect(fx.waits).toEqual([0]);
+    expect(fx.history()).toHaveLength(0);
+    expect(fx.pages).toContainEqual({ open: true, running: true, paused: true, accountId: 'acc-1' });
+    expect(fx.snapshots.at(-1)!.paused).toBe(true);
+
+    await fx.store.getState().resume();
+    expect(statuses(fx)).toEqual(['success', 'success', 'success', 'success']);
+    expect(fx.history()).toHaveLength(1);
+    expect(fx.afterRuns).toBe(1);
+    expect(fx.pages.at(-1)).toEqual({ open: true, running: false, paused: false, accountId: 'acc-1' });
+  });
+
+  it.each([
+    ['继续', 'resume', ['a', 'b', 'd']],
+    ['重试失败', 'retryFailed', ['a', 'd']],
+  ] as const)('"%s" runs %j of rows failed, waiting, cut off and done', async (_, control, ran) => {
+    const fx = probeFixture();
+    fx.store.getState().adopt({
+      accountId: 'acc-1',
+      taskId: 'share-history-1-abcdef',
+      createdAt: '2026-06-01T08:00:00.000Z',
+      rows: [
+        row('a', { status: 'failed', retryable: true }),
+        row('b'),
+        row('c', { status: 'failed', retryable: false }),
+        row('d', { status: 'failed' }),
+        row('e', { status: 'success' }),
+      ],
+    });
+    await fx.store.getState()[control]();
+    expect(fx.timeline.filter((t) => t.startsWith('work')).map((t) => t.split(' ')[1])).toEqual(ran);
+  });
+});
+
+describe('the page', () => {
+  it('leaving clears the snapshot and the job, and is ignored while running', async () => {
+    const fx = probeFixture();
+    await fx.store.getState().start(ids('a'));
+    fx.store.setState({ running: true });
+    await fx.store.getState().exit();
+    expect(fx.store.getState().pageOpen).toBe(true);
+    fx.store.setState({ running: false });
+    await fx.store.getState().exit();
+    expect(fx.cleared).toBe(1);
+    expect(fx.store.getState()).toMatchObject({
+      rows: [],
+      accountId: undefined,
+      provider: undefined,
+      pageOpen: false,
+      taskId: undefined,
+    });
+    expect(fx.views.at(-1)).toBe('files');
+    expect(fx.pages.at(-1)).toEqual({ open: false, running: false, paused: false, accountId: undefined });
+  });
+
+  it('copies with the builder’s lines and notice, and a failed export only leaves a notice', async () => {
+    const fx = probeFixture();
+    const copied: string[] = [];
+    vi.stubGlobal('navigator', { clipboard: { writeText: async (text: string) => void copied.push(text) } });
+    onTestFinished(() => void vi.unstubAllGlobals());
+    fx.host.saveTarget = () => ({
+      download: () => {
+        throw new Error('无法保存文件');
+      },
+    });
+    await fx.store.getState().exportAs('csv');
+    expect(fx.store.getState().notice).toBe(EXPORT_FAILED_MESSAGE);
+    await fx.store.getState().start(ids('a', 'b'));
+    await fx.store.getState().copy();
+    expect(copied).toEqual(['a\nb']);
+    expect(fx.store.getState().notice).toBe('已复制');
+  });
+});
+
+describe('adoption and reset', () => {
+  it('adopts a restored job paused while work is left, on the drive the list names', () => {
+    const fx = probeFixture();
+    fx.store.getState().adopt({
+      accountId: 'acc-1',
+      taskId: 't',
+      createdAt: 'c',
+      notice: '已恢复上次任务',
+      rows: [row('a', { status: 'success' }), row('b')],
+    });
+    expect(fx.store.getState()).toMatchObject({
+      paused: true,
+      running: false,
+      pageOpen: true,
+      provider: 'baidu',
+      notice: '已恢复上次任务',
+    });
+  });
+
+  it('a reset during the pause drops the job: the pause ends and no further row runs', async () => {
+    const fx = probeFixture();
+    const pause = heldPause(fx);
+    const run = fx.store.getState().start(ids('a', 'b'));
+    await pause.began;
+    fx.store.getState().reset();
+    await run;
+    expect(fx.store.getState()).toMatchObject({
+      rows: [],
+      pageOpen: false,
+      taskId: undefined,
+      dialogOpen: true,
+    });
+    expect(fx.timeline.filter((t) => t.startsWith('work'))).toEqual(['work a on acc-1']);
+    expect(fx.history()).toHaveLength(0);
+  });
+});
+
+describe('instances', () => {
+  it('two jobs made by the same factory keep their own rows, flags and snapshots', async () => {
+    const fx = probeFixture();
+    const other = fx.make();
+    const pause = heldPause(fx);
+    const run = fx.store.getState().start(ids('a', 'b'));
+    await pause.began;
+    await fx.store.getState().pause();
+    expect(other.getState()).toMatchObject({ rows: [], running: false, paused: false, pageOpen: false });
+    fx.host.wait = async () => undefined;
+    pause.release();
+    await run;
+    await other.getState().start(ids('x'));
+    expect(other.getState().rows.map((r) => [r.id, r.status])).toEqual([['x', 'success']]);
+    expect(fx.store.getState()).toMatchObject({ paused: true });
+    expect(statuses(fx)).toEqual(['success', 'waiting']);
+    expect(other.getState().taskId).not.toBeUndefined();
+  });
+});

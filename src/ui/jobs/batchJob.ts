@@ -1,0 +1,447 @@
+// One batch job, whatever its rows do: the rows, the engine run over them, the snapshot after every
+// change, the page's controls (pause, continue, retry, copy, export, exit), the restore's adoption,
+// the shell's reset and the history record. A kind of job (transfer, share) supplies its row work,
+// its builders and its dialog. Each call makes an independent job with state of its own, so any
+// number of jobs can live side by side; nothing here is kept at module level.
+import { createStore, type StoreApi } from 'zustand/vanilla';
+import type {
+  Account,
+  ActiveTaskSettings,
+  ActiveTaskSnapshot,
+  Provider,
+  TaskHistoryRecord,
+} from '../../protocol';
+import { CONNECTION_LOST_MESSAGE, failureMessage, ServiceError, type ServiceClient } from '../client';
+import { copyResults, EXPORT_FAILED_MESSAGE, saveTable, type ExportTable, type SaveTarget } from '../export';
+import { classifyFailure, randomDelay, type ClassifiedFailure, type DelayRange } from '../rules';
+import type { JobPageState } from '../shell/rules';
+import { continueIds, retryIds, runJob, type JobEngineConfig, type RunOutcome } from './engine';
+import { createJobRows, interruptibleWait, mirrorJobPage, SNAPSHOT_STOPPED } from './jobRows';
+import { INTERRUPTED_SUGGESTION } from './restore';
+import type { ShareSettingsStore } from './shareSettingsStore';
+import type { SnapshotHeader, SnapshotRow, SnapshotSink } from './snapshot';
+import { newTaskId } from './taskId';
+
+export type JobKind = ActiveTaskSnapshot['type'];
+/** The view of a job's execution page. */
+export type JobView = `${JobKind}-task`;
+
+/** What a job needs from the shell around it. */
+export interface BatchJobHost<V extends JobView = JobView> {
+  client: Pick<ServiceClient, 'call' | 'onConnectionChange'>;
+  selectedAccountId(): string | undefined;
+  accounts(): readonly Account[];
+  showView(view: V | 'files'): void;
+  /** The shell's guards read the page's state. */
+  setJobPage(page: JobPageState): void;
+  snapshots: SnapshotSink;
+  settings: ShareSettingsStore;
+  now?(): number;
+  random?(): number;
+  /** The pause between rows; the job ends it early when the service goes away. */
+  wait?(ms: number): Promise<void>;
+  schedule?(fn: () => void, ms: number): void;
+  saveTarget?(): SaveTarget | undefined;
+}
+
+export interface BatchJobData<R extends SnapshotRow> {
+  rows: R[];
+  accountId?: string;
+  /** The bound account's drive, kept for the history record should the account go. */
+  provider?: Provider;
+  running: boolean;
+  paused: boolean;
+  pageOpen: boolean;
+  taskId?: string;
+  createdAt: string;
+  /** The copy notice of the page. */
+  notice: string;
+  /** Why a run stopped by itself (a snapshot that could not be saved, the service gone). */
+  pageError: string;
+}
+
+/** A job rebuilt from its snapshot after a restart. */
+export interface AdoptedJob<R extends SnapshotRow> {
+  rows: R[];
+  accountId: string;
+  /** The account's drive; the account list's word for it when not given. */
+  provider?: Provider;
+  taskId: string;
+  createdAt: string;
+  notice?: string;
+}
+
+export interface BatchJobControls<A> {
+  pause(): Promise<void>;
+  resume(): Promise<RunOutcome | undefined>;
+  retryFailed(): Promise<RunOutcome | undefined>;
+  copy(): Promise<void>;
+  exportAs(format: 'csv' | 'xlsx'): Promise<void>;
+  exit(): Promise<void>;
+  /** The snapshot save of this job as a whole (also after a restore). */
+  saveSnapshot(): Promise<void>;
+  /** Writes the history record when the job is complete. */
+  writeHistory(): Promise<void>;
+  adopt(job: A): void;
+  /** The shell's reset: the job is dropped. */
+  reset(): void;
+}
+
+export type BatchJobState<R extends SnapshotRow, Own, A> = BatchJobData<R> & BatchJobControls<A> & Own;
+
+/** A new job's dialog checks and rows, made at `at` (Unix ms); nothing when it may not start. */
+export type PrepareStart<R extends SnapshotRow> = (at: number) => { account: Account; rows: R[] } | undefined;
+
+/** What the machine offers a job kind while it describes itself. */
+export interface BatchJobTools<R extends SnapshotRow, S> {
+  get(): S;
+  set(patch: Partial<S> | ((state: S) => Partial<S>)): void;
+  /** An account of the list by id; the bound account by default. */
+  account(id?: string): Account | undefined;
+  now(): number;
+  iso(): string;
+  random(): number;
+  /**
+   * Starts a new job unless one runs or starts already. The rows `prepare` gives replace any
+   * earlier job; the snapshot is saved before the first row runs.
+   */
+  start(prepare: PrepareStart<R>): Promise<void>;
+}
+
+/** How the job's history record is asked for: the job's fields as they stand. */
+export interface HistoryContext<R extends SnapshotRow> {
+  taskId: string | undefined;
+  accountId: string | undefined;
+  provider: Provider | undefined;
+  account: Account | undefined;
+  rows: readonly R[];
+  createdAt: string;
+  /** Unix time in ms. */
+  now: number;
+}
+
+export interface BatchJobSpec<R extends SnapshotRow, Own, A extends AdoptedJob<R>, K extends JobKind> {
+  kind: K;
+  /** A copy of a row whose lists are copies too. */
+  copyRow(row: R): R;
+  /** The failure text of a row that fails without one. */
+  fallback: string;
+  /** The failure of a row whose bound account is gone. */
+  noAccount: string;
+  /** The pause range between rows, read at every pause: a change takes effect at once. */
+  delay(): DelayRange;
+  /** The snapshot's settings of this job. */
+  snapshotSettings(): ActiveTaskSettings;
+  /** One row's work on the bound account; `update` changes the row as the work goes. */
+  execute(row: R, update: (patch: Partial<R>) => void, account: Account): Promise<void>;
+  /** A new job's first snapshot is saved: its dialog closes before the page shows. */
+  started?(): void;
+  /** After a run that was not paused, before the history record (a folder reload). */
+  afterRun?(): Promise<unknown>;
+  history(context: HistoryContext<R>): TaskHistoryRecord | undefined;
+  copyText(rows: readonly R[]): { lines: string[]; notice: string };
+  exportTable(rows: readonly R[]): ExportTable;
+  exportPrefix: string;
+  /** The kind's own state and actions: its dialog, its settings. */
+  own: Own;
+  /** What the kind's own state becomes on adoption (beyond the rows and the job's fields). */
+  adopted?(job: A): Partial<Own>;
+  /** What the kind's own state becomes on the shell's reset. */
+  resetOwn?(state: BatchJobState<R, Own, A>): Partial<Own>;
+}
+
+export type BatchJobStore<R extends SnapshotRow, Own, A> = StoreApi<BatchJobState<R, Own, A>>;
+
+function clearedJob<R extends SnapshotRow>(): BatchJobData<R> {
+  return {
+    rows: [],
+    accountId: undefined,
+    provider: undefined,
+    running: false,
+    paused: false,
+    pageOpen: false,
+    taskId: undefined,
+    createdAt: '',
+    notice: '',
+    pageError: '',
+  };
+}
+
+/**
+ * A row cut off by a lost service: whether the drive did its work is unknown, so the row is not
+ * run again by itself.
+ */
+const CUT_OFF: ClassifiedFailure & { retryable: boolean } = {
+  category: 'unknown',
+  message: CONNECTION_LOST_MESSAGE,
+  suggestion: INTERRUPTED_SUGGESTION,
+  retryable: false,
+};
+
+const isConnectionLost = (failure: unknown) => failureMessage(failure, '') === CONNECTION_LOST_MESSAGE;
+
+export function createBatchJob<
+  R extends SnapshotRow,
+  Own extends object,
+  A extends AdoptedJob<R>,
+  K extends JobKind,
+>(
+  host: BatchJobHost<`${K}-task`>,
+  describe: (tools: BatchJobTools<R, BatchJobState<R, Own, A>>) => BatchJobSpec<R, Own, A, K>,
+): BatchJobStore<R, Own, A> {
+  type S = BatchJobState<R, Own, A>;
+  const now = () => (host.now ? host.now() : Date.now());
+  const iso = () => new Date(now()).toISOString();
+  const random = () => (host.random ? host.random() : Math.random());
+  const schedule = host.schedule ?? ((fn: () => void, ms: number) => void setTimeout(fn, ms));
+  // Read at each pause, not once: a host may put its own wait in place after the job is made.
+  const timer = (ms: number) =>
+    host.wait ? host.wait(ms) : new Promise<void>((resolve) => setTimeout(resolve, ms));
+  // The pause between rows, ended early when the service goes away or the job is dropped.
+  const pauseBetweenRows = interruptibleWait(timer);
+  // The connection to the service is down: a save now would wait for it, maybe for ever.
+  let connectionLost = false;
+  // A start is saving its first snapshot: a second click must not start the job again.
+  let starting = false;
+
+  const store = createStore<S>()((setState, get) => {
+    const set = (patch: Partial<BatchJobData<R>> | Partial<S> | ((s: S) => Partial<S>)) =>
+      setState(patch as Partial<S>);
+    const account = (id = get().accountId) => host.accounts().find((a) => a.id === id);
+    // The kind describes itself with the machine's tools; it reads the state only later, when
+    // its dialog or its rows are at work.
+    const spec = describe({ get, set, account, now, iso, random, start });
+
+    const jobRows = createJobRows<R>({
+      rows: () => get().rows,
+      setRows: (rows) => set({ rows }),
+      copy: spec.copyRow,
+      sink: host.snapshots,
+      header() {
+        const s = get();
+        const bound = account();
+        if (!s.accountId || !s.taskId || s.rows.length === 0 || !bound) return undefined;
+        if (connectionLost) throw new ServiceError(CONNECTION_LOST_MESSAGE);
+        if (!s.createdAt) set({ createdAt: iso() });
+        return header(bound);
+      },
+    });
+    const saveSnapshot = (whole = false) => jobRows.save(whole);
+
+    function header(bound: Account): SnapshotHeader {
+      const s = get();
+      return {
+        schemaVersion: 1,
+        id: s.taskId!,
+        type: spec.kind,
+        provider: bound.provider,
+        accountId: bound.id,
+        accountName: bound.displayName,
+        createdAt: s.createdAt,
+        updatedAt: iso(),
+        paused: s.paused,
+        settings: spec.snapshotSettings(),
+      } as SnapshotHeader;
+    }
+
+    /** The service went away: the job stops after the row in flight and the page says why. */
+    const stopForLostService = () => set({ paused: true, pageError: CONNECTION_LOST_MESSAGE });
+
+    /** A snapshot that could not be saved stops the job; the page says why. */
+    function reportSaveFailure(failure: unknown) {
+      if (isConnectionLost(failure)) stopForLostService();
+      else set({ pageError: `${SNAPSHOT_STOPPED}：${failureMessage(failure, '请稍后重试')}` });
+    }
+
+    /** What a row's failure means for the row and the job: the one place a row's outcome is read. */
+    function classifyRowFailure(failure: unknown, fallback: string) {
+      if (isConnectionLost(failure)) {
+        stopForLostService();
+        return CUT_OFF;
+      }
+      return classifyFailure(failure, fallback);
+    }
+
+    async function execute(row: R, update: (patch: Partial<R>) => void): Promise<void> {
+      const bound = account();
+      if (!get().accountId || !bound) throw new Error(spec.noAccount);
+      await spec.execute(row, update, bound);
+    }
+
+    const engine: JobEngineConfig<R> = {
+      canRun: () => get().accountId !== undefined,
+      isRunning: () => get().running,
+      setRunning: (running) => set({ running }),
+      isPaused: () => get().paused,
+      row: (id) => jobRows.row(id),
+      update: (id, patch) => jobRows.update(id, patch),
+      delayMs: () => {
+        const range = spec.delay();
+        return randomDelay(range.min, range.max, random());
+      },
+      // The one place the pause between rows is taken.
+      wait: (ms) => pauseBetweenRows.wait(ms),
+      fallback: spec.fallback,
+      afterTransition: () => saveSnapshot(),
+      async afterQueue() {
+        await spec.afterRun?.().catch(() => undefined);
+        await get().writeHistory();
+      },
+      execute,
+      classify: classifyRowFailure,
+      onAborted: reportSaveFailure,
+    };
+
+    async function runRows(ids: string[]): Promise<RunOutcome | undefined> {
+      if (get().running || ids.length === 0) return undefined;
+      set({ paused: false, pageError: '' });
+      try {
+        await saveSnapshot(true);
+      } catch (failure) {
+        reportSaveFailure(failure);
+        return undefined;
+      }
+      return runJob(ids, engine);
+    }
+
+    async function start(prepare: PrepareStart<R>): Promise<void> {
+      if (get().running || starting) return;
+      // A second click while the first start is still saving its snapshot must not start the job
+      // again: it would replace the rows the first start is about to run.
+      starting = true;
+      try {
+        const at = now();
+        const prepared = prepare(at);
+        if (!prepared) return;
+        const { account: bound, rows } = prepared;
+        jobRows.replace(rows);
+        set({
+          accountId: bound.id,
+          provider: bound.provider,
+          paused: false,
+          pageOpen: true,
+          taskId: newTaskId(spec.kind, at, random),
+          createdAt: new Date(at).toISOString(),
+          notice: '',
+          pageError: '',
+        });
+        try {
+          await saveSnapshot(true);
+        } catch (failure) {
+          reportSaveFailure(failure);
+        }
+        spec.started?.();
+        host.showView(`${spec.kind}-task`);
+        if (get().pageError) return;
+        await runJob(
+          rows.map((row) => row.id),
+          engine,
+        );
+      } finally {
+        starting = false;
+      }
+    }
+
+    const controls: BatchJobControls<A> = {
+      async pause() {
+        if (get().paused) return;
+        // Read between rows: the row in flight and the pause after it run out first.
+        set({ paused: true });
+        await saveSnapshot().catch(reportSaveFailure);
+      },
+
+      resume() {
+        if (get().running) return Promise.resolve(undefined);
+        return runRows(continueIds(get().rows));
+      },
+
+      retryFailed() {
+        if (get().running) return Promise.resolve(undefined);
+        return runRows(retryIds(get().rows));
+      },
+
+      async copy() {
+        const { lines, notice } = spec.copyText(get().rows);
+        await copyResults(
+          lines,
+          notice,
+          { show: (text) => set({ notice: text }), current: () => get().notice },
+          schedule,
+        );
+      },
+
+      async exportAs(format) {
+        if (get().running) return;
+        try {
+          await saveTable(
+            spec.exportTable(get().rows),
+            spec.exportPrefix,
+            format,
+            host.saveTarget?.(),
+            now(),
+          );
+        } catch (failure) {
+          set({ notice: failureMessage(failure, EXPORT_FAILED_MESSAGE) });
+        }
+      },
+
+      async exit() {
+        if (get().running) return;
+        await host.snapshots.clear().catch(() => undefined);
+        jobRows.replace([]);
+        set(clearedJob<R>());
+        host.showView('files');
+      },
+
+      saveSnapshot: () => saveSnapshot(true),
+
+      async writeHistory() {
+        const s = get();
+        const record = spec.history({
+          taskId: s.taskId,
+          accountId: s.accountId,
+          provider: s.provider,
+          account: account(),
+          rows: s.rows,
+          createdAt: s.createdAt,
+          now: now(),
+        });
+        if (record) await host.client.call('saveTaskHistory', record);
+      },
+
+      adopt(job) {
+        jobRows.replace(job.rows.map((row) => spec.copyRow(row)));
+        set({
+          ...(spec.adopted?.(job) ?? {}),
+          accountId: job.accountId,
+          provider: job.provider ?? account(job.accountId)?.provider,
+          taskId: job.taskId,
+          createdAt: job.createdAt,
+          running: false,
+          paused: job.rows.some((row) => row.status === 'waiting' || row.status === 'failed'),
+          pageOpen: true,
+          notice: job.notice ?? '',
+          pageError: '',
+        } as Partial<S>);
+      },
+
+      reset() {
+        pauseBetweenRows.wake();
+        jobRows.replace([]);
+        set((s) => ({ ...clearedJob<R>(), ...(spec.resetOwn?.(s) ?? {}) }) as Partial<S>);
+      },
+    };
+
+    return { ...clearedJob<R>(), ...controls, ...spec.own } as S;
+  });
+
+  host.client.onConnectionChange?.((connected) => {
+    connectionLost = !connected;
+    if (connected || !store.getState().running) return;
+    store.setState({ paused: true, pageError: CONNECTION_LOST_MESSAGE } as Partial<BatchJobState<R, Own, A>>);
+    // Waiting out the pause would only delay the stop: no row can run without the service.
+    pauseBetweenRows.wake();
+  });
+  mirrorJobPage(store, host.setJobPage);
+  return store;
+}
