@@ -291,15 +291,25 @@ function readHead(value: unknown, fields: Fields, mode: Mode): Record<string, un
   return readObject(rest, '', fields, mode);
 }
 
-function snapshotOf(value: unknown, mode: Mode): ActiveTaskSnapshot {
+/** A checked snapshot with the compact size of each of its rows, which the store keeps current. */
+export interface MeasuredSnapshot {
+  snapshot: ActiveTaskSnapshot;
+  rowBytes: number[];
+}
+
+function snapshotOf(value: unknown, mode: Mode): MeasuredSnapshot {
   const head = readHead(value, SNAPSHOT_HEAD, mode);
   const type = head.type as ActiveTaskSnapshot['type'];
   const rows = readRows((value as Record<string, unknown>).rows, type, 1, mode);
   const snapshot = { schemaVersion: 1, ...head, rows } as unknown as ActiveTaskSnapshot;
-  if (snapshotBytes(snapshot) > ACTIVE_TASK_MAX_BYTES) {
-    throw new ActiveTaskRecordError(SNAPSHOT_TOO_LARGE_MESSAGE);
-  }
-  return snapshot;
+  const rowBytes = rows.map((row) => jsonBytes(row));
+  const whole = wholeBytes(
+    jsonBytes({ ...snapshot, rows: [] }),
+    rowBytes.reduce((sum, n) => sum + n, 0),
+    rows.length,
+  );
+  if (whole > ACTIVE_TASK_MAX_BYTES) throw new ActiveTaskRecordError(SNAPSHOT_TOO_LARGE_MESSAGE);
+  return { snapshot, rowBytes };
 }
 
 function changesOf(value: unknown, mode: Mode): ActiveTaskChanges {
@@ -314,9 +324,9 @@ export function jsonBytes(value: unknown): number {
   return Buffer.byteLength(JSON.stringify(value), 'utf8');
 }
 
-/** Size of a whole snapshot as stored. */
-export function snapshotBytes(snapshot: ActiveTaskSnapshot): number {
-  return jsonBytes(snapshot);
+/** A whole snapshot's compact size from its parts: the head, the rows and the commas between them. */
+export function wholeBytes(headBytes: number, rowBytesTotal: number, rows: number): number {
+  return headBytes + rowBytesTotal + Math.max(0, rows - 1);
 }
 
 function isRowList(rows: unknown): rows is Array<{ id: string }> {
@@ -345,12 +355,14 @@ export function isActiveTaskSnapshot(value: unknown): value is ActiveTaskSnapsho
  * not a snapshot at all is refused with the plain message.
  */
 export function checkActiveTaskSnapshot(value: unknown): ActiveTaskSnapshot {
+  return measureActiveTaskSnapshot(value).snapshot;
+}
+
+/** checkActiveTaskSnapshot, with the size of each row it has measured anyway. */
+export function measureActiveTaskSnapshot(value: unknown): MeasuredSnapshot {
   if (!isActiveTaskSnapshot(value)) throw new ActiveTaskRecordError(INVALID_SNAPSHOT_MESSAGE);
-  if (isRecord(value) && 'ownerId' in value) {
-    const { ownerId: _received, ...fields } = value;
-    return snapshotOf(fields, 'check');
-  }
-  return snapshotOf(value, 'check');
+  const { ownerId: _received, ...fields } = value;
+  return snapshotOf(fields, 'check');
 }
 
 /** The changes made of their known fields, or an ActiveTaskRecordError naming what is wrong. */
@@ -365,7 +377,7 @@ export function checkActiveTaskChanges(value: unknown): ActiveTaskChanges {
 export function storedActiveTaskSnapshot(value: unknown): ActiveTaskSnapshot | undefined {
   try {
     const { ownerId, ...fields } = isRecord(value) ? value : { ownerId: undefined };
-    const snapshot = snapshotOf(isRecord(value) ? fields : value, 'trim');
+    const { snapshot } = snapshotOf(isRecord(value) ? fields : value, 'trim');
     if (typeof ownerId === 'string') snapshot.ownerId = ownerId;
     return snapshot;
   } catch {

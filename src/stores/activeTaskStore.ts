@@ -15,12 +15,13 @@ import {
   ACTIVE_TASK_MAX_BYTES,
   ActiveTaskRecordError,
   checkActiveTaskChanges,
-  checkActiveTaskSnapshot,
   isActiveTaskSnapshot,
   jsonBytes,
+  measureActiveTaskSnapshot,
   SNAPSHOT_TOO_LARGE_MESSAGE,
   storedActiveTaskChanges,
   storedActiveTaskSnapshot,
+  wholeBytes,
 } from './activeTaskRecord';
 import { JournalFile } from './journalFile';
 import { JsonDocumentFile, type JsonFileOptions } from './jsonArrayFile';
@@ -57,10 +58,10 @@ function headBytesOf(snapshot: ActiveTaskSnapshot): number {
   return jsonBytes({ ...snapshot, rows: [] });
 }
 
-function loadedState(snapshot: ActiveTaskSnapshot, fileBytes: number): Loaded {
+function loadedState(snapshot: ActiveTaskSnapshot, fileBytes: number, measured?: number[]): Loaded {
   const rowIndex = new Map<string, number>();
   snapshot.rows.forEach((row, i) => rowIndex.set(row.id, i));
-  const rowBytes = snapshot.rows.map((row) => jsonBytes(row));
+  const rowBytes = measured ?? snapshot.rows.map((row) => jsonBytes(row));
   return {
     snapshot,
     rowIndex,
@@ -70,11 +71,6 @@ function loadedState(snapshot: ActiveTaskSnapshot, fileBytes: number): Loaded {
     fileBytes,
     journalBytes: 0,
   };
-}
-
-/** The whole snapshot's compact size: its head, its rows and the commas between them. */
-function wholeBytes(headBytes: number, rowBytesTotal: number, rows: number): number {
-  return headBytes + rowBytesTotal + Math.max(0, rows - 1);
 }
 
 /** What applying the changes would make of the snapshot's size, without applying them. */
@@ -315,8 +311,9 @@ export class ActiveTaskStore {
   /** Replaces the owner's snapshot; answers what it received, without `ownerId`. */
   saveActiveTask(snapshot: unknown, ownerId: string): Promise<ActiveTaskSnapshot> {
     let checked: ActiveTaskSnapshot;
+    let rowBytes: number[];
     try {
-      checked = checkActiveTaskSnapshot(snapshot);
+      ({ snapshot: checked, rowBytes } = measureActiveTaskSnapshot(snapshot));
     } catch (error) {
       return Promise.reject(error);
     }
@@ -333,9 +330,10 @@ export class ActiveTaskStore {
       // Until the write is known to have landed, the next step reads the disk again.
       this.loaded.delete(name);
       await this.documentFile(name).exclusive((file) => file.writeText(text));
-      this.loaded.set(name, loadedState(stored, text.length));
-      // The answer is a copy of its own, so nothing done with it reaches the stored job.
-      return structuredClone(checked);
+      this.loaded.set(name, loadedState(stored, text.length, rowBytes));
+      // What it received, as the checks found it; the stored job is the checked copy alone.
+      const { ownerId: _received, ...fields } = snapshot as ActiveTaskSnapshot;
+      return fields as ActiveTaskSnapshot;
     });
   }
 
