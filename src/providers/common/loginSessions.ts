@@ -54,7 +54,11 @@ export interface SessionMachineryDeps {
 }
 
 /** Everything a profile holds: clearing all of it removes the profile's folder too. */
-export const WHOLE_PROFILE: ClearProfileOptions = { storages: ALL_STORAGE_KINDS, cache: true, authCache: true };
+export const WHOLE_PROFILE: ClearProfileOptions = {
+  storages: ALL_STORAGE_KINDS,
+  cache: true,
+  authCache: true,
+};
 
 /** Chromium's code or text for a load the page cut short by navigating again. */
 export function isAbortedNavigation(error: unknown): boolean {
