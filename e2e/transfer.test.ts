@@ -95,6 +95,8 @@ it('transfers five pasted links with auto-share, pauses, continues, retries, exp
   await dialog.getByRole('button', { name: '开始转存' }).click();
 
   await heading('批量转存执行中').waitFor();
+  // Between rows the pause in force counts down.
+  await page.getByText(/^下一项 [12] 秒后开始$/).waitFor();
 
   // While it runs: no switch, no sign-out, no removal of its account.
   const blocked = page.getByRole('dialog', { name: '无法切换账号' });
@@ -125,6 +127,12 @@ it('transfers five pasted links with auto-share, pauses, continues, retries, exp
   const table = page.getByRole('table', { name: '转存结果' });
   expect(await table.getByText('等待中').count()).toBeGreaterThan(0);
   await page.getByRole('button', { name: '继续' }).click();
+  // After the last row only the finishing pause is left: the page says so and offers no pause.
+  await page.getByText('最后一项已完成，正在收尾…').waitFor();
+  expect(
+    await page.getByRole('toolbar', { name: '任务操作' }).getByRole('button', { name: '暂停' }).count(),
+  ).toBe(0);
+  await app.screenshot('transfer-finishing');
   await heading('执行完成').waitFor();
 
   const failedRow = table.getByRole('row').filter({ hasText: cancelled.url });
