@@ -174,6 +174,7 @@ it('transfers five pasted links with auto-share, pauses, continues, retries, exp
     () => (window as unknown as { __saved: { name: string; bytes: number[] } }).__saved,
   );
   expect(saved.name).toMatch(/^批量转存结果-\d+\.csv$/);
+  await page.getByText(`已导出：${saved.name}`).waitFor();
   const csv = Buffer.from(saved.bytes);
   expect([...csv.subarray(0, 3)]).toEqual([0xef, 0xbb, 0xbf]);
   const csvRows = csv.toString('utf8').slice(1).split('\r\n');
@@ -197,6 +198,7 @@ it('transfers five pasted links with auto-share, pauses, continues, retries, exp
     page.getByRole('button', { name: '导出 Excel' }).click(),
   ]);
   expect(xlsxDownload.suggestedFilename()).toMatch(/^批量转存结果-\d+\.xlsx$/);
+  await page.getByText(`已导出：${xlsxDownload.suggestedFilename()}`).waitFor();
   const zip = unzipSync(new Uint8Array(await readFile((await xlsxDownload.path())!)));
   const strings = new TextDecoder().decode(zip['xl/sharedStrings.xml']!);
   for (const cell of ['原分享链接', '处理建议', '加密资源', '最后资源', '转存目标', plain.url])

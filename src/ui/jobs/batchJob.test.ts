@@ -454,11 +454,22 @@ describe('the page', () => {
     expect(fx.pages.at(-1)).toEqual({ open: false, running: false, paused: false, accountId: undefined });
   });
 
-  it('copies with the builder’s lines and notice, and a failed export only leaves a notice', async () => {
+  it('copies with the builder’s lines and notice; an export says where it went, or why not', async () => {
     const fx = probeFixture();
     const copied: string[] = [];
     vi.stubGlobal('navigator', { clipboard: { writeText: async (text: string) => void copied.push(text) } });
     onTestFinished(() => void vi.unstubAllGlobals());
+    fx.host.saveTarget = () => ({ download: () => undefined });
+    await fx.store.getState().exportAs('csv');
+    expect(fx.store.getState().notice).toBe('已导出：结果-1767000000000.csv');
+    fx.host.saveTarget = () => ({
+      picker: async () => {
+        throw new DOMException('closed', 'AbortError');
+      },
+      download: () => undefined,
+    });
+    await fx.store.getState().exportAs('xlsx');
+    expect(fx.store.getState().notice).toBe('已取消导出');
     fx.host.saveTarget = () => ({
       download: () => {
         throw new Error('无法保存文件');

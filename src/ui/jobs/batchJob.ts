@@ -12,7 +12,14 @@ import type {
   TaskHistoryRecord,
 } from '../../protocol';
 import { CONNECTION_LOST_MESSAGE, failureMessage, ServiceError, type ServiceClient } from '../client';
-import { copyResults, EXPORT_FAILED_MESSAGE, saveTable, type ExportTable, type SaveTarget } from '../export';
+import {
+  copyResults,
+  EXPORT_FAILED_MESSAGE,
+  exportNotice,
+  saveTableAs,
+  type ExportTable,
+  type SaveTarget,
+} from '../export';
 import { classifyFailure, randomDelay, type ClassifiedFailure, type DelayRange } from '../rules';
 import type { JobPageState } from '../shell/rules';
 import {
@@ -409,13 +416,15 @@ export function createBatchJob<
       async exportAs(format) {
         if (get().running) return;
         try {
-          await saveTable(
+          const saved = await saveTableAs(
             spec.exportTable(get().rows),
             spec.exportPrefix,
             format,
             host.saveTarget?.(),
             now(),
           );
+          // Where the file went, or that the user cancelled: an export never ends in silence.
+          set({ notice: exportNotice(saved) });
         } catch (failure) {
           set({ notice: failureMessage(failure, EXPORT_FAILED_MESSAGE) });
         }
