@@ -2,8 +2,13 @@
 // (WebSocket RPC → service → session manager → in-page request in the account's Chromium page →
 // simulator) and directly from Node over HTTPS to the simulator, interleaved, with the simulator
 // answering every listing 30 ms late. It also measures the floor: the same listing fetched by a
-// script in the account's own page, timed inside the page, without any of our stack. Prints
-// per-path figures, then `floor: <ms> ms in-page, stack adds <ms> ms above it`, and, last,
+// script in the account's own page, timed inside the page, without any of our stack; and the
+// round trip of an empty script into that page, which every request from the page pays once.
+// Prints per-path figures, a breakdown of one listing (wire and service, account lookup, page
+// round trips per listing, the empty round trip, the request inside the page, the body's way
+// back, parsing and mapping), what each watcher a login uses would cost every request of a
+// signed-in context (they are off there), then
+// `floor: <ms> ms in-page, page round trip <ms> ms, stack adds <ms> ms above both` and, last,
 // `overhead: <ms> ms per listDirectory (<ratio>x direct)`.
 //
 //   npm run bench:overhead [-- --rounds 60]
@@ -14,6 +19,9 @@ import { startSimulators } from '../sim/start';
 import { createHttpClient } from '../src/platform/http/client';
 import type { BrowserWindow } from '../src/platform/browser/types';
 import { parseNetworkMap } from '../src/platform/network/networkMap';
+import { requestFromPage } from '../src/providers/common/pageRequest';
+import { listQuarkDirectory } from '../src/providers/quark/drive';
+import { getOwnedAccount } from '../src/service/ownership';
 import { startServiceApp } from '../src/service/serviceApp';
 import { runBench } from './support/run';
 import { connect, control, type RpcClient } from './support/wire';
@@ -133,17 +141,110 @@ async function main(): Promise<void> {
       ];
       for (let k = 0; k < order.length; k++) await order[(i + k) % order.length]!();
     }
-    // Where the time goes: the wire and service alone (an operation that touches no drive).
+    // Where the time goes. The wire and service alone: an operation that touches no store and no drive.
     const wire: number[] = [];
     for (let i = 0; i < ROUNDS; i++) {
       const started = performance.now();
-      await rpc.call('listAccounts');
+      await rpc.call('getAppVersion');
       wire.push(performance.now() - started);
     }
+    // The host's ownership check, which every account operation makes before it reaches a drive.
+    const ctx = app.app.service.ctx;
+    const lookup: number[] = [];
+    for (let i = 0; i < ROUNDS; i++) {
+      const started = performance.now();
+      await getOwnedAccount(ctx, accountId);
+      lookup.push(performance.now() - started);
+    }
+    // Scripts one listing runs in the page, counted on the window the manager uses.
+    const evaluate = window.evaluate.bind(window);
+    let scripts = 0;
+    window.evaluate = ((fn, arg) => {
+      scripts += 1;
+      return evaluate(fn, arg);
+    }) as BrowserWindow['evaluate'];
+    await rpc.call('listDirectory', accountId, '0');
+    const scriptsPerListing = scripts;
+    window.evaluate = evaluate;
+    // An empty script's round trip, then the same carrying a listing's body back.
+    const empty: number[] = [];
+    for (let i = 0; i < ROUNDS; i++) {
+      const started = performance.now();
+      await window.evaluate(() => 0, undefined);
+      empty.push(performance.now() - started);
+    }
+    const body = await window.evaluate(async (address: string) => {
+      const response = await fetch(address, {
+        credentials: 'include',
+        headers: { accept: 'application/json, text/plain, */*' },
+      });
+      const text = await response.text();
+      (globalThis as { __benchBody?: string }).__benchBody = text;
+      return text;
+    }, listAddress);
+    const withBody: number[] = [];
+    for (let i = 0; i < ROUNDS; i++) {
+      const started = performance.now();
+      await window.evaluate(
+        () => ({ status: 200, body: (globalThis as { __benchBody?: string }).__benchBody }),
+        undefined,
+      );
+      withBody.push(performance.now() - started);
+    }
+    // Parsing and mapping: the listing read from a page that answers at once with that body.
+    const answering = {
+      isDestroyed: () => false,
+      whenLoaded: async () => undefined,
+      evaluate: async () => ({ status: 200, body }),
+    } as unknown as BrowserWindow;
+    const parsing: number[] = [];
+    for (let i = 0; i < ROUNDS; i++) {
+      const started = performance.now();
+      await listQuarkDirectory(answering, accountId, '0');
+      parsing.push(performance.now() - started);
+    }
+    // What each watcher of a login costs a drive request, were it on in a signed-in context: the
+    // page's request timed from the service, in blocks per watcher, the blocks taken in turn.
+    const profile = window.profile;
+    const watchers: Array<[string, () => () => void]> = [
+      ['none', () => () => undefined],
+      ['request observer', () => profile.on('request', () => undefined)],
+      ['answer observer', () => profile.on('response', () => undefined)],
+      ['Set-Cookie hints', () => profile.on('cookieChanged', () => undefined)],
+      [
+        'body capture',
+        () => profile.observeResponseBodies('*/cas/ajax/getServiceTicketByQrcodeToken*', () => undefined),
+      ],
+    ];
+    const watched = new Map<string, number[]>(watchers.map(([name]) => [name, []]));
+    const pageRequest = async () => {
+      const started = performance.now();
+      const answer = await requestFromPage(window, {
+        address: listAddress,
+        method: 'GET',
+        headers: { accept: 'application/json, text/plain, */*' },
+        timeoutMs: 5000,
+      });
+      if (answer?.status !== 200) throw new Error('in-page listing failed');
+      return performance.now() - started;
+    };
+    for (let block = 0; block < Math.max(2, Math.round(ROUNDS / 10)); block++) {
+      for (const [name, start] of watchers) {
+        const stop = start();
+        // Let the engine switch the watcher on before timing.
+        await new Promise((resolve) => setTimeout(resolve, 50));
+        await pageRequest();
+        for (let i = 0; i < 10; i++) watched.get(name)!.push(await pageRequest());
+        stop();
+        await new Promise((resolve) => setTimeout(resolve, 50));
+      }
+    }
+    const bare = stats(watched.get('none')!).median;
     const s = stats(stack);
     const d = stats(plain);
     const w = stats(wire);
     const f = stats(floor);
+    const e = stats(empty);
     console.log(
       `rounds: ${ROUNDS} (after ${WARMUP} warm-up), simulator latency ${LATENCY_MS} ms, 50 entries`,
     );
@@ -153,11 +254,25 @@ async function main(): Promise<void> {
     console.log(
       `direct from Node:  mean ${fmt(d.mean)} ms, median ${fmt(d.median)} ms, p90 ${fmt(d.p90)} ms`,
     );
-    console.log(`wire and service alone (listAccounts): median ${fmt(w.median)} ms`);
     console.log(
       `in the page (floor): mean ${fmt(f.mean)} ms, median ${fmt(f.median)} ms, p90 ${fmt(f.p90)} ms`,
     );
-    console.log(`floor: ${fmt(f.median)} ms in-page, stack adds ${fmt(s.median - f.median)} ms above it`);
+    console.log(
+      `breakdown of one listing (medians): wire and service ${fmt(w.median)} ms, account lookup ${fmt(stats(lookup).median)} ms, ` +
+        `${scriptsPerListing} page round trip(s) per listing, empty round trip ${fmt(e.median)} ms, ` +
+        `request inside the page ${fmt(f.median)} ms, body's way back ${fmt(stats(withBody).median - e.median)} ms ` +
+        `(${body.length} characters), parsing and mapping ${fmt(stats(parsing).median)} ms`,
+    );
+    console.log(
+      `watchers per request of a signed-in context (all off there; median of the in-page listing from the service ${fmt(bare)} ms): ` +
+        watchers
+          .slice(1)
+          .map(([name]) => `${name} ${fmt(stats(watched.get(name)!).median - bare)} ms`)
+          .join(', '),
+    );
+    console.log(
+      `floor: ${fmt(f.median)} ms in-page, page round trip ${fmt(e.median)} ms, stack adds ${fmt(s.median - f.median - e.median)} ms above both`,
+    );
     const overhead = s.median - d.median;
     console.log(
       `overhead: ${fmt(overhead)} ms per listDirectory (${(s.median / d.median).toFixed(3)}x direct)`,

@@ -18,7 +18,7 @@ import path from 'node:path';
 import { startSimulators } from '../sim/start';
 import { startServiceApp } from '../src/service/serviceApp';
 import type { OpArgs, OpName, OpResult } from '../src/protocol';
-import { createAdToolsStore } from '../src/ui/tools/ad/store';
+import { createAdCleaningStore } from '../src/ui/tools/ad/cleaningStore';
 import { GATE_POLL_MS, realTiming, type Timing } from '../src/ui/tools/pacing';
 import { percentile } from './support/figures';
 import { buildBenchPage, launchBenchBrowser } from './support/pageBench';
@@ -158,10 +158,9 @@ async function main(): Promise<void> {
       },
       random: realTiming.random,
     };
-    const store = createAdToolsStore({
+    const store = createAdCleaningStore({
       client,
       accountId,
-      mode: 'clean',
       targets: [{ id: String(seeded.rootFid), name: '大目录树', path: '/大目录树' }],
       timing: gateCounting,
     });

@@ -45,6 +45,44 @@ const allowed = {
   server: ['protocol'],
 };
 
+/**
+ * Inside the user interface: what each feature folder may import besides itself and the shared
+ * pieces. Only app/ knows every feature and wires them together; no feature imports app/, and
+ * the shared pieces import no feature. A folder not listed here is left alone.
+ */
+const uiShared = ['client', 'components', 'rules', 'export', 'assets'];
+const uiFeatures = {
+  app: 'any',
+  shell: [],
+  customer: [],
+  accounts: ['shell'],
+  addAccount: ['shell'],
+  workspace: ['shell'],
+  jobs: ['shell', 'workspace'],
+  tools: [],
+  history: [],
+  links: ['history'],
+};
+
+/** The folder right under src/ui that `file` is (or lives in); undefined for a file at its top. */
+function uiFolderOf(file) {
+  const rel = path.relative(path.join(root, 'src/ui'), file).split(path.sep);
+  if (rel[0] === '..') return undefined;
+  // `../client` names the folder itself (its index); any other single name is a file at the top.
+  if (rel.length === 1) return rel[0] in uiFeatures || uiShared.includes(rel[0]) ? rel[0] : undefined;
+  return rel[0];
+}
+
+/** Whether a file in UI folder `from` may import one in UI folder `to`. */
+function uiAllows(from, to) {
+  if (!from || from === to) return true;
+  if (to && uiShared.includes(to)) return true;
+  if (uiShared.includes(from)) return false;
+  const ok = uiFeatures[from];
+  if (!ok) return true;
+  return ok === 'any' || ok.includes(to);
+}
+
 // Packages that only the service side may load: the UI runs in a sandboxed page.
 const serviceOnlyPackages = ['playwright-core', 'ws', 'undici', 'better-sqlite3', 'selfsigned', 'pngjs'];
 
@@ -69,6 +107,8 @@ export default {
         messages: {
           forbidden: '{{from}} may not import {{to}} (allowed: {{allowed}}).',
           builtin: 'The user interface runs in a browser page and may not import {{name}}.',
+          uiFeature:
+            'src/ui/{{from}} may not import src/ui/{{to}} (allowed: {{allowed}}); src/ui/app wires the features together.',
         },
       },
       create(context) {
@@ -89,7 +129,24 @@ export default {
             }
             return;
           }
-          const target = layerOf(path.resolve(path.dirname(file), specifier));
+          const resolved = path.resolve(path.dirname(file), specifier);
+          const target = layerOf(resolved);
+          if (from === 'ui' && target === 'ui' && !test) {
+            const fromFolder = uiFolderOf(file);
+            const toFolder = uiFolderOf(resolved);
+            if (!uiAllows(fromFolder, toFolder)) {
+              const ok = uiFeatures[fromFolder];
+              context.report({
+                node,
+                messageId: 'uiFeature',
+                data: {
+                  from: fromFolder,
+                  to: toFolder ?? '(top)',
+                  allowed: [...uiShared, ...(Array.isArray(ok) ? ok : [])].join(', '),
+                },
+              });
+            }
+          }
           if (!target || target === from) return;
           // Tests may reach the simulators and the reference server to stand them up.
           if (test && (target === 'sim' || target === 'server' || target === 'e2e')) return;

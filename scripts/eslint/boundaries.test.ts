@@ -18,10 +18,10 @@ const tester = new RuleTester({
 tester.run('layers', boundaries.rules.layers, {
   valid: [
     {
-      filename: at('src/ui/shell/App.tsx'),
+      filename: at('src/ui/app/App.tsx'),
       code: "import { OPERATION_NAMES } from '../../protocol/operations';",
     },
-    { filename: at('src/ui/shell/App.tsx'), code: "import { create } from 'zustand';" },
+    { filename: at('src/ui/app/App.tsx'), code: "import { create } from 'zustand';" },
     {
       filename: at('src/service/registry.ts'),
       code: "import { AccountStore } from '../stores/accountStore';",
@@ -32,20 +32,40 @@ tester.run('layers', boundaries.rules.layers, {
     { filename: at('src/service/a.test.ts'), code: "import { startSim } from '../../sim/quark/main';" },
     { filename: at('src/ui/a.test.ts'), code: "import fs from 'node:fs';" },
     { filename: at('sim/quark/a.ts'), code: "export * from '../../src/protocol/files';" },
+    // Only the application's wiring knows every feature; a feature may lean on those below it.
+    { filename: at('src/ui/app/stores.ts'), code: "import { x } from '../jobs/share/plug';" },
+    { filename: at('src/ui/jobs/share/plug.tsx'), code: "import type { X } from '../../shell/store';" },
+    { filename: at('src/ui/accounts/store.ts'), code: "import { x } from '../rules';" },
+    { filename: at('src/ui/main.tsx'), code: "import { App } from './app/App';" },
+    { filename: at('src/ui/shell/a.test.tsx'), code: "import { renderShell } from '../app/App';" },
   ],
   invalid: [
+    ...(
+      [
+        ['src/ui/shell/NavRail.tsx', '../history'],
+        ['src/ui/shell/store.ts', '../app/stores'],
+        ['src/ui/workspace/driver.ts', '../jobs/transfer/driver'],
+        ['src/ui/customer/SignInScreen.tsx', '../shell/context'],
+        ['src/ui/rules/index.ts', '../shell/rules'],
+        ['src/ui/history/index.ts', '../links'],
+      ] as const
+    ).map(([file, specifier]) => ({
+      filename: at(file),
+      code: `import { x } from '${specifier}';`,
+      errors: [{ messageId: 'uiFeature' }],
+    })),
     {
-      filename: at('src/ui/shell/App.tsx'),
+      filename: at('src/ui/app/App.tsx'),
       code: "import { handlers } from '../../service/registry';",
       errors: [{ messageId: 'forbidden' }],
     },
     {
-      filename: at('src/ui/shell/App.tsx'),
+      filename: at('src/ui/app/App.tsx'),
       code: "import fs from 'node:fs';",
       errors: [{ messageId: 'builtin' }],
     },
     {
-      filename: at('src/ui/shell/App.tsx'),
+      filename: at('src/ui/app/App.tsx'),
       code: "import { WebSocketServer } from 'ws';",
       errors: [{ messageId: 'builtin' }],
     },

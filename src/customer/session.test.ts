@@ -89,6 +89,18 @@ describe('the signed-in customer id', () => {
     expect(await new CustomerSessionStore(dir, secrets).read()).toMatchObject({ token: 'token-a', user });
   });
 
+  it('reads a folder where nobody signed in once, and the first sign-in from memory', async () => {
+    const counted = countingSecrets();
+    const store = new CustomerSessionStore(dir, counted.store);
+    for (let i = 0; i < 3; i++) expect(await store.currentUserId()).toBe('');
+    // Even a session file put there behind the store's back is not read again.
+    await writeFile(path.join(dir, SESSION_FILE), '{"token":"x","user":{"id":"c9"}}');
+    expect(await store.currentUserId()).toBe('');
+    await store.store('token-a', user);
+    expect(await store.currentUserId()).toBe('c1');
+    expect(counted.decryptions()).toBe(0);
+  });
+
   it('is never the earlier customer when a sign-in lands while the file is being read', async () => {
     await new CustomerSessionStore(dir, secrets).store('token-a', user);
     const counted = countingSecrets();

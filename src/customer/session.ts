@@ -46,7 +46,11 @@ export class CustomerSessionStore {
     // A read beside a write may see the file before or after it.
     const settled = !this.writing;
     const parsed = await this.document.read();
-    if (!parsed || typeof parsed.token !== 'string' || parsed.token === '') return null;
+    if (!parsed || typeof parsed.token !== 'string' || parsed.token === '') {
+      // Nobody is signed in: only a write of ours can change that, and it says so itself.
+      if (settled) this.remember(generation, '');
+      return null;
+    }
     let token: string;
     try {
       token = await this.secrets.decrypt(Buffer.from(parsed.token, 'base64'));
@@ -62,8 +66,8 @@ export class CustomerSessionStore {
   /** The signed-in customer's id, '' when nobody is; from memory once known. */
   async currentUserId(): Promise<string> {
     if (this.knownUserId !== undefined && this.knownGeneration === this.generation) return this.knownUserId;
-    // read() remembers a session it found. Finding none is not remembered: the secret store may
-    // be unavailable only for the moment, and the file, when nobody is signed in, is quick to read.
+    // read() remembers a session it found, and a file that holds none. A token that does not
+    // decrypt is not remembered: the secret store may be unavailable only for the moment.
     return (await this.read())?.user?.id ?? '';
   }
 

@@ -147,17 +147,17 @@ describe('AccountStore', () => {
     ]);
   });
 
-  it('answers again from what it read, and sees the file once anything replaced it', async () => {
+  it('answers from memory once read, seeing every write through any store object on the file', async () => {
     await store.upsertAccount(acc('a'), 'alice');
     const first = await store.listAccounts('alice');
     expect(await store.listAccounts('alice')).toEqual(first);
-    // Another store object on the same file, then a plain rewrite from outside.
     await new AccountStore(file).updateAccountState('a', 'expired', undefined, 'alice');
     expect((await store.listAccounts('alice'))[0]!.state).toBe('expired');
+    // The store is the file's one writer: a drive request never waits for the disk to say so again.
     await writeFile(file, JSON.stringify([{ ...acc('b'), ownerId: 'alice' }]));
-    expect((await store.listAccounts('alice')).map((a) => a.id)).toEqual(['b']);
-    await rm(file);
-    expect(await store.listAccounts('alice')).toEqual([]);
+    expect((await store.listAccounts('alice')).map((a) => a.id)).toEqual(['a']);
+    await store.upsertAccount(acc('c'), 'alice');
+    expect((await onDisk()).map((r) => r.id)).toEqual(['a', 'c']);
   });
 
   it('fails a write with the system error and keeps the previous content', async () => {
@@ -212,5 +212,18 @@ describe('identity index', () => {
       expect.objectContaining({ ownerId: 'bob', accountId: 'other' }),
       expect.objectContaining({ provider: 'baidu', accountId: 'bd' }),
     ]);
+  });
+
+  it('answers from memory once read, seeing the writes of another store object on the file', async () => {
+    const file = path.join(dir, 'account-identities.json');
+    const key = accountIdentityKey('quark', '42') as string;
+    const ids = new IdentityStore(file);
+    await ids.rememberAccountIdentity(acc('first', { identityKey: key }));
+    expect(await new IdentityStore(file).rememberAccountIdentity(acc('second', { identityKey: key }))).toBe(
+      'first',
+    );
+    await writeFile(file, '[]');
+    expect(await ids.rememberAccountIdentity(acc('third', { identityKey: key }))).toBe('second');
+    expect((await ids.list()).map((e) => e.accountId)).toEqual(['third']);
   });
 });

@@ -1,6 +1,6 @@
 // The drive accounts of every owner on this machine, in accounts.json. Records written before
 // owners existed carry no owner; the first signed-in owner who touches the store adopts them.
-import { promises as fsp } from 'node:fs';
+import path from 'node:path';
 import type { Account, AccountState } from '../protocol/accounts';
 import { JsonArrayFile, type JsonArrayFileOptions, type JsonArrayFileSession } from './jsonArrayFile';
 
@@ -57,24 +57,19 @@ interface OwnerView {
   others: StoredAccount[];
 }
 
-/** Which version of the file is on disk: every atomic write puts a new file in place. */
-async function fileStamp(filePath: string): Promise<string | undefined> {
-  try {
-    const stat = await fsp.stat(filePath, { bigint: true });
-    return `${stat.dev}:${stat.ino}:${stat.mtimeNs}:${stat.size}`;
-  } catch {
-    return undefined;
-  }
-}
+// Every drive operation looks its account up here, so the records are kept in memory: the file
+// has one writer, this store (the single-instance lock keeps other processes out), and what it
+// last read or wrote stays true until its next write. By resolved path, so that two store objects
+// on the same file see each other's writes.
+const recordsByFile = new Map<string, StoredAccount[]>();
 
 export class AccountStore {
   private readonly file: JsonArrayFile<StoredAccount>;
-  // Every drive operation looks its account up here; the records last read are used again for
-  // as long as the file on disk is the one they were read from.
-  private cache: { stamp: string; records: StoredAccount[] } | undefined;
+  private readonly key: string;
 
   constructor(filePath: string, options?: JsonArrayFileOptions) {
     this.file = new JsonArrayFile<StoredAccount>(filePath, options);
+    this.key = path.resolve(filePath);
   }
 
   listAccounts(ownerId = ANONYMOUS_OWNER): Promise<Account[]> {
@@ -179,17 +174,18 @@ export class AccountStore {
   }
 
   private async readAll(io: JsonArrayFileSession<StoredAccount>): Promise<StoredAccount[]> {
-    // The stamp is taken before the read: a file replaced in between gets a new stamp.
-    const stamp = await fileStamp(this.file.filePath);
-    if (stamp !== undefined && this.cache?.stamp === stamp) return this.cache.records;
+    const known = recordsByFile.get(this.key);
+    if (known) return known;
     const records = (await io.read()).filter((r): r is StoredAccount => typeof r === 'object' && r !== null);
-    this.cache = stamp === undefined ? undefined : { stamp, records };
+    recordsByFile.set(this.key, records);
     return records;
   }
 
   private async writeAll(io: JsonArrayFileSession<StoredAccount>, records: StoredAccount[]): Promise<void> {
-    this.cache = undefined;
+    // A write that fails leaves the file as it may be: the next read looks at it again.
+    recordsByFile.delete(this.key);
     await io.write(records);
+    recordsByFile.set(this.key, records);
   }
 
   /** Reads, adopts unowned records for a signed-in owner (written at once), then runs `fn`. */

@@ -37,7 +37,11 @@ function carriesSetCookie(headers: Record<string, string>): boolean {
 }
 
 export class WindowImpl implements BrowserWindow {
-  private readonly events = new Emitter<WindowEvents>();
+  // A redirect is only told by the request that follows it, so the profile hears requests while
+  // some window watches its redirects.
+  private readonly events = new Emitter<WindowEvents>((event) => {
+    if (event === 'redirected') this.runtime.syncRequestListener();
+  });
   private readonly bodies: ResponseBodyCapture;
   private destroyed = false;
   private loading = false;
@@ -90,6 +94,10 @@ export class WindowImpl implements BrowserWindow {
     internal.on('Network.responseReceivedExtraInfo', (e) => {
       if (!this.destroyed && carriesSetCookie(e.headers)) void this.runtime.answerSetCookies();
     });
+  }
+
+  watchesRedirects(): boolean {
+    return !this.destroyed && this.events.has('redirected');
   }
 
   /** Listens for answers that set cookies while the profile's cookie changes are watched. */

@@ -36,6 +36,7 @@ export class CookieWatcher {
   private snapshot = new Map<string, BrowserCookie>();
   private refreshing: Promise<void> | undefined;
   private refreshAgain = false;
+  private silentReading = false;
   private pollTimer: NodeJS.Timeout | undefined;
   private stopped = false;
 
@@ -70,6 +71,15 @@ export class CookieWatcher {
     if (this.pollTimer) clearInterval(this.pollTimer);
   }
 
+  /**
+   * Watching starts (again): what changed while nobody watched is no news, so the cookies are
+   * read once more without reporting, and later readings are compared with that.
+   */
+  rebase(): Promise<void> {
+    this.silentReading = true;
+    return this.refresh();
+  }
+
   /** An answer carried Set-Cookie: read again if anyone is listening. */
   answerSetCookies(): Promise<void> {
     return this.watched ? this.refresh() : Promise.resolve();
@@ -92,6 +102,11 @@ export class CookieWatcher {
         }
         if (this.stopped) return;
         const next = new Map(current.map((c) => [cookieKey(c), c]));
+        if (this.silentReading) {
+          this.silentReading = false;
+          this.snapshot = next;
+          continue;
+        }
         const changes: CookieChange[] = [];
         const nowSeconds = Date.now() / 1000;
         for (const [key, old] of this.snapshot) {

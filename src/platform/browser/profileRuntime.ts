@@ -23,10 +23,10 @@ function lowerHeaders(headers: Record<string, string>): Record<string, string> {
 }
 
 export class ProfileRuntime implements BrowserProfile {
-  // The driver sends an answer's events across only while something listens to them, and each
-  // one costs every request of the page time; so the answer listener is on only while drive code
-  // watches answers, and the windows hear of cookie-setting answers only while cookie changes are
-  // watched.
+  // The driver sends a request's events across only while something listens to them, and each
+  // one costs every request of the page time; so the request and answer listeners are on only
+  // while drive code watches requests, answers or redirects, and the windows hear of
+  // cookie-setting answers only while cookie changes are watched.
   readonly events = new Emitter<ProfileEvents>((event) => this.syncAnswerListeners(event));
   readonly windows = new Set<WindowImpl>();
   readonly bodyObservers = new BodyObservers(() => {
@@ -48,20 +48,35 @@ export class ProfileRuntime implements BrowserProfile {
   ) {
     this.spare = context.pages()[0];
     this.cookieWatcher = new CookieWatcher(context, this.events, cookiePollMs);
-    context.on('request', (req) => this.onRequest(req));
+    // Only failed requests come across for this one: it costs the others nothing.
     context.on('requestfailed', (req) => this.onFailed(req));
   }
 
+  private readonly requestListener = (req: PwRequest) => this.onRequest(req);
   private readonly finishedListener = (req: PwRequest) => void this.onFinished(req);
+  private requestsHeard = false;
 
   private syncAnswerListeners(event: keyof ProfileEvents): void {
     const wanted = !this.closed && this.events.has(event);
     if (event === 'response') {
       if (wanted) this.context.on('requestfinished', this.finishedListener);
       else this.context.off('requestfinished', this.finishedListener);
+    } else if (event === 'request') {
+      this.syncRequestListener();
     } else if (event === 'cookieChanged') {
+      if (wanted) void this.cookieWatcher.rebase();
       for (const w of this.windows) void w.syncCookieHints();
     }
+  }
+
+  /** Requests are heard while drive code watches them or a window's redirects. */
+  syncRequestListener(): void {
+    const wanted =
+      !this.closed && (this.events.has('request') || [...this.windows].some((w) => w.watchesRedirects()));
+    if (wanted === this.requestsHeard) return;
+    this.requestsHeard = wanted;
+    if (wanted) this.context.on('request', this.requestListener);
+    else this.context.off('request', this.requestListener);
   }
 
   start(): Promise<void> {

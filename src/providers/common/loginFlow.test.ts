@@ -32,15 +32,30 @@ interface Stage {
   clearFails: boolean;
 }
 
-function fakeEngine(stage: Stage): BrowserEngine & { windows: BrowserWindow[] } {
+/** Watchers on now, by kind ("profile:response", "bodies", "window:redirected" …), counted. */
+type Live = Map<string, number>;
+
+function watching(live: Live, kind: string): () => void {
+  live.set(kind, (live.get(kind) ?? 0) + 1);
+  let on = true;
+  return () => {
+    if (!on) return;
+    on = false;
+    const left = (live.get(kind) ?? 1) - 1;
+    if (left === 0) live.delete(kind);
+    else live.set(kind, left);
+  };
+}
+
+function fakeEngine(stage: Stage, live: Live): BrowserEngine & { windows: BrowserWindow[] } {
   const profile = {
     name: 'p',
     cookies: async () => [],
     setCookie: async () => undefined,
     removeCookie: async () => undefined,
     flush: async () => undefined,
-    on: () => () => undefined,
-    observeResponseBodies: () => () => undefined,
+    on: (event) => watching(live, `profile:${event}`),
+    observeResponseBodies: () => watching(live, 'bodies'),
   } satisfies BrowserProfile;
   const windows: BrowserWindow[] = [];
   return {
@@ -74,7 +89,11 @@ function fakeEngine(stage: Stage): BrowserEngine & { windows: BrowserWindow[] } 
           const set = listeners.get(event) ?? new Set();
           set.add(listener as (payload: unknown) => void);
           listeners.set(event, set);
-          return () => set.delete(listener as (payload: unknown) => void);
+          const stop = watching(live, `window:${event}`);
+          return () => {
+            stop();
+            set.delete(listener as (payload: unknown) => void);
+          };
         },
         cdp: async () => {
           throw new Error('no debugging session here');
@@ -151,7 +170,8 @@ function setUp(overrides: Partial<LoginAdapter<FlowSession>> = {}, stage: Partia
     else qrs.push(payload as LoginQrEvent);
   };
   let n = 0;
-  const engine = fakeEngine(s);
+  const live: Live = new Map();
+  const engine = fakeEngine(s, live);
   const flow = new LoginFlow(
     {
       engine,
@@ -162,7 +182,7 @@ function setUp(overrides: Partial<LoginAdapter<FlowSession>> = {}, stage: Partia
     adapter(s, overrides),
   );
   const check = (id: string) => flow.checkLogin(flow.sessionOf(id) as FlowSession);
-  return { flow, stage: s, statuses, qrs, engine, check };
+  return { flow, stage: s, statuses, qrs, engine, check, live };
 }
 
 describe('the common login flow', () => {
@@ -297,5 +317,87 @@ describe('the common login flow', () => {
   it('has no cookie login for a drive without a cookie target', async () => {
     const { flow } = setUp();
     await expect(flow.startCookieLogin('a=1')).rejects.toThrow('该网盘暂不支持 Cookie 登录。');
+  });
+
+  describe('the watchers that cost every request of the page', () => {
+    const PER_REQUEST = [
+      'profile:request',
+      'profile:response',
+      'profile:cookieChanged',
+      'bodies',
+      'window:redirected',
+    ];
+    const perRequest = (live: Live) => PER_REQUEST.filter((kind) => live.has(kind));
+    // The drive's own watchers: an answer log, a body copy, a request observer and a console log.
+    const observe: LoginAdapter<FlowSession>['observe'] = (_session, window) => [
+      window.profile.on('response', () => undefined),
+      window.profile.observeResponseBodies('*ticket*', () => undefined),
+      window.profile.on('request', () => undefined),
+      window.on('console', () => undefined),
+    ];
+
+    it('are on through a login and off once it is confirmed; free notices stay', async () => {
+      const { flow, stage, check, live } = setUp({ observe });
+      stage.reads.push('A', 'A');
+      stage.signedIn.push(false, true);
+      const { accountId } = await flow.startLogin();
+      expect(perRequest(live)).toEqual(PER_REQUEST);
+      await check(accountId);
+      await check(accountId);
+      expect(perRequest(live)).toEqual(PER_REQUEST);
+      await check(accountId);
+      expect(flow.sessionOf(accountId)?.confirmed).toBe(true);
+      expect(perRequest(live)).toEqual([]);
+      expect(live.get('window:console')).toBe(1);
+      expect(live.get('window:loadFinished')).toBe(1);
+      await flow.closeLogin(accountId);
+      expect([...live.keys()]).toEqual([]);
+    });
+
+    it('are on while a signed-in context checks its account or loads its page, and off again after', async () => {
+      const during: string[][] = [];
+      let loaded!: () => void;
+      const page = new Promise<void>((resolve) => (loaded = resolve));
+      const { flow, live } = setUp(
+        {
+          observe,
+          readAccount: async (session) => {
+            during.push(perRequest(live));
+            return { ...ACCOUNT, id: session.accountId };
+          },
+        },
+        { loads: [page] },
+      );
+      const id = '00000009-0000-4000-8000-000000000000';
+      const restoring = flow.requireBrowser(id);
+      await new Promise((r) => setTimeout(r, 0));
+      expect(perRequest(live)).toEqual(PER_REQUEST);
+      loaded();
+      await restoring;
+      expect(perRequest(live)).toEqual([]);
+      await flow.refreshAccount(id);
+      expect(during).toEqual([PER_REQUEST]);
+      expect(perRequest(live)).toEqual([]);
+    });
+
+    it('a drive watcher stopped for good is not put on again by a later check', async () => {
+      let stopBodies: (() => void) | undefined;
+      const during: boolean[] = [];
+      const { flow, live } = setUp({
+        observe: (_session, window) => {
+          stopBodies = window.profile.observeResponseBodies('*ticket*', () => undefined);
+          return [stopBodies, window.profile.on('response', () => undefined)];
+        },
+        readAccount: async (session) => {
+          during.push(live.has('bodies'), live.has('profile:response'));
+          return { ...ACCOUNT, id: session.accountId };
+        },
+      });
+      const id = '00000009-0000-4000-8000-000000000000';
+      await flow.requireBrowser(id);
+      stopBodies!();
+      await flow.refreshAccount(id);
+      expect(during).toEqual([false, true]);
+    });
   });
 });

@@ -11,6 +11,7 @@ import type { FlowSession, FlowTimings, FlowTools, LoginAdapter } from './loginA
 import type { SessionMachineryDeps } from './loginSessions';
 import { LoginSessionManagerBase, isAbortedNavigation, windowUsable } from './loginSessions';
 import { importCookies, parseCookieHeader } from './cookieImport';
+import { LoginWatch, watchedWindow } from './loginWatch';
 import { countEqualRead, waitForStableQr } from './qrRead';
 
 /** What `qrImage` holds for a cookie login: it counts as published but is never sent. */
@@ -24,6 +25,9 @@ export class LoginFlow<S extends FlowSession> extends LoginSessionManagerBase<S>
   protected readonly userAgent: string;
   protected readonly clearOptions: ClearProfileOptions;
   protected readonly tools: FlowTools<S>;
+  // Each context's per-request watchers, and the hold its login in progress has on them.
+  private readonly watches = new WeakMap<S, LoginWatch>();
+  private readonly loginHolds = new WeakMap<S, () => void>();
 
   constructor(
     deps: SessionMachineryDeps,
@@ -149,6 +153,13 @@ export class LoginFlow<S extends FlowSession> extends LoginSessionManagerBase<S>
 
   private installObservers(session: S, window: BrowserWindow): void {
     const { accountId } = session;
+    const watch = new LoginWatch();
+    this.watches.set(session, watch);
+    session.disposers.push(() => watch.dispose());
+    this.holdForLogin(session);
+    // Whatever costs every request of the page is made through this view and is on only while
+    // the login, a check or a restore's page load needs it.
+    const watched = watchedWindow(window, watch);
     const navigation = (url: string) => {
       this.log(accountId, `navigation ${safeAddress(url)}`);
       if (session.qrImage || this.adapter.checkOnNavigation === 'always') void this.checkLogin(session);
@@ -159,20 +170,42 @@ export class LoginFlow<S extends FlowSession> extends LoginSessionManagerBase<S>
         void this.checkLogin(session);
       }),
       window.on('navigated', ({ url }) => navigation(url)),
-      window.on('redirected', ({ url }) => navigation(url)),
+      watched.on('redirected', ({ url }) => navigation(url)),
       window.on('navigatedInPage', ({ url }) => navigation(url)),
       window.on('loadFailed', (failure) => {
         if (failure.code === -3) return;
         if (session.kind === 'restored' && !this.adapter.reportRestoredLoadFailures) return;
         this.reportPageFailure(session, failure);
       }),
-      window.profile.on('cookieChanged', (change) => {
+      watched.profile.on('cookieChanged', (change) => {
         if (!this.adapter.isDriveCookieDomain(change.cookie.domain)) return;
         this.adapter.onCookieChanged?.(session, change, this.tools);
         void this.checkLogin(session);
       }),
-      ...(this.adapter.observe?.(session, window, this.tools) ?? []),
+      ...(this.adapter.observe?.(session, watched, this.tools) ?? []),
     );
+  }
+
+  /** A login in progress keeps the context's watchers on until it is confirmed. */
+  private holdForLogin(session: S): void {
+    const watch = this.watches.get(session);
+    if (!watch || session.confirmed || this.loginHolds.has(session)) return;
+    this.loginHolds.set(session, watch.hold());
+  }
+
+  private releaseLogin(session: S): void {
+    this.loginHolds.get(session)?.();
+    this.loginHolds.delete(session);
+  }
+
+  /** Runs a check or a page load of a signed-in context with the watchers on. */
+  private async watching<R>(session: S, run: () => Promise<R>): Promise<R> {
+    const release = this.watches.get(session)?.hold();
+    try {
+      return await run();
+    } finally {
+      release?.();
+    }
   }
 
   // ── Login check ──
@@ -330,6 +363,7 @@ export class LoginFlow<S extends FlowSession> extends LoginSessionManagerBase<S>
   private async confirm(session: S, account: Account): Promise<void> {
     session.confirmed = true;
     this.adapter.onConfirmed?.(session);
+    this.releaseLogin(session);
     this.startKeepAlive(session);
     if (this.adapter.flushOnConfirm) await this.flushProfile(session);
     this.log(session.accountId, `account verification succeeded at ${safeAddress(session.browser?.url())}`);
@@ -356,7 +390,9 @@ export class LoginFlow<S extends FlowSession> extends LoginSessionManagerBase<S>
   private async keepAlive(session: S): Promise<void> {
     if (!this.isCurrent(session) || !session.confirmed) return;
     try {
-      const account = await this.using(session, () => this.adapter.readAccount(session, this.tools));
+      const account = await this.using(session, () =>
+        this.watching(session, () => this.adapter.readAccount(session, this.tools)),
+      );
       if (!this.isCurrent(session)) return;
       if (!account) {
         this.log(session.accountId, `session keepalive failed page=${safeAddress(session.browser!.url())}`);
@@ -391,6 +427,7 @@ export class LoginFlow<S extends FlowSession> extends LoginSessionManagerBase<S>
     session.scanConfirmed = false;
     session.qrModeSelected = false;
     this.adapter.resetQrState?.(session, this.tools);
+    this.holdForLogin(session);
     this.sendStatus(session, 'loading', this.adapter.messages.refreshing);
     try {
       await session.browser.reload();
@@ -543,7 +580,7 @@ export class LoginFlow<S extends FlowSession> extends LoginSessionManagerBase<S>
 
   private async loadRestored(session: S, window: BrowserWindow): Promise<void> {
     try {
-      await window.load(this.adapter.restoredUrl ?? this.adapter.entryUrl);
+      await this.watching(session, () => window.load(this.adapter.restoredUrl ?? this.adapter.entryUrl));
     } catch (error) {
       if (!isAbortedNavigation(error)) {
         const policy = this.adapter.restoreLoadFailure;
@@ -578,7 +615,9 @@ export class LoginFlow<S extends FlowSession> extends LoginSessionManagerBase<S>
     return this.inContext(accountId, async () => {
       const session = this.sessions.get(accountId);
       if (!windowUsable(session)) throw new Error(this.adapter.messages.sessionClosed);
-      const account = await this.adapter.readAccount(session as S, this.tools);
+      const account = await this.watching(session as S, () =>
+        this.adapter.readAccount(session as S, this.tools),
+      );
       if (!account) throw new Error(this.adapter.messages.maybeExpired);
       return account;
     });

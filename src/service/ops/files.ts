@@ -1,3 +1,4 @@
+import type { Provider } from '../../protocol';
 import type { FileOps } from '../../protocol/ops/files';
 import type { ServiceContext } from '../context';
 import { validateCopyFileRequest } from '../arguments';
@@ -10,6 +11,16 @@ function given(value: unknown): unknown {
   return value === null ? undefined : value;
 }
 
+/**
+ * Whether the first page of an account's root also re-reads the account here. The window reads
+ * the account list again after such a page, and asks for the other drives' checks itself.
+ */
+const REFRESH_AFTER_ROOT_LISTING: Record<Provider, boolean> = {
+  quark: false,
+  baidu: true,
+  xunlei: false,
+};
+
 async function listDirectory(
   ctx: ServiceContext,
   accountId: unknown,
@@ -21,7 +32,8 @@ async function listDirectory(
   const cursor = given(cursorArg);
   const manager = managerOfAccount(ctx, account);
   const listing = await manager.listDirectory(account.id, parentId, cursor);
-  if (account.provider === 'baidu' && parentId === '0' && (cursor === undefined || cursor === '')) {
+  const firstRootPage = parentId === '0' && (cursor === undefined || cursor === '');
+  if (firstRootPage && REFRESH_AFTER_ROOT_LISTING[account.provider]) {
     // The root's first page is where the user looks at the account: keep its capacity fresh,
     // but never let that re-read spoil the listing.
     try {

@@ -1,9 +1,11 @@
 import { Send } from 'lucide-react';
 import { useState } from 'react';
 import type { FeedbackIssueType, FeedbackProvider } from '../../protocol';
-import { failureMessage } from '../client';
+import { useStore } from 'zustand';
+import { failureMessage, type ServiceClient } from '../client';
 import { Banner, Button, Dialog, Spinner, Tab, TextArea, timeText } from '../components';
-import { useActions, useClient, useShell } from '../shell/context';
+import { DRIVE_LIST } from '../rules';
+import type { SupportStore } from './supportStore';
 import { TICKET_STATUS_LABELS, hasUnreadReply, readTicket } from './types';
 import './customer.css';
 
@@ -16,15 +18,12 @@ const ISSUE_TYPES: [FeedbackIssueType, string][] = [
 ];
 const PROVIDERS: [FeedbackProvider, string][] = [
   ['general', '通用'],
-  ['quark', '夸克网盘'],
-  ['baidu', '百度网盘'],
-  ['xunlei', '迅雷网盘'],
+  ...DRIVE_LIST.map((d): [FeedbackProvider, string] => [d.provider, d.name]),
 ];
 
-export function FeedbackDialog() {
-  const fb = useShell((s) => s.feedback);
-  const a = useActions();
-  const client = useClient();
+export function FeedbackDialog({ client, store }: { client: ServiceClient; store: SupportStore }) {
+  const fb = useStore(store, (s) => s.feedback);
+  const a = store.getState();
   const [issueType, setIssueType] = useState<FeedbackIssueType>('other');
   const [provider, setProvider] = useState<FeedbackProvider>('general');
   const [description, setDescription] = useState('');

@@ -1,9 +1,8 @@
 import { Gift, RefreshCw } from 'lucide-react';
 import { useCallback, useEffect, useRef, useState } from 'react';
-import { failureMessage } from '../client';
+import { failureMessage, type ServiceClient } from '../client';
 import { Banner, Button, Spinner, timeText, yuanText } from '../components';
-import { useClient, useShell } from '../shell/context';
-import { readSettlements, readSummary, type PromotionSummary, type Settlement } from './types';
+import { readSettlements, readSummary, type Customer, type PromotionSummary, type Settlement } from './types';
 import './customer.css';
 
 export const PROMOTION_PAGE_SIZE = 20;
@@ -54,9 +53,7 @@ function Pager({
   );
 }
 
-export function PromotionScreen() {
-  const client = useClient();
-  const customer = useShell((s) => s.customer);
+export function PromotionScreen({ client, customer }: { client: ServiceClient; customer: Customer | null }) {
   const [summary, setSummary] = useState<PromotionSummary | null>(null);
   const [settlements, setSettlements] = useState<{ settlements: Settlement[]; total: number }>({
     settlements: [],

@@ -2,22 +2,22 @@ import { LogIn, RefreshCw, UserPlus } from 'lucide-react';
 import { useRef, useState, type FormEvent } from 'react';
 import type { RegisterCaptcha } from '../../protocol';
 import iconUrl from '../assets/orvane-icon.svg';
-import { failureMessage } from '../client';
+import { useStore } from 'zustand';
+import { failureMessage, type ServiceClient } from '../client';
 import { Banner, Button, Input, Tab } from '../components';
-import { useActions, useClient, useShell } from '../shell/context';
 import { checkPassword, checkPasswordAgain, checkUsername } from './fieldChecks';
+import type { SessionStore } from './sessionStore';
 import { SliderPuzzle } from './SliderPuzzle';
 import { readCaptcha, readCustomer } from './types';
 import './customer.css';
 
 type FieldName = 'username' | 'password' | 'again';
 
-export function SignInScreen() {
-  const client = useClient();
-  const a = useActions();
-  const mode = useShell((s) => s.signIn.mode);
-  const error = useShell((s) => s.signIn.error);
-  const username = useShell((s) => s.signIn.username);
+export function SignInScreen({ client, store }: { client: ServiceClient; store: SessionStore }) {
+  const a = store.getState();
+  const mode = useStore(store, (s) => s.signIn.mode);
+  const error = useStore(store, (s) => s.signIn.error);
+  const username = useStore(store, (s) => s.signIn.username);
   const [password, setPassword] = useState('');
   const [again, setAgain] = useState('');
   const [invite, setInvite] = useState('');
@@ -114,7 +114,7 @@ export function SignInScreen() {
       if (!customer) throw new Error('');
       setPassword('');
       setAgain('');
-      a.reset();
+      a.resetWindow();
       await a.acceptCustomer(customer);
     } catch (err) {
       const message = failureMessage(err, '操作失败，请稍后重试。');

@@ -1,20 +1,20 @@
 import { BookOpen, Download, Globe, RefreshCw, RotateCcw } from 'lucide-react';
 import { useState } from 'react';
-import { failureMessage } from '../client';
+import { useStore } from 'zustand';
+import { failureMessage, type ServiceClient } from '../client';
 import { Button, Dialog, ErrorLine } from '../components';
-import { useActions, useClient, useShell } from '../shell/context';
 import iconUrl from '../assets/orvane-icon.svg';
 import qqUrl from '../assets/contact-qq.png';
 import wechatUrl from '../assets/contact-wechat.png';
+import type { SupportStore } from './supportStore';
 import { progressPercent, updateButtonDisabled, updateButtonLabel } from './updateButton';
 import './customer.css';
 
-export function VersionDialog() {
-  const open = useShell((s) => s.versionOpen);
-  const version = useShell((s) => s.version);
-  const status = useShell((s) => s.update);
-  const a = useActions();
-  const client = useClient();
+export function VersionDialog({ client, store }: { client: ServiceClient; store: SupportStore }) {
+  const open = useStore(store, (s) => s.versionOpen);
+  const version = useStore(store, (s) => s.version);
+  const status = useStore(store, (s) => s.update);
+  const a = store.getState();
   const [contact, setContact] = useState(false);
   const [helpError, setHelpError] = useState('');
   if (!open) return null;

@@ -133,7 +133,7 @@ describe('history screen', () => {
 
   it('copies the created links with the notice, and forgets everything when the customer signs out', async () => {
     const client = historyClient([rec('a1')]);
-    const { store } = renderShell(client);
+    const { stores } = renderShell(client);
     const user = await openHistory();
     const writeText = vi.fn(async () => {});
     Object.defineProperty(navigator, 'clipboard', { value: { writeText }, configurable: true });
@@ -143,7 +143,7 @@ describe('history screen', () => {
     expect(await screen.findByText('已复制历史记录结果')).toBeInTheDocument();
 
     await act(async () => {
-      store.setState({ customer: { ...customer, id: 'u2' } });
+      stores.session.setState({ customer: { ...customer, id: 'u2' } });
     });
     await user.click(screen.getByRole('button', { name: '我的网盘' }));
     client.handle('listTaskHistory', () => []);

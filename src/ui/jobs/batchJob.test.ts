@@ -1,15 +1,11 @@
 // The batch-job machine, tested once through a probe job kind whose row work the test scripts:
 // what every job does with its rows, snapshots, pauses, controls and history record.
-import type { Account, ActiveTaskSnapshot, ShareRow, TaskHistoryRecord } from '../../protocol';
+import type { ShareRow, TaskHistoryRecord } from '../../protocol';
 import { CONNECTION_LOST_MESSAGE, ServiceError } from '../client';
-import { FakeServiceClient } from '../client/fake';
 import { EXPORT_FAILED_MESSAGE } from '../export';
-import type { JobPageState } from '../shell/rules';
-import { account } from '../workspace/test/fixtures';
-import { createBatchJob, type AdoptedJob, type BatchJobHost } from './batchJob';
+import { createBatchJob, type AdoptedJob } from './batchJob';
 import { shareHistoryRecord } from './share/rules';
-import { createShareSettingsStore } from './shareSettingsStore';
-import type { SnapshotRequest } from './snapshot';
+import { recordingJobHost } from './test/jobHost';
 
 const row = (id: string, patch: Partial<ShareRow> = {}): ShareRow => ({
   id,
@@ -22,61 +18,14 @@ const row = (id: string, patch: Partial<ShareRow> = {}): ShareRow => ({
 
 type Work = (row: ShareRow, update: (patch: Partial<ShareRow>) => void) => Promise<void> | void;
 
-/** A probe job on the machine: `work` is each row's work; the fixture records what crosses. */
+/** A probe job on the machine: `work` is each row's work; the recording shell keeps the rest. */
 function probeFixture() {
-  const client = new FakeServiceClient();
-  const accounts: Account[] = [account('acc-1', 'baidu')];
-  const snapshots: ActiveTaskSnapshot[] = [];
-  const requests: SnapshotRequest[] = [];
-  const timeline: string[] = [];
-  const waits: number[] = [];
-  const views: string[] = [];
-  const pages: JobPageState[] = [];
-  let failing: (s: ActiveTaskSnapshot) => Error | undefined = () => undefined;
-  const fx = {
-    client,
-    accounts,
-    snapshots,
-    requests,
-    timeline,
-    waits,
-    views,
-    pages,
-    cleared: 0,
+  const fx = Object.assign(recordingJobHost<'share-task'>('baidu'), {
     afterRuns: 0,
     range: { min: 0, max: 0 },
     work: (async () => undefined) as Work,
-    /** Makes the snapshot saves for which `fail` gives an error fail with it. */
-    failSave(fail: (s: ActiveTaskSnapshot) => Error | undefined) {
-      failing = fail;
-    },
-  };
-  const host: BatchJobHost<'share-task'> = {
-    client,
-    selectedAccountId: () => 'acc-1',
-    accounts: () => accounts,
-    showView: (view) => views.push(view),
-    setJobPage: (page) => pages.push(page),
-    settings: createShareSettingsStore(),
-    snapshots: {
-      async save(request) {
-        requests.push(request);
-        const whole = request.whole();
-        const failure = failing(whole);
-        if (failure) throw failure;
-        snapshots.push(whole);
-        timeline.push(`snapshot ${whole.rows.map((r) => r.status[0]).join('')}`);
-      },
-      async clear() {
-        fx.cleared += 1;
-        timeline.push('clear');
-      },
-    },
-    now: () => 1_767_000_000_000,
-    random: () => 0.5,
-    wait: async (ms) => void waits.push(ms),
-    schedule: () => undefined,
-  };
+  });
+  const { host, accounts, timeline, client } = fx;
   const make = () =>
     createBatchJob<
       ShareRow,
@@ -118,7 +67,6 @@ function probeFixture() {
     }));
   const store = make();
   return Object.assign(fx, {
-    host,
     store,
     make,
     history: () => client.callsOf('saveTaskHistory') as [TaskHistoryRecord][],

@@ -14,6 +14,24 @@ import {
 
 export type SaveShareOperation = Extract<OpName, 'saveQuarkShare' | 'saveBaiduShare' | 'saveXunleiShare'>;
 
+/** A drive's login by QR code and its account check, as operations of the service. */
+export interface DriveLogin {
+  begin: Extract<OpName, 'beginQuarkLogin' | 'beginBaiduLogin' | 'beginXunleiLogin'>;
+  refresh: Extract<OpName, 'refreshLoginQr' | 'refreshBaiduLoginQr' | 'refreshXunleiLoginQr'>;
+  cancel: Extract<OpName, 'cancelLogin' | 'cancelBaiduLogin' | 'cancelXunleiLogin'>;
+  verify: Extract<OpName, 'verifyQuarkAccount' | 'verifyBaiduAccount' | 'verifyXunleiAccount'>;
+  /** Shown while the drive's official login page opens. */
+  opening: string;
+  /** The drive's page rotates its QR by itself: the first one shown stays until the user refreshes. */
+  keepsFirstQr: boolean;
+  /** An account can also be added with a cookie pasted from the drive's web page. */
+  cookie?: {
+    begin: Extract<OpName, 'beginQuarkCookieLogin'>;
+    /** Opens the guide to copying the cookie. */
+    help: Extract<OpName, 'openQuarkCookieHelp'>;
+  };
+}
+
 export interface DriveFacts {
   provider: Provider;
   /** "夸克网盘", the name the service also uses. */
@@ -35,6 +53,13 @@ export interface DriveFacts {
    * createShare is sent the paths beside the ids.
    */
   sharesByPath: boolean;
+  login: DriveLogin;
+  /**
+   * What follows the first page of the account's root, where the user looks at the account:
+   * `service` — the service re-read the account with that page, the list is read again;
+   * `verify` — the account is checked with its verify operation, then the list is read again.
+   */
+  afterRootListing: 'none' | 'service' | 'verify';
   share: {
     /** The expiries the share settings dialog offers. */
     expiries: readonly ShareExpiry[];
@@ -58,6 +83,16 @@ export const DRIVE_FACTS: Record<Provider, DriveFacts> = {
     saveOperation: 'saveQuarkShare',
     autoShare: true,
     sharesByPath: false,
+    login: {
+      begin: 'beginQuarkLogin',
+      refresh: 'refreshLoginQr',
+      cancel: 'cancelLogin',
+      verify: 'verifyQuarkAccount',
+      opening: '正在打开夸克官方登录页...',
+      keepsFirstQr: false,
+      cookie: { begin: 'beginQuarkCookieLogin', help: 'openQuarkCookieHelp' },
+    },
+    afterRootListing: 'none',
     // Quark takes a year too; its dialog just does not offer it.
     share: {
       expiries: ['1', '7', '30', 'forever'],
@@ -75,6 +110,15 @@ export const DRIVE_FACTS: Record<Provider, DriveFacts> = {
     saveOperation: 'saveBaiduShare',
     autoShare: true,
     sharesByPath: true,
+    login: {
+      begin: 'beginBaiduLogin',
+      refresh: 'refreshBaiduLoginQr',
+      cancel: 'cancelBaiduLogin',
+      verify: 'verifyBaiduAccount',
+      opening: '正在打开百度网盘官方登录页...',
+      keepsFirstQr: true,
+    },
+    afterRootListing: 'service',
     // Baidu links always carry a passcode.
     share: { expiries: ALL_EXPIRIES, keptExpiries: ALL_EXPIRIES, passcodeModes: ['random', 'custom'] },
   },
@@ -88,6 +132,15 @@ export const DRIVE_FACTS: Record<Provider, DriveFacts> = {
     saveOperation: 'saveXunleiShare',
     autoShare: true,
     sharesByPath: false,
+    login: {
+      begin: 'beginXunleiLogin',
+      refresh: 'refreshXunleiLoginQr',
+      cancel: 'cancelXunleiLogin',
+      verify: 'verifyXunleiAccount',
+      opening: '正在打开迅雷网盘官方登录页...',
+      keepsFirstQr: false,
+    },
+    afterRootListing: 'verify',
     // Xunlei draws the passcode itself and offers neither a month nor a year.
     share: {
       expiries: ['1', '7', 'forever'],

@@ -1,9 +1,7 @@
 import { FolderOpen, History, Info, Link2, LogOut, Megaphone, MessageSquareText } from 'lucide-react';
 import type { ReactNode } from 'react';
 import iconUrl from '../assets/orvane-icon.svg';
-import { hasUnreadReply } from '../customer/types';
-import { historyStoreFor } from '../history';
-import { useActions, useShell, useShellContext } from './context';
+import { useActions, useShell } from './context';
 import { customerBadge } from './rules';
 
 function RailItem({
@@ -39,18 +37,29 @@ function RailItem({
   );
 }
 
-export function NavRail() {
+/** What the rail shows and opens beside the shell's own views. */
+export interface NavRailProps {
+  username?: string;
+  /** A newer version is there to download or install. */
+  updateDot: boolean;
+  /** A feedback ticket has a reply not read yet. */
+  feedbackDot: boolean;
+  /** A customer operation is in flight. */
+  signOutDisabled: boolean;
+  /** Fetches the history records again, for a click on "历史记录" on the history screen. */
+  refreshHistory(): void;
+  onVersion(): void;
+  onFeedback(): void;
+  onSignOut(): void;
+}
+
+export function NavRail(props: NavRailProps) {
   const view = useShell((s) => s.view);
-  const customer = useShell((s) => s.customer);
-  const updateState = useShell((s) => s.update.state);
-  const unread = useShell((s) => s.feedback.tickets.some(hasUnreadReply));
-  const busy = useShell((s) => s.customerBusy);
   const a = useActions();
-  const { client, store } = useShellContext();
   // Choosing "历史记录" always fetches the records again; on another screen the history screen
   // does that as it opens, on the history screen itself nothing else would.
   const openHistory = () => {
-    if (view === 'history') void historyStoreFor(client, store).getState().refresh();
+    if (view === 'history') props.refreshHistory();
     else a.setView('history');
   };
   const filesView = view === 'files' || view === 'share-task' || view === 'transfer-task';
@@ -79,28 +88,28 @@ export function NavRail() {
       <RailItem
         label="版本信息"
         icon={<Info size={20} />}
-        onClick={a.openVersion}
-        dot={updateState === 'available' || updateState === 'downloaded' ? '发现新版本' : undefined}
+        onClick={props.onVersion}
+        dot={props.updateDot ? '发现新版本' : undefined}
       />
       <RailItem
         label="问题反馈"
         icon={<MessageSquareText size={20} />}
-        onClick={a.openFeedback}
-        dot={unread ? '有新的回复' : undefined}
+        onClick={props.onFeedback}
+        dot={props.feedbackDot ? '有新的回复' : undefined}
       />
       <div className="rail__spacer" />
       <div className="rail__chip">
         <span className="rail__avatar" aria-hidden>
-          {customerBadge(customer?.username)}
+          {customerBadge(props.username)}
         </span>
-        <span className="rail__username">{customer?.username}</span>
+        <span className="rail__username">{props.username}</span>
       </div>
       <RailItem
         label="退出登录"
         title="退出登录"
         icon={<LogOut size={18} />}
-        onClick={a.askSignOut}
-        disabled={busy}
+        onClick={props.onSignOut}
+        disabled={props.signOutDisabled}
       />
     </nav>
   );

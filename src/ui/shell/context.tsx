@@ -24,10 +24,6 @@ export function useShell<T>(selector: (s: Shell) => T): T {
   return useStore(useShellContext().store, selector);
 }
 
-export function useClient(): ServiceClient {
-  return useShellContext().client;
-}
-
 /** The store's actions; they never change, so reading them does not subscribe. */
 export function useActions(): Shell {
   return useShellContext().store.getState();

@@ -3,7 +3,8 @@
 import { render } from '@testing-library/react';
 import type { Account } from '../../protocol';
 import { FakeServiceClient } from '../client/fake';
-import { App, createAppStore } from '../shell/App';
+import { App } from '../app/App';
+import { createAppStores } from '../app/stores';
 
 export const customer = { id: 'u1', username: 'alice', role: 'user', inviteCode: 'INV123' };
 
@@ -38,7 +39,7 @@ export function signedInClient(accounts: Account[] = []): FakeServiceClient {
 }
 
 export function renderShell(client: FakeServiceClient, clickSuppressMs = 0) {
-  const store = createAppStore(client, undefined, clickSuppressMs);
-  const utils = render(<App client={client} store={store} />);
-  return { ...utils, store, client };
+  const stores = createAppStores(client, { clickSuppressMs });
+  const utils = render(<App client={client} stores={stores} />);
+  return { ...utils, store: stores.shell, stores, client };
 }

@@ -2,9 +2,8 @@
 // can be driven directly in tests and by the shell, which owns the selected account.
 import { createStore, type StoreApi } from 'zustand/vanilla';
 import type { Account, FileItem } from '../../protocol';
-import { isProvider } from '../../protocol';
 import type { ServiceClient } from '../client';
-import { classifyFailure } from '../rules';
+import { classifyFailure, findDrive } from '../rules';
 import { appendUnique } from './listing';
 import { ROOT_FOLDER_ID, operationIdOf, slashPathOf, type Breadcrumb } from './paths';
 
@@ -154,7 +153,7 @@ export function selectedEntries(state: Pick<WorkspaceData, 'listing' | 'selectio
 }
 
 export function isSupportedDrive(account: Account | undefined): boolean {
-  return account !== undefined && isProvider(account.provider);
+  return findDrive(account?.provider) !== undefined;
 }
 
 export function createWorkspaceStore(host: WorkspaceHost): WorkspaceStore {
@@ -163,15 +162,15 @@ export function createWorkspaceStore(host: WorkspaceHost): WorkspaceStore {
 
   return createStore<WorkspaceState>()((set, get) => {
     function refreshAccountInBackground(accountId: string): void {
-      const provider = host.account(accountId)?.provider;
+      const drive = findDrive(host.account(accountId)?.provider);
       let refresh: Promise<unknown> | undefined;
-      // The service already re-read a Baidu account on this root load; Xunlei needs asking. A
-      // failed Xunlei check still reloads the list: the service may have marked the account
-      // expired, and the card should say so.
-      if (provider === 'baidu') refresh = host.reloadAccounts();
-      else if (provider === 'xunlei')
+      // Where the service re-read the account on this root load the list only needs reading
+      // again; other drives need asking. A failed check still reloads the list: the service may
+      // have marked the account expired, and the card should say so.
+      if (drive?.afterRootListing === 'service') refresh = host.reloadAccounts();
+      else if (drive?.afterRootListing === 'verify')
         refresh = host.client
-          .call('verifyXunleiAccount', accountId)
+          .call(drive.login.verify, accountId)
           .catch(() => undefined)
           .then(() => host.reloadAccounts());
       refresh?.catch(() => undefined);

@@ -1,72 +1,26 @@
-import type {
-  ActiveTaskSnapshot,
-  CreateShareRequest,
-  FileItem,
-  Provider,
-  TaskHistoryRecord,
-} from '../../../protocol';
-import { FakeServiceClient } from '../../client/fake';
+import type { CreateShareRequest, FileItem, Provider, TaskHistoryRecord } from '../../../protocol';
 import { ServiceError } from '../../client';
-import type { JobPageState } from '../../shell/rules';
-import { account, file, folder } from '../../workspace/test/fixtures';
-import { createShareSettingsStore } from '../shareSettingsStore';
-import type { SnapshotRequest } from '../snapshot';
+import { file, folder } from '../../workspace/test/fixtures';
+import { recordingJobHost } from '../test/jobHost';
 import { SHARE_UNKNOWN_DRIVE } from './rules';
 import { createShareStore } from './store';
 
+/** A share job in the recording shell; each created link is numbered and on the timeline. */
 function shareFixture(provider: Provider = 'quark') {
-  const client = new FakeServiceClient();
-  const accounts = [account('acc-1', provider)];
-  const snapshots: ActiveTaskSnapshot[] = [];
-  const requests: SnapshotRequest[] = [];
-  const timeline: string[] = [];
-  const views: string[] = [];
-  const pages: JobPageState[] = [];
-  const settings = createShareSettingsStore();
+  const fx = recordingJobHost<'share-task'>(provider);
+  const settings = fx.host.settings;
   settings.getState().setShareDelay(0, 0);
   let created = 0;
-  client.handle('createShare', (_id, request) => {
+  fx.client.handle('createShare', (_id, request) => {
     created += 1;
-    timeline.push(`createShare ${request.title}`);
+    fx.timeline.push(`createShare ${request.title}`);
     return {
       title: request.title,
       shareUrl: `https://pan.quark.cn/s/link${created}`,
       passcode: request.passcode,
     };
   });
-  const store = createShareStore({
-    client,
-    selectedAccountId: () => 'acc-1',
-    accounts: () => accounts,
-    showView: (view) => views.push(view),
-    setJobPage: (page) => pages.push(page),
-    settings,
-    snapshots: {
-      async save(request) {
-        requests.push(request);
-        const whole = request.whole();
-        snapshots.push(whole);
-        timeline.push(`snapshot ${whole.rows.map((r) => r.status[0]).join('')}`);
-      },
-      async clear() {
-        timeline.push('clear');
-      },
-    },
-    now: () => 1_767_000_000_000,
-    random: () => 0.5,
-    wait: async () => undefined,
-    schedule: () => undefined,
-  });
-  return {
-    client,
-    store,
-    settings,
-    snapshots,
-    requests,
-    timeline,
-    views,
-    pages,
-  };
+  return Object.assign(fx, { settings, store: createShareStore(fx.host) });
 }
 
 type Fixture = ReturnType<typeof shareFixture>;

@@ -41,7 +41,7 @@ it('runs a transfer from the dialog, guards the shell while it runs, pauses, con
     )
     .handle('saveActiveTask', (snapshot) => snapshot)
     .handle('saveTaskHistory', (record) => record);
-  const { store } = renderShell(client);
+  const { store, stores } = renderShell(client);
   await waitFor(() => expect(screen.getAllByRole('option')[0]).toHaveAttribute('aria-selected', 'true'));
 
   await user.click(screen.getByRole('button', { name: '↔ 批量转存' }));
@@ -77,7 +77,7 @@ it('runs a transfer from the dialog, guards the shell while it runs, pauses, con
   await user.click(screen.getByRole('button', { name: '退出登录' }));
   expect(screen.getByText('当前有任务正在执行，任务结束或暂停后才能退出登录。')).toBeInTheDocument();
   expect(screen.queryByRole('dialog', { name: '退出登录？' })).toBeNull();
-  act(() => store.getState().askRemove(store.getState().accounts[0]!));
+  act(() => stores.accounts.getState().askRemove(store.getState().accounts[0]!));
   await user.click(screen.getByRole('button', { name: '确认移除' }));
   expect(
     await screen.findByText('该账号正在执行批量转存，当前不能移除。请先暂停任务，待当前项完成后退出执行页。'),
@@ -132,7 +132,7 @@ it('removing the bound account of a paused job leaves its page and clears the sn
     .handle('saveQuarkShare', (_id, request) => {
       throw new Error(`分享不存在 ${request.shareUrl}`);
     });
-  const { store } = renderShell(client);
+  const { store, stores } = renderShell(client);
   await waitFor(() => expect(screen.getAllByRole('option')[0]).toHaveAttribute('aria-selected', 'true'));
   await user.click(screen.getByRole('button', { name: '↔ 批量转存' }));
   const dialog = screen.getByRole('dialog', { name: '批量转存' });
@@ -148,7 +148,7 @@ it('removing the bound account of a paused job leaves its page and clears the sn
   ).toBeInTheDocument();
   expect(screen.getByRole('button', { name: '重试失败' })).toBeInTheDocument();
 
-  act(() => store.getState().askRemove(accounts[0]!));
+  act(() => stores.accounts.getState().askRemove(accounts[0]!));
   await user.click(screen.getByRole('button', { name: '确认移除' }));
   await waitFor(() => expect(client.callsOf('removeAccount')).toEqual([['A']]));
   expect(client.callsOf('clearActiveTask')).toHaveLength(1);

@@ -33,7 +33,9 @@ import {
   type InsertionTask,
   type RuleListName,
 } from './rules';
-import { createAdToolsStore, type AdToolsStore, type AdToolsTarget } from './store';
+import type { AdCleaningStore } from './cleaningStore';
+import type { AdInsertionStore } from './insertionStore';
+import { AD_TOOLS, type AdTool, type AdToolsTarget } from './store';
 
 export interface AdToolsViewProps {
   client: Pick<ServiceClient, 'call'>;
@@ -62,20 +64,20 @@ const INSERT_STATUS: Record<InsertionTask['status'], string> = {
 
 export function AdToolsView(props: AdToolsViewProps) {
   const account = props.accounts.find((a) => a.id === props.selectedAccountId);
-  const [store] = useState(() =>
-    createAdToolsStore({
+  const [tool] = useState(() =>
+    AD_TOOLS[props.initialMode]({
       client: props.client,
       accountId: account?.id,
-      mode: props.initialMode,
       targets: props.targets,
       onExecutionViewChange: props.onExecutionViewChange,
       timing: props.timing,
     }),
   );
   useEffect(() => {
-    void store.getState().preloadRoot();
-  }, [store]);
-  const state = useStore(store);
+    // The source picker shows the account's root as soon as it opens.
+    if (tool.mode === 'insert') void tool.store.getState().preloadRoot();
+  }, [tool]);
+  const state = useStore(tool.store);
   const busy = state.scanning || state.executing;
   const title = TOOL_TITLES[state.mode];
 
@@ -88,7 +90,7 @@ export function AdToolsView(props: AdToolsViewProps) {
         closeDisabled={busy}
       />
       {state.executionView ? (
-        <RunView store={store} onClose={props.onClose} />
+        <RunView tool={tool} onClose={props.onClose} />
       ) : (
         <>
           <div className="tool__body">
@@ -107,12 +109,16 @@ export function AdToolsView(props: AdToolsViewProps) {
               </div>
               <div className="tool-muted">已选择 {props.targets.length} 个目标目录</div>
             </section>
-            {state.mode === 'clean' ? <CleaningRules store={store} /> : <InsertionSettings store={store} />}
+            {tool.mode === 'clean' ? (
+              <CleaningRules store={tool.store} />
+            ) : (
+              <InsertionSettings store={tool.store} />
+            )}
             <DelayRow
               min={state.delayMin}
               max={state.delayMax}
-              onChange={(end, text) => store.getState().setDelayText(end, text)}
-              onCommit={() => store.getState().normalizeDelay()}
+              onChange={(end, text) => tool.store.getState().setDelayText(end, text)}
+              onCommit={() => tool.store.getState().normalizeDelay()}
             />
             <ToolError message={state.scanError} />
           </div>
@@ -129,19 +135,19 @@ export function AdToolsView(props: AdToolsViewProps) {
                   ? !state.keywords.length && !state.fileTypes.length && !state.cleanEmptyFolders
                   : state.sources.length === 0)
               }
-              onClick={() => void store.getState().startScan()}
+              onClick={() => void tool.store.getState().startScan()}
             >
               开始扫描
             </Button>
           </footer>
         </>
       )}
-      {state.picker.open && <SourcePicker store={store} />}
+      {tool.mode === 'insert' && <PickerHost store={tool.store} />}
     </div>
   );
 }
 
-function RuleList({ store, list }: { store: AdToolsStore; list: RuleListName }) {
+function RuleList({ store, list }: { store: AdCleaningStore; list: RuleListName }) {
   const entries = useStore(store, (s) => s[list]);
   const input = useStore(store, (s) => (list === 'keywords' ? s.keywordInput : s.fileTypeInput));
   const full = entries.length >= MAX_RULE_ENTRIES;
@@ -192,7 +198,7 @@ function RuleList({ store, list }: { store: AdToolsStore; list: RuleListName }) 
   );
 }
 
-function CleaningRules({ store }: { store: AdToolsStore }) {
+function CleaningRules({ store }: { store: AdCleaningStore }) {
   const ruleError = useStore(store, (s) => s.ruleError);
   const cleanEmpty = useStore(store, (s) => s.cleanEmptyFolders);
   return (
@@ -216,7 +222,7 @@ function CleaningRules({ store }: { store: AdToolsStore }) {
   );
 }
 
-function InsertionSettings({ store }: { store: AdToolsStore }) {
+function InsertionSettings({ store }: { store: AdInsertionStore }) {
   const sources = useStore(store, (s) => s.sources);
   const recursive = useStore(store, (s) => s.recursive);
   const overwrite = useStore(store, (s) => s.overwrite);
@@ -275,20 +281,29 @@ function InsertionSettings({ store }: { store: AdToolsStore }) {
   );
 }
 
-function RunView({ store, onClose }: { store: AdToolsStore; onClose: () => void }) {
+function RunView({ tool, onClose }: { tool: AdTool; onClose: () => void }) {
+  const { store } = tool;
   const s = useStore(store);
-  const progress = progressOf(s);
+  // The progress rule reads both lists; each tool has only its own.
+  const rows = s.mode === 'clean' ? { results: s.results, tasks: [] } : { results: [], tasks: s.tasks };
+  const progress = progressOf({ ...s, ...rows });
   const scanEnded = !s.scanning && (s.scanComplete || s.scanStopped || s.scanFailed);
   const idle = !s.scanning && !s.executing;
   const remaining =
     s.mode === 'clean'
       ? s.results.some((r) => r.selected && r.status !== 'success')
       : s.tasks.some((t) => t.selected && t.status !== 'skipped' && t.status !== 'success');
-  const anyFailed = s.results.some((r) => r.status === 'failed');
+  const anyFailed = s.mode === 'clean' && s.results.some((r) => r.status === 'failed');
   const scanPercent = s.scanComplete
     ? 100
-    : progressOf({ ...s, executed: false, executing: false, executionPaused: false, executionStopped: false })
-        .percent;
+    : progressOf({
+        ...s,
+        ...rows,
+        executed: false,
+        executing: false,
+        executionPaused: false,
+        executionStopped: false,
+      }).percent;
   return (
     <div className="tool__body tool__body--run">
       <Hero percent={progress.percent} title={progress.title} status={progress.status}>
@@ -326,13 +341,13 @@ function RunView({ store, onClose }: { store: AdToolsStore; onClose: () => void 
         </div>
         <ProgressBar percent={scanPercent} />
         <ToolError message={s.scanError} />
-        {s.mode === 'clean' ? <CleaningList store={store} /> : <InsertionList store={store} />}
+        {tool.mode === 'clean' ? <CleaningList store={tool.store} /> : <InsertionList store={tool.store} />}
       </section>
     </div>
   );
 }
 
-function CleaningList({ store }: { store: AdToolsStore }) {
+function CleaningList({ store }: { store: AdCleaningStore }) {
   const results = useStore(store, (s) => s.results);
   const executing = useStore(store, (s) => s.executing);
   const complete = useStore(store, (s) => s.scanComplete);
@@ -396,7 +411,7 @@ function CleaningList({ store }: { store: AdToolsStore }) {
   );
 }
 
-function InsertionList({ store }: { store: AdToolsStore }) {
+function InsertionList({ store }: { store: AdInsertionStore }) {
   const tasks = useStore(store, (s) => s.tasks);
   const executing = useStore(store, (s) => s.executing);
   const complete = useStore(store, (s) => s.scanComplete);
@@ -450,7 +465,12 @@ function InsertionList({ store }: { store: AdToolsStore }) {
   );
 }
 
-function SourcePicker({ store }: { store: AdToolsStore }) {
+function PickerHost({ store }: { store: AdInsertionStore }) {
+  const open = useStore(store, (s) => s.picker.open);
+  return open ? <SourcePicker store={store} /> : null;
+}
+
+function SourcePicker({ store }: { store: AdInsertionStore }) {
   const picker = useStore(store, (s) => s.picker);
   const folder = picker.trail[picker.trail.length - 1]!;
   const ticked = new Set(picker.ticked.map((x) => x.id));

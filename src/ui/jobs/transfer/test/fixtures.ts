@@ -1,56 +1,23 @@
-// A transfer job around the scriptable client: accounts, a recorded snapshot sink and pauses that
-// pass at once, so a test sees every call the job makes in order.
-import type { ActiveTaskSnapshot, Provider } from '../../../../protocol';
-import { FakeServiceClient } from '../../../client/fake';
-import type { JobPageState } from '../../../shell/rules';
+// A transfer job in the recording shell of the job tests, its drive calls added to the timeline,
+// so a test sees every call the job makes in order.
+import type { Provider } from '../../../../protocol';
+import type { FakeServiceClient } from '../../../client/fake';
 import { account } from '../../../workspace/test/fixtures';
-import { createShareSettingsStore } from '../../shareSettingsStore';
-import type { SnapshotRequest } from '../../snapshot';
+import { recordingJobHost } from '../../test/jobHost';
 import { createTransferStore, type TransferHost, type TransferStore } from '../store';
 
 export { account };
 
-export interface TransferFixture {
-  client: FakeServiceClient;
-  store: TransferStore;
+export type TransferFixture = ReturnType<typeof recordingJobHost<'transfer-task'>> & {
   host: TransferHost;
-  /** Every snapshot that reached the sink, whole, in order. */
-  snapshots: ActiveTaskSnapshot[];
-  requests: SnapshotRequest[];
-  /** What the wire saw, in order: "save <row status…>" and drive calls. */
-  timeline: string[];
-  waits: number[];
-  views: string[];
-  pages: JobPageState[];
-  cleared: number;
+  store: TransferStore;
+  /** Reloads of the workspace's folder after a run. */
   reloads: number;
-  failSave: (fail: boolean | ((s: ActiveTaskSnapshot) => boolean)) => void;
-}
+};
 
 export function transferFixture(provider: Provider = 'quark'): TransferFixture {
-  const client = new FakeServiceClient();
-  const accounts = [account('acc-1', provider)];
-  const snapshots: ActiveTaskSnapshot[] = [];
-  const requests: SnapshotRequest[] = [];
-  const timeline: string[] = [];
-  const waits: number[] = [];
-  const views: string[] = [];
-  const pages: JobPageState[] = [];
-  let failing: (s: ActiveTaskSnapshot) => boolean = () => false;
-  const fx = {
-    client,
-    snapshots,
-    requests,
-    timeline,
-    waits,
-    views,
-    pages,
-    cleared: 0,
-    reloads: 0,
-  } as unknown as TransferFixture;
-  fx.failSave = (fail) => {
-    failing = typeof fail === 'function' ? fail : () => fail;
-  };
+  const base = recordingJobHost<'transfer-task'>(provider);
+  const { client, timeline } = base;
   const record = client.call.bind(client);
   client.call = (async (op: string, ...args: unknown[]) => {
     if (op.startsWith('save') && op.endsWith('Share'))
@@ -58,33 +25,12 @@ export function transferFixture(provider: Provider = 'quark'): TransferFixture {
     else if (op === 'createShare') timeline.push('createShare');
     return (record as (op: string, ...a: unknown[]) => Promise<unknown>)(op, ...args);
   }) as FakeServiceClient['call'];
-  fx.host = {
-    client,
-    selectedAccountId: () => 'acc-1',
-    accounts: () => accounts,
+  const fx = Object.assign(base, { reloads: 0 }) as TransferFixture;
+  fx.host = Object.assign(base.host, {
     reloadCurrentFolder: async () => {
       fx.reloads += 1;
     },
-    showView: (view) => views.push(view),
-    setJobPage: (page) => pages.push(page),
-    settings: createShareSettingsStore(),
-    snapshots: {
-      async save(request) {
-        requests.push(request);
-        const whole = request.whole();
-        if (failing(whole)) throw new Error('磁盘写入失败');
-        snapshots.push(whole);
-        timeline.push(`snapshot ${whole.rows.map((r) => r.status[0]).join('')}`);
-      },
-      async clear() {
-        fx.cleared += 1;
-      },
-    },
-    now: () => 1_767_000_000_000,
-    random: () => 0.5,
-    wait: async (ms) => void waits.push(ms),
-    schedule: () => undefined,
-  };
+  });
   fx.store = createTransferStore(fx.host);
   return fx;
 }

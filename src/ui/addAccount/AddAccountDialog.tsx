@@ -1,27 +1,35 @@
 import { Cookie, QrCode, ShieldCheck } from 'lucide-react';
 import { useState } from 'react';
-import { Banner, Button, DRIVES, Dialog, DriveBadge, Spinner, Tab, driveInfo } from '../components';
-import { useActions, useShell } from './context';
+import { useStore } from 'zustand';
+import { Banner, Button, DRIVES, Dialog, DriveBadge, Spinner, Tab } from '../components';
+import { DRIVE_LIST, findDrive, type DriveFacts } from '../rules';
+import type { AddAccount, AddAccountStore } from './store';
 
-export function AddAccountDialog() {
-  const d = useShell((s) => s.addDialog);
-  const a = useActions();
+/** The dialog's state; its actions never change, so reading them does not subscribe. */
+function useDialog(store: AddAccountStore): [AddAccount, AddAccount] {
+  return [useStore(store), store.getState()];
+}
+
+export function AddAccountDialog({ store }: { store: AddAccountStore }) {
+  const [d, a] = useDialog(store);
   // The button starts nothing: the login ends by itself when the phone confirms. A click on it
   // says so, for the login it was made in.
   const [explainedFor, setExplainedFor] = useState<string | undefined>();
   if (!d.open) return null;
-  const driveName = d.chosen ? driveInfo(d.chosen).name : '夸克网盘';
-  const cookieMode = d.chosen === 'quark' && d.mode === 'cookie';
+  const chosen = findDrive(d.chosen);
+  // Before a drive is picked the QR side names the first drive card.
+  const driveName = (chosen ?? DRIVE_LIST[0]!).name;
+  const cookieMode = !!chosen?.login.cookie && d.mode === 'cookie';
 
   return (
     <Dialog
       title="添加账号"
       subtitle="选择扫码或本机 Cookie 登录"
-      onClose={() => void a.closeAddAccount()}
+      onClose={() => void a.close()}
       width={620}
       footer={
         <>
-          <Button onClick={() => void a.closeAddAccount()}>取消</Button>
+          <Button onClick={() => void a.close()}>取消</Button>
           {!cookieMode && (
             <Button
               variant="primary"
@@ -51,7 +59,7 @@ export function AddAccountDialog() {
       </div>
       <div className="add-account__step">
         <span>2. 登录账号</span>
-        {d.chosen === 'quark' && (
+        {chosen?.login.cookie && (
           <div className="tabs" role="tablist" aria-label="登录方式">
             <Tab selected={d.mode === 'qr'} onSelect={() => void a.setLoginMode('qr')}>
               <QrCode size={13} style={{ verticalAlign: -2, marginRight: 4 }} />
@@ -64,18 +72,29 @@ export function AddAccountDialog() {
           </div>
         )}
       </div>
-      {cookieMode ? (
-        <CookiePanel />
+      {cookieMode && chosen ? (
+        <CookiePanel store={store} drive={chosen} />
       ) : (
-        <QrPanel driveName={driveName} explained={!!d.pendingId && explainedFor === d.pendingId} />
+        <QrPanel
+          store={store}
+          driveName={driveName}
+          explained={!!d.pendingId && explainedFor === d.pendingId}
+        />
       )}
     </Dialog>
   );
 }
 
-function QrPanel({ driveName, explained }: { driveName: string; explained: boolean }) {
-  const d = useShell((s) => s.addDialog);
-  const a = useActions();
+function QrPanel({
+  store,
+  driveName,
+  explained,
+}: {
+  store: AddAccountStore;
+  driveName: string;
+  explained: boolean;
+}) {
+  const [d, a] = useDialog(store);
   return (
     <>
       <p className="login-hint">二维码加载通常需要 5-10 秒；手机确认后请耐心等待，系统会自动完成登录。</p>
@@ -123,9 +142,8 @@ function QrPanel({ driveName, explained }: { driveName: string; explained: boole
   );
 }
 
-function CookiePanel() {
-  const d = useShell((s) => s.addDialog);
-  const a = useActions();
+function CookiePanel({ store, drive }: { store: AddAccountStore; drive: DriveFacts }) {
+  const [d, a] = useDialog(store);
   return (
     <div className="cookie-panel">
       <Banner tone="info">
@@ -138,7 +156,7 @@ function CookiePanel() {
         className="textarea"
         rows={5}
         aria-label="Cookie"
-        placeholder="请粘贴夸克网盘 Cookie，例如：name=value; name2=value2"
+        placeholder={`请粘贴${drive.name} Cookie，例如：name=value; name2=value2`}
         spellCheck={false}
         autoComplete="off"
         autoCorrect="off"

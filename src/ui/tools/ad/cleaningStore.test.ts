@@ -1,5 +1,7 @@
-import { FakeDrive, instantTiming, until, type Node } from '../test/fakeDrive';
-import { createAdToolsStore, type AdToolsOptions } from './store';
+import { until, type Node } from '../test/fakeDrive';
+import { createAdCleaningStore } from './cleaningStore';
+import { setupTool } from './test/setup';
+import type { AdToolOptions } from './walk';
 
 const TREE: Node[] = [
   {
@@ -15,22 +17,8 @@ const TREE: Node[] = [
   },
 ];
 
-function setup(mode: 'clean' | 'insert' = 'clean', tree = TREE, extra: Partial<AdToolsOptions> = {}) {
-  const drive = new FakeDrive(tree);
-  const views: boolean[] = [];
-  const id = drive.idOf('/资源');
-  const store = createAdToolsStore({
-    client: drive.client,
-    accountId: 'acc-1',
-    mode,
-    targets: [{ id, name: '资源', path: '/资源' }],
-    timing: instantTiming,
-    onExecutionViewChange: (on) => views.push(on),
-    ...extra,
-  });
-  store.getState().setDelayText('min', '0');
-  store.getState().setDelayText('max', '0');
-  return { drive, store, views };
+function setup(tree = TREE, extra: Partial<AdToolOptions> = {}) {
+  return setupTool(createAdCleaningStore, tree, extra);
 }
 
 function withRules(store: ReturnType<typeof setup>['store']) {
@@ -67,7 +55,7 @@ describe('the cleaning scan', () => {
     ['no target', [], '请先选择至少一个目标文件夹。'],
     ['no rule', undefined, '请至少设置一个关键词、文件类型，或开启空文件夹清理。'],
   ])('refuses to start with %s', async (_, targets, message) => {
-    const { store, drive, views } = setup('clean', TREE, targets ? { targets } : {});
+    const { store, drive, views } = setup(TREE, targets ? { targets } : {});
     await store.getState().startScan();
     expect(store.getState().scanError).toBe(message);
     expect(drive.client.callsOf('listDirectory')).toHaveLength(0);
@@ -100,7 +88,7 @@ describe('the cleaning scan', () => {
 
   it("a stop that comes with a folder's last page never lists that folder as empty", async () => {
     const tree: Node[] = [{ name: '资源', children: [{ name: '子', children: [{ name: '正片.mp4' }] }] }];
-    const { store, drive } = setup('clean', tree);
+    const { store, drive } = setup(tree);
     withRules(store);
     const held = drive.holdNext('listDirectory', ([id]) => id === drive.idOf('/资源/子'));
     const scan = store.getState().startScan();
@@ -208,72 +196,5 @@ describe('the confirmed deletion', () => {
     store.getState().resumeExecution();
     await run;
     expect(drive.client.callsOf('deleteFile')).toHaveLength(8);
-  });
-});
-
-describe('the insertion', () => {
-  const tree: Node[] = [
-    { name: '推广', children: [{ name: 'readme.txt' }, { name: '福利群', children: [] }] },
-    { name: '资源', children: [{ name: 'README.TXT' }, { name: '一季', children: [{ name: '福利群' }] }] },
-  ];
-
-  async function configured(recursive: boolean, overwrite = false) {
-    const { store, drive } = setup('insert', tree);
-    await store.getState().openPicker();
-    await until(() => !store.getState().picker.loading);
-    const promo = store.getState().picker.entries.find((e) => e.name === '推广')!;
-    await store.getState().pickerOpenFolder(promo);
-    for (const entry of store.getState().picker.entries) store.getState().pickerToggle(entry);
-    store.getState().confirmPicker();
-    store.getState().setRecursive(recursive);
-    store.getState().setOverwrite(overwrite);
-    return { store, drive };
-  }
-
-  it('refuses to scan without sources', async () => {
-    const { store } = setup('insert', tree);
-    await store.getState().startScan();
-    expect(store.getState().scanError).toBe('请先设置至少一个广告文件或文件夹。');
-  });
-
-  it('plans one task per folder and source, skipping the conflicts, and copies the ticked ones', async () => {
-    const { store, drive } = await configured(true);
-    expect(store.getState().sources.map((s) => s.path)).toEqual(['/推广/readme.txt', '/推广/福利群']);
-    await store.getState().startScan();
-    const tasks = store.getState().tasks;
-    expect(tasks.map((t) => [t.sourceName, t.targetPath, t.status, t.error])).toEqual([
-      ['readme.txt', '/资源', 'skipped', '同名文件未开启覆盖，已跳过'],
-      ['福利群', '/资源', 'waiting', ''],
-      ['readme.txt', '/资源/一季', 'waiting', ''],
-      ['福利群', '/资源/一季', 'skipped', '同名文件夹或类型冲突，已跳过'],
-    ]);
-    const unticked = tasks[1]!;
-    store.getState().toggleRow(unticked.id);
-    await store.getState().execute();
-    const copies = drive.client.callsOf('copyFile').map(([, request]) => request);
-    expect(copies).toEqual([
-      {
-        fileId: drive.idOf('/推广/readme.txt'),
-        targetFolderId: drive.idOf('/资源/一季'),
-        targetFolderPath: '/资源/一季',
-        newName: 'readme.txt',
-        overwrite: false,
-      },
-    ]);
-    expect(store.getState().tasks.map((t) => t.status)).toEqual(['skipped', 'waiting', 'success', 'skipped']);
-  });
-
-  it('with overwrite on a same-named file is copied over; without recursion only the target', async () => {
-    const { store, drive } = await configured(false, true);
-    await store.getState().startScan();
-    expect(store.getState().tasks.map((t) => [t.targetPath, t.status])).toEqual([
-      ['/资源', 'waiting'],
-      ['/资源', 'waiting'],
-    ]);
-    await store.getState().execute();
-    expect(drive.client.callsOf('copyFile').map(([, r]) => (r as { overwrite: boolean }).overwrite)).toEqual([
-      true,
-      true,
-    ]);
   });
 });

@@ -1,16 +1,18 @@
 import { GripVertical, Plus, RefreshCw, Settings2 } from 'lucide-react';
 import type { DragEvent } from 'react';
+import { useStore } from 'zustand';
 import { Banner, Button, DriveBadge, IconButton, StateChip } from '../components';
-import { useActions, useShell } from './context';
+import type { ShellStore } from '../shell/store';
 import { dropSide } from './rules';
+import type { AccountPanelStore } from './store';
 
-export function AccountPanel() {
-  const accounts = useShell((s) => s.accounts);
-  const selectedId = useShell((s) => s.selectedAccountId);
-  const verifying = useShell((s) => s.verifyingAccountId);
-  const drag = useShell((s) => s.drag);
-  const notice = useShell((s) => s.accountNotice);
-  const a = useActions();
+export function AccountPanel({ store, shell }: { store: AccountPanelStore; shell: ShellStore }) {
+  const accounts = useStore(shell, (s) => s.accounts);
+  const selectedId = useStore(shell, (s) => s.selectedAccountId);
+  const verifying = useStore(store, (s) => s.verifyingAccountId);
+  const drag = useStore(store, (s) => s.drag);
+  const notice = useStore(store, (s) => s.accountNotice);
+  const a = store.getState();
 
   return (
     <aside className="account-panel" aria-label="网盘账号">

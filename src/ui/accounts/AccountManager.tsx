@@ -1,12 +1,14 @@
 import { Plus, RefreshCw, Trash2 } from 'lucide-react';
+import { useStore } from 'zustand';
 import { Button, DRIVES, Dialog, DriveBadge, StateChip, driveInfo, sizeText, timeText } from '../components';
-import { useActions, useShell } from './context';
+import type { ShellStore } from '../shell/store';
+import type { AccountPanelStore } from './store';
 
-export function AccountManager() {
-  const manager = useShell((s) => s.manager);
-  const accounts = useShell((s) => s.accounts);
-  const verifying = useShell((s) => s.verifyingAccountId);
-  const a = useActions();
+export function AccountManager({ store, shell }: { store: AccountPanelStore; shell: ShellStore }) {
+  const manager = useStore(store, (s) => s.manager);
+  const accounts = useStore(shell, (s) => s.accounts);
+  const verifying = useStore(store, (s) => s.verifyingAccountId);
+  const a = store.getState();
   if (!manager.open) return null;
   const shown = accounts.filter((acc) => acc.provider === manager.tab);
   const drive = driveInfo(manager.tab);

@@ -1,0 +1,26 @@
+// One ad tool's store over a fake drive holding `tree`, aimed at its folder "/资源", with no
+// pause between items and every switch to and from the execution view recorded.
+import type { StoreApi } from 'zustand/vanilla';
+import { FakeDrive, instantTiming, type Node } from '../../test/fakeDrive';
+import type { AdToolOptions } from '../walk';
+
+export function setupTool<S extends { setDelayText(end: 'min' | 'max', text: string): void }>(
+  create: (options: AdToolOptions) => StoreApi<S>,
+  tree: Node[],
+  extra: Partial<AdToolOptions> = {},
+) {
+  const drive = new FakeDrive(tree);
+  const views: boolean[] = [];
+  const id = drive.idOf('/资源');
+  const store = create({
+    client: drive.client,
+    accountId: 'acc-1',
+    targets: [{ id, name: '资源', path: '/资源' }],
+    timing: instantTiming,
+    onExecutionViewChange: (on) => views.push(on),
+    ...extra,
+  });
+  store.getState().setDelayText('min', '0');
+  store.getState().setDelayText('max', '0');
+  return { drive, store, views };
+}

@@ -1,0 +1,329 @@
+// What ad cleaning and ad insertion share: the walk over the target folders (a breadth-first
+// queue read one whole folder at a time, with pause, stop and "go on after a failed page"), the
+// figures it hands to the screen, and the controls and delay of the scan and of the run.
+import type { FileItem } from '../../../protocol';
+import type { ServiceClient } from '../../client';
+import { failureMessage } from '../../client';
+import { normalizeDelayRange } from '../../rules';
+import {
+  directoryPages,
+  passGate,
+  readFolderWhole,
+  realTiming,
+  runPaced,
+  throttled,
+  type ListPage,
+  type RunFlags,
+  type Timing,
+} from '../pacing';
+
+export interface AdToolsTarget {
+  id: string;
+  name: string;
+  path: string;
+}
+
+/** What either tool is opened with. */
+export interface AdToolOptions {
+  client: Pick<ServiceClient, 'call'>;
+  accountId: string | undefined;
+  targets: readonly AdToolsTarget[];
+  onExecutionViewChange?: (on: boolean) => void;
+  timing?: Timing;
+}
+
+/** A folder waiting in the walk. */
+export interface WalkEntry {
+  id: string;
+  operationId: string;
+  path: string;
+  depth: number;
+}
+
+export const ROOT_ID = '0';
+const SCAN_FALLBACK = '目录加载失败';
+
+/** The state both tools show: targets, delays, the scan's and the run's flags and figures. */
+export interface AdRunData {
+  accountId: string | undefined;
+  targets: readonly AdToolsTarget[];
+  delayMin: string;
+  delayMax: string;
+  scanning: boolean;
+  scanPaused: boolean;
+  scanStopped: boolean;
+  scanComplete: boolean;
+  /** The last scan ended on a failed page; it can go on from that folder. */
+  scanFailed: boolean;
+  executing: boolean;
+  executionPaused: boolean;
+  executionStopped: boolean;
+  executed: boolean;
+  executionView: boolean;
+  scannedFolders: number;
+  scannedFiles: number;
+  queuedFolders: number;
+  scanError: string;
+}
+
+export interface AdRunActions {
+  setDelayText(end: 'min' | 'max', text: string): void;
+  normalizeDelay(): void;
+  startScan(): Promise<void>;
+  /** After a failed page: reads on from the folder that failed. */
+  continueScan(): Promise<void>;
+  pauseScan(): void;
+  resumeScan(): void;
+  stopScan(): void;
+  execute(): Promise<void>;
+  pauseExecution(): void;
+  resumeExecution(): void;
+  stopExecution(): void;
+  toggleRow(id: string): void;
+  toggleAll(): void;
+  /** "重新设置": back to the configuration with rules, sources and options kept. */
+  backToSetup(): void;
+}
+
+export function initialRunData(options: AdToolOptions): AdRunData {
+  return {
+    accountId: options.accountId,
+    targets: options.targets,
+    delayMin: '3',
+    delayMax: '5',
+    scanning: false,
+    scanPaused: false,
+    scanStopped: false,
+    scanComplete: false,
+    scanFailed: false,
+    executing: false,
+    executionPaused: false,
+    executionStopped: false,
+    executed: false,
+    executionView: false,
+    scannedFolders: 0,
+    scannedFiles: 0,
+    queuedFolders: 0,
+    scanError: '',
+  };
+}
+
+/** The figures of a reset scan. */
+export const NO_FIGURES = { scannedFolders: 0, scannedFiles: 0, queuedFolders: 0 } as const;
+
+/** What a visited folder adds to the figures. */
+export interface Visit<Hit> {
+  files: number;
+  hits: readonly Hit[];
+}
+
+type SetRunData = (partial: Partial<AdRunData> | ((state: AdRunData) => Partial<AdRunData>)) => void;
+
+/**
+ * The walk and the controls of one tool's store. `set` and `get` are the store's; `addHits`
+ * adds a batch of found rows to the store's list.
+ */
+export function createFolderWalk<Hit>(
+  options: AdToolOptions,
+  set: SetRunData,
+  get: () => AdRunData,
+  addHits: (hits: Hit[]) => void,
+) {
+  const { client, accountId, targets } = options;
+  const timing = options.timing ?? realTiming;
+  const notifyView = options.onExecutionViewChange ?? (() => undefined);
+  const folderPaths = new Map<string, string>([[ROOT_ID, '/']]);
+  for (const target of targets) folderPaths.set(target.id, target.path);
+
+  // The walk's working state lives outside the store: it is large and only the figures are shown.
+  let queue: WalkEntry[] = [];
+  let head = 0;
+  let visited = new Set<string>();
+  // Figures of the running scan not yet handed to the store.
+  let pending = { folders: 0, files: 0, hits: [] as Hit[] };
+
+  const publish = throttled(() => {
+    const { folders, files, hits } = pending;
+    pending = { folders: 0, files: 0, hits: [] };
+    set((state) => ({
+      scannedFolders: state.scannedFolders + folders,
+      scannedFiles: state.scannedFiles + files,
+      queuedFolders: queue.length - head,
+    }));
+    if (hits.length) addHits(hits);
+  });
+  // A paused scan shows exactly where it holds.
+  const scanFlags: RunFlags = {
+    paused: () => {
+      const paused = get().scanPaused;
+      if (paused && (pending.folders || pending.hits.length)) publish.now();
+      return paused;
+    },
+    stopped: () => get().scanStopped,
+  };
+  const runFlags: RunFlags = { paused: () => get().executionPaused, stopped: () => get().executionStopped };
+  const listPage: ListPage = directoryPages(client, accountId!);
+
+  const beforePage = async () => {
+    if (get().scanStopped) return false;
+    await passGate(scanFlags, timing);
+    return !get().scanStopped;
+  };
+
+  return {
+    listPage,
+
+    /** Forgets the queue, the folders seen and the figures not yet shown. */
+    clear() {
+      queue = [];
+      head = 0;
+      visited = new Set();
+      pending = { folders: 0, files: 0, hits: [] };
+    },
+
+    /** The targets are queued again when the last walk went through everything. */
+    queueTargets() {
+      if (head < queue.length) return;
+      queue = targets.map((target) => ({
+        id: target.id,
+        operationId: target.id,
+        path: folderPaths.get(target.id) ?? (target.id === ROOT_ID ? '/' : `/${target.id}`),
+        depth: 0,
+      }));
+      head = 0;
+    },
+
+    queued: () => queue.length - head,
+
+    enqueue(entry: WalkEntry) {
+      queue.push(entry);
+    },
+
+    /**
+     * Reads the queued folders one after another; `visit` judges a folder's entries and may queue
+     * its subfolders. True when everything queued was read; false on a stop. A failed page puts
+     * its folder back and throws.
+     */
+    async walk(
+      key: (entry: WalkEntry) => string,
+      visit: (entry: WalkEntry, items: FileItem[]) => Visit<Hit>,
+    ) {
+      while (head < queue.length && !get().scanStopped) {
+        await passGate(scanFlags, timing);
+        if (get().scanStopped) break;
+        const entry = queue[head]!;
+        const seen = key(entry);
+        head++;
+        if (visited.has(seen)) continue;
+        visited.add(seen);
+        let items: FileItem[] | undefined;
+        try {
+          items = await readFolderWhole(listPage, entry.id, beforePage);
+        } catch (failure) {
+          // Put the folder back so that the scan can go on from it.
+          visited.delete(seen);
+          head--;
+          throw failure;
+        }
+        if (items === undefined) {
+          // Stopped while reading: the folder is read again if the scan is ever taken up.
+          visited.delete(seen);
+          head--;
+          break;
+        }
+        const found = visit(entry, items);
+        pending.folders++;
+        pending.files += found.files;
+        for (const hit of found.hits) pending.hits.push(hit);
+        publish.soon();
+      }
+      publish.now();
+      return !get().scanStopped && head >= queue.length;
+    },
+
+    /** One scan: the flags around `body`, a failure said on screen and kept for "继续扫描". */
+    async runScan(body: () => Promise<void>) {
+      set({
+        scanError: '',
+        scanFailed: false,
+        scanning: true,
+        scanPaused: false,
+        scanStopped: false,
+      });
+      try {
+        await body();
+      } catch (failure) {
+        publish.now();
+        set({ scanError: failureMessage(failure, SCAN_FALLBACK), scanFailed: true });
+      } finally {
+        set({ scanning: false, scanPaused: false, queuedFolders: queue.length - head });
+      }
+    },
+
+    canContinue() {
+      const state = get();
+      return !state.scanning && !state.executing && state.scanFailed && head < queue.length;
+    },
+
+    enterExecutionView() {
+      if (!get().executionView) {
+        set({ executionView: true });
+        notifyView(true);
+      }
+    },
+
+    leaveExecutionView() {
+      notifyView(false);
+    },
+
+    /** Runs the rows one at a time with the configured pause between them. */
+    async execute<Row>(rows: readonly Row[], work: (row: Row) => Promise<boolean | void>) {
+      if (rows.length === 0) return;
+      set({ executing: true, executed: true, executionPaused: false, executionStopped: false });
+      const state = get();
+      const range = normalizeDelayRange(state.delayMin, state.delayMax);
+      try {
+        await runPaced(rows, work, range, runFlags, timing);
+      } finally {
+        set({ executing: false, executionPaused: false });
+      }
+    },
+
+    /** The controls both tools have, for the store to spread. */
+    controls(): Pick<
+      AdRunActions,
+      | 'setDelayText'
+      | 'normalizeDelay'
+      | 'pauseScan'
+      | 'resumeScan'
+      | 'stopScan'
+      | 'pauseExecution'
+      | 'resumeExecution'
+      | 'stopExecution'
+    > {
+      return {
+        setDelayText: (end, text) => set(end === 'min' ? { delayMin: text } : { delayMax: text }),
+        normalizeDelay() {
+          const range = normalizeDelayRange(get().delayMin, get().delayMax);
+          set({ delayMin: String(range.min), delayMax: String(range.max) });
+        },
+        pauseScan() {
+          if (get().scanning) set({ scanPaused: true });
+        },
+        resumeScan: () => set({ scanPaused: false }),
+        stopScan() {
+          if (get().scanning) set({ scanStopped: true, scanPaused: false });
+        },
+        pauseExecution() {
+          if (get().executing) set({ executionPaused: true });
+        },
+        resumeExecution: () => set({ executionPaused: false }),
+        stopExecution() {
+          if (get().executing) set({ executionStopped: true, executionPaused: false });
+        },
+      };
+    },
+  };
+}
+
+export type FolderWalk<Hit> = ReturnType<typeof createFolderWalk<Hit>>;
