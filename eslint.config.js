@@ -5,7 +5,7 @@ import globals from 'globals';
 import boundaries from './scripts/eslint/boundaries.js';
 
 export default tseslint.config(
-  { ignores: ['node_modules', 'dist', '.artifacts', '**/*.d.ts'] },
+  { ignores: ['node_modules', 'dist', '.artifacts', '.cache', 'release', '**/*.d.ts'] },
   js.configs.recommended,
   ...tseslint.configs.recommended,
   {

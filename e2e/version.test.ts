@@ -20,9 +20,13 @@ beforeAll(async () => {
   const { privateKeyPem, publicKey } = generateSigningKeys();
   const keyFile = path.join(feedDir, '..', `${path.basename(feedDir)}-key.pem`);
   await writeFile(keyFile, privateKeyPem);
-  const installer = path.join(feedDir, 'Orvane-Setup-9.9.0.exe');
-  await writeFile(installer, Buffer.alloc(3 * 1024 * 1024, 7));
-  await signRelease({ key: keyFile, feed: feedDir, installer, version: '9.9.0' });
+  // One installer per platform; the application takes its own (this machine's Linux one).
+  const installers = [
+    path.join(feedDir, 'Orvane-Setup-9.9.0-x64.exe'),
+    path.join(feedDir, 'orvane_9.9.0_amd64.deb'),
+  ];
+  for (const installer of installers) await writeFile(installer, Buffer.alloc(3 * 1024 * 1024, 7));
+  await signRelease({ key: keyFile, feed: feedDir, installers, version: '9.9.0' });
   await rm(keyFile);
   feedServer = createServer((req, res) => {
     const file = path.join(feedDir, decodeURIComponent(new URL(req.url ?? '/', 'http://x').pathname));
@@ -31,7 +35,7 @@ beforeAll(async () => {
       return;
     }
     res.writeHead(200);
-    if (!file.endsWith('.exe')) return void createReadStream(file).pipe(res);
+    if (!/\.(exe|deb)$/.test(file)) return void createReadStream(file).pipe(res);
     // The installer comes slowly so the download's progress can be seen.
     const stream = createReadStream(file, { highWaterMark: 256 * 1024 });
     stream.on('data', (chunk) => {

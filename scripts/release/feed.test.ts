@@ -5,6 +5,7 @@ import path from 'node:path';
 import { promisify } from 'node:util';
 import { verifyManifest } from '../../src/platform/updater/manifest';
 import { sha512 } from '../../src/platform/updater/test/feedServer';
+import { installerPlatform } from './feed';
 
 const run = promisify(execFile);
 let dir: string;
@@ -29,6 +30,9 @@ describe('release feed script', () => {
     const installer = path.join(dir, 'Orvane Setup 1.4.0.exe');
     const bytes = Buffer.from('installer bytes');
     await writeFile(installer, bytes);
+    const deb = path.join(dir, 'orvane_1.4.0_amd64.deb');
+    const debBytes = Buffer.from('package bytes');
+    await writeFile(deb, debBytes);
     const feed = path.join(dir, 'feed');
     await mkdir(feed);
     await run(tsx, [
@@ -40,6 +44,8 @@ describe('release feed script', () => {
       feed,
       '--installer',
       installer,
+      '--installer',
+      deb,
       '--version',
       '1.4.0',
       '--days',
@@ -52,9 +58,28 @@ describe('release feed script', () => {
     });
     expect(manifest.version).toBe('1.4.0');
     expect(manifest.files).toEqual([
-      { url: 'Orvane%20Setup%201.4.0.exe', size: bytes.length, sha512: sha512(bytes) },
+      { platform: 'win32-x64', url: 'Orvane%20Setup%201.4.0.exe', size: bytes.length, sha512: sha512(bytes) },
+      {
+        platform: 'linux-x64',
+        url: 'orvane_1.4.0_amd64.deb',
+        size: debBytes.length,
+        sha512: sha512(debBytes),
+      },
     ]);
     expect(Date.parse(manifest.expiresAt) - Date.parse(manifest.releaseDate)).toBe(2 * 86_400_000);
     expect((await readFile(path.join(feed, 'Orvane Setup 1.4.0.exe'))).equals(bytes)).toBe(true);
+  });
+});
+
+describe('installer platforms', () => {
+  it.each([
+    ['Orvane-Setup-1.4.0-x64.exe', 'win32-x64'],
+    ['orvane_1.4.0_amd64.deb', 'linux-x64'],
+  ])('%s is for %s', (file, platform) => {
+    expect(installerPlatform(file)).toBe(platform);
+  });
+
+  it.each(['orvane-1.4.0.tar.gz', 'orvane_1.4.0_arm64.deb'])('%s is refused', (file) => {
+    expect(() => installerPlatform(file)).toThrow('cannot tell the platform');
   });
 });

@@ -4,11 +4,13 @@
 //       Makes an Ed25519 signing key. Keep the file on the release machine only (never on the
 //       feed host); put the printed public key into the updater's build settings.
 //
-//   tsx scripts/release/feed.ts sign --key <private-key.pem> --feed <folder> --installer <file>
-//        --version <x.y.z> [--url <address>] [--days <n>]
-//       Copies the installer into the feed folder and writes a signed latest.yml naming it,
-//       valid for n days (default 30). --url gives the installer's address when it is not
-//       served beside the manifest.
+//   tsx scripts/release/feed.ts sign --key <private-key.pem> --feed <folder> --version <x.y.z>
+//        --installer <file> [--installer <file>…] [--days <n>]
+//       Copies the installers into the feed folder and writes a signed latest.yml naming each
+//       with its platform, size and SHA-512, valid for n days (default 30). The platform comes
+//       from the file: a Windows installer (.exe) or a Debian package (.deb), as `npm run
+//       package` names them. Every installed copy picks its own platform's file.
+import { createReadStream } from 'node:fs';
 import { copyFile, readFile, stat, writeFile } from 'node:fs/promises';
 import { createHash } from 'node:crypto';
 import path from 'node:path';
@@ -28,33 +30,48 @@ export async function keygen(out: string): Promise<string> {
 export interface SignOptions {
   key: string;
   feed: string;
-  installer: string;
+  /** One installer per platform. */
+  installers: string[];
   version: string;
-  url?: string;
   days?: number;
   now?: Date;
+}
+
+/** The platform an installer is for, from its kind. */
+export function installerPlatform(file: string): string {
+  const name = path.basename(file).toLowerCase();
+  if (name.endsWith('.exe')) return 'win32-x64';
+  if (name.endsWith('_amd64.deb') || name.endsWith('-x64.deb')) return 'linux-x64';
+  throw new Error(`cannot tell the platform of ${path.basename(file)} (a Windows .exe or an amd64 .deb)`);
 }
 
 export async function signRelease(options: SignOptions): Promise<string> {
   if (!isValidVersion(options.version)) throw new Error(`not a version: ${options.version}`);
   const days = options.days ?? 30;
   if (!(days > 0 && days <= 366)) throw new Error('--days must be between 1 and 366');
-  const name = path.basename(options.installer);
-  const inFeed = path.join(options.feed, name);
-  if (path.resolve(inFeed) !== path.resolve(options.installer)) await copyFile(options.installer, inFeed);
-  const bytes = await readFile(inFeed);
+  if (options.installers.length === 0) throw new Error('name at least one --installer');
+  const files: ReleaseManifest['files'] = [];
+  for (const installer of options.installers) {
+    const platform = installerPlatform(installer);
+    if (files.some((f) => f.platform === platform)) throw new Error(`two installers for ${platform}`);
+    const name = path.basename(installer);
+    const inFeed = path.join(options.feed, name);
+    if (path.resolve(inFeed) !== path.resolve(installer)) await copyFile(installer, inFeed);
+    const hash = createHash('sha512');
+    for await (const chunk of createReadStream(inFeed)) hash.update(chunk as Buffer);
+    files.push({
+      platform,
+      url: encodeURIComponent(name),
+      size: (await stat(inFeed)).size,
+      sha512: hash.digest('base64'),
+    });
+  }
   const now = options.now ?? new Date();
   const manifest: ReleaseManifest = {
     version: options.version,
     releaseDate: now.toISOString(),
     expiresAt: new Date(now.getTime() + days * 86_400_000).toISOString(),
-    files: [
-      {
-        url: options.url ?? encodeURIComponent(name),
-        size: (await stat(inFeed)).size,
-        sha512: createHash('sha512').update(bytes).digest('base64'),
-      },
-    ],
+    files,
   };
   const text = signManifest(manifest, await readFile(options.key, 'utf8'));
   const out = path.join(options.feed, MANIFEST_FILE_NAME);
@@ -70,9 +87,8 @@ async function main(argv: string[]): Promise<void> {
       out: { type: 'string' },
       key: { type: 'string' },
       feed: { type: 'string' },
-      installer: { type: 'string' },
+      installer: { type: 'string', multiple: true },
       version: { type: 'string' },
-      url: { type: 'string' },
       days: { type: 'string' },
     },
   });
@@ -86,9 +102,8 @@ async function main(argv: string[]): Promise<void> {
     const out = await signRelease({
       key: values.key,
       feed: values.feed,
-      installer: values.installer,
+      installers: values.installer,
       version: values.version,
-      ...(values.url ? { url: values.url } : {}),
       ...(values.days ? { days: Number(values.days) } : {}),
     });
     console.log(`signed manifest written to ${out}`);
@@ -96,7 +111,7 @@ async function main(argv: string[]): Promise<void> {
   }
   console.error(
     'usage: feed.ts keygen --out <key.pem>\n' +
-      '       feed.ts sign --key <key.pem> --feed <folder> --installer <file> --version <x.y.z> [--url <address>] [--days <n>]',
+      '       feed.ts sign --key <key.pem> --feed <folder> --version <x.y.z> --installer <file> [--installer <file>…] [--days <n>]',
   );
   process.exitCode = 2;
 }

@@ -146,7 +146,15 @@ export function createDriveApi(state: BaiduState, hosts: BaiduHosts): SimHandler
         const user = userOf(session);
         return baiduJson({
           errno: 0,
-          user_info: { uk: Number(user.uk), username: user.name, photo: '', is_vip: 0, is_svip: 0 },
+          records: [
+            {
+              uk: Number(user.uk),
+              uname: user.name,
+              baidu_name: user.name,
+              netdisk_name: user.netdiskName,
+              avatar_url: `https://dss0.bdstatic.com/avatar/${user.uk}.jpg`,
+            },
+          ],
         });
       },
     },
@@ -369,7 +377,8 @@ export function createDriveApi(state: BaiduState, hosts: BaiduHosts): SimHandler
           errno: 0,
           shareid: share.shareid,
           link,
-          shorturl: share.shareCode,
+          // The drive gives the short address whole, beside the link.
+          shorturl: `https://${hosts.drive}/s/${share.shareCode}`,
           ctime: state.seconds(),
           expiretime: share.expiresAt ? Math.floor(share.expiresAt / 1000) : 0,
           premis: false,
@@ -428,11 +437,13 @@ export function createDriveApi(state: BaiduState, hosts: BaiduHosts): SimHandler
         const list = shareEntries(share)
           .slice((page - 1) * num, page * num)
           .map((e) => shareItemJson(e, root));
+        // At the share's root the drive names the share `share_id`.
+        const idField = q.get('root') === '1' ? 'share_id' : 'shareid';
         return baiduJson({
           errno: 0,
           list,
           title: share.title,
-          shareid: share.shareid,
+          [idField]: share.shareid,
           uk: Number(share.ownerUk),
           server_time: state.seconds(),
         });
@@ -504,7 +515,14 @@ export function createDriveApi(state: BaiduState, hosts: BaiduHosts): SimHandler
         return baiduJson({
           errno: 0,
           task_id: 0,
-          info: list.map((l) => ({ path: l.from, fsid: l.from_fs_id, errno: 0 })),
+          // Per entry the source (its share-side path and fsid) beside the new entry (to, to_fs_id).
+          info: list.map((l) => ({
+            errno: 0,
+            fsid: l.from_fs_id,
+            path: l.from,
+            to: l.to,
+            to_fs_id: l.to_fs_id,
+          })),
           extra: { list },
           show_msg: '',
           newno: '',
@@ -528,14 +546,17 @@ export function createDriveApi(state: BaiduState, hosts: BaiduHosts): SimHandler
       };
     }
     const root = shareRootOf(s);
+    const visitor = state.session(req.cookies);
+    // As on the drive's own page: `uk` is the signed-in visitor (0 for none) and comes first;
+    // the sharer is `share_uk`.
     const data = {
+      uk: visitor ? Number(visitor.uk) : 0,
       shareid: s.shareid,
       share_uk: s.ownerUk,
-      uk: Number(s.ownerUk),
       title: s.title,
       ctime: Math.floor(s.createdAt / 1000),
       file_list: shareEntries(s).map((e) => shareItemJson(e, root)),
-      loginstate: state.session(req.cookies) ? 1 : 0,
+      loginstate: visitor ? 1 : 0,
     };
     return html(200, sharePage(data, s.legacyPage, s.title), { setCookies });
   };

@@ -8,6 +8,7 @@ import {
   bodyOf,
   controlRouter,
   need,
+  optionalFlag,
   optionalNumber,
   pendingLoginsScript,
   phonePage as sharedPhonePage,
@@ -21,12 +22,6 @@ function uk(value: unknown): string {
   const text = need(typeof value === 'number' ? String(value) : value, 'uk');
   if (!/^\d{1,19}$/.test(text)) throw new BadInput('uk: expected digits');
   return text;
-}
-
-function optionalFlag(value: unknown, what: string): boolean | undefined {
-  if (value === undefined) return undefined;
-  if (typeof value !== 'boolean') throw new BadInput(`${what}: expected true or false`);
-  return value;
 }
 
 function seedNodes(value: unknown, what: string): SeedNode[] {

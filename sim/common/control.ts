@@ -38,6 +38,12 @@ export function optionalNumber(value: unknown, what: string): number | undefined
   return value;
 }
 
+export function optionalFlag(value: unknown, what: string): boolean | undefined {
+  if (value === undefined) return undefined;
+  if (typeof value !== 'boolean') throw new BadInput(`${what}: expected true or false`);
+  return value;
+}
+
 export type ControlRoutes = Record<string, (req: SimRequest) => SimResponse | Promise<SimResponse>>;
 
 /**

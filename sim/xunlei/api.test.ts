@@ -13,13 +13,13 @@ function call(
   handlers: SimHandler[],
   method: string,
   url: string,
-  init: { headers?: Record<string, string>; body?: unknown } = {},
+  init: { headers?: Record<string, string>; body?: unknown; cookies?: Record<string, string> } = {},
 ) {
   const req: SimRequest = {
     method,
     url: new URL(url),
     headers: init.headers ?? {},
-    cookies: {},
+    cookies: init.cookies ?? {},
     body: init.body === undefined ? '' : JSON.stringify(init.body),
     remoteAddress: '127.0.0.1',
   };
@@ -47,7 +47,7 @@ function setup() {
   };
   const drive = (method: string, path: string, body?: unknown, extra: Record<string, string> = {}) =>
     call(api, method, `https://api-pan.xunlei.com${path}`, { headers: { ...headers, ...extra }, body });
-  return { sim, control, drive, headers };
+  return { sim, control, drive, headers, session };
 }
 
 describe('simulated Xunlei drive API', () => {
@@ -179,5 +179,54 @@ describe('simulated Xunlei drive API', () => {
     expect((await control('/xunlei/page/faults', { nope: 1 })).status).toBe(400);
     expect((await control('/xunlei/drive/faults', { endpoint: 'nope' })).status).toBe(400);
     expect((await control('/xunlei/drive/shares', { status: 'WHATEVER' })).status).toBe(400);
+  });
+});
+
+describe('the drive verifications a user can be told to meet', () => {
+  it('answers captcha init "need verify" with no token and refuses the user’s requests', async () => {
+    const { sim, control, drive, session } = setup();
+    await control('/xunlei/users/verify', { userId: '42', captchaVerify: true });
+    const init = await call(
+      sim.routes.get('xluser-ssl.xunlei.com')!,
+      'POST',
+      'https://xluser-ssl.xunlei.com/v1/shield/captcha/init',
+      {
+        body: {
+          client_id: 'Xqp0kJBXWhwaTpB6',
+          device_id: 'a'.repeat(32),
+          action: 'POST:/drive/v1/files',
+          meta: {},
+        },
+        cookies: { sessionid: session.sessionId },
+      },
+    );
+    expect(init).toMatchObject({
+      status: 200,
+      body: { captcha_token: '', url: expect.stringMatching(/^https:\/\/.+/) },
+    });
+    expect(await drive('GET', '/drive/v1/files?parent_id=')).toMatchObject({
+      status: 401,
+      body: { error: 'captcha_invalid', error_code: 9 },
+    });
+    await control('/xunlei/users/verify', { userId: '42', captchaVerify: false });
+    expect((await drive('GET', '/drive/v1/files?parent_id=')).status).toBe(200);
+  });
+
+  it('ends a confirmed QR of a user under review in error 4002 with result "review", without a session', async () => {
+    const { sim, control } = setup();
+    await control('/xunlei/users/verify', { userId: '42', signInReview: true });
+    const qr = sim.state.newQr();
+    await control('/xunlei/login/scan', { userId: '42', qrId: qr.qrId });
+    const sessions = sim.state.sessions.size;
+    const answer = await call(
+      sim.routes.get('xluser-ssl.xunlei.com')!,
+      'GET',
+      `https://xluser-ssl.xunlei.com/v1/auth/qrcode/status?qr_id=${qr.qrId}`,
+    );
+    expect(answer).toMatchObject({
+      status: 400,
+      body: { error: 'captcha_invalid', error_code: 4002, result: 'review' },
+    });
+    expect(sim.state.sessions.size).toBe(sessions);
   });
 });

@@ -25,6 +25,18 @@ export const ERRORS = {
     error_code: 9,
     error_description: 'captcha_token is empty',
   },
+  captchaExpired: {
+    http: 401,
+    error: 'captcha_invalid',
+    error_code: 9,
+    error_description: 'captcha_token is expired',
+  },
+  signInReview: {
+    http: 400,
+    error: 'captcha_invalid',
+    error_code: 4002,
+    error_description: '为了你的账号安全，请完成短信验证后再登录',
+  },
   unauthenticated: {
     http: 401,
     error: 'unauthenticated',
@@ -157,6 +169,8 @@ export function createDriveApi(state: XunleiState, hosts: XunleiHosts): SimHandl
     if (!req.headers['x-captcha-token']) refuse(ERRORS.noCaptcha);
     const auth = /^Bearer (\S+)$/.exec(req.headers.authorization ?? '');
     const session = state.sessionByToken(auth?.[1]);
+    // A user the drive wants verified gets no further with any captcha token it holds.
+    if (session && state.users.get(session.userId)?.captchaVerify) refuse(ERRORS.captchaExpired);
     if (session) return session.userId;
     if (optional && !auth) return undefined;
     refuse(ERRORS.unauthenticated);

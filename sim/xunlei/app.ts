@@ -36,7 +36,34 @@ export const APP_SCRIPT = String.raw`
     return data;
   }
 
+  // A captcha token for an action; when the drive answers a verification address instead, the
+  // page shows its verification and waits for the person (who never comes in a hidden window).
+  async function captchaFor(action) {
+    var captcha = await userPost('/v1/shield/captcha/init', {
+      client_id: cfg.clientId, action: action, device_id: deviceId, meta: {},
+    });
+    if (captcha.url) {
+      var box = document.createElement('div');
+      box.className = 'captcha-verify';
+      box.textContent = '请完成安全验证';
+      document.body.appendChild(box);
+      return false;
+    }
+    auth.captchaToken = captcha.captcha_token;
+    return true;
+  }
+
   async function api(method, path, query, body) {
+    try {
+      return await apiOnce(method, path, query, body);
+    } catch (e) {
+      if (!e || e.error !== 'captcha_invalid') throw e;
+      if (!(await captchaFor(method + ':' + path))) await new Promise(function () {});
+      return apiOnce(method, path, query, body);
+    }
+  }
+
+  async function apiOnce(method, path, query, body) {
     var url = cfg.apiOrigin + path;
     if (query) url += '?' + new URLSearchParams(query).toString();
     var headers = { 'x-client-id': cfg.clientId, 'x-device-id': deviceId, 'x-captcha-token': auth.captchaToken };
@@ -201,10 +228,7 @@ export const APP_SCRIPT = String.raw`
       me = { id: token.user_id, name: '', phone: '' };
     } catch (e) { /* signed out */ }
     try {
-      var captcha = await userPost('/v1/shield/captcha/init', {
-        client_id: cfg.clientId, action: 'get:/drive/v1/files', device_id: deviceId, meta: {},
-      });
-      auth.captchaToken = captcha.captcha_token;
+      await captchaFor('get:/drive/v1/files');
     } catch (e) { /* requests will be refused */ }
     if (me) {
       try {

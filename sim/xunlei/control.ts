@@ -10,6 +10,7 @@ import {
   bodyOf,
   controlRouter,
   need,
+  optionalFlag,
   optionalNumber,
   pendingLoginsScript,
   phonePage as sharedPhonePage,
@@ -111,6 +112,15 @@ export function createXunleiControl(state: XunleiState, hosts: XunleiHosts): Sim
       return json(200, user);
     },
     'GET /users': () => json(200, [...state.users.values()]),
+    // {userId, signInReview?, captchaVerify?}: the drive's verifications a user meets from now on.
+    'POST /users/verify': (req) => {
+      const b = bodyOf(req);
+      const user = state.users.get(need(b.userId, 'userId'));
+      if (!user) throw new BadInput('userId: no such user');
+      user.signInReview = optionalFlag(b.signInReview, 'signInReview') ?? user.signInReview;
+      user.captchaVerify = optionalFlag(b.captchaVerify, 'captchaVerify') ?? user.captchaVerify;
+      return json(200, user);
+    },
     'GET /login/pending': () =>
       json(
         200,

@@ -119,7 +119,10 @@ body{margin:0;font-family:sans-serif}.xluweb-login{position:relative;width:400px
     try {
       var r = await fetch(cfg.userOrigin + '/v1/auth/qrcode/status?qr_id=' + encodeURIComponent(qrId), { credentials: 'include' });
       var j = await r.json();
-      if (j.status === 'CONFIRMED') {
+      if (j.error) {
+        clearInterval(timer);
+        document.getElementById('qr-tip').textContent = j.error_description || j.error;
+      } else if (j.status === 'CONFIRMED') {
         clearInterval(timer);
         document.getElementById('qr-box').style.display = 'none';
         document.getElementById('qr-tip').textContent = '登录成功';

@@ -9,6 +9,10 @@ export interface XunleiUser {
   nickname: string;
   phone: string;
   limitBytes: number;
+  /** The sign-in after a scan ends in the drive's SMS review (error 4002, result "review"). */
+  signInReview: boolean;
+  /** The drive wants its captcha verification: captcha init answers a verification address. */
+  captchaVerify: boolean;
 }
 
 export interface XunleiEntry {
@@ -234,6 +238,8 @@ export class XunleiState {
       nickname: input.nickname ?? '',
       phone: input.phone ?? `+86 138****${input.userId.slice(-4).padStart(4, '0')}`,
       limitBytes: input.limitBytes ?? 6 * 1024 ** 4,
+      signInReview: false,
+      captchaVerify: false,
     };
     this.users.set(user.userId, user);
     if (!this.entries.has(user.userId)) this.entries.set(user.userId, new Map());

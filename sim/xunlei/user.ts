@@ -73,6 +73,20 @@ export function createUserService(state: XunleiState, hosts: XunleiHosts): SimHa
       if (!b.client_id) return refusal(ERRORS.noClient, cors);
       if (typeof b.device_id !== 'string' || !/^[0-9a-f]{32}$/i.test(b.device_id))
         return refusal(ERRORS.noDevice, cors);
+      // "Need verify": no token, and the address of the drive's verification page instead.
+      const user = state.users.get(state.sessionById(req.cookies.sessionid)?.userId ?? '');
+      if (user?.captchaVerify) {
+        const action = typeof b.action === 'string' ? b.action : '';
+        return json(
+          200,
+          {
+            captcha_token: '',
+            expires_in: 300,
+            url: `https://${hosts.login}/xlcard/captcha.html?action=${encodeURIComponent(action)}`,
+          },
+          { headers: cors },
+        );
+      }
       return json(
         200,
         { captcha_token: `ck0.${randomHex(40)}`, expires_in: 300, url: '' },
@@ -109,6 +123,18 @@ export function createUserService(state: XunleiState, hosts: XunleiHosts): SimHa
         return json(200, { status: 'EXPIRED' }, { headers: cors });
       if (qr.phase === 'confirmed' && qr.userId) {
         qr.phase = 'consumed';
+        // The sign-in ends in the drive's SMS review: no session until it is passed on its page.
+        if (state.users.get(qr.userId)?.signInReview) {
+          return json(
+            ERRORS.signInReview.http,
+            {
+              ...errorBody(ERRORS.signInReview),
+              error_url: `https://${hosts.login}/xlcard/review.html`,
+              result: 'review',
+            },
+            { headers: cors },
+          );
+        }
         const session = state.openSession(qr.userId);
         return json(
           200,

@@ -21,6 +21,12 @@ export interface DirectoryListing {
   nextCursor?: string;
 }
 
+/**
+ * A listing's failure when the folder itself is gone (deleted or moved elsewhere), not the login:
+ * the workspace then goes back to the nearest folder above it that still lists.
+ */
+export const FOLDER_GONE_MESSAGE = '该目录已不存在，请返回上一级后刷新。';
+
 export interface CopyRequest {
   fileId: string;
   targetFolderId: string;

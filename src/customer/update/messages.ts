@@ -12,6 +12,11 @@ export const UPDATE_MESSAGES = {
   error: '暂时无法检查更新，请稍后重试',
   devNoCheck: '开发环境不检查更新',
   devNoDownload: '开发环境不下载更新',
+  /** The installer has started; the application closes and comes back once it is done. */
+  installing: (version: string, platform: NodeJS.Platform) =>
+    platform === 'win32'
+      ? `正在安装 v${version}：Orvane 将关闭，安装完成后自动重新启动。`
+      : `已将 v${version} 交给系统软件包安装程序：请在弹出的窗口中授权，安装完成后 Orvane 自动重新启动。`,
 } as const;
 
 /** The message with which a failed download or installation fails its operation. */

@@ -1,9 +1,11 @@
+import { spawn } from 'node:child_process';
 import { mkdtemp, readdir, readFile, rm, writeFile } from 'node:fs/promises';
 import { tmpdir } from 'node:os';
 import path from 'node:path';
 import type { UpdateStatus } from '../../protocol/update';
 import { UpdaterError } from '../../platform/updater/errors';
 import { FeedUpdater } from '../../platform/updater/feedUpdater';
+import { createInstallerLauncher } from '../../platform/updater/launcher';
 import type { FeedUpdaterOptions } from '../../platform/updater/feedUpdater';
 import { generateSigningKeys, MANIFEST_FILE_NAME } from '../../platform/updater/manifest';
 import { fakeInstaller, sha512, startFeedServer, TEST_KEYS } from '../../platform/updater/test/feedServer';
@@ -164,19 +166,42 @@ describe('check, download and install from the feed', () => {
     expect(await cacheFiles()).toEqual([]);
   });
 
-  it.skipIf(process.platform === 'win32')('starts the real installer as a process of its own', async () => {
-    const marker = path.join(dataDir, 'installer-ran');
-    const script = Buffer.from(`#!/bin/sh\necho "$0" > '${marker}'\n`);
-    feed.publish({ version: '2.0.0', installer: script, name: 'orvane-setup.sh' });
-    const { service, quits } = harness({ updater: { launch: undefined } });
-    await service.checkForUpdate();
-    await service.downloadUpdate();
-    await service.installUpdate();
-    expect(quits()).toBe(1);
-    await vi.waitFor(async () => expect(await readFile(marker, 'utf8')).toContain('orvane-setup.sh'), {
-      timeout: 5000,
-    });
-  });
+  it.skipIf(process.platform !== 'linux')(
+    'hands the package to the package installer once the service is gone, then starts the application again',
+    async () => {
+      const installed = path.join(dataDir, 'installed');
+      const restarted = path.join(dataDir, 'restarted');
+      // Stands in for dpkg: records what it was asked to install.
+      const dpkg = path.join(dataDir, 'fake-dpkg');
+      await writeFile(dpkg, `#!/bin/sh\necho "$1 $2" > '${installed}'\n`, { mode: 0o700 });
+      // Stands in for the service that quits: the helper waits for it.
+      const service0 = spawn(process.execPath, ['-e', 'setTimeout(() => {}, 300)']);
+      feed.publish({ version: '2.0.0', installer: fakeInstaller(5000), name: 'orvane_2.0.0_amd64.deb' });
+      const { service, quits, events } = harness({
+        updater: {
+          launch: createInstallerLauncher({
+            platform: 'linux',
+            isRoot: true,
+            pid: service0.pid!,
+            packageInstaller: dpkg,
+            restart: { file: '/bin/sh', args: ['-c', `echo again > '${restarted}'`] },
+          }),
+        },
+      });
+      await service.checkForUpdate();
+      await service.downloadUpdate();
+      await service.installUpdate();
+      expect(quits()).toBe(1);
+      expect(events.at(-1)).toMatchObject({ state: 'downloaded', version: '2.0.0' });
+      expect(events.at(-1)?.message).toContain('系统软件包安装程序');
+      await vi.waitFor(async () => expect(await readFile(restarted, 'utf8')).toBe('again\n'), {
+        timeout: 10_000,
+      });
+      const file = path.join(updateCacheDir(dataDir), 'orvane_2.0.0_amd64.deb');
+      expect(await readFile(installed, 'utf8')).toBe(`-i ${file}\n`);
+      expect(service0.exitCode).toBe(0);
+    },
+  );
 });
 
 describe('a development build', () => {
@@ -408,7 +433,11 @@ describe('installation refuses an installer it cannot trust', () => {
       fileKept: true,
     },
   ])('$name', async (c) => {
-    feed.publish({ version: '1.1.0', installer: fakeInstaller(20_000) });
+    feed.publish({
+      version: '1.1.0',
+      installer: fakeInstaller(20_000),
+      ...('platform' in c.updater ? { platform: `${c.updater.platform}-${process.arch}` } : {}),
+    });
     const { service, events, launched, quits } = harness({ updater: c.updater });
     await service.checkForUpdate();
     await service.downloadUpdate();

@@ -17,6 +17,8 @@ export interface UpdateServiceOptions {
   /** Delivers an update status event to the main window (dropped when there is none). */
   send: (status: UpdateStatus) => void;
   startupCheckDelayMs?: number;
+  /** Which system installs the update (it decides what the user is told); ours by default. */
+  platform?: NodeJS.Platform;
   setTimer?: (run: () => void, ms: number) => unknown;
   clearTimer?: (handle: unknown) => void;
 }
@@ -34,7 +36,10 @@ export class UpdateService {
   constructor(private readonly options: UpdateServiceOptions) {
     if (options.installed) {
       this.updater = options.createUpdater();
-      this.unsubscribe = this.updater.onReport((report) => this.publish(statusOf(report, this.current)));
+      const platform = options.platform ?? process.platform;
+      this.unsubscribe = this.updater.onReport((report) =>
+        this.publish(statusOf(report, this.current, platform)),
+      );
     }
   }
 
@@ -143,7 +148,11 @@ function versionOf(status: UpdateStatus): { version?: string } {
   return status.version !== undefined ? { version: status.version } : {};
 }
 
-export function statusOf(report: UpdaterReport, current: UpdateStatus): UpdateStatus {
+export function statusOf(
+  report: UpdaterReport,
+  current: UpdateStatus,
+  platform: NodeJS.Platform = process.platform,
+): UpdateStatus {
   switch (report.type) {
     case 'checking':
       return { state: 'checking', message: M.checking };
@@ -160,6 +169,12 @@ export function statusOf(report: UpdaterReport, current: UpdateStatus): UpdateSt
       };
     case 'update-downloaded':
       return { state: 'downloaded', version: report.version, message: M.downloadedReport(report.version) };
+    case 'installing':
+      return {
+        state: 'downloaded',
+        version: report.version,
+        message: M.installing(report.version, platform),
+      };
     case 'error':
       return { state: 'error', message: M.error };
   }

@@ -3,7 +3,7 @@
 // launched on first use, shared by the windows opened on it, and stopped with its last window.
 import { chmodSync, mkdirSync } from 'node:fs';
 import path from 'node:path';
-import { chromium, type BrowserContext } from 'playwright-core';
+import type { BrowserContext } from 'playwright-core';
 import type { NetworkMap } from '../network/networkMap';
 import { WindowImpl } from './browserWindow';
 import { browserLaunchError, resolveBrowserExecutable } from './executable';
@@ -119,6 +119,9 @@ export function createBrowserEngine(options: EngineOptions): BrowserEngine {
     let context: BrowserContext;
     try {
       const executablePath = options.executablePath ?? resolveBrowserExecutable(env);
+      // Loaded on first use: the driver is large, and a service that has not opened a drive
+      // window yet starts faster and smaller without it.
+      const { chromium } = await import('playwright-core');
       context = await chromium.launchPersistentContext(dir, {
         executablePath,
         headless: true,

@@ -16,6 +16,8 @@ export type UpdaterFailure =
   | 'http-status'
   | 'network'
   | 'timeout'
+  /** The feed has a newer version but no installer for this platform. */
+  | 'no-platform-file'
   /** downloadUpdate or install without a checked, newer release. */
   | 'no-update'
   /** The body passed the size the manifest states. */

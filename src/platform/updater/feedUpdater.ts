@@ -10,14 +10,16 @@ import { downloadVerified, fileMatches } from './download';
 import { UpdaterError } from './errors';
 import { openUpdateResource, readLimited } from './feedHttp';
 import type { FeedHttpOptions } from './feedHttp';
-import { launchDetached } from './launcher';
+import { createInstallerLauncher } from './launcher';
 import type { InstallerLauncher } from './launcher';
-import { MANIFEST_FILE_NAME, MAX_MANIFEST_BYTES, verifyManifest } from './manifest';
+import { MANIFEST_FILE_NAME, MAX_MANIFEST_BYTES, platformKey, verifyManifest } from './manifest';
 import type { ReleaseFile, ReleaseManifest } from './manifest';
 import { compareVersions, isValidVersion } from './version';
 
 export type UpdaterReport =
   | { type: 'checking' }
+  /** The installer has started; the application quits next. */
+  | { type: 'installing'; version: string }
   | { type: 'update-available'; version: string }
   | { type: 'update-not-available'; version: string }
   | { type: 'download-progress'; percent: number; transferred: number; total: number }
@@ -59,6 +61,7 @@ export interface FeedUpdaterOptions {
   /** Signer name (certificate CN) the Windows installer must carry. */
   publisher?: string;
   platform?: NodeJS.Platform;
+  arch?: string;
   /** Check of the installer's code signature before it starts; default Authenticode on Windows. */
   verifyInstaller?: (file: string) => Promise<void>;
   launch?: InstallerLauncher;
@@ -96,6 +99,9 @@ export class FeedUpdater implements AppUpdater {
 
   async checkForUpdates(): Promise<CheckResult> {
     return this.reporting(async () => {
+      // What an earlier check found is stale from here on: a check that fails must not leave it
+      // downloadable (the feed may since have been found tampered with).
+      this.available = undefined;
       this.emit({ type: 'checking' });
       const manifestUrl = new URL(MANIFEST_FILE_NAME, withSlash(this.options.feedUrl)).href;
       const resource = await openUpdateResource(manifestUrl, this.http());
@@ -161,7 +167,15 @@ export class FeedUpdater implements AppUpdater {
         throw new UpdaterError('hash-mismatch', 'downloaded installer changed since it was verified');
       }
       await this.verifyInstaller(release.destination);
-      await (this.options.launch ?? launchDetached)(release.destination);
+      const launch =
+        this.options.launch ??
+        createInstallerLauncher({
+          platform: this.options.platform ?? process.platform,
+          // Beside the downloads, not among them: the next check clears those.
+          logFile: path.join(path.dirname(this.options.cacheDir), 'update-install.log'),
+        });
+      await launch(release.destination);
+      this.emit({ type: 'installing', version: release.version });
       this.options.quit();
     });
   }
@@ -173,7 +187,11 @@ export class FeedUpdater implements AppUpdater {
   }
 
   private releaseOf(manifest: ReleaseManifest, manifestUrl: string): Release {
-    const file = manifest.files[0]!;
+    // Only this platform's own installer: a Linux package handed to Windows, or the other way
+    // round, would fail at best.
+    const key = platformKey(this.options.platform ?? process.platform, this.options.arch ?? process.arch);
+    const file = manifest.files.find((f) => f.platform === key);
+    if (!file) throw new UpdaterError('no-platform-file', `the feed names no file for ${key}`);
     const url = checkUpdateAddress(file.url, {
       allowLoopbackHttp: this.options.allowLoopbackHttp ?? false,
       base: manifestUrl,

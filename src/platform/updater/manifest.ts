@@ -1,5 +1,5 @@
-// The release feed's manifest: `latest.yml` in the feed folder, naming the newest version and
-// its installer with size and SHA-512. The manifest is signed with Ed25519 by the maker's
+// The release feed's manifest: `latest.yml` in the feed folder, naming the newest version and,
+// for each platform, its installer with size and SHA-512. The manifest is signed with Ed25519 by the maker's
 // release machine; the feed host only stores the result, so whoever controls the host can
 // still not make the application run a file of their choosing.
 import { createPrivateKey, createPublicKey, generateKeyPairSync, sign, verify } from 'node:crypto';
@@ -17,6 +17,8 @@ export const MAX_MANIFEST_BYTES = 64 * 1024;
 export const MAX_RELEASE_FILE_BYTES = 4 * 1024 * 1024 * 1024;
 
 export interface ReleaseFile {
+  /** Which installed application takes this file: `win32-x64`, `linux-x64`. */
+  platform: string;
   /** Absolute HTTPS address, or relative to the manifest's own address. */
   url: string;
   size: number;
@@ -30,9 +32,19 @@ export interface ReleaseManifest {
   releaseDate: string;
   /** ISO 8601 UTC time after which the manifest is no longer trusted. */
   expiresAt: string;
-  /** The first file is the installer. */
+  /** One installer per platform. */
   files: ReleaseFile[];
 }
+
+/** The platform key of a running application, as the feed names it. */
+export function platformKey(
+  platform: NodeJS.Platform = process.platform,
+  arch: string = process.arch,
+): string {
+  return `${platform}-${arch}`;
+}
+
+const PLATFORM_RE = /^[a-z0-9]{2,16}-[a-z0-9]{2,16}$/;
 
 // Domain separation: a signature over this payload can never be mistaken for one over
 // anything else the key might sign.
@@ -44,7 +56,7 @@ export function manifestSigningPayload(m: ReleaseManifest): Buffer {
     version: m.version,
     releaseDate: m.releaseDate,
     expiresAt: m.expiresAt,
-    files: m.files.map((f) => ({ url: f.url, size: f.size, sha512: f.sha512 })),
+    files: m.files.map((f) => ({ platform: f.platform, url: f.url, size: f.size, sha512: f.sha512 })),
   };
   return Buffer.from(PAYLOAD_PREFIX + JSON.stringify(canonical), 'utf8');
 }
@@ -84,7 +96,7 @@ export function signManifest(m: ReleaseManifest, privateKeyPem: string): string 
     version: m.version,
     releaseDate: m.releaseDate,
     expiresAt: m.expiresAt,
-    files: m.files.map((f) => ({ url: f.url, size: f.size, sha512: f.sha512 })),
+    files: m.files.map((f) => ({ platform: f.platform, url: f.url, size: f.size, sha512: f.sha512 })),
     signature,
   };
   return '# Orvane release manifest. Signed: any edit makes it invalid.\n' + stringify(body);
@@ -119,6 +131,7 @@ export function verifyManifest(text: string, options: VerifyOptions): ReleaseMan
     releaseDate: d.releaseDate as string,
     expiresAt: d.expiresAt as string,
     files: (d.files as Record<string, unknown>[]).map((f) => ({
+      platform: f.platform as string,
       url: f.url as string,
       size: f.size as number,
       sha512: f.sha512 as string,
@@ -160,6 +173,7 @@ function validateFields(d: Record<string, unknown>): string | undefined {
   for (const f of d.files as unknown[]) {
     if (typeof f !== 'object' || f === null) return 'has a file entry that is not a mapping';
     const e = f as Record<string, unknown>;
+    if (typeof e.platform !== 'string' || !PLATFORM_RE.test(e.platform)) return 'has a file without platform';
     if (typeof e.url !== 'string' || e.url.trim() === '' || e.url.length > 2048)
       return 'has a file without url';
     if (
@@ -174,5 +188,7 @@ function validateFields(d: Record<string, unknown>): string | undefined {
       return 'has a file without a valid sha512';
     }
   }
+  const platforms = (d.files as Record<string, unknown>[]).map((f) => f.platform);
+  if (new Set(platforms).size !== platforms.length) return 'names one platform twice';
   return undefined;
 }

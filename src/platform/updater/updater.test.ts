@@ -161,12 +161,97 @@ describe('an HTTPS feed with loopback http not allowed, as in production', () =>
   });
 });
 
+describe('one feed for every platform', () => {
+  const feedOf = async (files: Array<[string, Buffer]>) => {
+    const feed = await startFeedServer();
+    const cacheDir = await mkdtemp(path.join(tmpdir(), 'orvane-platform-'));
+    feed.publish({
+      version: '2.0.0',
+      installer: files[0]![1],
+      edit: (m) => {
+        m.files = files.map(([platform, bytes]) => ({
+          platform,
+          url: `${platform}.bin`,
+          size: bytes.length,
+          sha512: sha512(bytes),
+        }));
+      },
+    });
+    for (const [platform, bytes] of files)
+      feed.route(`/feed/${platform}.bin`, (_q, res) => void res.writeHead(200).end(bytes));
+    return { feed, cacheDir };
+  };
+  const updaterFor = (feed: FeedServer, cacheDir: string, platform: NodeJS.Platform) =>
+    new FeedUpdater({
+      feedUrl: feed.url,
+      publicKeys: [TEST_KEYS.publicKey],
+      currentVersion: '1.0.0',
+      cacheDir,
+      allowLoopbackHttp: true,
+      platform,
+      arch: 'x64',
+      quit: () => {},
+    });
+
+  it.each([
+    ['win32', 'win32-x64'],
+    ['linux', 'linux-x64'],
+  ] as const)('%s downloads its own installer', async (platform, key) => {
+    const { feed, cacheDir } = await feedOf([
+      ['win32-x64', fakeInstaller(3000, 1)],
+      ['linux-x64', fakeInstaller(4000, 2)],
+    ]);
+    try {
+      const updater = updaterFor(feed, cacheDir, platform);
+      await updater.checkForUpdates();
+      const done = await updater.downloadUpdate();
+      expect(path.basename(done.file)).toBe(`${key}.bin`);
+      expect(feed.requests.filter((r) => r.endsWith('.bin'))).toEqual([`/feed/${key}.bin`]);
+    } finally {
+      await feed.close();
+      await rm(cacheDir, { recursive: true, force: true });
+    }
+  });
+
+  it("a newer version without a file for this platform is an error, not another platform's file", async () => {
+    const { feed, cacheDir } = await feedOf([['win32-x64', fakeInstaller(3000, 1)]]);
+    try {
+      const updater = updaterFor(feed, cacheDir, 'linux');
+      const reports: string[] = [];
+      updater.onReport((r) => reports.push(r.type));
+      await expect(updater.checkForUpdates()).rejects.toMatchObject({ reason: 'no-platform-file' });
+      expect(reports).toEqual(['checking', 'error']);
+      await expect(updater.downloadUpdate()).rejects.toMatchObject({ reason: 'no-update' });
+    } finally {
+      await feed.close();
+      await rm(cacheDir, { recursive: true, force: true });
+    }
+  });
+
+  it('refuses a manifest that names one platform twice', () => {
+    const twice: ReleaseManifest = {
+      version: '1.2.0',
+      releaseDate: '2026-12-01T00:00:00.000Z',
+      expiresAt: '2027-01-01T00:00:00.000Z',
+      files: ['a', 'b'].map((url) => ({
+        platform: 'linux-x64',
+        url,
+        size: 10,
+        sha512: sha512(Buffer.alloc(10)),
+      })),
+    };
+    expect(() => signManifest(twice, TEST_KEYS.privateKeyPem)).toThrow('names one platform twice');
+  });
+});
+
 describe('manifest', () => {
   const manifest: ReleaseManifest = {
     version: '1.2.0',
     releaseDate: '2026-12-01T00:00:00.000Z',
     expiresAt: '2027-01-01T00:00:00.000Z',
-    files: [{ url: 'Orvane-Setup-1.2.0.exe', size: 10, sha512: sha512(Buffer.alloc(10)) }],
+    files: [
+      { platform: 'win32-x64', url: 'Orvane-Setup-1.2.0.exe', size: 10, sha512: sha512(Buffer.alloc(10)) },
+    ],
   };
   const verifyAt = (text: string, iso: string) =>
     verifyManifest(text, { publicKeys: [TEST_KEYS.publicKey], now: new Date(iso) });
@@ -187,6 +272,8 @@ describe('manifest', () => {
       'bad-signature',
     ],
     ['expiry', (t: string) => t.replace('2027-01-01', '2099-01-01'), 'bad-signature'],
+    ['platform', (t: string) => t.replace('platform: win32-x64', 'platform: linux-x64'), 'bad-signature'],
+    ['platform removed', (t: string) => t.replace(/- platform: .*\n\s*/, '- '), 'malformed-manifest'],
     ['signature removed', (t: string) => t.replace(/^signature:.*$/m, ''), 'unsigned-manifest'],
     ['not a mapping', () => '- 1\n- 2\n', 'malformed-manifest'],
   ])('refuses an edit of the %s', (_name, edit, reason) => {

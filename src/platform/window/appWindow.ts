@@ -1,7 +1,7 @@
 // The main window: the system's Chromium-family browser in app mode (no tabs, no address bar) on
 // a profile of its own, driven through playwright-core so that we see it close and can bring
 // it back to the front.
-import { chromium, type BrowserContext, type CDPSession, type Page } from 'playwright-core';
+import type { BrowserContext, CDPSession, Page } from 'playwright-core';
 
 export const WINDOW_WIDTH = 1440;
 export const WINDOW_HEIGHT = 900;
@@ -59,6 +59,8 @@ interface WindowBounds {
 }
 
 export async function openAppWindow(options: OpenAppWindowOptions): Promise<BrowserAppWindow> {
+  // Loaded on first use, like the drive engine's: a service without a window never needs it.
+  const { chromium } = await import('playwright-core');
   const context: BrowserContext = await chromium.launchPersistentContext(options.profileDir, {
     executablePath: options.executablePath,
     headless: false,

@@ -114,34 +114,69 @@ describe('tokenOf', () => {
 });
 
 describe('extractBaiduTransferTargets', () => {
-  it('finds the saved entries directly in the target under the source names, nested JSON texts included', () => {
-    const answer = {
-      errno: 0,
-      info: [{ path: '/sharelink1-2/a.mp4', fsid: 1 }],
-      extra: {
-        list: [
-          { from: '/sharelink1-2/a.mp4', to: '/转存/a.mp4', to_fs_id: 901 },
-          { to: '/转存/深/b.mp4', to_fs_id: 902 },
-          { to: '/转存/other.mp4', to_fs_id: 903 },
-        ],
+  // The drive's answer to a save done at once names, per entry, the source (`fsid`, and `path`
+  // on the share's side) beside the new entry (`to`, `to_fs_id`); only the latter are saved.
+  it.each<[string, unknown, string, string[], { paths: string[]; fids: string[] }]>([
+    [
+      'a save into a folder',
+      {
+        errno: 0,
+        task_id: 0,
+        info: [{ errno: 0, fsid: 111, path: '/分享/a.mp4', to: '/转存/a.mp4', to_fs_id: 901 }],
+        extra: { list: [{ from: '/分享/a.mp4', from_fs_id: 111, to: '/转存/a.mp4', to_fs_id: 901 }] },
       },
-      detail: JSON.stringify([
-        { target_path: '/转存/b.mp4', fs_id: '904' },
-        { targetPath: '/转存/a.mp4', fsId: 901 },
-      ]),
-      broken: '{not json}',
-    };
-    expect(extractBaiduTransferTargets(answer, '/转存/', ['a.mp4', 'b.mp4'])).toEqual({
-      paths: ['/转存/a.mp4', '/转存/b.mp4'],
-      fids: ['901', '904'],
-    });
-  });
-
-  it('takes any name without source names, and top-level paths for the root', () => {
-    expect(extractBaiduTransferTargets([{ path: '/x.txt', fsid: 3 }, { path: 'y.txt' }], '', [])).toEqual({
-      paths: ['/x.txt'],
-      fids: ['3'],
-    });
+      '/转存/',
+      ['a.mp4'],
+      { paths: ['/转存/a.mp4'], fids: ['901'] },
+    ],
+    [
+      'a save into the root of a share made at the sharer’s root: the source path looks saved too',
+      { errno: 0, info: [{ errno: 0, fsid: 111, path: '/a.mp4', to: '/a.mp4', to_fs_id: 901 }] },
+      '/',
+      ['a.mp4'],
+      { paths: ['/a.mp4'], fids: ['901'] },
+    ],
+    [
+      'an entry naming only its source',
+      { errno: 0, info: [{ errno: 0, fsid: 111, path: '/a.mp4' }] },
+      '',
+      ['a.mp4'],
+      { paths: [], fids: [] },
+    ],
+    [
+      'a copy the drive renamed: its source path is not taken instead',
+      { errno: 0, info: [{ errno: 0, fsid: 111, path: '/a.mp4', to: '/a(1).mp4', to_fs_id: 902 }] },
+      '/',
+      ['a.mp4'],
+      { paths: [], fids: [] },
+    ],
+    [
+      'nested JSON texts, digit-text ids, entries deeper down or under other names',
+      {
+        errno: 0,
+        detail: JSON.stringify([
+          { fsid: 1, path: '/s/b.mp4', to: '/转存/b.mp4', to_fs_id: '904' },
+          { to: '/转存/深/c.mp4', to_fs_id: 905 },
+          { to: '/转存/other.mp4', to_fs_id: 906 },
+        ]),
+        broken: '{not json}',
+      },
+      '/转存',
+      ['b.mp4', 'c.mp4'],
+      { paths: ['/转存/b.mp4'], fids: ['904'] },
+    ],
+    [
+      'any name without source names, and top-level paths for the root',
+      [
+        { to: '/x.txt', to_fs_id: 3 },
+        { to: 'y.txt', to_fs_id: 4 },
+      ],
+      '',
+      [],
+      { paths: ['/x.txt'], fids: ['3'] },
+    ],
+  ])('%s', (_case, answer, target, names, expected) => {
+    expect(extractBaiduTransferTargets(answer, target, names)).toEqual(expected);
   });
 });
 

@@ -123,8 +123,10 @@ function parseNested(text: string): unknown {
 
 /**
  * The saved entries a save answer names: every object, however deep (JSON texts inside included),
- * whose `to`/`target_path`/`targetPath`/`path` lies directly in the target folder under one of
- * the source names. Paths and ids without repeats, in the order found.
+ * whose `to` lies directly in the target folder under one of the source names, with its
+ * `to_fs_id`. The same objects also name the source entry (`path`, `fsid`, `from`, `from_fs_id`):
+ * those are the sharer's and never count as saved, whatever folder the save went to. Paths and
+ * ids without repeats, in the order found.
  */
 export function extractBaiduTransferTargets(
   answer: unknown,
@@ -160,16 +162,10 @@ export function extractBaiduTransferTargets(
       return;
     }
     const record = value as Payload;
-    const path = [record.to, record.target_path, record.targetPath, record.path]
-      .map(acceptable)
-      .find(Boolean);
+    const path = acceptable(record.to);
     if (path) {
       add(paths, path);
-      // The drive's own save answer names the new entry's id `to_fs_id`.
-      const fid = [record.to_fs_id, record.fs_id, record.fsId, record.fsid].find(
-        (v) => typeof v === 'string' || (typeof v === 'number' && Number.isFinite(v)),
-      );
-      if (fid !== undefined) add(fids, String(fid));
+      add(fids, idOf(record.to_fs_id));
     }
     for (const child of Object.values(record)) walk(child);
   };

@@ -18,7 +18,12 @@ describe('Baidu drive in Chromium', () => {
     ((await h.control(`/baidu/drive/tree?uk=${uk}`, undefined, 'GET')) as { entries: TreeEntry[] }).entries;
   const paths = async (uk = UK) => (await tree(uk)).map((e) => e.path);
   const share = (body: Record<string, unknown>) =>
-    h.control('/baidu/drive/shares', body) as Promise<{ url: string; code: string; passcode?: string }>;
+    h.control('/baidu/drive/shares', body) as Promise<{
+      url: string;
+      code: string;
+      passcode?: string;
+      entries: Array<{ fsId: string; name: string }>;
+    }>;
 
   beforeAll(async () => {
     h = await startBaiduHarness();
@@ -211,6 +216,37 @@ describe('Baidu drive in Chromium', () => {
     await expect(
       h.manager.saveShare(accountId, { shareUrl: s.url, targetFolderId: '/转存' }),
     ).rejects.toThrow('百度网盘操作失败（错误码 12）');
+  });
+
+  it('saves into the root by the sharer’s share_uk and names only the new entries as saved', async () => {
+    // The page names the signed-in visitor's uk first; the contents answer only to the sharer's.
+    const s = await share({ entries: [{ name: '根目录.txt', size: 3 }], legacyPage: true });
+    const result = await h.manager.saveShare(accountId, { shareUrl: s.url, targetFolderId: '0' });
+    const saved = (await tree()).find((e) => e.path === '/根目录.txt')!;
+    expect(result).toMatchObject({
+      savedCount: 1,
+      savedPaths: ['/根目录.txt'],
+      savedFids: [String(saved.fsId)],
+    });
+    expect(result.savedFids).not.toContain(s.entries[0]!.fsId);
+  });
+
+  it('fails a listing of a folder that is gone with its own text, and the login stays good', async () => {
+    await h.manager.createFolder(accountId, '/', '将删除');
+    expect((await h.manager.listDirectory(accountId, '/将删除')).items).toEqual([]);
+    await h.manager.deleteFiles(accountId, ['1|/将删除']);
+    await expect(h.manager.listDirectory(accountId, '/将删除')).rejects.toThrow(
+      '该目录已不存在，请返回上一级后刷新。',
+    );
+    expect((await h.manager.refreshAccount(accountId)).state).toBe('healthy');
+  });
+
+  it('reads the account from the second user probe’s records when the first one fails', async () => {
+    await h.control('/baidu/drive/faults', { endpoint: 'getuserinfo', status: 500, times: 1 });
+    expect(await h.manager.refreshAccount(accountId)).toMatchObject({
+      displayName: '网盘测试',
+      state: 'healthy',
+    });
   });
 
   it('unlocks a passcode share, saves it as a queued task and waits for it', async () => {

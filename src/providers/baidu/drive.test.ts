@@ -64,7 +64,11 @@ describe('listBaiduDirectory', () => {
   it.each<[ReturnType<Parameters<typeof stubOps>[0]>, string]>([
     [undefined, '百度网盘目录请求失败，网络或代理连接不可用。'],
     [{ status: 403, body: '' }, '百度网盘登录已失效，请重新登录。'],
-    [{ errno: -9 }, '百度网盘登录已失效，请重新登录。'],
+    [{ errno: -6 }, '百度网盘登录已失效，请重新登录。'],
+    [{ status: 401, body: '' }, '百度网盘登录已失效，请重新登录。'],
+    // -9: the folder was deleted or moved away; the login is fine.
+    [{ errno: -9 }, '该目录已不存在，请返回上一级后刷新。'],
+    [{ errno: '-9', request_id: 1 }, '该目录已不存在，请返回上一级后刷新。'],
     [{ status: 502, body: 'x' }, '百度网盘目录请求失败（HTTP 502），请稍后重试。'],
     [{ status: 200, body: '<html>登录</html>' }, '百度网盘目录接口失败（错误码 -1），请稍后重试。'],
     [{ errno: '0', list: [] }, '百度网盘目录接口失败（错误码 0），请稍后重试。'],

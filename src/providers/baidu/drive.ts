@@ -2,7 +2,12 @@
 // account's drive page against the web drive's own interfaces. Writes read the page token anew
 // each time; the drive does renames, deletions and copies as queued tasks, which are waited for
 // so that the folder the user reloads next already shows the change.
-import type { CopyRequest, DirectoryListing, OperationResult } from '../../protocol/files';
+import {
+  FOLDER_GONE_MESSAGE,
+  type CopyRequest,
+  type DirectoryListing,
+  type OperationResult,
+} from '../../protocol/files';
 import { isRecord } from '../common/inPage';
 import type { Payload } from './answers';
 import {
@@ -78,8 +83,10 @@ export async function listBaiduDirectory(
   const errno = errnoOf(payload);
   ops.log(`directory probe -> ${response?.status ?? 0} errno=${payload ? errno : -1}`);
   if (!response) throw new Error(BAIDU_MESSAGES.listNoResponse);
-  if (response.status === 401 || response.status === 403 || errno === -6 || errno === -9)
+  if (response.status === 401 || response.status === 403 || errno === -6)
     throw new Error(BAIDU_MESSAGES.listExpired);
+  // The drive's answer for a folder that was deleted or moved away; the login is fine.
+  if (errno === -9) throw new Error(FOLDER_GONE_MESSAGE);
   if (response.status < 200 || response.status > 299)
     throw new Error(BAIDU_MESSAGES.listHttp(response.status));
   if (!payload || payload.errno !== 0) throw new Error(BAIDU_MESSAGES.listErrno(payload ? errno : -1));

@@ -68,6 +68,17 @@ describe('parseBaiduShareMeta', () => {
     ['shareUk=99 shareid:1', { shareid: '1', uk: '99' }],
     // "share_uk" is a whole word of its own; the "uk" inside it does not count twice.
     ['share_uk: 5, uk: 6, shareid: 3', { shareid: '3', uk: '5' }],
+    // The signed-in visitor's uk comes first on a real page; the sharer's share_uk still wins.
+    [
+      'locals.mset({"uk":111222333,"loginstate":1,"shareid":4455667788,"share_uk":"987654321","title":"资料"});',
+      { shareid: '4455667788', uk: '987654321' },
+    ],
+    [
+      'yunData.setData({"uk":111222333,"shareid":4455667788,"share_uk":"987654321","file_list":[]});',
+      { shareid: '4455667788', uk: '987654321' },
+    ],
+    // A page without share_uk keeps the other names.
+    ['locals.mset({"uk":0,"shareid":9})', { shareid: '9', uk: '0' }],
     ['myshareid: 3, uk: 4', { uk: '4' }],
     ['shareid: abc, uk="x"', undefined],
     ['<html>nothing</html>', undefined],

@@ -78,11 +78,15 @@ function firstNumber(text: string, names: readonly string[]): string | undefined
   return pattern.exec(text)?.[1];
 }
 
-/** The share's id and its owner's uk as a share page embeds them; undefined when it has neither. */
+/**
+ * The share's id and its owner's uk as a share page embeds them; undefined when it has neither.
+ * The page names two users: `uk` is whoever is signed in and looking, `share_uk` the sharer, and
+ * the share's contents answer only to the sharer's, so `share_uk` wins wherever it stands.
+ */
 export function parseBaiduShareMeta(text: string): BaiduShareMeta | undefined {
   const body = String(text ?? '');
   const shareid = firstNumber(body, ['shareid']);
-  const uk = firstNumber(body, ['share_uk', 'uk', 'shareuk']);
+  const uk = firstNumber(body, ['share_uk']) ?? firstNumber(body, ['uk', 'shareuk']);
   if (shareid === undefined && uk === undefined) return undefined;
   const meta: BaiduShareMeta = {};
   if (shareid !== undefined) meta.shareid = shareid;

@@ -78,6 +78,32 @@ describe('createBaiduShare', () => {
     expect(ops.sent).toHaveLength(0);
   });
 
+  // The drive gives the short address whole beside the link; either one makes the share's link.
+  it.each<[string, Record<string, unknown>, string]>([
+    [
+      'the real answer: link and the whole short address',
+      {
+        errno: 0,
+        shareid: 9001,
+        link: 'https://pan.baidu.com/s/1Abc',
+        shorturl: 'https://pan.baidu.com/s/1Abc',
+      },
+      'https://pan.baidu.com/s/1Abc?pwd=ab12',
+    ],
+    [
+      'the whole short address alone',
+      { errno: 0, shareid: 9001, shorturl: 'https://pan.baidu.com/s/1Def' },
+      'https://pan.baidu.com/s/1Def?pwd=ab12',
+    ],
+    ['a bare share code alone', { errno: 0, shorturl: '1Ghi' }, 'https://pan.baidu.com/s/1Ghi?pwd=ab12'],
+  ])('takes the link from %s', async (_case, answer, shareUrl) => {
+    const made = await createBaiduShare(
+      stubOps(() => answer),
+      { pathList: ['/x'], urlType: 2, passcode: 'ab12' },
+    );
+    expect(made.shareUrl).toBe(shareUrl);
+  });
+
   it('fails an answer without a link', async () => {
     await expect(
       createBaiduShare(
@@ -137,6 +163,55 @@ describe('saveBaiduShare', () => {
     });
     // One listing before the save, none after.
     expect(ops.sent.filter((r) => r.url.includes('/api/list'))).toHaveLength(1);
+  });
+
+  it('saves into the root from the real answers: sharer by share_uk, share by share_id, saved entries by to/to_fs_id', async () => {
+    // The visitor's uk comes first on the page; the contents answer only to the sharer's.
+    const realPage = {
+      status: 200,
+      body: '<script>locals.mset({"uk":5550001,"loginstate":1,"shareid":77,"share_uk":"88"})</script>',
+    };
+    const ops = stubOps((r) => {
+      if (r.url.includes('/s/1abcd')) return realPage;
+      if (r.url.includes('/share/list')) {
+        const q = new URL(r.url).searchParams;
+        if (q.get('uk') !== '88') return { errno: 2 };
+        return {
+          errno: 0,
+          title: '合集',
+          share_id: 77,
+          list: [{ fs_id: 100, server_filename: 'e0', path: '/e0', isdir: 0 }],
+        };
+      }
+      if (r.url.includes('/share/transfer'))
+        return {
+          errno: 0,
+          task_id: 0,
+          info: [{ errno: 0, fsid: 100, path: '/e0', to: '/e0', to_fs_id: 9100 }],
+          extra: { list: [{ from: '/e0', from_fs_id: 100, to: '/e0', to_fs_id: 9100 }] },
+          newno: '',
+          show_msg: '',
+        };
+      return token;
+    });
+    const result = await saveBaiduShare(ops, {
+      shareUrl: 'https://pan.baidu.com/s/1abcd',
+      targetFolderId: '0',
+    });
+    expect(ops.sent.find((r) => r.url.includes('/share/transfer'))!.url).toContain('shareid=77&from=88');
+    expect(result).toMatchObject({ savedCount: 1, savedFids: ['9100'], savedPaths: ['/e0'] });
+  });
+
+  it('takes the share id from the contents answer’s share_id when the page names none', async () => {
+    const ops = stubOps((r) => {
+      if (r.url.includes('/s/')) return { status: 200, body: '<html></html>' };
+      if (r.url.includes('/share/list'))
+        return { errno: 0, share_id: '4321', uk: 88, list: [{ fs_id: 1, server_filename: 'a' }] };
+      if (r.url.includes('/share/transfer')) return { errno: 0, task_id: 0 };
+      return token;
+    });
+    await saveBaiduShare(ops, { shareUrl: 'https://pan.baidu.com/s/1abcd' });
+    expect(ops.sent.find((r) => r.url.includes('/share/transfer'))!.url).toContain('shareid=4321&from=88');
   });
 
   it('halves a group the drive refuses as too many files until each save is accepted', async () => {

@@ -82,9 +82,7 @@ export async function createBaiduShare(
     `share probe status=${response?.status ?? 0} errno=${payload ? errnoOf(payload) : -1} paths=${paths.length} pathShape=${paths.every((p) => p.startsWith('/')) ? 'absolute' : 'invalid'} channel=4 generatedPasscode=${requested ? 'no' : 'yes'} showMsg=${cleanShowMsg(payload?.show_msg)}`,
   );
   assertMutation(payload, BAIDU_MESSAGES.shareCreated);
-  const link =
-    textOf(payload?.link) ??
-    (textOf(payload?.shorturl) ? `${BAIDU_DRIVE_ORIGIN}/s/${textOf(payload?.shorturl)}` : undefined);
+  const link = textOf(payload?.link) ?? shortLinkOf(textOf(payload?.shorturl));
   if (!link) throw new Error(BAIDU_MESSAGES.noShareLink);
   const inForce = textOf(payload?.pwd) ?? passcode;
   let shareUrl: string;
@@ -101,6 +99,12 @@ export async function createBaiduShare(
   const shareId = idOf(payload?.shareid);
   if (shareId) result.shareId = shareId;
   return result;
+}
+
+/** The short address the drive gives whole, or as a bare share code. */
+function shortLinkOf(shorturl: string | undefined): string | undefined {
+  if (!shorturl) return undefined;
+  return /^https?:\/\//i.test(shorturl) ? shorturl : `${BAIDU_DRIVE_ORIGIN}/s/${shorturl}`;
 }
 
 interface ShareEntry {
@@ -282,7 +286,8 @@ export async function saveBaiduShare(ops: BaiduOps, request: unknown): Promise<S
   if (entries.length === 0) throw new Error(BAIDU_MESSAGES.shareEmpty);
   const sourceNames = entries.map((e) => e.name).filter(Boolean);
   const before = locate ? await listTransferTargetEntries(ops, target) : undefined;
-  const shareid = idOf(contents.shareid) ?? meta?.shareid;
+  // At the share's root the drive names the share `share_id`.
+  const shareid = idOf(contents.shareid) ?? idOf(contents.share_id) ?? meta?.shareid;
   const uk = idOf(contents.uk) ?? meta?.uk;
   if (!shareid || !uk) throw new Error(BAIDU_MESSAGES.shareInfoMissing);
 

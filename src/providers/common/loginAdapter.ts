@@ -129,6 +129,8 @@ export interface FlowTools<S extends FlowSession> {
   isCurrent(session: S): boolean;
   /** Loads the drive's entry page again; an aborted navigation is accepted. */
   reloadEntry(session: S): Promise<void>;
+  /** Ends a login that cannot succeed: reports `message`, closes it and clears its profile. */
+  failLogin(session: S, message: string): Promise<void>;
 }
 
 export interface LoginAdapter<S extends FlowSession> {

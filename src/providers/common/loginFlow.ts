@@ -44,6 +44,7 @@ export class LoginFlow<S extends FlowSession> extends LoginSessionManagerBase<S>
       checkLogin: (session) => this.checkLogin(session),
       isCurrent: (session) => this.isCurrent(session),
       reloadEntry: (session) => this.reloadEntry(session),
+      failLogin: (session, message) => this.failStart(session, undefined, message, false),
     };
   }
 

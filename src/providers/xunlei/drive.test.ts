@@ -225,6 +225,31 @@ describe('Xunlei writes through the page’s actions', () => {
   });
 });
 
+describe('the drive’s captcha verification', () => {
+  it('fails a write and a listing at once while the drive asks for it, and works again once it is passed', async () => {
+    const userId = '990003333';
+    await h.addUser(userId, '要验证');
+    const m = h.newManager();
+    const id = await h.login(userId, m);
+    await m.listDirectory(id, '0');
+    await h.control('/xunlei/users/verify', { userId, captchaVerify: true });
+    try {
+      for (const run of [() => m.createFolder(id, '0', '验证中'), () => m.listDirectory(id, '0')]) {
+        const started = Date.now();
+        await expect(run()).rejects.toThrow(
+          '迅雷网盘要求先完成安全验证，请在迅雷网盘官方页面完成验证后重试。',
+        );
+        // Far below the action limit (15 s here, 120 s for real).
+        expect(Date.now() - started).toBeLessThan(8000);
+      }
+    } finally {
+      await h.control('/xunlei/users/verify', { userId, captchaVerify: false });
+    }
+    expect(await m.createFolder(id, '0', '验证后')).toEqual({ ok: true, message: '文件夹创建成功' });
+    await m.closeLogin(id);
+  });
+});
+
 describe('store actions in a real page', () => {
   it('answers store-not-ready on a page without store, and nothing for an action the store lacks', async () => {
     const { randomUUID } = await import('node:crypto');

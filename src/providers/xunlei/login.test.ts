@@ -102,6 +102,21 @@ describe('Xunlei QR login', () => {
     await h.manager.closeLogin(accountId);
   });
 
+  it('fails at once when the sign-in ends in the drive’s SMS review, and keeps nothing of the login', async () => {
+    await h.addUser('880004002', '待验证');
+    await h.control('/xunlei/users/verify', { userId: '880004002', signInReview: true });
+    const { accountId } = await h.manager.startLogin();
+    await h.waitFor(() => h.qrs(accountId)[0], 30_000, 'QR');
+    const scanned = Date.now();
+    await h.scan(accountId, '880004002');
+    const failed = await h.waitForStatus(accountId, (e) => e.phase === 'failed', 10_000);
+    expect(failed.message).toBe('迅雷账号需要在官方页面完成安全验证后再登录。');
+    expect(Date.now() - scanned).toBeLessThan(10_000);
+    expect(h.statuses(accountId).some((s) => s.phase === 'confirmed')).toBe(false);
+    expect(h.manager.sessionOf(accountId)).toBeUndefined();
+    expect(readFileSync(h.logFile, 'utf8')).toContain('sign-in ended in the drive review');
+  });
+
   it('gives no account while the user service names no user', async () => {
     await h.addUser('550000001', '无名');
     await h.control('/xunlei/page/faults', { userIdPlace: 'none', userIdCookie: false, userMeShape: 'none' });

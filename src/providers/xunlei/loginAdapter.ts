@@ -15,17 +15,22 @@ import {
   isXunleiHost,
 } from './hosts';
 import { XUNLEI_MESSAGES } from './messages';
-import { extractXunleiUser, readPageState, usableUserId } from './pageStore';
+import { extractXunleiUser, isStoreReady, readPageState, usableUserId } from './pageStore';
 import type { PageStateSnapshot } from './pageStore';
 import { runStoreAction } from './storeAction';
+import { watchSignInReview, type VerificationWaiters } from './verification';
 
 export interface XunleiLoginSession extends FlowSession {
   /** The first root listing of this context has been read twice. */
   directoryPrimed: boolean;
   lastProbeState?: string;
   accountStatusShown: boolean;
-  /** Ends the logging of the login's answers. */
+  /** Ends the logging of the login's answers and the watch for the sign-in review. */
   stopAnswerLog?: () => void;
+  /** Operations waiting on the page, told when its captcha asks for verification. */
+  verificationWaiters: VerificationWaiters;
+  /** Ends the watch of the page's captcha answers (on from the context's first operation). */
+  stopVerificationWatch?: () => void;
 }
 
 export interface XunleiTimings {
@@ -107,6 +112,7 @@ async function firstInFrames<R>(
 }
 
 const USER_ID_COOKIES = new Set(['userid', 'usernewno', 'user_id']);
+const STORE_WAIT_STEP_MS = 100;
 
 export function createXunleiLoginAdapter(
   timings: XunleiTimings,
@@ -170,10 +176,15 @@ export function createXunleiLoginAdapter(
       session.accountStatusShown = true;
       tools.sendStatus(session, 'loading', XUNLEI_MESSAGES.readingAccount);
     }
-    // The quota action refreshes the store's figures; it never holds up a confirmation.
-    await runStoreAction(window, 'drive/getAbout', null, { limitMs: timings.aboutLimitMs }).catch(
-      () => undefined,
-    );
+    // The quota action refreshes the store's figures; it never holds up a confirmation for
+    // longer than its limit. A user found before the page's application is up (by the user
+    // service, say) leaves that time to the store to come up first.
+    const quotaEnd = tools.clock.now() + timings.aboutLimitMs;
+    while (!(await isStoreReady(window)) && tools.clock.now() + STORE_WAIT_STEP_MS < quotaEnd)
+      await tools.clock.sleep(STORE_WAIT_STEP_MS);
+    const quotaLimit = quotaEnd - tools.clock.now();
+    if (quotaLimit > 0)
+      await runStoreAction(window, 'drive/getAbout', null, { limitMs: quotaLimit }).catch(() => undefined);
     snapshot = (await readPageState(window)) ?? snapshot;
     const now = tools.clock.now();
     const at = new Date(now).toISOString();
@@ -233,7 +244,12 @@ export function createXunleiLoginAdapter(
     flushOnConfirm: true,
     isDriveCookieDomain: isXunleiCookieDomain,
 
-    extendSession: (base) => ({ ...base, directoryPrimed: false, accountStatusShown: false }),
+    extendSession: (base) => ({
+      ...base,
+      directoryPrimed: false,
+      accountStatusShown: false,
+      verificationWaiters: new Set(),
+    }),
 
     async readQr(window, session) {
       const qr = await firstInFrames(window, findQrInFrame, (v) => typeof v === 'string' && v !== '');
@@ -253,11 +269,17 @@ export function createXunleiLoginAdapter(
 
     readAccount,
 
-    observe(session, window) {
+    observe(session, window, tools) {
       // Watching answers costs every request of the page time, so the login's answers are
       // logged only while the login is in progress.
       if (session.confirmed) return [];
-      const stop = window.profile.on('response', (response) => {
+      // A sign-in sent to the drive's SMS review can only be passed on the drive's own page.
+      const stopReview = watchSignInReview(window, () => {
+        if (session.confirmed || session.closed) return;
+        log(session.accountId, 'sign-in ended in the drive review');
+        void tools.failLogin(session, XUNLEI_MESSAGES.signInReview);
+      });
+      const stopLog = window.profile.on('response', (response) => {
         let url: URL;
         try {
           url = new URL(response.url);
@@ -271,6 +293,10 @@ export function createXunleiLoginAdapter(
           `request ${response.method} ${safeAddress(response.url)} -> ${response.status}`,
         );
       });
+      const stop = () => {
+        stopLog();
+        stopReview();
+      };
       session.stopAnswerLog = stop;
       return [stop];
     },

@@ -9,6 +9,8 @@ export const XUNLEI_MESSAGES = {
   confirmed: '登录成功，正在读取账号信息...',
   loginClosed: '登录会话已关闭，请重新开始登录。',
   readingAccount: '扫码已确认，正在读取迅雷账号信息...',
+  signInReview: '迅雷账号需要在官方页面完成安全验证后再登录。',
+  captchaVerify: '迅雷网盘要求先完成安全验证，请在迅雷网盘官方页面完成验证后重试。',
   maybeExpired: '迅雷网盘登录状态可能已失效，请重新扫码登录。',
   listingExpired: '迅雷网盘登录状态可能已失效，请刷新账号状态或重新扫码登录。',
   noListing: '迅雷网盘目录读取失败，请稍后刷新重试。',

@@ -23,6 +23,7 @@ import { XUNLEI_MESSAGES } from './messages';
 import { readPageState } from './pageStore';
 import { createXunleiShare, SAVE_TIMINGS, saveXunleiShare } from './sharing';
 import type { SaveTimings } from './sharing';
+import { failOnVerification, watchCaptchaVerification } from './verification';
 
 export { XUNLEI_TIMINGS } from './loginAdapter';
 export type { XunleiLoginSession, XunleiTimings } from './loginAdapter';
@@ -72,18 +73,37 @@ export class XunleiSessionManager
   /**
    * The signed-in gate: every operation waits in the account's window until its page shows a
    * user; at the limit a listing fails with its own expiry text, every write with the common one.
+   * Once in, an operation whose page meets the drive's captcha verification fails at once: the
+   * page would wait for a person who never comes.
    */
   protected withHandle<R>(accountId: string, kind: 'read' | 'write', run: (ops: XunleiOps) => Promise<R>) {
     const expired = kind === 'read' ? XUNLEI_MESSAGES.listingExpired : XUNLEI_MESSAGES.maybeExpired;
     return this.authenticated(accountId, expired, (window, session) =>
-      run({
-        window,
-        readListing: (parentId, cursor) => this.readListing(window, session, parentId, cursor),
-        actionOptions: { limitMs: this.timings.storeActionLimitMs },
-        saveTimings: this.saveTimings,
-        log: (message) => this.log(accountId, message),
-      }),
+      failOnVerification(
+        session.verificationWaiters,
+        run({
+          window,
+          readListing: (parentId, cursor) => this.readListing(window, session, parentId, cursor),
+          actionOptions: { limitMs: this.timings.storeActionLimitMs },
+          saveTimings: this.saveTimings,
+          log: (message) => this.log(accountId, message),
+        }),
+        XUNLEI_MESSAGES.captchaVerify,
+      ),
     );
+  }
+
+  /**
+   * The page's captcha answers are watched from the context's first operation until it closes.
+   * Only those rare answers are held up to be read, never the page's other requests.
+   */
+  private watchVerification(accountId: string, window: BrowserWindow, session: XunleiLoginSession): void {
+    if (session.stopVerificationWatch) return;
+    const stop = watchCaptchaVerification(window, session.verificationWaiters, (message) =>
+      this.log(accountId, message),
+    );
+    session.stopVerificationWatch = stop;
+    session.disposers.push(stop);
   }
 
   // ── The signed-in page gate ──
@@ -109,6 +129,8 @@ export class XunleiSessionManager
     run: (window: BrowserWindow, session: XunleiLoginSession) => Promise<R>,
   ): Promise<R> {
     return this.inContext(accountId, async (window, session) => {
+      // Armed before the gate's first read, so the operation's own captcha answers are seen.
+      this.watchVerification(accountId, window, session);
       if (!(await this.signedInDocument(window))) throw new Error(expired);
       return run(window, session);
     });

@@ -1,7 +1,7 @@
 import { deferred } from '../client/fake';
 import { ServiceError } from '../client';
-import type { DirectoryListing } from '../../protocol';
-import { MAX_FRUITLESS_PAGES, type WorkspaceState } from './store';
+import { FOLDER_GONE_MESSAGE, type DirectoryListing } from '../../protocol';
+import { FOLDER_GONE_NOTICE, MAX_FRUITLESS_PAGES, type WorkspaceState } from './store';
 import { account, file, folder, makeWorkspace, page, settle } from './test/fixtures';
 
 describe('listing generation', () => {
@@ -76,6 +76,65 @@ describe('listing generation', () => {
     await store.getState().openAccountFolder('acc-2', 'f1');
     expect(store.getState().breadcrumbs).toEqual([]);
     expect(host.selected).toBe('acc-2');
+  });
+});
+
+describe('a folder that is gone', () => {
+  // Folders f1 / f2 / f3 opened one inside the other; `gone` lists no more.
+  async function openedDeep(gone: string[]) {
+    const { host, store } = makeWorkspace([account('acc-1', 'baidu')]);
+    const asked: string[] = [];
+    let removed = new Set<string>();
+    host.client.handle('listDirectory', (_a, parentId) => {
+      const id = parentId ?? '0';
+      asked.push(id);
+      if (removed.has(id)) throw new ServiceError(FOLDER_GONE_MESSAGE);
+      return page(id, [folder(`${id}-child`)]);
+    });
+    host.selected = 'acc-1';
+    await store.getState().openFolder(folder('f1', '一'));
+    await store.getState().openFolder(folder('f2', '二'));
+    await store.getState().openFolder(folder('f3', '三'));
+    removed = new Set(gone);
+    asked.length = 0;
+    await store.getState().reloadCurrentFolder();
+    await settle();
+    return { host, store, asked };
+  }
+
+  it.each<[string, string[], string[], string, string[]]>([
+    ['goes back to the folder above', ['f3'], ['f3', 'f2'], 'f2', ['f1', 'f2']],
+    ['keeps going up past folders gone as well', ['f3', 'f2'], ['f3', 'f2', 'f1'], 'f1', ['f1']],
+    [
+      'ends at the root when every folder above is gone',
+      ['f3', 'f2', 'f1'],
+      ['f3', 'f2', 'f1', '0'],
+      '0',
+      [],
+    ],
+  ])('%s', async (_case, gone, asked, current, crumbs) => {
+    const opened = await openedDeep(gone);
+    const state = opened.store.getState();
+    expect(opened.asked).toEqual(asked);
+    expect(state.currentFolderId).toBe(current);
+    expect(state.breadcrumbs.map((c) => c.id)).toEqual(crumbs);
+    expect(state.listing.map((i) => i.id)).toEqual([`${current}-child`]);
+    expect(state.listError).toBe('');
+    expect(state.loading).toBe(false);
+    expect(opened.host.banner).toBe(FOLDER_GONE_NOTICE);
+  });
+
+  it('shows any other listing failure where it happened', async () => {
+    const { host, store } = makeWorkspace([account('acc-1', 'baidu')]);
+    host.client.handle('listDirectory', () => {
+      throw new ServiceError('百度网盘登录已失效，请重新登录。');
+    });
+    host.selected = 'acc-1';
+    await store.getState().openFolder(folder('f1', '一'));
+    await settle();
+    expect(store.getState().currentFolderId).toBe('f1');
+    expect(store.getState().listError).toMatch(/^账号登录状态可能已失效：/);
+    expect(host.client.callsOf('listDirectory')).toHaveLength(1);
   });
 });
 

@@ -2,8 +2,9 @@
 // can be driven directly in tests and by the shell, which owns the selected account.
 import { createStore, type StoreApi } from 'zustand/vanilla';
 import type { Account, FileItem } from '../../protocol';
+import { FOLDER_GONE_MESSAGE } from '../../protocol';
 import type { ServiceClient } from '../client';
-import { classifyFailure, findDrive } from '../rules';
+import { classifyFailure, failureText, findDrive } from '../rules';
 import { appendUnique } from './listing';
 import { ROOT_FOLDER_ID, operationIdOf, slashPathOf, type Breadcrumb } from './paths';
 
@@ -120,6 +121,7 @@ export const FOLDER_REQUIRED = '请先选择至少一个文件夹。';
 export const SELECTION_REQUIRED = '请先选择至少一个文件或文件夹。';
 export const NAME_REQUIRED = '名称不能为空';
 export const NAME_CONFLICT_ON_CREATE = '已有同名文件或文件夹，创建失败';
+export const FOLDER_GONE_NOTICE = '该目录已不存在，已返回上一级目录。';
 /** How many pages in a row may add nothing before filling the view stops asking. */
 export const MAX_FRUITLESS_PAGES = 5;
 
@@ -232,6 +234,10 @@ export function createWorkspaceStore(host: WorkspaceHost): WorkspaceStore {
         if (!append && (accountChanged || folderId === ROOT_FOLDER_ID)) refreshAccountInBackground(accountId);
       } catch (failure) {
         if (!current()) return;
+        if (!append && folderId !== ROOT_FOLDER_ID && failureText(failure, '') === FOLDER_GONE_MESSAGE) {
+          void openNearestAbove(accountId, folderId);
+          return;
+        }
         const { message, suggestion } = classifyFailure(failure, '目录加载失败');
         if (append) set({ loadMoreError: `${message}，继续下滑可重试` });
         else {
@@ -241,6 +247,19 @@ export function createWorkspaceStore(host: WorkspaceHost): WorkspaceStore {
       } finally {
         if (current()) set({ loading: false, loadingMore: false });
       }
+    }
+
+    /**
+     * The folder was deleted or moved elsewhere: go to the folder above it in the breadcrumbs (the
+     * root when it has none); one that is gone too leads further up the same way.
+     */
+    function openNearestAbove(accountId: string, goneId: string): Promise<void> {
+      const crumbs = get().breadcrumbs;
+      const at = crumbs.findIndex((crumb) => crumb.id === goneId);
+      const above = at > 0 ? crumbs.slice(0, at) : [];
+      set({ breadcrumbs: above });
+      host.setBanner(FOLDER_GONE_NOTICE);
+      return openAccountFolder(accountId, above.at(-1)?.id ?? ROOT_FOLDER_ID);
     }
 
     async function openAccountFolder(accountId: string, folderId = ROOT_FOLDER_ID, cursor?: string) {

@@ -5,7 +5,7 @@ import { createServer } from 'node:http';
 import { createServer as createTlsServer } from 'node:https';
 import type { IncomingMessage, ServerResponse } from 'node:http';
 import type { AddressInfo, Socket } from 'node:net';
-import { generateSigningKeys, MANIFEST_FILE_NAME, signManifest } from '../manifest';
+import { generateSigningKeys, MANIFEST_FILE_NAME, platformKey, signManifest } from '../manifest';
 import type { ReleaseManifest } from '../manifest';
 
 export const TEST_KEYS = generateSigningKeys();
@@ -27,6 +27,8 @@ export interface PublishOptions {
   version: string;
   installer: Buffer;
   name?: string;
+  /** The platform the installer is for; this machine's by default. */
+  platform?: string;
   /** Edit the manifest before it is signed. */
   edit?: (m: ReleaseManifest) => void;
   /** Edit the signed YAML text. */
@@ -82,7 +84,14 @@ export async function startFeedServer(
         version: options.version,
         releaseDate: new Date(now.getTime() - 60_000).toISOString(),
         expiresAt: new Date(now.getTime() + 7 * 86_400_000).toISOString(),
-        files: [{ url: name, size: options.installer.length, sha512: sha512(options.installer) }],
+        files: [
+          {
+            platform: options.platform ?? platformKey(),
+            url: name,
+            size: options.installer.length,
+            sha512: sha512(options.installer),
+          },
+        ],
       };
       options.edit?.(manifest);
       let text = signManifest(manifest, options.privateKeyPem ?? TEST_KEYS.privateKeyPem);
