@@ -91,6 +91,7 @@ export function composeService(options: ComposeOptions): ComposedService {
     appVersion: options.appVersion ?? APP_VERSION,
     siteUrl: options.siteUrl ?? SITE_URL,
     areas: {},
+    diagnostics: createDiagnosticsLog(dataDir),
   };
   const loginEvents = createLoginEventSink(ctx);
   let xunleiPublicShares: XunleiPublicShares | undefined;
