@@ -240,6 +240,8 @@ export function WorkspaceView(props: WorkspaceViewProps) {
         <ToolOverlay
           label="广告工具"
           executionView={state.adTools.executionView}
+          // The settings are a form of their own height; only the run view's list takes the screen.
+          fit={!state.adTools.executionView}
           onClose={() => store.getState().closeAdTools()}
         >
           {renderAdTools({
@@ -274,6 +276,8 @@ export function WorkspaceView(props: WorkspaceViewProps) {
 function ToolOverlay(props: {
   label: string;
   executionView: boolean;
+  /** As tall as its content (up to the screen) instead of the whole screen. */
+  fit?: boolean;
   onClose: () => void;
   children: ReactNode;
 }) {
@@ -296,7 +300,7 @@ function ToolOverlay(props: {
     >
       <div
         ref={panel}
-        className="ws-tool-panel"
+        className={`ws-tool-panel${props.fit ? ' ws-tool-panel--fit' : ''}`}
         role="dialog"
         aria-modal="true"
         aria-label={props.label}
