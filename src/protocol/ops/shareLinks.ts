@@ -10,7 +10,11 @@ import {
   shareLinkQuerySchema,
   shareLinkRecordSchema,
 } from '../shareLinks';
-import { activeTaskChangesSchema, activeTaskSnapshotSchema } from '../activeTask';
+import {
+  activeTaskChangesSchema,
+  activeTaskSnapshotSchema,
+  storedActiveTaskSnapshotSchema,
+} from '../activeTask';
 import { nothing, op, owned, type OpsOf } from './op';
 
 // The register and the check service test every field they are given, each with its own message.
@@ -35,7 +39,7 @@ export const shareLinkOps = {
 export type ShareLinkOps = OpsOf<typeof shareLinkOps>;
 
 export const activeTaskOps = {
-  getActiveTask: op([], v.nullable(activeTaskSnapshotSchema)),
+  getActiveTask: op([], v.nullable(storedActiveTaskSnapshotSchema)),
   /** Answers the snapshot it received, without `ownerId`. */
   saveActiveTask: op([owned(activeTaskSnapshotSchema)], activeTaskSnapshotSchema),
   /**

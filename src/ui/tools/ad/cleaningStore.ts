@@ -108,7 +108,7 @@ export function createAdCleaningStore(options: AdToolOptions): AdCleaningStore {
               parentId: entry.id,
               name: item.name,
               path: childPath(entry.path, item.name),
-              sizeBytes: typeof item.sizeBytes === 'number' ? item.sizeBytes : 0,
+              sizeBytes: item.sizeBytes,
               kind: 'file',
               reason,
               depth: entry.depth + 1,
