@@ -117,29 +117,6 @@ export const activeTaskSnapshotSchema = v.variant('type', [
 ]);
 export type ActiveTaskSnapshot = v.InferOutput<typeof activeTaskSnapshotSchema>;
 
-/** One row as the store keeps it: its id for certain, the rest as the job wrote it. */
-export const storedActiveTaskRowSchema = v.looseObject({ id: v.string() });
-export type StoredActiveTaskRow = v.InferOutput<typeof storedActiveTaskRowSchema>;
-
-/**
- * The snapshot as the store gives it back. The store holds it to what it needs to keep and find
- * the file (the header, an id per row); a file of an older version or edited by hand still comes
- * back, and the window's restore reads each row and setting as far as it can, so an interrupted
- * job is not lost over one odd field.
- */
-export const storedActiveTaskSnapshotSchema = v.looseObject({
-  schemaVersion: v.literal(1),
-  type: v.picklist(['share', 'transfer']),
-  id: v.string(),
-  provider: providerSchema,
-  accountId: v.string(),
-  accountName: v.string(),
-  createdAt: v.string(),
-  updatedAt: v.string(),
-  rows: v.array(storedActiveTaskRowSchema),
-});
-export type StoredActiveTaskSnapshot = v.InferOutput<typeof storedActiveTaskSnapshotSchema>;
-
 /** Most rows a snapshot may hold. */
 export const ACTIVE_TASK_MAX_ROWS = 10_000;
 

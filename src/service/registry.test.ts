@@ -1,5 +1,5 @@
 import type { Account } from '../protocol/accounts';
-import { BAD_ARGUMENTS, BAD_RESULT, invoke, UNKNOWN_OPERATION } from './registry';
+import { BAD_ARGUMENTS, BAD_RESULT, UNKNOWN_OPERATION } from './registry';
 import { account, makeTestContext, type TestContext } from './test/doubles';
 
 let t: TestContext;
@@ -107,32 +107,5 @@ describe('the contract at the wire', () => {
     expect(await t.call('verifyQuarkAccount', 'q')).toEqual({ ok: true, value: fresh });
     expect(await t.call('removeTaskHistoryByAccount', 'quark', '用户')).toEqual({ ok: true, value: 0 });
     expect(logged).toEqual([]);
-  });
-
-  // The store keeps a snapshot it can file (its header, an id per row); the window's restore
-  // reads the rest as far as it can, so an odd row must still reach it.
-  const snapshot = {
-    schemaVersion: 1,
-    type: 'share',
-    id: 'task-1',
-    provider: 'quark',
-    accountId: 'q',
-    accountName: '用户',
-    createdAt: '2026-03-01T00:00:00.000Z',
-    updatedAt: '2026-03-01T00:00:00.000Z',
-    settings: 'edited by hand',
-    rows: [{ id: 'r1', status: 'done?', fidList: 'f1' }],
-  };
-  it.each([
-    ['an interrupted job with rows edited by hand', snapshot, { ok: true, value: snapshot }],
-    ['no interrupted job', null, { ok: true, value: null }],
-    [
-      'a snapshot whose row has lost its id',
-      { ...snapshot, rows: [{ status: 'waiting' }] },
-      failure(BAD_RESULT),
-    ],
-  ])('answers getActiveTask with %s as the store gave it', async (_label, stored, outcome) => {
-    const table = { getActiveTask: async () => stored };
-    expect(await invoke(t.ctx, 'getActiveTask', [], table)).toEqual(outcome);
   });
 });

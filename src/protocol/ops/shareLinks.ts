@@ -10,11 +10,7 @@ import {
   shareLinkQuerySchema,
   shareLinkRecordSchema,
 } from '../shareLinks';
-import {
-  activeTaskChangesSchema,
-  activeTaskSnapshotSchema,
-  storedActiveTaskSnapshotSchema,
-} from '../activeTask';
+import { activeTaskChangesSchema, activeTaskSnapshotSchema } from '../activeTask';
 import { nothing, op, owned, type OpsOf } from './op';
 
 // The register and the check service test every field they are given, each with its own message.
@@ -39,7 +35,7 @@ export const shareLinkOps = {
 export type ShareLinkOps = OpsOf<typeof shareLinkOps>;
 
 export const activeTaskOps = {
-  getActiveTask: op([], v.nullable(storedActiveTaskSnapshotSchema)),
+  getActiveTask: op([], v.nullable(activeTaskSnapshotSchema)),
   /** Answers the snapshot it received, without `ownerId`. */
   saveActiveTask: op([owned(activeTaskSnapshotSchema)], activeTaskSnapshotSchema),
   /**

@@ -11,8 +11,6 @@ import type {
   Provider,
   ShareExpiry,
   ShareRow,
-  StoredActiveTaskRow,
-  StoredActiveTaskSnapshot,
   TransferRow,
 } from '../../protocol';
 import { isComplete } from './engine';
@@ -78,8 +76,8 @@ function outcomeOf(raw: Loose) {
 }
 
 /** A stored share row as the job can use it: the interruption rule, lists copied, types checked. */
-export function restoredShareRow(stored: StoredActiveTaskRow): ShareRow {
-  const raw: Loose = stored;
+export function restoredShareRow(stored: ShareRow): ShareRow {
+  const raw = stored as unknown as Loose;
   return defined<ShareRow>({
     id: stored.id,
     name: text(raw.name) ?? '',
@@ -93,8 +91,8 @@ export function restoredShareRow(stored: StoredActiveTaskRow): ShareRow {
 }
 
 /** The same for a transfer row; `transferDone` and the saved ids stay as stored. */
-export function restoredTransferRow(stored: StoredActiveTaskRow): TransferRow {
-  const raw: Loose = stored;
+export function restoredTransferRow(stored: TransferRow): TransferRow {
+  const raw = stored as unknown as Loose;
   return defined<TransferRow>({
     id: stored.id,
     shareUrl: text(raw.shareUrl) ?? '',
@@ -166,7 +164,7 @@ export type RestorePlan =
 
 /** What the stored snapshot becomes, given the accounts the customer has now. */
 export function planRestore(
-  snapshot: StoredActiveTaskSnapshot | null | undefined,
+  snapshot: ActiveTaskSnapshot | null | undefined,
   accounts: ReadonlyArray<{ id: string; provider: string }>,
 ): RestorePlan {
   if (!snapshot) return { kind: 'none' };

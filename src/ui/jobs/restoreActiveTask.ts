@@ -1,7 +1,7 @@
 // The signed-in start-up's restore of an interrupted job: read the snapshot, drop it when its
 // account is gone, otherwise rebuild the job's page (paused when work is left), save it again and
 // write the history record of a job that had nothing left to do.
-import type { StoredActiveTaskSnapshot } from '../../protocol';
+import type { ActiveTaskSnapshot } from '../../protocol';
 import { planRestore, RESTORED_NOTICE } from './restore';
 import type { AdoptedShare } from './share/store';
 import type { ShareSettingsStore } from './shareSettingsStore';
@@ -16,7 +16,7 @@ interface RestorableJob<J> {
 
 export interface RestoreDeps {
   client: {
-    call(op: 'getActiveTask'): Promise<StoredActiveTaskSnapshot | null>;
+    call(op: 'getActiveTask'): Promise<ActiveTaskSnapshot | null>;
     call(op: 'clearActiveTask'): Promise<unknown>;
   };
   accounts(): ReadonlyArray<{ id: string; provider: string }>;
