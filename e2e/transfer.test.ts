@@ -95,6 +95,8 @@ it('transfers five pasted links with auto-share, pauses, continues, retries, exp
   await dialog.getByRole('button', { name: '开始转存' }).click();
 
   await heading('批量转存执行中').waitFor();
+  // Between rows the pause in force counts down.
+  await page.getByText(/^下一项 [12] 秒后开始$/).waitFor();
 
   // While it runs: no switch, no sign-out, no removal of its account.
   const blocked = page.getByRole('dialog', { name: '无法切换账号' });
@@ -125,6 +127,12 @@ it('transfers five pasted links with auto-share, pauses, continues, retries, exp
   const table = page.getByRole('table', { name: '转存结果' });
   expect(await table.getByText('等待中').count()).toBeGreaterThan(0);
   await page.getByRole('button', { name: '继续' }).click();
+  // After the last row only the finishing pause is left: the page says so and offers no pause.
+  await page.getByText('最后一项已完成，正在收尾…').waitFor();
+  expect(
+    await page.getByRole('toolbar', { name: '任务操作' }).getByRole('button', { name: '暂停' }).count(),
+  ).toBe(0);
+  await app.screenshot('transfer-finishing');
   await heading('执行完成').waitFor();
 
   const failedRow = table.getByRole('row').filter({ hasText: cancelled.url });
@@ -166,6 +174,7 @@ it('transfers five pasted links with auto-share, pauses, continues, retries, exp
     () => (window as unknown as { __saved: { name: string; bytes: number[] } }).__saved,
   );
   expect(saved.name).toMatch(/^批量转存结果-\d+\.csv$/);
+  await page.getByText(`已导出：${saved.name}`).waitFor();
   const csv = Buffer.from(saved.bytes);
   expect([...csv.subarray(0, 3)]).toEqual([0xef, 0xbb, 0xbf]);
   const csvRows = csv.toString('utf8').slice(1).split('\r\n');
@@ -189,6 +198,7 @@ it('transfers five pasted links with auto-share, pauses, continues, retries, exp
     page.getByRole('button', { name: '导出 Excel' }).click(),
   ]);
   expect(xlsxDownload.suggestedFilename()).toMatch(/^批量转存结果-\d+\.xlsx$/);
+  await page.getByText(`已导出：${xlsxDownload.suggestedFilename()}`).waitFor();
   const zip = unzipSync(new Uint8Array(await readFile((await xlsxDownload.path())!)));
   const strings = new TextDecoder().decode(zip['xl/sharedStrings.xml']!);
   for (const cell of ['原分享链接', '处理建议', '加密资源', '最后资源', '转存目标', plain.url])

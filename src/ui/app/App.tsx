@@ -138,7 +138,9 @@ function MainContent({ stores }: { stores: AppStores }) {
             renderExecutionPage={(page) =>
               page === 'transfer-task' ? <TransferPageHost /> : <SharePageHost />
             }
-            renderAdTools={(props) => <AdToolsView client={client} {...props} />}
+            renderAdTools={(props) => (
+              <AdToolsView client={client} cleaningRules={stores.cleaningRules.of(customer?.id)} {...props} />
+            )}
             renderBatchRename={(props) => <BatchRenameView client={client} {...props} />}
           />
         ) : (

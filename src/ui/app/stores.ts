@@ -10,6 +10,7 @@ import { shareShellHooks } from '../jobs/share/plug';
 import { transferShellHooks } from '../jobs/transfer/plug';
 import { createLinksStore, type LinksStore } from '../links';
 import { createShellStore, type ShellHooks, type ShellStore, type WorkspaceDriver } from '../shell/store';
+import { createCleaningRulesMemory, type CleaningRulesMemory } from '../tools/ad/rulesMemory';
 import { createWorkspaceDriver } from '../workspace';
 
 export interface AppStores {
@@ -21,6 +22,8 @@ export interface AppStores {
   support: SupportStore;
   history: HistoryStore;
   links: LinksStore;
+  /** Each customer's ad-cleaning lists, back when the tool opens again. */
+  cleaningRules: CleaningRulesMemory;
   /**
    * Subscribes the service's events and, the first time, reads the version and connects.
    * Returns the unsubscribe.
@@ -115,7 +118,8 @@ export function createAppStores(client: ServiceClient, options: AppStoreOptions 
     return () => offs.forEach((off) => off());
   };
 
-  return { client, shell, session, accounts, addAccount, support, history, links, start };
+  const cleaningRules = createCleaningRulesMemory();
+  return { client, shell, session, accounts, addAccount, support, history, links, cleaningRules, start };
 }
 
 /** The given hooks, then the ones plugged in later; each runs in that order. */

@@ -317,6 +317,31 @@ describe('pause and continue', () => {
   });
 
   it.each([
+    ['during the last row', 'row'],
+    ['during the pause after it', 'pause'],
+  ] as const)('a pause %s stops nothing: the job ends complete, with its history', async (_, when) => {
+    const fx = probeFixture();
+    const held = heldPause(fx);
+    if (when === 'row') fx.work = (r) => void (r.id === 'b' && fx.store.getState().pause());
+    const run = fx.store.getState().start(ids('a', 'b'));
+    await held.began;
+    held.release();
+    if (when === 'pause') {
+      // The pause after the last row: held until the pause is asked for.
+      const last = heldPause(fx);
+      await last.began;
+      await fx.store.getState().pause();
+      last.release();
+    }
+    await run;
+    expect(statuses(fx)).toEqual(['success', 'success']);
+    expect(fx.store.getState()).toMatchObject({ paused: false, running: false });
+    expect(fx.history()).toHaveLength(1);
+    expect(fx.afterRuns).toBe(1);
+    expect(fx.snapshots.at(-1)!.paused).toBe(false);
+  });
+
+  it.each([
     ['继续', 'resume', ['a', 'b', 'd']],
     ['重试失败', 'retryFailed', ['a', 'd']],
   ] as const)('"%s" runs %j of rows failed, waiting, cut off and done', async (_, control, ran) => {
@@ -335,6 +360,24 @@ describe('pause and continue', () => {
     });
     await fx.store.getState()[control]();
     expect(fx.timeline.filter((t) => t.startsWith('work')).map((t) => t.split(' ')[1])).toEqual(ran);
+  });
+});
+
+describe('the pause in force', () => {
+  it('is on the job while it runs: when it ends, and whether a row follows it', async () => {
+    const fx = probeFixture();
+    fx.range = { min: 4, max: 4 };
+    const first = heldPause(fx);
+    const run = fx.store.getState().start(ids('a', 'b'));
+    await first.began;
+    expect(fx.store.getState().rowPause).toEqual({ endsAt: 1_767_000_004_000, next: 'row' });
+    const last = heldPause(fx);
+    first.release();
+    await last.began;
+    expect(fx.store.getState().rowPause).toEqual({ endsAt: 1_767_000_004_000, next: 'end' });
+    last.release();
+    await run;
+    expect(fx.store.getState().rowPause).toBeUndefined();
   });
 });
 
@@ -359,11 +402,22 @@ describe('the page', () => {
     expect(fx.pages.at(-1)).toEqual({ open: false, running: false, paused: false, accountId: undefined });
   });
 
-  it('copies with the builder’s lines and notice, and a failed export only leaves a notice', async () => {
+  it('copies with the builder’s lines and notice; an export says where it went, or why not', async () => {
     const fx = probeFixture();
     const copied: string[] = [];
     vi.stubGlobal('navigator', { clipboard: { writeText: async (text: string) => void copied.push(text) } });
     onTestFinished(() => void vi.unstubAllGlobals());
+    fx.host.saveTarget = () => ({ download: () => undefined });
+    await fx.store.getState().exportAs('csv');
+    expect(fx.store.getState().notice).toBe('已导出：结果-1767000000000.csv');
+    fx.host.saveTarget = () => ({
+      picker: async () => {
+        throw new DOMException('closed', 'AbortError');
+      },
+      download: () => undefined,
+    });
+    await fx.store.getState().exportAs('xlsx');
+    expect(fx.store.getState().notice).toBe('已取消导出');
     fx.host.saveTarget = () => ({
       download: () => {
         throw new Error('无法保存文件');

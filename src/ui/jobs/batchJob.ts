@@ -12,10 +12,25 @@ import type {
   TaskHistoryRecord,
 } from '../../protocol';
 import { CONNECTION_LOST_MESSAGE, failureMessage, ServiceError, type ServiceClient } from '../client';
-import { copyResults, EXPORT_FAILED_MESSAGE, saveTable, type ExportTable, type SaveTarget } from '../export';
+import {
+  copyResults,
+  EXPORT_FAILED_MESSAGE,
+  exportNotice,
+  saveTableAs,
+  type ExportTable,
+  type SaveTarget,
+} from '../export';
 import { classifyFailure, randomDelay, type ClassifiedFailure, type DelayRange } from '../rules';
 import type { JobPageState } from '../shell/rules';
-import { continueIds, retryIds, runJob, type JobEngineConfig, type RunOutcome } from './engine';
+import {
+  continueIds,
+  isComplete,
+  retryIds,
+  runJob,
+  type JobEngineConfig,
+  type PauseNext,
+  type RunOutcome,
+} from './engine';
 import { createJobRows, interruptibleWait, mirrorJobPage, SNAPSHOT_STOPPED } from './jobRows';
 import { INTERRUPTED_SUGGESTION } from './restore';
 import type { ShareSettingsStore } from './shareSettingsStore';
@@ -58,6 +73,8 @@ export interface BatchJobData<R extends SnapshotRow> {
   notice: string;
   /** Why a run stopped by itself (a snapshot that could not be saved, the service gone). */
   pageError: string;
+  /** The pause after a row while it runs: when it ends (Unix ms) and what follows it. */
+  rowPause: { endsAt: number; next: PauseNext } | undefined;
 }
 
 /** A job rebuilt from its snapshot after a restart. */
@@ -164,6 +181,7 @@ function clearedJob<R extends SnapshotRow>(): BatchJobData<R> {
     createdAt: '',
     notice: '',
     pageError: '',
+    rowPause: undefined,
   };
 }
 
@@ -279,8 +297,17 @@ export function createBatchJob<
         const range = spec.delay();
         return randomDelay(range.min, range.max, random());
       },
-      // The one place the pause between rows is taken.
-      wait: (ms) => pauseBetweenRows.wait(ms),
+      // The one place the pause between rows is taken; the page shows it while it runs.
+      async wait(ms, next) {
+        // A pause of no length has nothing to show.
+        if (ms <= 0) return pauseBetweenRows.wait(ms);
+        set({ rowPause: { endsAt: now() + ms, next } });
+        try {
+          await pauseBetweenRows.wait(ms);
+        } finally {
+          set({ rowPause: undefined });
+        }
+      },
       fallback: spec.fallback,
       afterTransition: () => saveSnapshot(),
       async afterQueue() {
@@ -301,7 +328,21 @@ export function createBatchJob<
         reportSaveFailure(failure);
         return undefined;
       }
-      return runJob(ids, engine);
+      return finishRun(await runJob(ids, engine));
+    }
+
+    /**
+     * A pause asked for while the last row ran (or during the pause after it) stops nothing, yet
+     * the engine skips the after-queue step for a paused run: the job would end complete without
+     * its history record. Such a run is finished as any other.
+     */
+    async function finishRun(outcome: RunOutcome): Promise<RunOutcome> {
+      if (outcome !== 'paused' || !isComplete(get().rows)) return outcome;
+      set({ paused: false });
+      await saveSnapshot().catch(reportSaveFailure);
+      // As in the engine: a failed reload or history write is not the run's failure.
+      await Promise.resolve(engine.afterQueue()).catch(() => undefined);
+      return 'finished';
     }
 
     async function start(prepare: PrepareStart<R>): Promise<void> {
@@ -333,9 +374,11 @@ export function createBatchJob<
         spec.started?.();
         host.showView(`${spec.kind}-task`);
         if (get().pageError) return;
-        await runJob(
-          rows.map((row) => row.id),
-          engine,
+        await finishRun(
+          await runJob(
+            rows.map((row) => row.id),
+            engine,
+          ),
         );
       } finally {
         starting = false;
@@ -373,13 +416,15 @@ export function createBatchJob<
       async exportAs(format) {
         if (get().running) return;
         try {
-          await saveTable(
+          const saved = await saveTableAs(
             spec.exportTable(get().rows),
             spec.exportPrefix,
             format,
             host.saveTarget?.(),
             now(),
           );
+          // Where the file went, or that the user cancelled: an export never ends in silence.
+          set({ notice: exportNotice(saved) });
         } catch (failure) {
           set({ notice: failureMessage(failure, EXPORT_FAILED_MESSAGE) });
         }
@@ -422,6 +467,7 @@ export function createBatchJob<
           pageOpen: true,
           notice: job.notice ?? '',
           pageError: '',
+          rowPause: undefined,
         } as Partial<S>);
       },
 

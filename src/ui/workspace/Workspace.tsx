@@ -239,6 +239,8 @@ export function WorkspaceView(props: WorkspaceViewProps) {
         <ToolOverlay
           label="广告工具"
           executionView={state.adTools.executionView}
+          // The settings are a form of their own height; only the run view's list takes the screen.
+          fit={!state.adTools.executionView}
           onClose={() => store.getState().closeAdTools()}
         >
           {renderAdTools({
@@ -273,6 +275,8 @@ export function WorkspaceView(props: WorkspaceViewProps) {
 function ToolOverlay(props: {
   label: string;
   executionView: boolean;
+  /** As tall as its content (up to the screen) instead of the whole screen. */
+  fit?: boolean;
   onClose: () => void;
   children: ReactNode;
 }) {
@@ -295,7 +299,7 @@ function ToolOverlay(props: {
     >
       <div
         ref={panel}
-        className="ws-tool-panel"
+        className={`ws-tool-panel${props.fit ? ' ws-tool-panel--fit' : ''}`}
         role="dialog"
         aria-modal="true"
         aria-label={props.label}
