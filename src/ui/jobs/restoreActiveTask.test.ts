@@ -51,7 +51,7 @@ function stored(
 function fixture(snapshot: ActiveTaskSnapshot | ActiveTaskSnapshot[] | null) {
   const client = new FakeServiceClient();
   const stored = snapshot === null ? [] : Array.isArray(snapshot) ? snapshot : [snapshot];
-  client.handle('getActiveTasks', () => stored);
+  client.handle('getActiveTasks', () => stored).handle('clearActiveTask', () => undefined);
   const accounts = [account('q1'), account('q2')];
   const saved: SnapshotRequest[] = [];
   const views: string[] = [];
@@ -127,7 +127,6 @@ describe('restoring at the signed-in start-up', () => {
 
   it('clears the snapshot of an account that is gone', async () => {
     const fx = fixture(stored('share', ['waiting'], { accountId: 'gone' }));
-    fx.client.handle('clearActiveTask', () => undefined);
     expect(await fx.run()).toBeUndefined();
     expect(fx.client.calls.map((c) => c.op)).toEqual(['getActiveTasks', 'clearActiveTask']);
     expect(fx.client.callsOf('clearActiveTask')).toEqual([[{ type: 'share', accountId: 'gone' }]]);
