@@ -2,6 +2,7 @@
 // services once, and hands them to the handlers through one context. One block per area.
 import path from 'node:path';
 import type { EventName, Events } from '../protocol/events';
+import { isProvider } from '../protocol/accounts';
 import type { LoginEventSink } from '../providers/common/sessionManager';
 import { createOpenExternal } from '../platform/os/openExternal';
 import { AccountStore, ACCOUNTS_FILE } from '../stores/accountStore';
@@ -104,6 +105,11 @@ export function composeService(options: ComposeOptions): ComposedService {
     const leftovers = listProfileFolders(path.join(browserDir, PROFILES_FOLDER));
     const drives = createDriveRuntime(dataDir, process.env, browserDir);
     disposers.push(drives.close);
+    // A job whose account waits for a browser says so instead of seeming stuck.
+    drives.budget.onWait = (key, waiting) => {
+      const [provider, accountId] = [key.slice(0, key.indexOf(':')), key.slice(key.indexOf(':') + 1)];
+      if (isProvider(provider)) hub.emit('contextWait', { accountId, provider, waiting });
+    };
     // ── Quark drive ──
     ctx.managers.quark = createQuarkSessionManager({
       engine: drives.engine,

@@ -565,7 +565,8 @@ export class LoginFlow<S extends FlowSession> extends LoginSessionManagerBase<S>
     try {
       let window: BrowserWindow;
       try {
-        window = await this.openWindow(session, this.adapter.titles.restored);
+        // An account's work waits for a place rather than pushing the browsers past the bound.
+        window = await this.openWindow(session, this.adapter.titles.restored, true);
       } catch (error) {
         await this.closeLogin(session.accountId);
         throw error;

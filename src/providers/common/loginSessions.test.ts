@@ -63,6 +63,52 @@ describe('working-context bound', () => {
     expect(budget.size).toBe(1);
   });
 
+  it('an account’s work waits for a place while every open context is busy, and says so', async () => {
+    const budget = new WorkingContextBudget(1);
+    const told: string[] = [];
+    budget.onWait = (key, waiting) => told.push(`${key} ${waiting ? 'waits' : 'goes on'}`);
+    let idle = false;
+    let closed = false;
+    budget.register('quark:a', {
+      isIdle: () => idle,
+      lastUsedAt: () => 1,
+      evict: async () => void (closed = true),
+    });
+    budget.register('quark:b', entry(2));
+    let placed = false;
+    const making = budget.makeRoom('quark:b', { wait: true }).then(() => (placed = true));
+    await Promise.resolve();
+    expect([placed, told]).toEqual([false, ['quark:b waits']]);
+    // Still busy: a release changes nothing yet.
+    budget.released();
+    await Promise.resolve();
+    expect(placed).toBe(false);
+    idle = true;
+    budget.released();
+    await making;
+    expect(closed).toBe(true);
+    expect(told).toEqual(['quark:b waits', 'quark:b goes on']);
+  });
+
+  it('contexts starting together never wait for one another: one goes on, the other after it', async () => {
+    const budget = new WorkingContextBudget(1);
+    const a = entry(1, false);
+    budget.register('quark:a', a);
+    budget.register('quark:b', entry(2, false));
+    const placed: string[] = [];
+    const both = [
+      budget.makeRoom('quark:a', { wait: true }).then(() => placed.push('a')),
+      budget.makeRoom('quark:b', { wait: true }).then(() => placed.push('b')),
+    ];
+    await new Promise((r) => setTimeout(r, 0));
+    expect(placed).toEqual(['b']);
+    // b's work ends and its context closes: a takes the place.
+    budget.unregister('quark:b');
+    await Promise.all(both);
+    expect(placed).toEqual(['b', 'a']);
+    expect(a.closed).toBe(false);
+  });
+
   it('forgets an entry only when it is the one registered under the key', () => {
     const budget = new WorkingContextBudget(2);
     const first = entry(1);

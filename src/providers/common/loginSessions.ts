@@ -145,9 +145,13 @@ export abstract class LoginSessionManagerBase<S extends LoginSession> {
     this.budget.register(this.budgetKey(session.accountId), entry);
   }
 
-  /** Opens the context's hidden window, first closing an idle context when too many are open. */
-  protected async openWindow(session: S, title: string): Promise<BrowserWindow> {
-    await this.budget.makeRoom(this.budgetKey(session.accountId));
+  /**
+   * Opens the context's hidden window, first closing an idle context when too many are open;
+   * with `wait`, waits for one to fall idle when every open context is busy.
+   */
+  protected async openWindow(session: S, title: string, wait = false): Promise<BrowserWindow> {
+    await this.budget.makeRoom(this.budgetKey(session.accountId), { wait });
+    if (session.closed) throw new Error('登录会话已关闭，请重新开始登录。');
     const window = await this.deps.engine.openWindow({
       profile: session.profile,
       userAgent: this.userAgent,
@@ -191,6 +195,8 @@ export abstract class LoginSessionManagerBase<S extends LoginSession> {
     } finally {
       session.busy--;
       session.lastUsedAt = this.clock.now();
+      // A context waiting for a place may take this one's now.
+      if (session.busy === 0) this.budget.released();
     }
   }
 

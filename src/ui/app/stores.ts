@@ -108,6 +108,7 @@ export function createAppStores(client: ServiceClient, options: AppStoreOptions 
       client.on('updateStatus', (s) => support.getState().setUpdate(s)),
       client.on('loginQr', (e) => addAccount.getState().onLoginQr(e)),
       client.on('loginStatus', (e) => void addAccount.getState().onLoginStatus(e)),
+      client.on('contextWait', (e) => shell.getState().setContextWait(e.accountId, e.waiting)),
     ];
     if (first) {
       support.getState().loadVersion();

@@ -1,32 +1,48 @@
 // The rings on an account card: one per open job page of the account, its progress at a glance;
 // a click opens that job's page, whichever account is selected.
 import type { MouseEvent } from 'react';
+import { Banner } from '../components';
 import { useActions, useShell } from './context';
 import { jobPage, jobPercent, type JobKind, type JobPageState } from './rules';
 
 const KIND_LABEL: Record<JobKind, string> = { transfer: '批量转存', share: '批量分享' };
 
-function stateText(page: JobPageState): string {
-  if (page.running) return '执行中';
+/** What an account's job waiting for a browser says instead of failing. */
+export const CONTEXT_WAIT_TEXT = '等待浏览器资源';
+
+function stateText(page: JobPageState, waiting: boolean): string {
+  if (page.running) return waiting ? CONTEXT_WAIT_TEXT : '执行中';
   if (page.success + page.failed === page.total) return '执行完成';
   return '已暂停';
 }
 
 /** "批量转存 3/10（30%）· 执行中": what the ring says to a reader and in its tooltip. */
-export function jobRingLabel(kind: JobKind, page: JobPageState): string {
+export function jobRingLabel(kind: JobKind, page: JobPageState, waiting = false): string {
   const done = page.success + page.failed;
-  return `${KIND_LABEL[kind]} ${done}/${page.total}（${jobPercent(page)}%）· ${stateText(page)}`;
+  return `${KIND_LABEL[kind]} ${done}/${page.total}（${jobPercent(page)}%）· ${stateText(page, waiting)}`;
+}
+
+/** The banner above an execution page whose account waits for a browser. */
+export function ContextWaitBanner({ accountId }: { accountId: string | undefined }) {
+  const waiting = useShell((s) => accountId !== undefined && s.contextWaits[accountId] === true);
+  if (!waiting) return null;
+  return (
+    <Banner tone="info">
+      {CONTEXT_WAIT_TEXT}：同时执行的账号较多，本账号的任务会在有浏览器空闲后自动继续。
+    </Banner>
+  );
 }
 
 function Ring({ kind, accountId }: { kind: JobKind; accountId: string }) {
   const page = useShell((s) => jobPage(s.jobs, kind, accountId));
+  const waiting = useShell((s) => s.contextWaits[accountId] === true);
   const a = useActions();
   if (!page.open) return null;
   const size = 22;
   const stroke = 3;
   const radius = (size - stroke) / 2;
   const length = 2 * Math.PI * radius;
-  const label = jobRingLabel(kind, page);
+  const label = jobRingLabel(kind, page, waiting);
   const state = page.running ? 'running' : page.success + page.failed === page.total ? 'done' : 'paused';
   return (
     <button

@@ -40,6 +40,8 @@ export interface ShellState {
   jobs: JobPages;
   /** Jobs that ended elsewhere, oldest first, until the user closes or opens them. */
   jobNotices: JobNotice[];
+  /** Accounts whose work waits for a browser: every working context the service keeps is busy. */
+  contextWaits: Readonly<Record<string, true>>;
   adExecution: boolean;
   renameExecution: boolean;
 }
@@ -91,6 +93,7 @@ export interface ShellActions {
   /** Shows an account's job page (a ring on its card, a notice): its account is selected first. */
   openJobPage(kind: JobKind, accountId: string): Promise<void>;
   dismissJobNotice(id: number): void;
+  setContextWait(accountId: string, waiting: boolean): void;
   setToolExecution(tool: 'ad' | 'rename', on: boolean): void;
   /** Why the customer may not sign out now, or undefined. */
   signOutRefusal(): string | undefined;
@@ -121,6 +124,7 @@ export function initialShellState(): ShellState {
     banner: '',
     jobs: {},
     jobNotices: [],
+    contextWaits: {},
     adExecution: false,
     renameExecution: false,
   };
@@ -269,6 +273,15 @@ export function createShellStore(options: ShellOptions): ShellStore {
       }));
       if (get().selectedAccountId !== accountId && !(await get().openAccountFolder(accountId, '0'))) return;
       if (jobPage(get().jobs, kind, accountId).open) set({ view: `${kind}-task` });
+    },
+
+    setContextWait(accountId, waiting) {
+      set((s) => {
+        const contextWaits = { ...s.contextWaits };
+        if (waiting) contextWaits[accountId] = true;
+        else delete contextWaits[accountId];
+        return { contextWaits };
+      });
     },
 
     dismissJobNotice(id) {

@@ -1,6 +1,7 @@
 // The share job as the shell mounts it: the selected account's dialog and execution page.
 import type { ServiceClient } from '../../client';
 import { useShell, useShellContext } from '../../shell/context';
+import { ContextWaitBanner } from '../../shell/JobRings';
 import { OperationBanner } from '../../shell/OperationBanner';
 import type { ShellStore } from '../../shell/store';
 import type { ToolContext } from '../../workspace';
@@ -22,6 +23,7 @@ export function SharePageHost() {
   return (
     <>
       <OperationBanner />
+      <ContextWaitBanner accountId={accountId} />
       <ShareTaskPage store={shareStoreFor(client, store, accountId)} />
     </>
   );

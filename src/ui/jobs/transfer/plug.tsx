@@ -3,6 +3,7 @@
 import { useStore } from 'zustand';
 import type { ServiceClient } from '../../client';
 import { useShell, useShellContext } from '../../shell/context';
+import { ContextWaitBanner } from '../../shell/JobRings';
 import { OperationBanner } from '../../shell/OperationBanner';
 import type { ShellStore } from '../../shell/store';
 import type { ToolContext } from '../../workspace';
@@ -27,6 +28,7 @@ export function TransferPageHost() {
   return (
     <>
       <OperationBanner />
+      <ContextWaitBanner accountId={accountId} />
       <TransferTaskPage store={transferStoreFor(client, store, accountId)} />
     </>
   );
