@@ -99,40 +99,40 @@ async function startService(
   return { child, announcement };
 }
 
-/** The PSS of a process and all its descendants in MB, or undefined where /proc does not say. */
-function treePssMb(rootPid: number): number | undefined {
-  let pids: number[];
+/** The direct children of a process, from its threads' lists in /proc. */
+function childrenOf(pid: number): number[] {
+  const found: number[] = [];
   try {
-    pids = readdirSync('/proc')
-      .filter((n) => /^\d+$/.test(n))
-      .map(Number);
-  } catch {
-    return undefined;
-  }
-  const children = new Map<number, number[]>();
-  for (const pid of pids) {
-    try {
-      const stat = readFileSync(`/proc/${pid}/stat`, 'utf8');
-      // The parent follows the command name, which is in parentheses and may hold spaces.
-      const ppid = Number(stat.slice(stat.lastIndexOf(')') + 2).split(' ')[1]);
-      children.set(ppid, [...(children.get(ppid) ?? []), pid]);
-    } catch {
-      // gone meanwhile
+    for (const tid of readdirSync(`/proc/${pid}/task`)) {
+      const text = readFileSync(`/proc/${pid}/task/${tid}/children`, 'utf8').trim();
+      if (text) found.push(...text.split(/\s+/).map(Number));
     }
+  } catch {
+    // gone meanwhile
   }
+  return found;
+}
+
+/**
+ * The PSS of a process and all its descendants in MB, or undefined where /proc does not say. Only
+ * the tree is walked: the machine's other processes cost the sampler nothing.
+ */
+function treePssMb(rootPid: number): number | undefined {
   let kb = 0;
+  let read = false;
   const stack = [rootPid];
   while (stack.length > 0) {
     const pid = stack.pop()!;
     try {
       const rollup = readFileSync(`/proc/${pid}/smaps_rollup`, 'utf8');
       kb += Number(/^Pss:\s+(\d+)/m.exec(rollup)?.[1] ?? 0);
+      read = true;
     } catch {
       // gone meanwhile
     }
-    stack.push(...(children.get(pid) ?? []));
+    stack.push(...childrenOf(pid));
   }
-  return kb / 1024;
+  return read ? kb / 1024 : undefined;
 }
 
 function samplePeak(rootPid: number): { stop(): number | undefined } {
@@ -142,7 +142,7 @@ function samplePeak(rootPid: number): { stop(): number | undefined } {
     if (now !== undefined) peak = Math.max(peak ?? 0, now);
   };
   sample();
-  const timer = setInterval(sample, 200);
+  const timer = setInterval(sample, 500);
   return {
     stop() {
       clearInterval(timer);
@@ -231,6 +231,7 @@ async function main(): Promise<void> {
       await client.call('beginQuarkCookieLogin', cookieHeader);
       await confirmed;
     }
+    console.error(`bench/jobsParallel: ${users.length} accounts signed in`);
     const accounts = await client.call('listAccounts');
     if (accounts.length !== users.length) throw new Error('bench/jobsParallel: not every account signed in');
     const linksOf = async (n: number) => {
@@ -254,7 +255,9 @@ async function main(): Promise<void> {
     const shell = createShellStore({ client });
     shell.getState().setAccounts(accounts);
     const jobs = accountJobsFor(client, shell);
+    console.error('bench/jobsParallel: links made, one job alone…');
     const alone = await runAll(child.pid!, jobs, work.slice(0, 1));
+    console.error(`bench/jobsParallel: alone in ${(alone.wallMs / 1000).toFixed(1)} s; ${JOBS} at once…`);
     const together = await runAll(child.pid!, jobs, work.slice(1));
 
     const ours = (r: Run, jobCount: number) => (r.wallMs * jobCount - r.driveMs) / r.rows;
