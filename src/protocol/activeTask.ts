@@ -67,6 +67,23 @@ export interface ActiveTaskSettings {
   customPasscode: string;
   /** Transfer jobs only. */
   autoShare?: boolean;
+  /** A throttled row waits and runs again instead of failing; absent counts as on. */
+  waitOnThrottle?: boolean;
+}
+
+/** Where a job stands with the drive's throttling; absent while nothing was throttled. */
+export interface ActiveTaskThrottle {
+  /** Throttles since a row last ended another way: the next cool-down's length follows it. */
+  streak: number;
+  /** Throttles in a row since the job last started or was continued by the user. */
+  sinceResume: number;
+  /** The raised pause between rows, in seconds; absent while the job's own range holds. */
+  raisedDelayMin?: number;
+  raisedDelayMax?: number;
+  /** ISO 8601 end of the cool-down in progress. */
+  coolingUntil?: string;
+  /** Why the job paused itself and stays paused (a lasting limit, a throttle that keeps on). */
+  stopNotice?: string;
 }
 
 interface ActiveTaskBase {
@@ -80,6 +97,7 @@ interface ActiveTaskBase {
   updatedAt: string;
   paused: boolean;
   settings: ActiveTaskSettings;
+  throttle?: ActiveTaskThrottle;
   /** Added by the service when it writes the file; present in what getActiveTask returns. */
   ownerId?: string;
 }
@@ -115,6 +133,8 @@ export interface ActiveTaskChanges {
   accountName?: string;
   /** Only when it changed. */
   settings?: ActiveTaskSettings;
+  /** Only when it changed; null when the job has none any more. */
+  throttle?: ActiveTaskThrottle | null;
   /** Changed rows, whole; each replaces the stored row with the same id. */
   rows: Array<ShareRow | TransferRow>;
 }

@@ -55,6 +55,7 @@ export function isActiveTaskChanges(value: unknown): value is ActiveTaskChanges 
   if (typeof v.paused !== 'boolean') return false;
   if (v.accountName !== undefined && typeof v.accountName !== 'string') return false;
   if (v.settings !== undefined && !isRecord(v.settings)) return false;
+  if (v.throttle !== undefined && v.throttle !== null && !isRecord(v.throttle)) return false;
   return isRowList(v.rows, 0);
 }
 
@@ -90,6 +91,8 @@ function apply(changes: ActiveTaskChanges, loaded: Loaded): void {
   snapshot.paused = changes.paused;
   if (changes.accountName !== undefined) snapshot.accountName = changes.accountName;
   if (changes.settings !== undefined) snapshot.settings = changes.settings;
+  if (changes.throttle === null) delete snapshot.throttle;
+  else if (changes.throttle !== undefined) snapshot.throttle = changes.throttle;
   const rows = snapshot.rows as Array<ActiveTaskChanges['rows'][number]>;
   for (const row of changes.rows) rows[loaded.rowIndex.get(row.id)!] = row;
 }

@@ -39,12 +39,14 @@ export async function restoreActiveTask(deps: RestoreDeps): Promise<{ accountId:
   deps.selectAccount(plan.accountId);
   // The share settings belong to the window, so a restored transfer job sets them for both jobs.
   deps.settings.getState().set(plan.settings.share);
+  deps.settings.getState().setWaitOnThrottle(plan.settings.waitOnThrottle);
   const common = {
     accountId: plan.accountId,
     provider: plan.provider,
     taskId: plan.taskId,
     createdAt: plan.createdAt,
     notice: RESTORED_NOTICE,
+    throttle: plan.throttle,
   };
   let job: RestorableJob<never>;
   if (plan.kind === 'share') {
