@@ -1,13 +1,15 @@
 // The head, controls and notices every execution page shows above its rows: the same buttons
 // under the same conditions for each job, applied to that job's store.
-import { useMemo } from 'react';
+import { useEffect, useMemo, useState } from 'react';
 import { useStore } from 'zustand';
 import type { StoreApi } from 'zustand/vanilla';
 import { Banner, Button } from '../components';
+import type { DelayRange } from '../rules';
 import type { BatchJobData } from './batchJob';
 import { isRetryableFailure, jobCounts, jobHeading, type JobCounts } from './engine';
 import { ProgressRing } from './ProgressRing';
 import type { SnapshotRow } from './snapshot';
+import { coolDownText, raisedDelayText, type ThrottleState } from './throttle';
 
 /** What the buttons do; each job's store offers these. */
 export interface JobControlActions {
@@ -22,15 +24,24 @@ export interface JobControlActions {
 export interface JobControlsProps {
   running: boolean;
   paused: boolean;
+  /** A cool-down counts down: "暂停" calls its continuing off. */
+  coolingDown?: boolean;
   anyWaiting: boolean;
   anyRetryable: boolean;
   actions: JobControlActions;
 }
 
-export function JobControls({ running, paused, anyWaiting, anyRetryable, actions }: JobControlsProps) {
+export function JobControls({
+  running,
+  paused,
+  coolingDown = false,
+  anyWaiting,
+  anyRetryable,
+  actions,
+}: JobControlsProps) {
   return (
     <div className="job-page__controls" role="toolbar" aria-label="任务操作">
-      {running && <Button onClick={() => void actions.pause()}>暂停</Button>}
+      {(running || coolingDown) && <Button onClick={() => void actions.pause()}>暂停</Button>}
       {paused && !running && (anyWaiting || anyRetryable) && (
         <Button variant="primary" onClick={() => void actions.resume()}>
           继续
@@ -96,8 +107,43 @@ export function JobHead({ heading, counts, lead = '', ...controls }: JobHeadProp
   );
 }
 
+/** The throttle guard on the page: the count-down, why the job stays paused, the raised pause. */
+export function ThrottleNotices({ throttle, delay }: { throttle: ThrottleState; delay: () => DelayRange }) {
+  const [now, setNow] = useState(() => Date.now());
+  const cooling = throttle.coolingUntil !== undefined;
+  useEffect(() => {
+    if (!cooling) return undefined;
+    setNow(Date.now());
+    const timer = setInterval(() => setNow(Date.now()), 1000);
+    return () => clearInterval(timer);
+  }, [cooling, throttle.coolingUntil]);
+  const countDown = coolDownText(throttle, now);
+  const raised = raisedDelayText(throttle, delay());
+  return (
+    <>
+      {countDown && (
+        <Banner tone="info">
+          <span data-testid="job-throttle-countdown">{countDown}</span>
+        </Banner>
+      )}
+      {throttle.stopNotice && (
+        <Banner>
+          <span data-testid="job-throttle-stop">{throttle.stopNotice}</span>
+        </Banner>
+      )}
+      {raised && (
+        <p className="job-page__line" data-testid="job-throttle-delay">
+          {raised}
+        </p>
+      )}
+    </>
+  );
+}
+
 /** A job's store as its page reads it: the machine's fields and the controls. */
-type JobPageStore<R extends SnapshotRow> = StoreApi<BatchJobData<R> & JobControlActions>;
+type JobPageStore<R extends SnapshotRow> = StoreApi<
+  BatchJobData<R> & JobControlActions & { delayInForce(): DelayRange }
+>;
 
 /** The top of a job's execution page: the head with its controls, then the notices. */
 export function JobPageTop<R extends SnapshotRow>({
@@ -116,6 +162,7 @@ export function JobPageTop<R extends SnapshotRow>({
   const paused = useStore(store, (s) => s.paused);
   const notice = useStore(store, (s) => s.notice);
   const pageError = useStore(store, (s) => s.pageError);
+  const throttle = useStore(store, (s) => s.throttle);
   const counts = useMemo(() => jobCounts(rows), [rows]);
   const anyRetryable = useMemo(() => rows.some(isRetryableFailure), [rows]);
   return (
@@ -126,9 +173,11 @@ export function JobPageTop<R extends SnapshotRow>({
         lead={lead?.(rows)}
         running={running}
         paused={paused}
+        coolingDown={throttle.coolingUntil !== undefined}
         anyRetryable={anyRetryable}
         actions={store.getState()}
       />
+      <ThrottleNotices throttle={throttle} delay={() => store.getState().delayInForce()} />
       <JobNotices pageError={pageError} notice={notice} />
     </>
   );

@@ -5,6 +5,7 @@ import { useShellContext } from '../../shell/context';
 import { OperationBanner } from '../../shell/OperationBanner';
 import type { ShellHooks, ShellStore } from '../../shell/store';
 import type { ToolContext } from '../../workspace';
+import { shareSettingsStoreFor } from '../transfer/driver';
 import { restoreActiveTaskFor, shareStoreFor } from './driver';
 import { ShareDialog } from './ShareDialog';
 import { ShareTaskPage } from './ShareTaskPage';
@@ -42,5 +43,5 @@ export function SharePageHost() {
 
 export function ShareDialogHost() {
   const { client, store } = useShellContext();
-  return <ShareDialog store={shareStoreFor(client, store)} />;
+  return <ShareDialog store={shareStoreFor(client, store)} settings={shareSettingsStoreFor(store)} />;
 }
