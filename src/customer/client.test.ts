@@ -432,3 +432,115 @@ describe.runIf(process.platform === 'linux')('with the real Secret Service', () 
     expect(await restarted.getCurrentCustomer()).toEqual(customer);
   });
 });
+
+describe('answers as the customer service may send them', () => {
+  // A service that answers every route with the one body given, after a stored session.
+  async function answering(body: unknown) {
+    const scripted: HttpClient = async () => ({
+      status: 200,
+      url: 'http://127.0.0.1/',
+      headers: {},
+      setCookies: [],
+      body: new Uint8Array(),
+      text: () => JSON.stringify(body),
+    });
+    const dataDir = await mkdtemp(path.join(tmpdir(), 'orvane-data-'));
+    dirs.push(dataDir);
+    const scriptedClient = new CustomerClient({
+      dataDir,
+      http: scripted,
+      secrets: createMemorySecretStore(),
+      baseUrl: 'http://127.0.0.1:9',
+      appVersion: '0.1.0',
+      os: { name: 'Linux', version: '6', arch: 'x64' },
+    });
+    await scriptedClient.session.store('token', {
+      id: 'u1',
+      username: 'user_1',
+      role: 'user',
+      inviteCode: '',
+    });
+    return scriptedClient;
+  }
+
+  it.each([
+    [
+      'a ticket with a numeric id, no number, no status and a null reply',
+      (c: CustomerClient) => c.markFeedbackRead('00000000-0000-0000-0000-000000000000'),
+      { ticket: { id: 7, description: '描述', adminReply: null, replyReadAt: '' } },
+      { id: '7', ticketNo: '7', status: 'pending', description: '描述' },
+    ],
+    [
+      'a list with an unreadable ticket in it',
+      (c: CustomerClient) => c.getFeedback(),
+      {
+        feedback: [
+          { id: 'a', ticketNo: 'FB1', status: 'resolved', description: 'd', adminReply: '好' },
+          'x',
+          {},
+        ],
+      },
+      [{ id: 'a', ticketNo: 'FB1', status: 'resolved', description: 'd', adminReply: '好' }],
+    ],
+    [
+      'a summary with digit texts and missing counts',
+      (c: CustomerClient) => c.getPromotionSummary(),
+      {
+        inviteCode: '',
+        invitedCount: '3',
+        eligibleRewardFen: '300',
+        rewards: [{ rewardFen: '100', status: 'eligible' }],
+      },
+      {
+        invitedCount: 3,
+        normalCount: 0,
+        eligibleRewardFen: 300,
+        pendingRewardFen: 0,
+        settledRewardFen: 0,
+        totalRewardFen: 0,
+        rewards: [{ id: '0', status: 'eligible', rewardFen: 100 }],
+        rewardTotal: 1,
+      },
+    ],
+    [
+      'settlements without a total',
+      (c: CustomerClient) => c.getPromotionSettlements(),
+      { settlements: [{ id: 's1', amountFen: 300, rewardCount: '1', status: 'approved' }, null] },
+      { settlements: [{ id: 's1', amountFen: 300, rewardCount: 1, status: 'approved' }], total: 1 },
+    ],
+    [
+      'a captcha that leaves its sizes out',
+      (c: CustomerClient) => c.getRegisterCaptcha(),
+      { id: 'c1', backgroundDataUrl: 'data:bg', pieceDataUrl: 'data:piece', pieceY: '20' },
+      {
+        id: 'c1',
+        width: 378,
+        height: 168,
+        pieceSize: 48,
+        pieceY: 20,
+        tolerance: 8,
+        backgroundDataUrl: 'data:bg',
+        pieceDataUrl: 'data:piece',
+        expiresAt: '',
+      },
+    ],
+  ])('reads %s into the operation’s shape', async (_label, call, body, expected) => {
+    expect(await call(await answering(body))).toStrictEqual(expected);
+  });
+
+  it.each([
+    ['a captcha without its images', (c: CustomerClient) => c.getRegisterCaptcha(), { id: 'c1' }],
+    [
+      'a ticket without an id',
+      (c: CustomerClient) => c.markFeedbackRead('00000000-0000-0000-0000-000000000000'),
+      { ticket: { description: 'no id' } },
+    ],
+    [
+      'a settlement answer that is a list',
+      (c: CustomerClient) => c.createPromotionSettlement(),
+      { settlement: [] },
+    ],
+  ])('fails %s with the request message', async (_label, call, body) => {
+    await expect(call(await answering(body))).rejects.toThrow('客户服务请求失败。');
+  });
+});

@@ -7,11 +7,11 @@ import type {
   FeedbackInput,
   FeedbackList,
   FeedbackTicket,
+  PromotionReward,
   PromotionSettlement,
   PromotionSettlements,
   PromotionSummary,
   RegisterCaptcha,
-  RegisterCustomerInput,
 } from '../protocol/customer';
 import type { HttpClient } from '../platform/http/types';
 import type { SecretStore } from '../platform/secretStore/types';
@@ -19,6 +19,7 @@ import { buildLogAttachment, DIAGNOSTICS_LOG_FILE } from './attachment';
 import { customerServiceUrl } from './config';
 import { MSG } from './messages';
 import { isRecord } from '../protocol/isRecord';
+import { idText, numberOrDigits } from '../protocol/values';
 import {
   createCustomerRequester,
   CustomerServiceError,
@@ -95,12 +96,13 @@ export class CustomerClient {
   }
 
   async getRegisterCaptcha(): Promise<RegisterCaptcha> {
-    const answer = await this.request('/v1/captcha/register');
-    if (!isRecord(answer) || typeof answer.id !== 'string') throw new CustomerServiceError(MSG.requestFailed);
-    return answer as unknown as RegisterCaptcha;
+    const captcha = readCaptcha(await this.request('/v1/captcha/register'));
+    if (!captcha) throw new CustomerServiceError(MSG.requestFailed);
+    return captcha;
   }
 
-  async registerCustomer(input: RegisterCustomerInput): Promise<Customer> {
+  /** The fields go to the service as they came: it answers what it does not like itself. */
+  async registerCustomer(input: unknown): Promise<Customer> {
     const source: Record<string, unknown> = isRecord(input) ? input : {};
     const body: Record<string, unknown> = {
       username: source.username,
@@ -147,14 +149,14 @@ export class CustomerClient {
     };
     if (logBase64 !== undefined) body.logBase64 = logBase64;
     const answer = await this.feedbackRequest(session, '/v1/feedback', { method: 'POST', body });
-    return this.field(answer, 'ticket') as FeedbackTicket;
+    return this.readField(answer, 'ticket', readTicket);
   }
 
   async getFeedback(): Promise<FeedbackList> {
     const session = await this.requireSession();
     const answer = await this.feedbackRequest(session, '/v1/feedback?page=1&pageSize=50', {});
     const list = isRecord(answer) ? answer.feedback : undefined;
-    return Array.isArray(list) ? (list as FeedbackList) : [];
+    return Array.isArray(list) ? readAll(list, readTicket) : [];
   }
 
   async markFeedbackRead(id: string): Promise<FeedbackTicket> {
@@ -164,7 +166,7 @@ export class CustomerClient {
       method: 'PATCH',
       body: {},
     });
-    return this.field(answer, 'ticket') as FeedbackTicket;
+    return this.readField(answer, 'ticket', readTicket);
   }
 
   async getPromotionSummary(page?: unknown, pageSize?: unknown): Promise<PromotionSummary> {
@@ -172,13 +174,13 @@ export class CustomerClient {
     const route = `/v1/promotion/summary?page=${positive(page, 1)}&pageSize=${positive(pageSize, 20)}`;
     const answer = await this.request(route, { token });
     if (!isRecord(answer)) throw new CustomerServiceError(MSG.requestFailed);
-    return answer as unknown as PromotionSummary;
+    return readSummary(answer);
   }
 
   async createPromotionSettlement(): Promise<PromotionSettlement> {
     const token = await this.requireToken();
     const answer = await this.request('/v1/promotion/settlements', { method: 'POST', body: {}, token });
-    return this.field(answer, 'settlement') as PromotionSettlement;
+    return this.readField(answer, 'settlement', readSettlement);
   }
 
   async getPromotionSettlements(page?: unknown, pageSize?: unknown): Promise<PromotionSettlements> {
@@ -186,10 +188,8 @@ export class CustomerClient {
     const route = `/v1/promotion/settlements?page=${positive(page, 1)}&pageSize=${positive(pageSize, 20)}`;
     const answer = await this.request(route, { token });
     if (!isRecord(answer)) throw new CustomerServiceError(MSG.requestFailed);
-    return {
-      settlements: Array.isArray(answer.settlements) ? (answer.settlements as PromotionSettlement[]) : [],
-      total: typeof answer.total === 'number' ? answer.total : 0,
-    };
+    const settlements = Array.isArray(answer.settlements) ? readAll(answer.settlements, readSettlement) : [];
+    return { settlements, total: numberOrDigits(answer.total) ?? settlements.length };
   }
 
   private async requireSession(): Promise<CustomerSession> {
@@ -224,9 +224,104 @@ export class CustomerClient {
     return { token, user };
   }
 
-  private field(answer: unknown, name: string): unknown {
-    const value = isRecord(answer) ? answer[name] : undefined;
-    if (!isRecord(value)) throw new CustomerServiceError(MSG.requestFailed);
+  /** The named object of an answer, read; an answer without a readable one is a failed request. */
+  private readField<T>(answer: unknown, name: string, read: (value: unknown) => T | null): T {
+    const value = read(isRecord(answer) ? answer[name] : undefined);
+    if (value === null) throw new CustomerServiceError(MSG.requestFailed);
     return value;
   }
+}
+
+// The service's answers are read once, here, into the shapes of the service operations: every
+// field is tested, an id or a text may come as a number, counts and amounts as digit texts, and a
+// missing value gets the default the screens would show for it. The user interface then reads the
+// results as typed.
+
+/** A text with something in it, else undefined: an empty reply is no reply. */
+function filled(value: unknown): string | undefined {
+  return idText(value) || undefined;
+}
+
+/** The readable items of a list, in order; the others are left out. */
+function readAll<T>(list: unknown[], read: (value: unknown, index: number) => T | null): T[] {
+  return list.map(read).filter((item): item is T => item !== null);
+}
+
+function withOptional<T extends object>(value: T): T {
+  for (const key of Object.keys(value) as Array<keyof T>) if (value[key] === undefined) delete value[key];
+  return value;
+}
+
+function readCaptcha(value: unknown): RegisterCaptcha | null {
+  if (!isRecord(value)) return null;
+  const id = filled(value.id);
+  const { backgroundDataUrl, pieceDataUrl } = value;
+  if (!id || typeof backgroundDataUrl !== 'string' || typeof pieceDataUrl !== 'string') return null;
+  // The sizes the reference puzzle draws, for a service that leaves them out.
+  return {
+    id,
+    width: numberOrDigits(value.width) || 378,
+    height: numberOrDigits(value.height) || 168,
+    pieceSize: numberOrDigits(value.pieceSize) || 48,
+    pieceY: numberOrDigits(value.pieceY) ?? 0,
+    tolerance: numberOrDigits(value.tolerance) || 8,
+    backgroundDataUrl,
+    pieceDataUrl,
+    expiresAt: idText(value.expiresAt) ?? '',
+  };
+}
+
+function readTicket(value: unknown): FeedbackTicket | null {
+  if (!isRecord(value)) return null;
+  const id = filled(value.id);
+  if (!id) return null;
+  return withOptional({
+    id,
+    ticketNo: idText(value.ticketNo) ?? id,
+    status: idText(value.status) ?? 'pending',
+    description: idText(value.description) ?? '',
+    createdAt: idText(value.createdAt),
+    issueType: idText(value.issueType),
+    provider: idText(value.provider),
+    adminReply: filled(value.adminReply),
+    replyReadAt: filled(value.replyReadAt),
+  });
+}
+
+function readReward(value: unknown, index: number): PromotionReward | null {
+  if (!isRecord(value)) return null;
+  return withOptional({
+    id: idText(value.id) ?? String(index),
+    inviteeUsername: filled(value.inviteeUsername),
+    status: idText(value.status) ?? '',
+    riskStatus: idText(value.riskStatus),
+    rewardFen: numberOrDigits(value.rewardFen) ?? 0,
+    createdAt: idText(value.createdAt),
+  });
+}
+
+function readSummary(value: Record<string, unknown>): PromotionSummary {
+  const rewards = Array.isArray(value.rewards) ? readAll(value.rewards, readReward) : [];
+  return withOptional({
+    inviteCode: filled(value.inviteCode),
+    invitedCount: numberOrDigits(value.invitedCount) ?? 0,
+    normalCount: numberOrDigits(value.normalCount) ?? 0,
+    eligibleRewardFen: numberOrDigits(value.eligibleRewardFen) ?? 0,
+    pendingRewardFen: numberOrDigits(value.pendingRewardFen) ?? 0,
+    settledRewardFen: numberOrDigits(value.settledRewardFen) ?? 0,
+    totalRewardFen: numberOrDigits(value.totalRewardFen) ?? 0,
+    rewards,
+    rewardTotal: numberOrDigits(value.rewardTotal) ?? rewards.length,
+  });
+}
+
+function readSettlement(value: unknown, index = 0): PromotionSettlement | null {
+  if (!isRecord(value)) return null;
+  return withOptional({
+    id: idText(value.id) ?? String(index),
+    amountFen: numberOrDigits(value.amountFen) ?? 0,
+    rewardCount: numberOrDigits(value.rewardCount) ?? 0,
+    status: idText(value.status) ?? '',
+    createdAt: idText(value.createdAt),
+  });
 }

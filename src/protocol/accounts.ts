@@ -1,7 +1,10 @@
 // Drive accounts and the login events that add them.
+import * as v from 'valibot';
 
-export type Provider = 'quark' | 'baidu' | 'xunlei';
-export const PROVIDERS: readonly Provider[] = ['quark', 'baidu', 'xunlei'];
+const PROVIDER_LIST = ['quark', 'baidu', 'xunlei'] as const;
+export const providerSchema = v.picklist(PROVIDER_LIST);
+export type Provider = v.InferOutput<typeof providerSchema>;
+export const PROVIDERS: readonly Provider[] = PROVIDER_LIST;
 
 /** The drives' names as the user reads them. */
 export const PROVIDER_NAMES: Record<Provider, string> = {
@@ -14,40 +17,44 @@ export function isProvider(value: unknown): value is Provider {
   return value === 'quark' || value === 'baidu' || value === 'xunlei';
 }
 
-export type AccountState = 'healthy' | 'expired';
+export const accountStateSchema = v.picklist(['healthy', 'expired']);
+export type AccountState = v.InferOutput<typeof accountStateSchema>;
 
 /** One drive account as the user interface sees it (the stored record less `ownerId`). */
-export interface Account {
-  id: string;
-  provider: Provider;
-  identityKey?: string;
-  displayName: string;
-  totalBytes?: number;
-  usedBytes?: number;
-  state: AccountState;
-  createdAt: string;
-  lastVerifiedAt?: string;
-  sortOrder?: number;
-}
+export const accountSchema = v.object({
+  id: v.string(),
+  provider: providerSchema,
+  identityKey: v.optional(v.string()),
+  displayName: v.string(),
+  totalBytes: v.optional(v.number()),
+  usedBytes: v.optional(v.number()),
+  state: accountStateSchema,
+  createdAt: v.string(),
+  lastVerifiedAt: v.optional(v.string()),
+  sortOrder: v.optional(v.number()),
+});
+export type Account = v.InferOutput<typeof accountSchema>;
 
-export type LoginPhase = 'loading' | 'qr-ready' | 'confirmed' | 'failed';
+export const loginPhaseSchema = v.picklist(['loading', 'qr-ready', 'confirmed', 'failed']);
+export type LoginPhase = v.InferOutput<typeof loginPhaseSchema>;
 
-export interface LoginStatusEvent {
-  accountId: string;
-  provider: Provider;
-  phase: LoginPhase;
-  message: string;
+export const loginStatusEventSchema = v.object({
+  accountId: v.string(),
+  provider: providerSchema,
+  phase: loginPhaseSchema,
+  message: v.string(),
   /** Only with phase `confirmed`. */
-  account?: Account;
-}
+  account: v.optional(accountSchema),
+});
+export type LoginStatusEvent = v.InferOutput<typeof loginStatusEventSchema>;
 
-export interface LoginQrEvent {
-  accountId: string;
-  provider: Provider;
+export const loginQrEventSchema = v.object({
+  accountId: v.string(),
+  provider: providerSchema,
   /** A `data:image/png;base64,…` address of the QR image. */
-  dataUrl: string;
-}
+  dataUrl: v.string(),
+});
+export type LoginQrEvent = v.InferOutput<typeof loginQrEventSchema>;
 
-export interface BeginLoginResult {
-  accountId: string;
-}
+export const beginLoginResultSchema = v.object({ accountId: v.string() });
+export type BeginLoginResult = v.InferOutput<typeof beginLoginResultSchema>;

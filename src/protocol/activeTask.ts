@@ -1,118 +1,140 @@
 // The snapshot of the batch job in progress, kept so that it can resume after a restart.
-import type { Provider } from './accounts';
+import * as v from 'valibot';
+import { providerSchema } from './accounts';
 
 /** Kind of a classified failure; the user interface's rules give each a label and advice. */
-export type FailureCategory =
-  | 'login-expired'
-  | 'network'
-  | 'invalid-link'
-  | 'passcode'
-  | 'space-insufficient'
-  | 'rate-limited'
-  | 'name-conflict'
-  | 'saved-file-not-found'
-  | 'provider'
-  | 'unknown';
+export const failureCategorySchema = v.picklist([
+  'login-expired',
+  'network',
+  'invalid-link',
+  'passcode',
+  'space-insufficient',
+  'rate-limited',
+  'name-conflict',
+  'saved-file-not-found',
+  'provider',
+  'unknown',
+]);
+export type FailureCategory = v.InferOutput<typeof failureCategorySchema>;
 
-export type JobRowStatus = 'waiting' | 'running' | 'success' | 'failed';
+export const jobRowStatusSchema = v.picklist(['waiting', 'running', 'success', 'failed']);
+export type JobRowStatus = v.InferOutput<typeof jobRowStatusSchema>;
 
 /** Outcome fields both kinds of row share. */
-export interface JobRowOutcome {
-  status: JobRowStatus;
+const jobRowOutcomeEntries = {
+  status: jobRowStatusSchema,
   /** Message of the last failure, emptied when the row starts. */
-  error?: string;
-  errorCategory?: FailureCategory;
-  errorSuggestion?: string;
+  error: v.optional(v.string()),
+  errorCategory: v.optional(failureCategorySchema),
+  errorSuggestion: v.optional(v.string()),
   /** Absent counts as retryable; false for a row interrupted by a restart. */
-  retryable?: boolean;
-}
+  retryable: v.optional(v.boolean()),
+};
+export const jobRowOutcomeSchema = v.object(jobRowOutcomeEntries);
+export type JobRowOutcome = v.InferOutput<typeof jobRowOutcomeSchema>;
 
 /** One link of a batch transfer. */
-export interface TransferRow extends JobRowOutcome {
-  id: string;
-  shareUrl: string;
-  passcode?: string;
+export const transferRowSchema = v.object({
+  ...jobRowOutcomeEntries,
+  id: v.string(),
+  shareUrl: v.string(),
+  passcode: v.optional(v.string()),
   /** "0" is the root. */
-  targetFolderId: string;
-  targetFolderName: string;
-  title?: string;
-  savedCount?: number;
-  savedFids?: string[];
-  savedPaths?: string[];
+  targetFolderId: v.string(),
+  targetFolderName: v.string(),
+  title: v.optional(v.string()),
+  savedCount: v.optional(v.number()),
+  savedFids: v.optional(v.array(v.string())),
+  savedPaths: v.optional(v.array(v.string())),
   /** The save step has succeeded; a later run of the row skips it. */
-  transferDone?: boolean;
-  createdShareUrl?: string;
-  createdSharePasscode?: string;
-}
+  transferDone: v.optional(v.boolean()),
+  createdShareUrl: v.optional(v.string()),
+  createdSharePasscode: v.optional(v.string()),
+});
+export type TransferRow = v.InferOutput<typeof transferRowSchema>;
 
 /** One share to create in a batch share. */
-export interface ShareRow extends JobRowOutcome {
-  id: string;
-  name: string;
-  fidList: string[];
-  pathList?: string[];
-  sizeText: string;
-  passcode?: string;
-  shareUrl?: string;
-}
+export const shareRowSchema = v.object({
+  ...jobRowOutcomeEntries,
+  id: v.string(),
+  name: v.string(),
+  fidList: v.array(v.string()),
+  pathList: v.optional(v.array(v.string())),
+  sizeText: v.string(),
+  passcode: v.optional(v.string()),
+  shareUrl: v.optional(v.string()),
+});
+export type ShareRow = v.InferOutput<typeof shareRowSchema>;
 
-export type ShareExpiry = '1' | '7' | '30' | '365' | 'forever';
-export type PasscodeMode = 'none' | 'random' | 'custom';
+export const shareExpirySchema = v.picklist(['1', '7', '30', '365', 'forever']);
+export type ShareExpiry = v.InferOutput<typeof shareExpirySchema>;
+export const passcodeModeSchema = v.picklist(['none', 'random', 'custom']);
+export type PasscodeMode = v.InferOutput<typeof passcodeModeSchema>;
 
-export interface ActiveTaskSettings {
-  delayMin: number;
-  delayMax: number;
-  expire: ShareExpiry;
-  passcodeMode: PasscodeMode;
-  customPasscode: string;
+export const activeTaskSettingsSchema = v.object({
+  delayMin: v.number(),
+  delayMax: v.number(),
+  expire: shareExpirySchema,
+  passcodeMode: passcodeModeSchema,
+  customPasscode: v.string(),
   /** Transfer jobs only. */
-  autoShare?: boolean;
+  autoShare: v.optional(v.boolean()),
   /** A throttled row waits and runs again instead of failing; absent counts as on. */
-  waitOnThrottle?: boolean;
-}
+  waitOnThrottle: v.optional(v.boolean()),
+});
+export type ActiveTaskSettings = v.InferOutput<typeof activeTaskSettingsSchema>;
 
 /** Where a job stands with the drive's throttling; absent while nothing was throttled. */
-export interface ActiveTaskThrottle {
+export const activeTaskThrottleSchema = v.object({
   /** Throttles since a row last ended another way: the next cool-down's length follows it. */
-  streak: number;
+  streak: v.number(),
   /** Throttles in a row since the job last started or was continued by the user. */
-  sinceResume: number;
+  sinceResume: v.number(),
   /** The raised pause between rows, in seconds; absent while the job's own range holds. */
-  raisedDelayMin?: number;
-  raisedDelayMax?: number;
+  raisedDelayMin: v.optional(v.number()),
+  raisedDelayMax: v.optional(v.number()),
   /** ISO 8601 end of the cool-down in progress. */
-  coolingUntil?: string;
+  coolingUntil: v.optional(v.string()),
   /** Why the job paused itself and stays paused (a lasting limit, a throttle that keeps on). */
-  stopNotice?: string;
-}
+  stopNotice: v.optional(v.string()),
+});
+export type ActiveTaskThrottle = v.InferOutput<typeof activeTaskThrottleSchema>;
 
-interface ActiveTaskBase {
-  schemaVersion: 1;
+const activeTaskBaseEntries = {
+  schemaVersion: v.literal(1),
   /** The job's task id, also the id of its history record. */
-  id: string;
-  provider: Provider;
-  accountId: string;
-  accountName: string;
-  createdAt: string;
-  updatedAt: string;
-  paused: boolean;
-  settings: ActiveTaskSettings;
-  throttle?: ActiveTaskThrottle;
+  id: v.string(),
+  provider: providerSchema,
+  accountId: v.string(),
+  accountName: v.string(),
+  createdAt: v.string(),
+  updatedAt: v.string(),
+  paused: v.boolean(),
+  settings: activeTaskSettingsSchema,
+  throttle: v.optional(activeTaskThrottleSchema),
   /** Added by the service when it writes the file; present in what getActiveTask returns. */
-  ownerId?: string;
-}
+  ownerId: v.optional(v.string()),
+};
 
-export interface ActiveShareTaskSnapshot extends ActiveTaskBase {
-  type: 'share';
-  rows: ShareRow[];
-}
+export const activeShareTaskSnapshotSchema = v.object({
+  ...activeTaskBaseEntries,
+  type: v.literal('share'),
+  rows: v.array(shareRowSchema),
+});
+export type ActiveShareTaskSnapshot = v.InferOutput<typeof activeShareTaskSnapshotSchema>;
 
-export interface ActiveTransferTaskSnapshot extends ActiveTaskBase {
-  type: 'transfer';
-  rows: TransferRow[];
-}
+export const activeTransferTaskSnapshotSchema = v.object({
+  ...activeTaskBaseEntries,
+  type: v.literal('transfer'),
+  rows: v.array(transferRowSchema),
+});
+export type ActiveTransferTaskSnapshot = v.InferOutput<typeof activeTransferTaskSnapshotSchema>;
 
-export type ActiveTaskSnapshot = ActiveShareTaskSnapshot | ActiveTransferTaskSnapshot;
+export const activeTaskSnapshotSchema = v.variant('type', [
+  activeShareTaskSnapshotSchema,
+  activeTransferTaskSnapshotSchema,
+]);
+export type ActiveTaskSnapshot = v.InferOutput<typeof activeTaskSnapshotSchema>;
 
 /** Most rows a snapshot may hold. */
 export const ACTIVE_TASK_MAX_ROWS = 10_000;
@@ -122,19 +144,20 @@ export const ACTIVE_TASK_MAX_ROWS = 10_000;
  * that move on every save and the rows whose fields changed, each whole. The service writes only
  * this much, so a save of a 10,000-row job costs what one row costs.
  */
-export interface ActiveTaskChanges {
-  schemaVersion: 1;
+export const activeTaskChangesSchema = v.object({
+  schemaVersion: v.literal(1),
   /** Task id of the stored snapshot these changes apply to. */
-  id: string;
-  type: 'share' | 'transfer';
-  updatedAt: string;
-  paused: boolean;
+  id: v.string(),
+  type: v.picklist(['share', 'transfer']),
+  updatedAt: v.string(),
+  paused: v.boolean(),
   /** Only when it changed. */
-  accountName?: string;
+  accountName: v.optional(v.string()),
   /** Only when it changed. */
-  settings?: ActiveTaskSettings;
+  settings: v.optional(activeTaskSettingsSchema),
   /** Only when it changed; null when the job has none any more. */
-  throttle?: ActiveTaskThrottle | null;
+  throttle: v.optional(v.nullable(activeTaskThrottleSchema)),
   /** Changed rows, whole; each replaces the stored row with the same id. */
-  rows: Array<ShareRow | TransferRow>;
-}
+  rows: v.array(v.union([shareRowSchema, transferRowSchema])),
+});
+export type ActiveTaskChanges = v.InferOutput<typeof activeTaskChangesSchema>;

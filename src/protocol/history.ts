@@ -1,48 +1,53 @@
 // Task history records of finished batch jobs.
-import type { Provider } from './accounts';
+import * as v from 'valibot';
+import { providerSchema } from './accounts';
 
-export type TaskHistoryType = 'share' | 'transfer';
-export type TaskHistoryStatus = 'success' | 'partial-failed' | 'failed';
+export const taskHistoryTypeSchema = v.picklist(['share', 'transfer']);
+export type TaskHistoryType = v.InferOutput<typeof taskHistoryTypeSchema>;
+export const taskHistoryStatusSchema = v.picklist(['success', 'partial-failed', 'failed']);
+export type TaskHistoryStatus = v.InferOutput<typeof taskHistoryStatusSchema>;
 
 /** One item of a finished job; fields are absent where the job has no value. */
-export interface TaskHistoryRow {
-  name?: string;
+export const taskHistoryRowSchema = v.object({
+  name: v.optional(v.string()),
   /** Transfer only: the public link that was saved. */
-  sourceUrl?: string;
+  sourceUrl: v.optional(v.string()),
   /** The created share link. */
-  resultUrl?: string;
-  passcode?: string;
+  resultUrl: v.optional(v.string()),
+  passcode: v.optional(v.string()),
   /** Transfer only: the folder saved into. */
-  targetFolderName?: string;
+  targetFolderName: v.optional(v.string()),
   /** Transfer only: number of files saved. */
-  savedCount?: number;
+  savedCount: v.optional(v.number()),
   /** Display text such as "分享完成" or "转存失败". */
-  status?: string;
-  error?: string;
-  errorCategory?: string;
-  errorSuggestion?: string;
-}
+  status: v.optional(v.string()),
+  error: v.optional(v.string()),
+  errorCategory: v.optional(v.string()),
+  errorSuggestion: v.optional(v.string()),
+});
+export type TaskHistoryRow = v.InferOutput<typeof taskHistoryRowSchema>;
 
 /** One finished batch job, as listed (the store keeps the owner beside it). */
-export interface TaskHistoryRecord {
+export const taskHistoryRecordSchema = v.object({
   /** The job's task id; unique within an owner. */
-  id: string;
-  type: TaskHistoryType;
-  provider: Provider;
-  accountId: string;
+  id: v.string(),
+  type: taskHistoryTypeSchema,
+  provider: providerSchema,
+  accountId: v.string(),
   /** Filled in by the service from the current account when it still exists. */
-  accountName: string;
-  accountIdentityKey?: string;
-  title: string;
-  status: TaskHistoryStatus;
-  total: number;
-  success: number;
-  failed: number;
-  createdAt: string;
+  accountName: v.string(),
+  accountIdentityKey: v.optional(v.string()),
+  title: v.string(),
+  status: taskHistoryStatusSchema,
+  total: v.number(),
+  success: v.number(),
+  failed: v.number(),
+  createdAt: v.string(),
   /** Time of the job's last write; the list is ordered by it, newest first. */
-  updatedAt: string;
-  rows: TaskHistoryRow[];
-}
+  updatedAt: v.string(),
+  rows: v.array(taskHistoryRowSchema),
+});
+export type TaskHistoryRecord = v.InferOutput<typeof taskHistoryRecordSchema>;
 
 /** Most records the history keeps, across all owners of the machine. */
 export const TASK_HISTORY_LIMIT = 200;

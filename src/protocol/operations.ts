@@ -1,12 +1,13 @@
 // The fixed table of service operations. Each area keeps its slice in ./ops; this file joins
-// them, so a new operation without an arity entry fails to compile.
-import { accountArity, type AccountOps } from './ops/accounts';
-import { appArity, type AppOps } from './ops/app';
-import { customerArity, type CustomerOps } from './ops/customer';
-import { fileArity, type FileOps } from './ops/files';
-import { historyArity, type HistoryOps } from './ops/history';
-import type { Arity } from './ops/op';
-import { activeTaskArity, shareLinkArity, type ActiveTaskOps, type ShareLinkOps } from './ops/shareLinks';
+// them. Every operation has a schema of its arguments and of its result there, and the types
+// below are read off those schemas.
+import { accountOps, type AccountOps } from './ops/accounts';
+import { appOps, type AppOps } from './ops/app';
+import { customerOps, type CustomerOps } from './ops/customer';
+import { fileOps, type FileOps } from './ops/files';
+import { historyOps, type HistoryOps } from './ops/history';
+import type { Arity, OpSpec } from './ops/op';
+import { activeTaskOps, shareLinkOps, type ActiveTaskOps, type ShareLinkOps } from './ops/shareLinks';
 
 export interface Operations
   extends AppOps, CustomerOps, AccountOps, FileOps, HistoryOps, ShareLinkOps, ActiveTaskOps {}
@@ -15,20 +16,26 @@ export type OpName = keyof Operations;
 export type OpArgs<N extends OpName> = Operations[N]['args'];
 export type OpResult<N extends OpName> = Operations[N]['result'];
 
-export const operationArity: Readonly<Record<OpName, Arity>> = {
-  ...appArity,
-  ...customerArity,
-  ...accountArity,
-  ...fileArity,
-  ...historyArity,
-  ...shareLinkArity,
-  ...activeTaskArity,
-};
+export const operationSpecs = {
+  ...appOps,
+  ...customerOps,
+  ...accountOps,
+  ...fileOps,
+  ...historyOps,
+  ...shareLinkOps,
+  ...activeTaskOps,
+} satisfies Record<OpName, OpSpec>;
 
-export const OPERATION_NAMES = Object.keys(operationArity) as OpName[];
+// Every argument may be left out: a handler answers a missing one with its own message, as it
+// answers a bad one.
+export const operationArity: Readonly<Record<OpName, Arity>> = Object.fromEntries(
+  Object.entries(operationSpecs).map(([name, spec]) => [name, [0, spec.args.length] as const]),
+) as Record<OpName, Arity>;
+
+export const OPERATION_NAMES = Object.keys(operationSpecs) as OpName[];
 
 export function isOpName(value: unknown): value is OpName {
-  return typeof value === 'string' && Object.prototype.hasOwnProperty.call(operationArity, value);
+  return typeof value === 'string' && Object.prototype.hasOwnProperty.call(operationSpecs, value);
 }
 
-export type { Arity, Op } from './ops/op';
+export type { Arity, Op, OpSpec } from './ops/op';

@@ -1,6 +1,7 @@
 // The share-link register and its bulk checks: the shapes that cross the wire.
-import type { Provider } from './accounts';
-import type { PublicLinkStatus } from './files';
+import * as v from 'valibot';
+import { providerSchema } from './accounts';
+import { publicLinkStatusSchema } from './files';
 
 /**
  * Hosts of the drives' public share pages. Canonical links are always built on these; tests and
@@ -19,56 +20,64 @@ export const SHARE_HOSTS = {
   xunleiDrive: 'pan.xunlei.com',
 } as const;
 
-export type ShareLinkSource = 'manual' | 'generated-share' | 'generated-transfer';
-export type ShareLinkStatus = 'valid' | 'invalid' | 'checking' | 'error';
+export const shareLinkSourceSchema = v.picklist(['manual', 'generated-share', 'generated-transfer']);
+export type ShareLinkSource = v.InferOutput<typeof shareLinkSourceSchema>;
+export const shareLinkStatusSchema = v.picklist(['valid', 'invalid', 'checking', 'error']);
+export type ShareLinkStatus = v.InferOutput<typeof shareLinkStatusSchema>;
 
 /** One register record as every operation returns it (the stored record less `ownerId`). */
-export interface ShareLinkRecord {
-  id: string;
-  provider: Provider;
-  accountId?: string;
-  accountName?: string;
-  accountIdentityKey?: string;
-  name: string;
-  url: string;
-  passcode?: string;
-  source: ShareLinkSource;
-  status: ShareLinkStatus;
-  statusMessage: string;
-  createdAt: string;
-  updatedAt: string;
-  lastCheckedAt?: string;
-}
+export const shareLinkRecordSchema = v.object({
+  id: v.string(),
+  provider: providerSchema,
+  accountId: v.optional(v.string()),
+  accountName: v.optional(v.string()),
+  accountIdentityKey: v.optional(v.string()),
+  name: v.string(),
+  url: v.string(),
+  passcode: v.optional(v.string()),
+  source: shareLinkSourceSchema,
+  status: shareLinkStatusSchema,
+  statusMessage: v.string(),
+  createdAt: v.string(),
+  updatedAt: v.string(),
+  lastCheckedAt: v.optional(v.string()),
+});
+export type ShareLinkRecord = v.InferOutput<typeof shareLinkRecordSchema>;
+
+const pageNumberSchema = v.union([v.number(), v.string()]);
 
 /** A register query as the user interface sends it; the service validates every field. */
-export interface ShareLinkQuery {
-  provider?: 'all' | Provider;
-  accountKey?: string;
-  status?: 'all' | ShareLinkStatus;
+export const shareLinkQuerySchema = v.object({
+  provider: v.optional(v.union([v.literal('all'), providerSchema])),
+  accountKey: v.optional(v.string()),
+  status: v.optional(v.union([v.literal('all'), shareLinkStatusSchema])),
   /** yyyy-mm-dd (local calendar day of `createdAt`), inclusive; empty for no bound. */
-  startDate?: string;
-  endDate?: string;
-  keyword?: string;
+  startDate: v.optional(v.string()),
+  endDate: v.optional(v.string()),
+  keyword: v.optional(v.string()),
   /** From 1; a number or its digits as text. */
-  page?: number | string;
+  page: v.optional(pageNumberSchema),
   /** 1 to 100; a number or its digits as text. */
-  pageSize?: number | string;
-}
+  pageSize: v.optional(pageNumberSchema),
+});
+export type ShareLinkQuery = v.InferOutput<typeof shareLinkQuerySchema>;
 
-export interface ShareLinkPage {
-  items: ShareLinkRecord[];
+export const shareLinkPageSchema = v.object({
+  items: v.array(shareLinkRecordSchema),
   /** Matching records over all pages. */
-  total: number;
-  page: number;
-  pageSize: number;
-}
+  total: v.number(),
+  page: v.number(),
+  pageSize: v.number(),
+});
+export type ShareLinkPage = v.InferOutput<typeof shareLinkPageSchema>;
 
 /** One choice of the link manager's account filter. `key` is an identity key, an account id. */
-export interface ShareLinkAccountOption {
-  key: string;
-  provider: Provider;
-  name: string;
-}
+export const shareLinkAccountOptionSchema = v.object({
+  key: v.string(),
+  provider: providerSchema,
+  name: v.string(),
+});
+export type ShareLinkAccountOption = v.InferOutput<typeof shareLinkAccountOptionSchema>;
 
 /** A link as a drive's normaliser gives it back: canonical address and extraction code. */
 export interface NormalizedShareLink {
@@ -76,56 +85,63 @@ export interface NormalizedShareLink {
   passcode?: string;
 }
 
-export interface ManualShareLinkInput {
-  provider: Provider;
-  url: string;
-  name?: string;
-  passcode?: string;
-  accountId?: string;
-}
+export const manualShareLinkInputSchema = v.object({
+  provider: providerSchema,
+  url: v.string(),
+  name: v.optional(v.string()),
+  passcode: v.optional(v.string()),
+  accountId: v.optional(v.string()),
+});
+export type ManualShareLinkInput = v.InferOutput<typeof manualShareLinkInputSchema>;
 
-export interface EditShareLinkInput extends ManualShareLinkInput {
-  id: string;
-}
+export const editShareLinkInputSchema = v.object({
+  ...manualShareLinkInputSchema.entries,
+  id: v.string(),
+});
+export type EditShareLinkInput = v.InferOutput<typeof editShareLinkInputSchema>;
 
-export interface GeneratedShareLinkInput {
-  accountId: string;
-  name: string;
-  url: string;
-  passcode?: string;
-  source: 'generated-share' | 'generated-transfer';
-}
+export const generatedShareLinkInputSchema = v.object({
+  accountId: v.string(),
+  name: v.string(),
+  url: v.string(),
+  passcode: v.optional(v.string()),
+  source: v.picklist(['generated-share', 'generated-transfer']),
+});
+export type GeneratedShareLinkInput = v.InferOutput<typeof generatedShareLinkInputSchema>;
 
 /** A bulk check: an explicit selection (`ids`), or every record matching `query`. */
-export interface CheckShareLinksInput {
+export const checkShareLinksInputSchema = v.object({
   /** 8 to 128 of A–Z, a–z, 0–9, "_", "-"; the user interface uses a fresh UUID. */
-  requestId: string;
-  ids?: string[];
-  query?: ShareLinkQuery;
-}
+  requestId: v.string(),
+  ids: v.optional(v.array(v.string())),
+  query: v.optional(shareLinkQuerySchema),
+});
+export type CheckShareLinksInput = v.InferOutput<typeof checkShareLinksInputSchema>;
 
-export interface ShareLinkCheckSummary {
-  completed: number;
-  total: number;
-  valid: number;
-  invalid: number;
-  error: number;
-  cancelled: boolean;
-}
+export const shareLinkCheckSummarySchema = v.object({
+  completed: v.number(),
+  total: v.number(),
+  valid: v.number(),
+  invalid: v.number(),
+  error: v.number(),
+  cancelled: v.boolean(),
+});
+export type ShareLinkCheckSummary = v.InferOutput<typeof shareLinkCheckSummarySchema>;
 
 /** Payload of the share-link check progress event. */
-export interface ShareLinkCheckProgress {
-  requestId: string;
-  total: number;
-  completed: number;
+export const shareLinkCheckProgressSchema = v.object({
+  requestId: v.string(),
+  total: v.number(),
+  completed: v.number(),
   /** In the two events of each record. */
-  currentId?: string;
-  currentName?: string;
-  status?: 'checking' | PublicLinkStatus;
-  statusMessage?: string;
+  currentId: v.optional(v.string()),
+  currentName: v.optional(v.string()),
+  status: v.optional(v.union([v.literal('checking'), publicLinkStatusSchema])),
+  statusMessage: v.optional(v.string()),
   /** In the last event of a run only. */
-  cancelled?: boolean;
-}
+  cancelled: v.optional(v.boolean()),
+});
+export type ShareLinkCheckProgress = v.InferOutput<typeof shareLinkCheckProgressSchema>;
 
 /** Request id of a bulk check: what `checkShareLinks` and `cancelShareLinkCheck` accept. */
 export function isShareLinkCheckRequestId(value: unknown): value is string {

@@ -34,10 +34,3 @@ export function validateCopyFileRequest(request: unknown): CopyRequest {
   if (newName !== undefined) result.newName = newName;
   return result;
 }
-
-export const MAX_COOKIE_LENGTH = 100_000;
-
-export function validateCookieText(cookieText: unknown): string {
-  if (!isNonBlankText(cookieText) || cookieText.length > MAX_COOKIE_LENGTH) fail(MESSAGES.badCookie);
-  return cookieText;
-}

@@ -13,7 +13,9 @@ import { type EventSink, type OwnerSource, type ServiceContext } from './context
 import { createCustomerArea, type CustomerAreaOptions } from './ops/customer';
 import { createUpdateArea, type UpdateAreaOptions } from './ops/update';
 import { createLoginEventSink } from './loginPersistence';
-import { createDriveRuntime } from '../providers/common/runtime';
+import { createDriveRuntime, PROFILES_FOLDER } from '../providers/common/runtime';
+import { WHOLE_PROFILE } from '../providers/common/loginSessions';
+import { listProfileFolders, sweepProfiles } from './profileSweep';
 import {
   createQuarkSessionManager,
   quarkTimingsFromTestEnv,
@@ -91,12 +93,16 @@ export function composeService(options: ComposeOptions): ComposedService {
     appVersion: options.appVersion ?? APP_VERSION,
     siteUrl: options.siteUrl ?? SITE_URL,
     areas: {},
+    diagnostics: createDiagnosticsLog(dataDir),
   };
   const loginEvents = createLoginEventSink(ctx);
   let xunleiPublicShares: XunleiPublicShares | undefined;
 
   if (!options.withoutDrives) {
-    const drives = createDriveRuntime(dataDir, process.env, options.browserDir ?? dataDir);
+    const browserDir = options.browserDir ?? dataDir;
+    // Listed before anything can start a login: every folder here is an earlier run's.
+    const leftovers = listProfileFolders(path.join(browserDir, PROFILES_FOLDER));
+    const drives = createDriveRuntime(dataDir, process.env, browserDir);
     disposers.push(drives.close);
     // ── Quark drive ──
     ctx.managers.quark = createQuarkSessionManager({
@@ -124,6 +130,12 @@ export function composeService(options: ComposeOptions): ComposedService {
     const publicShares = new XunleiPublicShares({ engine: drives.engine });
     disposers.push(() => publicShares.dispose());
     xunleiPublicShares = publicShares;
+    // ── Profiles no stored account names, left by logins and checks of an earlier run ──
+    const sweeping = sweepProfiles(leftovers, {
+      storedAccountIds: () => ctx.stores.accounts.idsOfEveryOwner(),
+      removeProfile: (profile) => drives.engine.clearProfile(profile, WHOLE_PROFILE),
+    });
+    disposers.push(() => sweeping.then(() => undefined));
   }
 
   // ── Share-link register and checks ──

@@ -7,6 +7,7 @@ import type {
   QuarkSessionManager,
   SessionManagers,
 } from '../providers/common/sessionManager';
+import type { DiagnosticsLog } from '../providers/common/diagnostics';
 import type { AccountStore } from '../stores/accountStore';
 import type { IdentityStore } from '../stores/identityStore';
 import type { TaskHistoryStore } from '../stores/taskHistoryStore';
@@ -53,6 +54,8 @@ export interface ServiceContext {
   /** The maker's web site, without a trailing slash; the help pages live under it. */
   siteUrl: string;
   areas: Partial<AreaServices>;
+  /** Where the service notes its own faults (a result that broke its schema); never secrets. */
+  diagnostics?: DiagnosticsLog;
 }
 
 /** The manager of a drive, or a clear failure when this build has none for it. */

@@ -1,7 +1,6 @@
 import type { Account } from '../protocol/accounts';
-import type { TaskHistoryRecord } from '../protocol/history';
 import { createLoginEventSink } from './loginPersistence';
-import { account, makeTestContext, type TestContext } from './test/doubles';
+import { account, historyRecord, makeTestContext, type TestContext } from './test/doubles';
 
 let t: TestContext;
 beforeEach(async () => {
@@ -13,25 +12,6 @@ afterEach(async () => {
 
 async function stored(...accounts: Account[]) {
   for (const a of accounts) await t.ctx.stores.accounts.upsertAccount(a, await t.ctx.owner.currentOwnerId());
-}
-
-function historyRecord(fields: Partial<TaskHistoryRecord> = {}): TaskHistoryRecord {
-  return {
-    id: 'task-1',
-    type: 'transfer',
-    provider: 'quark',
-    accountId: 'a1',
-    accountName: 'old name',
-    title: '批量转存 1 条',
-    status: 'success',
-    total: 1,
-    success: 1,
-    failed: 0,
-    createdAt: '2026-02-01T00:00:00.000Z',
-    updatedAt: '2026-02-01T00:00:00.000Z',
-    rows: [],
-    ...fields,
-  };
 }
 
 describe('confirmed logins', () => {

@@ -11,9 +11,7 @@ export const MESSAGES = {
   badCopyTarget: '复制文件或目标目录参数无效',
   copyPathTooLong: '目标目录路径过长',
   copyNameTooLong: '复制文件名过长',
-  badCookie: 'Cookie 内容无效或过长。',
   duplicateLogin: '此账号已登录，无需重复添加。',
-  badHistoryRemoval: '历史记录删除参数无效',
   badHistoryRecord: '历史记录参数无效',
 } as const;
 

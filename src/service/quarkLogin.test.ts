@@ -6,7 +6,6 @@ import { mkdtemp, rm } from 'node:fs/promises';
 import { tmpdir } from 'node:os';
 import path from 'node:path';
 import type { LoginQrEvent, LoginStatusEvent } from '../protocol/accounts';
-import type { TaskHistoryRecord } from '../protocol/history';
 import { createDiagnosticsLog } from '../providers/common/diagnostics';
 import { driveIdentityKey } from '../providers/common/identity';
 import { QuarkSessionManager } from '../providers/quark/sessionManager';
@@ -15,7 +14,7 @@ import { FAST_TIMINGS, startQuarkHarness } from '../providers/quark/test/chromiu
 import { accountIdentityKey } from '../stores/identityStore';
 import { composeService } from './compose';
 import { createLoginEventSink } from './loginPersistence';
-import { makeTestContext, type TestContext } from './test/doubles';
+import { historyRecord, makeTestContext, type TestContext } from './test/doubles';
 
 describe('drive identity key', () => {
   // The providers compute the key themselves; the host matches it against the identity index.
@@ -141,21 +140,7 @@ describe('Quark login through the service (Chromium + simulator)', () => {
   it('replaces an expired duplicate, moving its history and clearing its profile', async () => {
     const old = await scanLogin('40001');
     await t.ctx.stores.accounts.updateAccountState(old.accountId, 'expired');
-    const record: TaskHistoryRecord = {
-      id: 'task-1',
-      type: 'transfer',
-      provider: 'quark',
-      accountId: old.accountId,
-      accountName: '服务用户',
-      title: '批量转存 1 条',
-      status: 'success',
-      total: 1,
-      success: 1,
-      failed: 0,
-      createdAt: '2026-02-01T00:00:00.000Z',
-      updatedAt: '2026-02-01T00:00:00.000Z',
-      rows: [],
-    };
+    const record = historyRecord({ accountId: old.accountId, accountName: '服务用户' });
     await t.ctx.stores.taskHistory.upsertTaskHistory(record);
     const fresh = await scanLogin('40001');
     expect(fresh.last()?.phase).toBe('confirmed');

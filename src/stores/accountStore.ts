@@ -1,5 +1,6 @@
 // The drive accounts of every owner on this machine, in accounts.json. Records written before
 // owners existed carry no owner; the first signed-in owner who touches the store adopts them.
+import { promises as fsp } from 'node:fs';
 import path from 'node:path';
 import type { Account, AccountState } from '../protocol/accounts';
 import { JsonArrayFile, type JsonArrayFileOptions, type JsonArrayFileSession } from './jsonArrayFile';
@@ -171,6 +172,20 @@ export class AccountStore {
       const kept = all.filter((r) => !(r.ownerId === ownerId && r.id === accountId));
       if (kept.length !== all.length) await this.writeAll(io, kept);
     });
+  }
+
+  /**
+   * The ids of every stored account, whoever owns it (unowned ones too). Undefined while a copy
+   * of the file that could not be read lies beside it: its accounts may yet be brought back, so
+   * nothing may be taken for unowned on the strength of this list.
+   */
+  async idsOfEveryOwner(): Promise<Set<string> | undefined> {
+    const dir = path.dirname(this.file.filePath);
+    const keptAside = `${path.basename(this.file.filePath)}.corrupt-`;
+    const records = await this.file.exclusive((io) => this.readAll(io));
+    const names = await fsp.readdir(dir).catch(() => undefined);
+    if (!names || names.some((name) => name.startsWith(keptAside))) return undefined;
+    return new Set(records.map((r) => r.id).filter((id): id is string => typeof id === 'string'));
   }
 
   private async readAll(io: JsonArrayFileSession<StoredAccount>): Promise<StoredAccount[]> {

@@ -23,6 +23,18 @@ afterEach(() => {
   rmSync(dir, { recursive: true, force: true });
 });
 
+/** A transfer row as the user interface sends it. */
+function row(i: number, fields: Record<string, unknown> = {}) {
+  return {
+    id: `transfer-1-${i}`,
+    status: 'waiting',
+    shareUrl: 'x',
+    targetFolderId: '0',
+    targetFolderName: '全部文件',
+    ...fields,
+  };
+}
+
 function snapshot(rows = 2, extra: Record<string, unknown> = {}) {
   return {
     schemaVersion: 1,
@@ -42,11 +54,7 @@ function snapshot(rows = 2, extra: Record<string, unknown> = {}) {
       customPasscode: '',
       autoShare: true,
     },
-    rows: Array.from({ length: rows }, (_, i) => ({
-      id: `transfer-1-${i}`,
-      status: 'waiting',
-      shareUrl: 'x',
-    })),
+    rows: Array.from({ length: rows }, (_, i) => row(i)),
     ...extra,
   };
 }
@@ -91,7 +99,8 @@ describe('ActiveTaskStore', () => {
     expect(answered).not.toHaveProperty('ownerId');
     expect(answered).toEqual(snapshot(1));
     const text = readFileSync(path.join(dir, 'active-task-user-1.json'), 'utf8');
-    expect(text.startsWith('{\n  "schemaVersion": 1,')).toBe(true);
+    // Compact: nesting costs no indentation, and the file is what an answer carries.
+    expect(text.startsWith('{"schemaVersion":1,"id":')).toBe(true);
     expect(Object.keys(JSON.parse(text) as object).at(-1)).toBe('ownerId');
     expect(await store.readActiveTask('user-1')).toEqual({ ...snapshot(1), ownerId: 'user-1' });
     expect(await store.readActiveTask('user-2')).toBeNull();
@@ -193,7 +202,7 @@ describe('ActiveTaskStore saves of changes', () => {
     const store = new ActiveTaskStore(dir);
     const base = snapshot(3);
     await store.saveActiveTask(base, 'u');
-    const running = { id: 'transfer-1-1', status: 'running', shareUrl: 'x' };
+    const running = row(1, { status: 'running' });
     expect(await store.saveActiveTaskChanges(changes(base, [running], { paused: true }), 'u')).toBe(true);
     // The file itself is untouched; the change sits in the journal, on disk already.
     expect(JSON.parse(readFileSync(file(), 'utf8'))).toEqual({ ...base, ownerId: 'u' });
@@ -219,7 +228,7 @@ describe('ActiveTaskStore saves of changes', () => {
     ['no snapshot is stored', null, changes(snapshot(), [])],
     ['another job is stored', snapshot(), changes({ ...snapshot(), id: 'other' }, [])],
     ['the stored job is of the other type', snapshot(), changes({ ...snapshot(), type: 'share' }, [])],
-    ['a row is unknown', snapshot(), changes(snapshot(), [{ id: 'nope', status: 'success' }])],
+    ['a row is unknown', snapshot(), changes(snapshot(), [row(0, { id: 'nope', status: 'success' })])],
   ])('answers false and writes nothing when %s', async (_, stored, sent) => {
     const store = new ActiveTaskStore(dir);
     if (stored) await store.saveActiveTask(stored, 'u');
@@ -247,7 +256,7 @@ describe('ActiveTaskStore saves of changes', () => {
       const store = new ActiveTaskStore(folder);
       const base = snapshot(2);
       await store.saveActiveTask(base, 'u');
-      const running = { id: 'transfer-1-1', status: 'running', shareUrl: 'x' };
+      const running = row(1, { status: 'running' });
       expect(await store.saveActiveTaskChanges(changes(base, [running]), 'u')).toBe(true);
       const mode = (p: string) => statSync(p).mode & 0o777;
       expect(mode(folder)).toBe(0o700);
@@ -263,8 +272,8 @@ describe('ActiveTaskStore saves of changes', () => {
     const fileSize = statSync(file()).size;
     expect(fileSize).toBeGreaterThan(500_000);
     for (let i = 0; i < 20; i++) {
-      const row = { id: `transfer-1-${i}`, status: 'success', shareUrl: 'x', savedFids: ['f'] };
-      expect(await store.saveActiveTaskChanges(changes(base, [row]), 'u')).toBe(true);
+      const done = row(i, { status: 'success', savedFids: ['f'] });
+      expect(await store.saveActiveTaskChanges(changes(base, [done]), 'u')).toBe(true);
     }
     expect(statSync(file()).size).toBe(fileSize);
     expect(statSync(journal()).size).toBeLessThan(20 * 400);
@@ -278,7 +287,7 @@ describe('ActiveTaskStore saves of changes', () => {
     const base = snapshot(2);
     const store = new ActiveTaskStore(dir, { minCompactBytes: 0, quietCompactMs: 60_000 });
     await store.saveActiveTask(base, 'u');
-    const big = { id: 'transfer-1-0', status: 'success', shareUrl: 'x'.repeat(2000) };
+    const big = row(0, { status: 'success', shareUrl: 'x'.repeat(2000) });
     await store.saveActiveTaskChanges(changes(base, [big]), 'u');
     expect(existsSync(journal())).toBe(false);
     expect(JSON.parse(readFileSync(file(), 'utf8')).rows[0]).toEqual(big);
@@ -293,7 +302,7 @@ describe('ActiveTaskStore saves of changes', () => {
     const store = new ActiveTaskStore(dir, { quietCompactMs: 60_000 });
     const first = snapshot(2);
     await store.saveActiveTask(first, 'u');
-    await store.saveActiveTaskChanges(changes(first, [{ id: 'transfer-1-0', status: 'running' }]), 'u');
+    await store.saveActiveTaskChanges(changes(first, [row(0, { status: 'running' })]), 'u');
     const second = snapshot(1, { accountName: '换了名字' });
     await store.saveActiveTask(second, 'u');
     expect(existsSync(journal())).toBe(false);
@@ -302,7 +311,7 @@ describe('ActiveTaskStore saves of changes', () => {
 
   it('skips a torn last line, and keeps a journal damaged in the middle aside', async () => {
     const base = snapshot(2);
-    const line = (status: string) => JSON.stringify(changes(base, [{ id: 'transfer-1-0', status }])) + '\n';
+    const line = (status: string) => JSON.stringify(changes(base, [row(0, { status })])) + '\n';
     writeFileSync(file(), JSON.stringify({ ...base, ownerId: 'u' }, null, 2));
     writeFileSync(journal(), line('running') + line('success').slice(0, 30));
     const store = new ActiveTaskStore(dir);
@@ -343,7 +352,7 @@ describe('ActiveTaskStore saves of changes', () => {
 
   it('a file the disk refuses to read keeps its journal beside it for the next read', async () => {
     const base = snapshot(2);
-    const line = JSON.stringify(changes(base, [{ id: 'transfer-1-0', status: 'running' }])) + '\n';
+    const line = JSON.stringify(changes(base, [row(0, { status: 'running' })])) + '\n';
     mkdirSync(file());
     writeFileSync(journal(), line);
     const store = new ActiveTaskStore(dir, { onCorrupt: () => undefined });
@@ -366,7 +375,7 @@ describe('ActiveTaskStore saves of changes', () => {
     const base = snapshot(2);
     const store = new ActiveTaskStore(dir, { quietCompactMs: 60_000 });
     await store.saveActiveTask(base, 'anonymous');
-    await store.saveActiveTaskChanges(changes(base, [{ id: 'transfer-1-1', status: 'failed' }]), 'anonymous');
+    await store.saveActiveTaskChanges(changes(base, [row(1, { status: 'failed' })]), 'anonymous');
     const read = await new ActiveTaskStore(dir).readActiveTask('user-1');
     expect(read).toMatchObject({ ownerId: 'anonymous', rows: [{ status: 'waiting' }, { status: 'failed' }] });
     expect(readdirSync(dir)).toEqual(['active-task-user-1.json']);

@@ -3,23 +3,32 @@
 // the file; a save of changes (the rows that changed) is appended to a journal beside it, so a
 // step of a 10,000-row job does not rewrite megabytes. Reads fold the journal in, and the file is
 // rewritten whole and the journal dropped once the journal has grown as large as the file, the
-// job has been quiet for a while, or the service stops. The file keeps its one-document format.
+// job has been quiet for a while, or the service stops. The file keeps its one-document format,
+// written compact. Everything is checked at the door (activeTaskRecord.ts) before it reaches the
+// disk or the memory, so a refused save changes nothing and an accepted one always reads back.
 import { promises as fsp } from 'node:fs';
 import path from 'node:path';
-import {
-  ACTIVE_TASK_MAX_ROWS,
-  type ActiveTaskChanges,
-  type ActiveTaskSnapshot,
-} from '../protocol/activeTask';
+import type { ActiveTaskChanges, ActiveTaskSnapshot } from '../protocol/activeTask';
+import { isRecord } from '../protocol/isRecord';
 import { ANONYMOUS_OWNER } from './accountStore';
+import {
+  ACTIVE_TASK_MAX_BYTES,
+  ActiveTaskRecordError,
+  checkActiveTaskChanges,
+  isActiveTaskSnapshot,
+  jsonBytes,
+  measureActiveTaskSnapshot,
+  SNAPSHOT_TOO_LARGE_MESSAGE,
+  storedActiveTaskChanges,
+  storedActiveTaskSnapshot,
+  wholeBytes,
+} from './activeTaskRecord';
 import { JournalFile } from './journalFile';
 import { JsonDocumentFile, type JsonFileOptions } from './jsonArrayFile';
 import { SerialQueue } from './serialQueue';
-import { isProvider } from '../protocol/accounts';
-import { isRecord } from '../protocol/isRecord';
 
+export { INVALID_SNAPSHOT_MESSAGE, isActiveTaskSnapshot } from './activeTaskRecord';
 export const ANONYMOUS_ACTIVE_TASK_FILE = 'active-task.json';
-export const INVALID_SNAPSHOT_MESSAGE = '活动任务快照格式无效';
 export const UNREADABLE_SNAPSHOT_MESSAGE = '活动任务快照文件暂时无法读取，请稍后重试';
 
 /** "active-task.json" for the anonymous owner, else one name per owner that is safe on every OS. */
@@ -29,52 +38,60 @@ export function activeTaskFileName(ownerId: string): string {
   return `active-task-${ownerId.replace(/[^A-Za-z0-9_-]/gu, '_')}.json`;
 }
 
-function isRowList(rows: unknown, min: number): rows is Array<{ id: string }> {
-  if (!Array.isArray(rows) || rows.length < min || rows.length > ACTIVE_TASK_MAX_ROWS) return false;
-  return rows.every((row) => isRecord(row) && typeof row.id === 'string');
-}
-
-export function isActiveTaskSnapshot(value: unknown): value is ActiveTaskSnapshot {
-  if (!isRecord(value)) return false;
-  const v = value;
-  if (v.schemaVersion !== 1) return false;
-  if (v.type !== 'share' && v.type !== 'transfer') return false;
-  for (const field of ['id', 'accountId', 'accountName', 'createdAt', 'updatedAt']) {
-    if (typeof v[field] !== 'string') return false;
-  }
-  if (!isProvider(v.provider)) return false;
-  return isRowList(v.rows, 1);
-}
-
-export function isActiveTaskChanges(value: unknown): value is ActiveTaskChanges {
-  if (!isRecord(value)) return false;
-  const v = value;
-  if (v.schemaVersion !== 1) return false;
-  if (v.type !== 'share' && v.type !== 'transfer') return false;
-  if (typeof v.id !== 'string' || typeof v.updatedAt !== 'string') return false;
-  if (typeof v.paused !== 'boolean') return false;
-  if (v.accountName !== undefined && typeof v.accountName !== 'string') return false;
-  if (v.settings !== undefined && !isRecord(v.settings)) return false;
-  if (v.throttle !== undefined && v.throttle !== null && !isRecord(v.throttle)) return false;
-  return isRowList(v.rows, 0);
-}
-
 function formatSnapshot(snapshot: ActiveTaskSnapshot): string {
-  return JSON.stringify(snapshot, null, 2);
+  return JSON.stringify(snapshot);
 }
 
 /** The owner's snapshot as this process knows it: the file with its journal folded in. */
 interface Loaded {
   snapshot: ActiveTaskSnapshot;
   rowIndex: Map<string, number>;
+  /** Compact size of each row, and of the snapshot without its rows: the whole, kept current. */
+  rowBytes: number[];
+  rowBytesTotal: number;
+  headBytes: number;
   fileBytes: number;
   journalBytes: number;
 }
 
-function indexRows(snapshot: ActiveTaskSnapshot): Map<string, number> {
-  const index = new Map<string, number>();
-  snapshot.rows.forEach((row, i) => index.set(row.id, i));
-  return index;
+function headBytesOf(snapshot: ActiveTaskSnapshot): number {
+  return jsonBytes({ ...snapshot, rows: [] });
+}
+
+function loadedState(snapshot: ActiveTaskSnapshot, fileBytes: number, measured?: number[]): Loaded {
+  const rowIndex = new Map<string, number>();
+  snapshot.rows.forEach((row, i) => rowIndex.set(row.id, i));
+  const rowBytes = measured ?? snapshot.rows.map((row) => jsonBytes(row));
+  return {
+    snapshot,
+    rowIndex,
+    rowBytes,
+    rowBytesTotal: rowBytes.reduce((sum, n) => sum + n, 0),
+    headBytes: headBytesOf(snapshot),
+    fileBytes,
+    journalBytes: 0,
+  };
+}
+
+/** What applying the changes would make of the snapshot's size, without applying them. */
+interface Measured {
+  headBytes: number;
+  rowBytes: number[];
+  whole: number;
+}
+
+function measure(changes: ActiveTaskChanges, state: Loaded): Measured {
+  const { snapshot } = state;
+  const head = { ...snapshot, rows: [], updatedAt: changes.updatedAt, paused: changes.paused };
+  if (changes.accountName !== undefined) head.accountName = changes.accountName;
+  if (changes.settings !== undefined) head.settings = changes.settings;
+  const headBytes = jsonBytes(head);
+  const rowBytes = changes.rows.map((row) => jsonBytes(row));
+  let total = state.rowBytesTotal;
+  changes.rows.forEach((row, i) => {
+    total += rowBytes[i]! - state.rowBytes[state.rowIndex.get(row.id)!]!;
+  });
+  return { headBytes, rowBytes, whole: wholeBytes(headBytes, total, snapshot.rows.length) };
 }
 
 // Changes that belong to another job (a journal left beside a file another job has replaced)
@@ -85,8 +102,8 @@ function applies(changes: ActiveTaskChanges, loaded: Loaded): boolean {
   return changes.rows.every((row) => rowIndex.has(row.id));
 }
 
-function apply(changes: ActiveTaskChanges, loaded: Loaded): void {
-  const snapshot = loaded.snapshot;
+function apply(changes: ActiveTaskChanges, state: Loaded, measured: Measured): void {
+  const snapshot = state.snapshot;
   snapshot.updatedAt = changes.updatedAt;
   snapshot.paused = changes.paused;
   if (changes.accountName !== undefined) snapshot.accountName = changes.accountName;
@@ -94,7 +111,13 @@ function apply(changes: ActiveTaskChanges, loaded: Loaded): void {
   if (changes.throttle === null) delete snapshot.throttle;
   else if (changes.throttle !== undefined) snapshot.throttle = changes.throttle;
   const rows = snapshot.rows as Array<ActiveTaskChanges['rows'][number]>;
-  for (const row of changes.rows) rows[loaded.rowIndex.get(row.id)!] = row;
+  changes.rows.forEach((row, i) => {
+    const at = state.rowIndex.get(row.id)!;
+    rows[at] = row;
+    state.rowBytesTotal += measured.rowBytes[i]! - state.rowBytes[at]!;
+    state.rowBytes[at] = measured.rowBytes[i]!;
+  });
+  state.headBytes = measured.headBytes;
 }
 
 async function fileExists(filePath: string): Promise<boolean> {
@@ -178,30 +201,48 @@ export class ActiveTaskStore {
         else await journal.remove();
         return null;
       }
-      const state: Loaded = {
-        snapshot,
-        rowIndex: indexRows(snapshot),
-        fileBytes: 0,
-        journalBytes: 0,
-      };
-      const contents = await journal.read();
-      for (const entry of contents.entries) {
-        if (isActiveTaskChanges(entry) && applies(entry, state)) apply(entry, state);
+      // A file of an earlier version may hold what the checks now refuse (a long text, another
+      // time form); it is read in the checked form. One that cannot be goes aside with its
+      // journal, as a damaged file does: neither is dropped while it may hold running marks.
+      const checked = storedActiveTaskSnapshot(snapshot);
+      if (!checked) {
+        await file.setAside('not a usable snapshot');
+        await journal.keepAside(this.now());
+        return null;
       }
-      if (contents.damaged) {
+      const state = loadedState(checked, 0);
+      const contents = await journal.read();
+      let damaged = contents.damaged;
+      for (const entry of contents.entries) {
+        const changes = storedActiveTaskChanges(entry);
+        if (changes && applies(changes, state)) {
+          const measured = measure(changes, state);
+          if (measured.whole <= ACTIVE_TASK_MAX_BYTES) {
+            apply(changes, state, measured);
+            continue;
+          }
+        } else if (changes || !isRecord(entry) || entry.id !== state.snapshot.id) {
+          // Another job's changes (a journal left beside a file another job has replaced).
+          continue;
+        }
+        // This job's change, but not one it can take: what came before it stands, and the
+        // journal is kept aside as a damaged one is.
+        damaged = true;
+        break;
+      }
+      if (damaged) {
         const keptAs = await journal.keepAside(this.now());
         console.error(
           `store/activeTask: ${journal.filePath} is damaged; kept as ${keptAs ?? '(not moved)'}, using what came before the damage`,
         );
       }
-      if (contents.bytes > 0 || contents.damaged) {
-        const text = formatSnapshot(state.snapshot);
+      const text = formatSnapshot(state.snapshot);
+      // Folded in, trimmed, or written pretty by an earlier version: the file takes the form read.
+      if (contents.bytes > 0 || damaged || text !== JSON.stringify(snapshot)) {
         await file.writeText(text);
         await journal.remove();
-        state.fileBytes = text.length;
-      } else {
-        state.fileBytes = formatSnapshot(state.snapshot).length;
       }
+      state.fileBytes = text.length;
       return state;
     });
     this.loaded.set(name, loaded);
@@ -271,11 +312,17 @@ export class ActiveTaskStore {
 
   /** Replaces the owner's snapshot; answers what it received, without `ownerId`. */
   saveActiveTask(snapshot: unknown, ownerId: string): Promise<ActiveTaskSnapshot> {
-    if (!isActiveTaskSnapshot(snapshot)) return Promise.reject(new Error(INVALID_SNAPSHOT_MESSAGE));
+    let checked: ActiveTaskSnapshot;
+    let rowBytes: number[];
+    try {
+      ({ snapshot: checked, rowBytes } = measureActiveTaskSnapshot(snapshot));
+    } catch (error) {
+      return Promise.reject(error);
+    }
     return this.serial(async () => {
       const name = activeTaskFileName(ownerId);
-      const { ownerId: _received, ...fields } = snapshot;
-      const stored = { ...fields, ownerId } as ActiveTaskSnapshot;
+      // The checked copy is our own: the caller may go on changing the object it sent.
+      const stored = { ...checked, ownerId } as ActiveTaskSnapshot;
       // A journal must never outlive the file it belongs to: fold it in first, so a crash
       // between the new file and the journal's removal cannot lay old changes over the new job.
       await this.load(name);
@@ -285,29 +332,31 @@ export class ActiveTaskStore {
       // Until the write is known to have landed, the next step reads the disk again.
       this.loaded.delete(name);
       await this.documentFile(name).exclusive((file) => file.writeText(text));
-      // Our own copy: the caller may go on changing the object it sent.
-      const own = structuredClone(stored);
-      this.loaded.set(name, {
-        snapshot: own,
-        rowIndex: indexRows(own),
-        fileBytes: text.length,
-        journalBytes: 0,
-      });
+      this.loaded.set(name, loadedState(stored, text.length, rowBytes));
+      // What it received, as the checks found it; the stored job is the checked copy alone.
+      const { ownerId: _received, ...fields } = snapshot as ActiveTaskSnapshot;
       return fields as ActiveTaskSnapshot;
     });
   }
 
   /**
    * Applies changes to the owner's snapshot, on disk before it answers. False, with nothing
-   * written, when the stored snapshot is another job's or lacks one of the rows.
+   * written, when the stored snapshot is another job's or lacks one of the rows. Changes that
+   * would make the snapshot too large to send back are refused, and nothing is written.
    */
   saveActiveTaskChanges(changes: unknown, ownerId: string): Promise<boolean> {
-    if (!isActiveTaskChanges(changes)) return Promise.reject(new Error(INVALID_SNAPSHOT_MESSAGE));
+    let entry: ActiveTaskChanges;
+    try {
+      entry = checkActiveTaskChanges(changes);
+    } catch (error) {
+      return Promise.reject(error);
+    }
     return this.serial(async () => {
       const name = activeTaskFileName(ownerId);
       const state = await this.load(name);
-      if (!state || !applies(changes, state)) return false;
-      const entry = structuredClone(changes);
+      if (!state || !applies(entry, state)) return false;
+      const measured = measure(entry, state);
+      if (measured.whole > ACTIVE_TASK_MAX_BYTES) throw new ActiveTaskRecordError(SNAPSHOT_TOO_LARGE_MESSAGE);
       try {
         state.journalBytes += await this.journal(name).append(entry);
       } catch (error) {
@@ -317,7 +366,7 @@ export class ActiveTaskStore {
         this.loaded.delete(name);
         throw error;
       }
-      apply(entry, state);
+      apply(entry, state, measured);
       if (state.journalBytes >= Math.max(state.fileBytes, this.minCompactBytes)) {
         this.cancelQuietCompact(name);
         await this.compact(name);

@@ -226,6 +226,8 @@ export interface JsonDocumentSession<T> {
   /** Replaces the file with this exact text (already formatted by the caller). */
   writeText(text: string): Promise<void>;
   remove(): Promise<void>;
+  /** Moves a file that reads but cannot be used out of the way, as an unreadable one would be. */
+  setAside(reason: string): Promise<string | undefined>;
 }
 
 /** One JSON document per file (an object rather than a list), checked by `isValid` on reading. */
@@ -243,6 +245,11 @@ export class JsonDocumentFile<T> extends AtomicJsonFile {
         read: () => this.readNow(),
         writeText: (text) => this.writeTextNow(text),
         remove: () => this.removeNow(),
+        setAside: async (reason) => {
+          const keptAs = await this.keepAside();
+          this.onCorrupt(this.filePath, keptAs, reason);
+          return keptAs;
+        },
       }),
     );
   }

@@ -1,41 +1,44 @@
-import type { Account, BeginLoginResult } from '../accounts';
-import type { Arity, Op } from './op';
+import * as v from 'valibot';
+import { accountSchema, beginLoginResultSchema } from '../accounts';
+import { arg, nothing, op, owned, type OpsOf } from './op';
 
-export interface AccountOps {
-  listAccounts: Op<[], Account[]>;
-  reorderAccounts: Op<[accountIds: string[]], Account[]>;
-  beginQuarkLogin: Op<[], BeginLoginResult>;
-  beginQuarkCookieLogin: Op<[cookieText: string], BeginLoginResult>;
-  beginBaiduLogin: Op<[], BeginLoginResult>;
-  beginXunleiLogin: Op<[], BeginLoginResult>;
-  refreshLoginQr: Op<[accountId: string], void>;
-  refreshBaiduLoginQr: Op<[accountId: string], void>;
-  refreshXunleiLoginQr: Op<[accountId: string], void>;
-  cancelLogin: Op<[accountId: string], void>;
-  cancelBaiduLogin: Op<[accountId: string], void>;
-  cancelXunleiLogin: Op<[accountId: string], void>;
-  verifyQuarkAccount: Op<[accountId: string], Account>;
-  verifyBaiduAccount: Op<[accountId: string], Account>;
-  verifyXunleiAccount: Op<[accountId: string], Account>;
-  removeAccount: Op<[accountId: string], void>;
-}
+/** Longest cookie header a Cookie login accepts. */
+export const MAX_COOKIE_LENGTH = 100_000;
+export const BAD_COOKIE_MESSAGE = 'Cookie 内容无效或过长。';
 
-// Minimums are 0 where the host itself answers a missing argument with its own message.
-export const accountArity = {
-  listAccounts: [0, 0],
-  reorderAccounts: [0, 1],
-  beginQuarkLogin: [0, 0],
-  beginQuarkCookieLogin: [0, 1],
-  beginBaiduLogin: [0, 0],
-  beginXunleiLogin: [0, 0],
-  refreshLoginQr: [0, 1],
-  refreshBaiduLoginQr: [0, 1],
-  refreshXunleiLoginQr: [0, 1],
-  cancelLogin: [0, 1],
-  cancelBaiduLogin: [0, 1],
-  cancelXunleiLogin: [0, 1],
-  verifyQuarkAccount: [0, 1],
-  verifyBaiduAccount: [0, 1],
-  verifyXunleiAccount: [0, 1],
-  removeAccount: [0, 1],
-} as const satisfies Record<keyof AccountOps, Arity>;
+const accountId = owned(v.string());
+const accounts = v.array(accountSchema);
+
+export const accountOps = {
+  listAccounts: op([], accounts),
+  reorderAccounts: op([owned(v.array(v.string()))], accounts),
+  beginQuarkLogin: op([], beginLoginResultSchema),
+  beginQuarkCookieLogin: op(
+    [
+      arg(
+        v.pipe(
+          v.string(),
+          v.check((text) => text.trim() !== ''),
+          v.maxLength(MAX_COOKIE_LENGTH),
+        ),
+        BAD_COOKIE_MESSAGE,
+      ),
+    ],
+    beginLoginResultSchema,
+  ),
+  beginBaiduLogin: op([], beginLoginResultSchema),
+  beginXunleiLogin: op([], beginLoginResultSchema),
+  // Login contexts are not accounts yet: their handlers take any id and check no owner.
+  refreshLoginQr: op([accountId], nothing),
+  refreshBaiduLoginQr: op([accountId], nothing),
+  refreshXunleiLoginQr: op([accountId], nothing),
+  cancelLogin: op([accountId], nothing),
+  cancelBaiduLogin: op([accountId], nothing),
+  cancelXunleiLogin: op([accountId], nothing),
+  verifyQuarkAccount: op([accountId], accountSchema),
+  verifyBaiduAccount: op([accountId], accountSchema),
+  verifyXunleiAccount: op([accountId], accountSchema),
+  removeAccount: op([accountId], nothing),
+};
+
+export type AccountOps = OpsOf<typeof accountOps>;

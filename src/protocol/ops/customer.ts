@@ -1,41 +1,35 @@
-import type {
-  CurrentCustomer,
-  Customer,
-  FeedbackInput,
-  FeedbackList,
-  FeedbackTicket,
-  PromotionSettlement,
-  PromotionSettlements,
-  PromotionSummary,
-  RegisterCaptcha,
-  RegisterCustomerInput,
+import * as v from 'valibot';
+import {
+  currentCustomerSchema,
+  customerSchema,
+  feedbackInputSchema,
+  feedbackListSchema,
+  feedbackTicketSchema,
+  promotionSettlementSchema,
+  promotionSettlementsSchema,
+  promotionSummarySchema,
+  registerCaptchaSchema,
+  registerCustomerInputSchema,
 } from '../customer';
-import type { Arity, Op } from './op';
+import { nothing, op, owned, type OpsOf } from './op';
 
-export interface CustomerOps {
-  getCurrentCustomer: Op<[], CurrentCustomer>;
-  getRegisterCaptcha: Op<[], RegisterCaptcha>;
-  registerCustomer: Op<[input: RegisterCustomerInput], Customer>;
-  loginCustomer: Op<[username: string, password: string], Customer>;
-  logoutCustomer: Op<[], void>;
-  submitFeedback: Op<[input: FeedbackInput], FeedbackTicket>;
-  getFeedback: Op<[], FeedbackList>;
-  markFeedbackRead: Op<[id: string], FeedbackTicket>;
-  getPromotionSummary: Op<[page?: number, pageSize?: number], PromotionSummary>;
-  createPromotionSettlement: Op<[], PromotionSettlement>;
-  getPromotionSettlements: Op<[page?: number, pageSize?: number], PromotionSettlements>;
-}
+// The customer service answers registration and sign-in fields it does not like with its own
+// message, so those go to it as they came.
+const page = owned(v.optional(v.number()));
 
-export const customerArity = {
-  getCurrentCustomer: [0, 0],
-  getRegisterCaptcha: [0, 0],
-  registerCustomer: [0, 1],
-  loginCustomer: [0, 2],
-  logoutCustomer: [0, 0],
-  submitFeedback: [0, 1],
-  getFeedback: [0, 0],
-  markFeedbackRead: [0, 1],
-  getPromotionSummary: [0, 2],
-  createPromotionSettlement: [0, 0],
-  getPromotionSettlements: [0, 2],
-} as const satisfies Record<keyof CustomerOps, Arity>;
+export const customerOps = {
+  getCurrentCustomer: op([], currentCustomerSchema),
+  getRegisterCaptcha: op([], registerCaptchaSchema),
+  registerCustomer: op([owned(registerCustomerInputSchema)], customerSchema),
+  loginCustomer: op([owned(v.string()), owned(v.string())], customerSchema),
+  logoutCustomer: op([], nothing),
+  submitFeedback: op([owned(feedbackInputSchema)], feedbackTicketSchema),
+  getFeedback: op([], feedbackListSchema),
+  // The host wants a text and the client 36 hex digits and "-", both with one message.
+  markFeedbackRead: op([owned(v.string())], feedbackTicketSchema),
+  getPromotionSummary: op([page, page], promotionSummarySchema),
+  createPromotionSettlement: op([], promotionSettlementSchema),
+  getPromotionSettlements: op([page, page], promotionSettlementsSchema),
+};
+
+export type CustomerOps = OpsOf<typeof customerOps>;

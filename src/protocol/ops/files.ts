@@ -1,36 +1,35 @@
-import type {
-  CopyRequest,
-  CreateShareRequest,
-  CreateShareResult,
-  DirectoryListing,
-  OperationResult,
-  SaveShareRequest,
-  SaveShareResult,
+import * as v from 'valibot';
+import {
+  copyRequestSchema,
+  createShareRequestSchema,
+  createShareResultSchema,
+  directoryListingSchema,
+  operationResultSchema,
+  saveShareRequestSchema,
+  saveShareResultSchema,
 } from '../files';
-import type { Arity, Op } from './op';
+import { op, owned, type OpsOf } from './op';
 
-export interface FileOps {
-  listDirectory: Op<[accountId: string, parentId?: string, cursor?: string], DirectoryListing>;
-  createFolder: Op<[accountId: string, parentId: string, folderName: string], OperationResult>;
-  renameFile: Op<[accountId: string, fileId: string, newName: string], OperationResult>;
-  deleteFile: Op<[accountId: string, fileId: string], OperationResult>;
-  deleteFiles: Op<[accountId: string, fileIds: string[]], OperationResult>;
-  copyFile: Op<[accountId: string, request: CopyRequest], OperationResult>;
-  createShare: Op<[accountId: string, request: CreateShareRequest], CreateShareResult>;
-  saveQuarkShare: Op<[accountId: string, request: SaveShareRequest], SaveShareResult>;
-  saveBaiduShare: Op<[accountId: string, request: SaveShareRequest], SaveShareResult>;
-  saveXunleiShare: Op<[accountId: string, request: SaveShareRequest], SaveShareResult>;
-}
+// The ownership check comes first in every one of these: it answers a bad account id, and the
+// drive then answers the rest with its own messages.
+const accountId = owned(v.string());
+const text = owned(v.string());
+const saveShare = op([accountId, owned(saveShareRequestSchema)], saveShareResultSchema);
 
-export const fileArity = {
-  listDirectory: [0, 3],
-  createFolder: [0, 3],
-  renameFile: [0, 3],
-  deleteFile: [0, 2],
-  deleteFiles: [0, 2],
-  copyFile: [0, 2],
-  createShare: [0, 2],
-  saveQuarkShare: [0, 2],
-  saveBaiduShare: [0, 2],
-  saveXunleiShare: [0, 2],
-} as const satisfies Record<keyof FileOps, Arity>;
+export const fileOps = {
+  listDirectory: op(
+    [accountId, owned(v.optional(v.string())), owned(v.optional(v.string()))],
+    directoryListingSchema,
+  ),
+  createFolder: op([accountId, text, text], operationResultSchema),
+  renameFile: op([accountId, text, text], operationResultSchema),
+  deleteFile: op([accountId, text], operationResultSchema),
+  deleteFiles: op([accountId, owned(v.array(v.string()))], operationResultSchema),
+  copyFile: op([accountId, owned(copyRequestSchema)], operationResultSchema),
+  createShare: op([accountId, owned(createShareRequestSchema)], createShareResultSchema),
+  saveQuarkShare: saveShare,
+  saveBaiduShare: saveShare,
+  saveXunleiShare: saveShare,
+};
+
+export type FileOps = OpsOf<typeof fileOps>;

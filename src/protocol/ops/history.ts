@@ -1,19 +1,31 @@
-import type { Provider } from '../accounts';
-import type { TaskHistoryRecord } from '../history';
-import type { Arity, Op } from './op';
+import * as v from 'valibot';
+import { providerSchema } from '../accounts';
+import { isRecord } from '../isRecord';
+import { taskHistoryRecordSchema } from '../history';
+import { arg, nothing, op, owned, type OpsOf } from './op';
 
-export interface HistoryOps {
-  listTaskHistory: Op<[], TaskHistoryRecord[]>;
-  saveTaskHistory: Op<[record: TaskHistoryRecord], TaskHistoryRecord>;
-  removeTaskHistory: Op<[id: string], void>;
-  removeTaskHistoryByAccount: Op<[provider: Provider, accountName: string], number>;
-  clearTaskHistory: Op<[], void>;
-}
+export const BAD_HISTORY_RECORD_MESSAGE = '历史记录参数无效';
+export const BAD_HISTORY_REMOVAL_MESSAGE = '历史记录删除参数无效';
 
-export const historyArity = {
-  listTaskHistory: [0, 0],
-  saveTaskHistory: [0, 1],
-  removeTaskHistory: [0, 1],
-  removeTaskHistoryByAccount: [0, 2],
-  clearTaskHistory: [0, 0],
-} as const satisfies Record<keyof HistoryOps, Arity>;
+const nonBlank = v.pipe(
+  v.string(),
+  v.check((text) => text.trim() !== ''),
+);
+
+export const historyOps = {
+  listTaskHistory: op([], v.array(taskHistoryRecordSchema)),
+  // The wire checks that a record came; the store checks each of its fields with its own message.
+  saveTaskHistory: op(
+    [arg(v.custom<v.InferOutput<typeof taskHistoryRecordSchema>>(isRecord), BAD_HISTORY_RECORD_MESSAGE)],
+    taskHistoryRecordSchema,
+  ),
+  // An id that is not a text removes nothing and is not an error.
+  removeTaskHistory: op([owned(v.string())], nothing),
+  removeTaskHistoryByAccount: op(
+    [arg(providerSchema, BAD_HISTORY_REMOVAL_MESSAGE), arg(nonBlank, BAD_HISTORY_REMOVAL_MESSAGE)],
+    v.number(),
+  ),
+  clearTaskHistory: op([], nothing),
+};
+
+export type HistoryOps = OpsOf<typeof historyOps>;

@@ -1,60 +1,49 @@
-import type {
-  CheckShareLinksInput,
-  EditShareLinkInput,
-  GeneratedShareLinkInput,
-  ManualShareLinkInput,
-  ShareLinkAccountOption,
-  ShareLinkCheckSummary,
-  ShareLinkPage,
-  ShareLinkQuery,
-  ShareLinkRecord,
+import * as v from 'valibot';
+import {
+  checkShareLinksInputSchema,
+  editShareLinkInputSchema,
+  generatedShareLinkInputSchema,
+  manualShareLinkInputSchema,
+  shareLinkAccountOptionSchema,
+  shareLinkCheckSummarySchema,
+  shareLinkPageSchema,
+  shareLinkQuerySchema,
+  shareLinkRecordSchema,
 } from '../shareLinks';
-import type { ActiveTaskChanges, ActiveTaskSnapshot } from '../activeTask';
-import type { Arity, Op } from './op';
+import { activeTaskChangesSchema, activeTaskSnapshotSchema } from '../activeTask';
+import { nothing, op, owned, type OpsOf } from './op';
 
-export interface ShareLinkOps {
-  queryShareLinks: Op<[query?: ShareLinkQuery], ShareLinkPage>;
-  listShareLinkAccounts: Op<[], ShareLinkAccountOption[]>;
+// The register and the check service test every field they are given, each with its own message.
+const id = owned(v.string());
+
+export const shareLinkOps = {
+  queryShareLinks: op([owned(v.optional(shareLinkQuerySchema))], shareLinkPageSchema),
+  listShareLinkAccounts: op([], v.array(shareLinkAccountOptionSchema)),
   /** The new record, carrying its first check result. */
-  addManualShareLink: Op<[input: ManualShareLinkInput], ShareLinkRecord>;
-  editShareLink: Op<[input: EditShareLinkInput], ShareLinkRecord>;
-  addGeneratedShareLink: Op<[input: GeneratedShareLinkInput], ShareLinkRecord>;
+  addManualShareLink: op([owned(manualShareLinkInputSchema)], shareLinkRecordSchema),
+  editShareLink: op([owned(editShareLinkInputSchema)], shareLinkRecordSchema),
+  addGeneratedShareLink: op([owned(generatedShareLinkInputSchema)], shareLinkRecordSchema),
   /** Ends when the run has ended; progress arrives as shareLinkCheckProgress events. */
-  checkShareLinks: Op<[input: CheckShareLinksInput], ShareLinkCheckSummary>;
-  cancelShareLinkCheck: Op<[requestId: string], boolean>;
+  checkShareLinks: op([owned(checkShareLinksInputSchema)], shareLinkCheckSummarySchema),
+  cancelShareLinkCheck: op([id], v.boolean()),
   /** True when a record was removed, false when the owner has none with that id. */
-  removeShareLink: Op<[id: string], boolean>;
+  removeShareLink: op([id], v.boolean()),
   /** Completes once the link has been handed to the default browser. */
-  openShareLink: Op<[id: string], void>;
-}
+  openShareLink: op([id], nothing),
+};
 
-export const shareLinkArity = {
-  queryShareLinks: [0, 1],
-  listShareLinkAccounts: [0, 0],
-  addManualShareLink: [0, 1],
-  editShareLink: [0, 1],
-  addGeneratedShareLink: [0, 1],
-  checkShareLinks: [0, 1],
-  cancelShareLinkCheck: [0, 1],
-  removeShareLink: [0, 1],
-  openShareLink: [0, 1],
-} as const satisfies Record<keyof ShareLinkOps, Arity>;
+export type ShareLinkOps = OpsOf<typeof shareLinkOps>;
 
-export interface ActiveTaskOps {
-  getActiveTask: Op<[], ActiveTaskSnapshot | null>;
+export const activeTaskOps = {
+  getActiveTask: op([], v.nullable(activeTaskSnapshotSchema)),
   /** Answers the snapshot it received, without `ownerId`. */
-  saveActiveTask: Op<[snapshot: ActiveTaskSnapshot], ActiveTaskSnapshot>;
+  saveActiveTask: op([owned(activeTaskSnapshotSchema)], activeTaskSnapshotSchema),
   /**
    * Applies changes to the stored snapshot; false (nothing written) when the stored snapshot is
    * not this job's or lacks one of the rows, and the caller then saves the whole snapshot.
    */
-  saveActiveTaskChanges: Op<[changes: ActiveTaskChanges], boolean>;
-  clearActiveTask: Op<[], void>;
-}
+  saveActiveTaskChanges: op([owned(activeTaskChangesSchema)], v.boolean()),
+  clearActiveTask: op([], nothing),
+};
 
-export const activeTaskArity = {
-  getActiveTask: [0, 0],
-  saveActiveTask: [0, 1],
-  saveActiveTaskChanges: [0, 1],
-  clearActiveTask: [0, 0],
-} as const satisfies Record<keyof ActiveTaskOps, Arity>;
+export type ActiveTaskOps = OpsOf<typeof activeTaskOps>;

@@ -9,7 +9,7 @@ import { LoadError } from '../../platform/browser/types';
 import { safeAddress, safeErrorText } from './diagnostics';
 import type { FlowSession, FlowTimings, FlowTools, LoginAdapter } from './loginAdapter';
 import type { SessionMachineryDeps } from './loginSessions';
-import { LoginSessionManagerBase, isAbortedNavigation, windowUsable } from './loginSessions';
+import { LoginSessionManagerBase, isAbortedNavigation, WHOLE_PROFILE, windowUsable } from './loginSessions';
 import { importCookies, parseCookieHeader } from './cookieImport';
 import { LoginWatch, watchedWindow } from './loginWatch';
 import { countEqualRead, waitForStableQr } from './qrRead';
@@ -141,7 +141,6 @@ export class LoginFlow<S extends FlowSession> extends LoginSessionManagerBase<S>
         : message;
     this.sendStatus(session, 'failed', text);
     await this.closeLogin(session.accountId);
-    if (!session.confirmed) await this.clearProfileQuietly(session.accountId);
   }
 
   private reportPageFailure(session: S, failure: { code: number; url: string }): void {
@@ -466,7 +465,7 @@ export class LoginFlow<S extends FlowSession> extends LoginSessionManagerBase<S>
     const profile = await this.deps.engine.openProfile(profileName, this.userAgent);
     const imported = await importCookies(profile, cookies, target, expires);
     if (imported === 0) {
-      await this.deps.engine.clearProfile(profileName, this.clearOptions).catch(() => undefined);
+      await this.deps.engine.clearProfile(profileName, WHOLE_PROFILE).catch(() => undefined);
       throw new Error(messages.cookieNotImported);
     }
     await profile.flush().catch(() => undefined);
@@ -479,8 +478,8 @@ export class LoginFlow<S extends FlowSession> extends LoginSessionManagerBase<S>
     try {
       window = await this.openWindow(session, this.adapter.titles.cookie ?? this.adapter.titles.qr);
     } catch (error) {
+      // Never confirmed: closing it removes the profile with the imported cookies.
       await this.closeLogin(accountId);
-      await this.deps.engine.clearProfile(profileName, this.clearOptions).catch(() => undefined);
       throw error;
     }
     this.startPolling(session);
@@ -508,8 +507,8 @@ export class LoginFlow<S extends FlowSession> extends LoginSessionManagerBase<S>
   private async cookieLoginTimedOut(session: S): Promise<void> {
     if (this.sessions.get(session.accountId) !== session || session.confirmed) return;
     const seconds = Math.round(this.flowTimings.cookieLoginLimitMs / 1000);
+    // Unconfirmed: closing it removes the profile with the pasted session.
     await this.closeLogin(session.accountId);
-    await this.clearProfileQuietly(session.accountId);
     this.log(session.accountId, `Cookie login verification timed out after ${seconds}s`);
     this.deps.sink('loginStatus', {
       accountId: session.accountId,

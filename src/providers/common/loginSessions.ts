@@ -9,6 +9,7 @@ import type {
   ClearProfileOptions,
   Unsubscribe,
 } from '../../platform/browser/types';
+import { ALL_STORAGE_KINDS } from '../../platform/browser/types';
 import { isUuid } from '../../platform/browser/profileName';
 import type { LoginEventSink } from './sessionManager';
 import type { Clock, TimerHandle } from './clock';
@@ -51,6 +52,13 @@ export interface SessionMachineryDeps {
   budget?: WorkingContextBudget;
   newAccountId?: () => string;
 }
+
+/** Everything a profile holds: clearing all of it removes the profile's folder too. */
+export const WHOLE_PROFILE: ClearProfileOptions = {
+  storages: ALL_STORAGE_KINDS,
+  cache: true,
+  authCache: true,
+};
 
 /** Chromium's code or text for a load the page cut short by navigating again. */
 export function isAbortedNavigation(error: unknown): boolean {
@@ -194,10 +202,17 @@ export abstract class LoginSessionManagerBase<S extends LoginSession> {
     }
   }
 
+  /**
+   * Stops and forgets the context. A login that never got as far as a signed-in account
+   * (cancelled, replaced by a new one, failed, timed out, its window gone) leaves nothing behind:
+   * its profile belongs to no account and no later login uses it again, so once its browser has
+   * exited the profile's folder goes, with whatever half-login cookies it holds.
+   */
   async closeLogin(accountId: string): Promise<void> {
     if (typeof accountId !== 'string') return;
     const session = this.sessions.get(accountId);
     if (!session) return;
+    const unfinished = !session.confirmed;
     session.closed = true;
     this.stopTimer(session);
     this.sessions.delete(accountId);
@@ -213,6 +228,20 @@ export abstract class LoginSessionManagerBase<S extends LoginSession> {
     }
     if (session.browser && !session.browser.isDestroyed())
       await session.browser.destroy().catch(() => undefined);
+    if (unfinished) await this.dropProfile(accountId);
+  }
+
+  /**
+   * Removes a profile no account owns, folder and all; the engine lets its browser exit first.
+   * Logged, never reported: the login it belonged to is over either way.
+   */
+  protected async dropProfile(accountId: string): Promise<void> {
+    try {
+      await this.deps.engine.clearProfile(this.profileName(accountId), WHOLE_PROFILE);
+      this.log(accountId, 'cleared isolated login browser context');
+    } catch (error) {
+      this.log(accountId, `failed to clear login context: ${safeErrorText(error)}`);
+    }
   }
 
   /** Clears the account's profile as the drive's table says; failures are thrown. */
@@ -225,8 +254,10 @@ export abstract class LoginSessionManagerBase<S extends LoginSession> {
     await this.clearProfile(accountId);
   }
 
+  /** A login the host will not keep (a duplicate, or the old entry it replaces): nothing of it stays. */
   async discardAccount(accountId: string): Promise<void> {
-    await this.removeAccount(accountId);
+    await this.closeLogin(accountId);
+    await this.dropProfile(accountId);
   }
 
   /**

@@ -1,8 +1,7 @@
 import type { Provider } from '../../protocol/accounts';
-import type { AccountOps } from '../../protocol/ops/accounts';
+import type { accountOps } from '../../protocol/ops/accounts';
 import { managerFor, quarkManager, type ServiceContext } from '../context';
 import { removeOwnedAccount } from '../accountRemoval';
-import { validateCookieText } from '../arguments';
 import { verifyAccount } from '../loginPersistence';
 import { validateAccountOrder } from '../ownership';
 import type { AreaHandlers } from './handler';
@@ -25,10 +24,7 @@ export const accountHandlers = {
   listAccounts: async (ctx) => ctx.stores.accounts.listAccounts(await ctx.owner.currentOwnerId()),
   reorderAccounts: (ctx, accountIds) => validateAccountOrder(ctx, accountIds),
   beginQuarkLogin: async (ctx) => managerFor(ctx, 'quark').startLogin(),
-  beginQuarkCookieLogin: async (ctx, cookieText) => {
-    const text = validateCookieText(cookieText);
-    return quarkManager(ctx).startCookieLogin(text);
-  },
+  beginQuarkCookieLogin: async (ctx, cookieText) => quarkManager(ctx).startCookieLogin(cookieText),
   beginBaiduLogin: async (ctx) => managerFor(ctx, 'baidu').startLogin(),
   beginXunleiLogin: async (ctx) => managerFor(ctx, 'xunlei').startLogin(),
   refreshLoginQr: refreshQr('quark'),
@@ -41,4 +37,4 @@ export const accountHandlers = {
   verifyBaiduAccount: (ctx, accountId) => verifyAccount(ctx, accountId),
   verifyXunleiAccount: (ctx, accountId) => verifyAccount(ctx, accountId),
   removeAccount: (ctx, accountId) => removeOwnedAccount(ctx, accountId),
-} satisfies AreaHandlers<AccountOps>;
+} satisfies AreaHandlers<typeof accountOps>;

@@ -1,5 +1,5 @@
 // The snapshot of the running batch job, one per owner, through the active-task store.
-import type { ActiveTaskOps } from '../../protocol/ops/shareLinks';
+import type { activeTaskOps } from '../../protocol/ops/shareLinks';
 import { ActiveTaskStore } from '../../stores/activeTaskStore';
 import type { ServiceContext } from '../context';
 import { NOT_OPEN_MESSAGE, type AreaHandlers } from './handler';
@@ -30,4 +30,4 @@ export const activeTaskHandlers = {
   saveActiveTaskChanges: async (ctx, changes) =>
     store(ctx).saveActiveTaskChanges(changes, await ctx.owner.currentOwnerId()),
   clearActiveTask: async (ctx) => store(ctx).clearActiveTask(await ctx.owner.currentOwnerId()),
-} satisfies AreaHandlers<ActiveTaskOps>;
+} satisfies AreaHandlers<typeof activeTaskOps>;

@@ -1,4 +1,4 @@
-import type { AppOps } from '../../protocol/ops/app';
+import type { appOps } from '../../protocol/ops/app';
 import type { ServiceContext } from '../context';
 import type { AreaHandlers } from './handler';
 import type { UpdateOpName } from './update';
@@ -18,4 +18,4 @@ export const appHandlers = {
   openHelp: (ctx) => openSitePage(ctx, HELP_PATHS.openHelp),
   openQuarkCookieHelp: (ctx) => openSitePage(ctx, HELP_PATHS.openQuarkCookieHelp),
   openWebsite: (ctx) => openSitePage(ctx, HELP_PATHS.openWebsite),
-} satisfies AreaHandlers<Omit<AppOps, UpdateOpName>>;
+} satisfies AreaHandlers<Omit<typeof appOps, UpdateOpName>>;

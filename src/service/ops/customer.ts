@@ -6,7 +6,7 @@ import { osInfo } from '../../platform/os/osInfo';
 import { createOsSecretStore } from '../../platform/secretStore/osSecretStore';
 import type { SecretStore } from '../../platform/secretStore/types';
 import { validateFeedbackId, validateFeedbackInput } from '../../customer/validate';
-import type { CustomerOps } from '../../protocol/ops/customer';
+import type { customerOps } from '../../protocol/ops/customer';
 import type { ServiceContext } from '../context';
 import { notOpen, type AreaHandlers } from './handler';
 
@@ -50,8 +50,7 @@ function client(ctx: ServiceContext): CustomerClient | undefined {
 export const customerHandlers = {
   getCurrentCustomer: async (ctx) => client(ctx)?.getCurrentCustomer() ?? notOpen(),
   getRegisterCaptcha: async (ctx) => client(ctx)?.getRegisterCaptcha() ?? notOpen(),
-  registerCustomer: async (ctx, input) =>
-    client(ctx)?.registerCustomer(input as Parameters<CustomerClient['registerCustomer']>[0]) ?? notOpen(),
+  registerCustomer: async (ctx, input) => client(ctx)?.registerCustomer(input) ?? notOpen(),
   loginCustomer: async (ctx, username, password) =>
     client(ctx)?.loginCustomer(username, password) ?? notOpen(),
   logoutCustomer: async (ctx) => client(ctx)?.logoutCustomer() ?? notOpen(),
@@ -69,4 +68,4 @@ export const customerHandlers = {
   createPromotionSettlement: async (ctx) => client(ctx)?.createPromotionSettlement() ?? notOpen(),
   getPromotionSettlements: async (ctx, page, pageSize) =>
     client(ctx)?.getPromotionSettlements(page, pageSize) ?? notOpen(),
-} satisfies AreaHandlers<CustomerOps>;
+} satisfies AreaHandlers<typeof customerOps>;

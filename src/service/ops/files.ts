@@ -1,5 +1,5 @@
 import type { Provider } from '../../protocol';
-import type { FileOps } from '../../protocol/ops/files';
+import type { fileOps } from '../../protocol/ops/files';
 import type { ServiceContext } from '../context';
 import { validateCopyFileRequest } from '../arguments';
 import { refreshStoredAccount } from '../loginPersistence';
@@ -67,4 +67,4 @@ export const fileHandlers = {
     providerOnly(ctx, 'baidu', accountId, (m, id) => m.saveShare(id, request)),
   saveXunleiShare: (ctx, accountId, request) =>
     providerOnly(ctx, 'xunlei', accountId, (m, id) => m.saveShare(id, request)),
-} satisfies AreaHandlers<FileOps>;
+} satisfies AreaHandlers<typeof fileOps>;

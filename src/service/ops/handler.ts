@@ -1,14 +1,19 @@
-// The shape of an operation handler: the context first, then the arguments as they came over the
-// wire. Handlers check what they use; the wire has only checked the argument count.
-import type { Op } from '../../protocol/operations';
+// The shape of an operation handler: the context first, then the arguments. The wire has
+// checked the count, and every argument it checks itself (see `arg` in the protocol) arrives
+// typed; the handler checks the ones it owns, which arrive as they came.
+import type * as v from 'valibot';
+import type { OpSpec } from '../../protocol/operations';
+import type { WireArgs } from '../../protocol/ops/op';
 import type { ServiceContext } from '../context';
 
 export type Handler<R = unknown> = (ctx: ServiceContext, ...args: unknown[]) => Promise<R>;
 
-/** Handlers for one area's slice of the operation table, with their result types. */
-export type AreaHandlers<Ops> = {
-  // eslint-disable-next-line @typescript-eslint/no-explicit-any
-  [K in keyof Ops]: Ops[K] extends Op<any, infer R> ? Handler<R> : never;
+/** Handlers for one area's slice of the operation table, typed by its schemas. */
+export type AreaHandlers<Specs extends Record<string, OpSpec>> = {
+  [K in keyof Specs]: (
+    ctx: ServiceContext,
+    ...args: WireArgs<Specs[K]['args']>
+  ) => Promise<v.InferOutput<Specs[K]['result']>>;
 };
 
 /** The answer of an operation whose area is not part of this build yet. */

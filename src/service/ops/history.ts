@@ -1,8 +1,6 @@
-import { isProvider } from '../../protocol/accounts';
 import type { TaskHistoryRecord } from '../../protocol/history';
-import type { HistoryOps } from '../../protocol/ops/history';
+import type { historyOps } from '../../protocol/ops/history';
 import { HISTORY_ACCOUNT_NAME_MAX } from '../../stores/taskHistoryRecord';
-import { isNonBlankText } from '../arguments';
 import { MESSAGES } from '../messages';
 import type { AreaHandlers } from './handler';
 
@@ -32,15 +30,13 @@ export const historyHandlers = {
     if (typeof id !== 'string') return;
     await ctx.stores.taskHistory.removeTaskHistory(id, await ctx.owner.currentOwnerId());
   },
-  removeTaskHistoryByAccount: async (ctx, provider, accountName) => {
-    if (!isProvider(provider) || !isNonBlankText(accountName)) throw new Error(MESSAGES.badHistoryRemoval);
-    return ctx.stores.taskHistory.removeTaskHistoryByAccount(
+  removeTaskHistoryByAccount: async (ctx, provider, accountName) =>
+    ctx.stores.taskHistory.removeTaskHistoryByAccount(
       provider,
       accountName,
       await ctx.owner.currentOwnerId(),
-    );
-  },
+    ),
   clearTaskHistory: async (ctx) => {
     await ctx.stores.taskHistory.clearTaskHistory(await ctx.owner.currentOwnerId());
   },
-} satisfies AreaHandlers<HistoryOps>;
+} satisfies AreaHandlers<typeof historyOps>;

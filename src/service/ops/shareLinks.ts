@@ -2,7 +2,7 @@
 // memory for the life of the service (it is the file's only writer); every call takes the owner
 // anew, and a bulk run keeps the owner it started with.
 import path from 'node:path';
-import type { ShareLinkOps } from '../../protocol/ops/shareLinks';
+import type { shareLinkOps } from '../../protocol/ops/shareLinks';
 import { ShareLinkCheckService } from '../../linkcheck/shareLinkCheckService';
 import { createHttpClient } from '../../platform/http/client';
 import type { HttpClient } from '../../platform/http/types';
@@ -121,4 +121,4 @@ export const shareLinkHandlers = {
   },
   cancelShareLinkCheck: async (ctx, requestId) =>
     area(ctx).checks.cancelShareLinkCheck(requestId, await owner(ctx)),
-} satisfies AreaHandlers<ShareLinkOps>;
+} satisfies AreaHandlers<typeof shareLinkOps>;

@@ -3,7 +3,7 @@ import type { FeedUpdaterOptions } from '../../platform/updater/feedUpdater';
 import { createUpdateService } from '../../customer/update/settings';
 import type { ResolvedUpdateSettings } from '../../customer/update/settings';
 import type { UpdateService } from '../../customer/update/updateService';
-import type { AppOps } from '../../protocol/ops/app';
+import type { appOps } from '../../protocol/ops/app';
 import type { UpdateStatus } from '../../protocol/update';
 import type { ServiceContext } from '../context';
 import { notOpen, type AreaHandlers } from './handler';
@@ -63,4 +63,4 @@ export const updateHandlers = {
     if (!service) return notOpen();
     await service.installUpdate();
   },
-} satisfies AreaHandlers<Pick<AppOps, UpdateOpName>>;
+} satisfies AreaHandlers<Pick<typeof appOps, UpdateOpName>>;

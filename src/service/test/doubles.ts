@@ -5,6 +5,7 @@ import { tmpdir } from 'node:os';
 import path from 'node:path';
 import type { Account, Provider } from '../../protocol/accounts';
 import type { EventName, Events } from '../../protocol/events';
+import type { TaskHistoryRecord } from '../../protocol/history';
 import type { QuarkSessionManager } from '../../providers/common/sessionManager';
 import { AccountStore } from '../../stores/accountStore';
 import { IdentityStore } from '../../stores/identityStore';
@@ -122,4 +123,24 @@ export function account(fields: Partial<Account> & { provider?: Provider } = {})
     createdAt: fields.createdAt ?? `2026-01-01T00:00:${String(serial % 60).padStart(2, '0')}.000Z`,
     ...fields,
   } as Account;
+}
+
+/** A finished job's history record, as the user interface writes one. */
+export function historyRecord(fields: Partial<TaskHistoryRecord> = {}): TaskHistoryRecord {
+  return {
+    id: 'task-1',
+    type: 'transfer',
+    provider: 'quark',
+    accountId: 'a1',
+    accountName: 'old name',
+    title: '批量转存 1 条',
+    status: 'success',
+    total: 1,
+    success: 1,
+    failed: 0,
+    createdAt: '2026-02-01T00:00:00.000Z',
+    updatedAt: '2026-02-01T00:00:00.000Z',
+    rows: [],
+    ...fields,
+  };
 }
