@@ -191,7 +191,7 @@ export async function dispatchStoreAction(arg: StoreActionArg): Promise<StoreAct
     return { done: true, result: copy };
   } catch (error) {
     const e = (error ?? {}) as Record<string, unknown>;
-    let details = '';
+    let details: string;
     try {
       details = e.error_details === undefined ? '' : JSON.stringify(e.error_details).slice(0, 2000);
     } catch {

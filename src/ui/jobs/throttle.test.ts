@@ -106,11 +106,16 @@ describe('the pause between rows after a throttle', () => {
     expect(raisedDelay(from)).toEqual(to);
   });
 
-  it('each throttle raises it again from the range in force, and the job’s own wider range still holds', () => {
+  it('goes up once per run of throttles, again after a row passed, and the job’s own wider range still holds', () => {
     const stateOf = (d: ReturnType<typeof decideThrottle>) => (d.kind === 'fail' ? NO_THROTTLE : d.state);
     const first = stateOf(decideThrottle(NO_THROTTLE, ban, { enabled: true, own, now: NOW }));
     expect(first.raised).toEqual({ min: 6, max: 10 });
-    const second = stateOf(decideThrottle(first, ban, { enabled: true, own, now: NOW }));
+    // The same ban still on: the pace was already slowed for it.
+    expect(stateOf(decideThrottle(first, ban, { enabled: true, own, now: NOW })).raised).toEqual({
+      min: 6,
+      max: 10,
+    });
+    const second = stateOf(decideThrottle(rowSettled(first), ban, { enabled: true, own, now: NOW }));
     expect(second.raised).toEqual({ min: 12, max: 20 });
     expect(delayInForce(second, { min: 1, max: 30 })).toEqual({ min: 12, max: 30 });
     expect(raisedDelayText(second, own)).toBe('平台限流后任务间隔已调大为 12 至 20 秒');

@@ -98,7 +98,11 @@ export function decideThrottle(
   }
   const streak = state.streak + 1;
   const sinceResume = state.sinceResume + 1;
-  const raised = raisedDelay(delayInForce(state, options.own), rules);
+  // The pause goes up once per run of throttles: the ones that follow while the same ban lasts
+  // say nothing new about the pace, and doubling for each would slow the rest of the job for no
+  // gain.
+  const raised =
+    state.streak > 0 && state.raised ? state.raised : raisedDelay(delayInForce(state, options.own), rules);
   if (sinceResume >= rules.stopAfter) {
     return {
       kind: 'stop',
