@@ -17,9 +17,10 @@ const accounts: Partial<Record<Provider, Account>> = {};
 screenshotFailures(() => app);
 
 const LINKS = 6;
-// Three saves per two seconds, then a ban of a second and a half: the guard's first cool-down of
-// one second ends inside the ban, its second (two seconds) after it.
-const WINDOW = { limit: 3, periodMs: 2000, banMs: 1500 };
+// Three saves per 30 seconds (however slow a drive's page is, the fourth falls inside), then a
+// ban of a second and a half: the guard's first cool-down of one second mostly ends inside the
+// ban, a second one (two seconds) after it; the window starts afresh after the ban.
+const WINDOW = { limit: 3, periodMs: 30_000, banMs: 1500 };
 const RULES = { baseMs: 1000, maxMs: 8000, stopAfter: 4, maxDelaySeconds: 60 };
 
 const USERS = {
