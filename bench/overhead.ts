@@ -128,19 +128,49 @@ async function main(): Promise<void> {
       await direct();
       await inPage();
     }
+    const body = await window.evaluate(async (address: string) => {
+      const response = await fetch(address, {
+        credentials: 'include',
+        headers: { accept: 'application/json, text/plain, */*' },
+      });
+      const text = await response.text();
+      (globalThis as { __benchBody?: string }).__benchBody = text;
+      return text;
+    }, listAddress);
     await control(sims.control, '/quark/drive/faults', { endpoint: 'sort', latencyMs: LATENCY_MS });
     const stack: number[] = [];
     const plain: number[] = [];
     const floor: number[] = [];
+    const roundTrip: number[] = [];
+    const withBody: number[] = [];
+    const bodyScript = async () => {
+      const started = performance.now();
+      await window.evaluate(
+        () => ({ status: 200, body: (globalThis as { __benchBody?: string }).__benchBody }),
+        undefined,
+      );
+      return performance.now() - started;
+    };
+    const emptyScript = async () => {
+      const started = performance.now();
+      await window.evaluate(() => 0, undefined);
+      return performance.now() - started;
+    };
     for (let i = 0; i < ROUNDS; i++) {
       // Rotate which goes first so drift in either direction cancels out.
       const order = [
         async () => stack.push(await viaStack()),
         async () => plain.push(await direct()),
         async () => floor.push(await inPage()),
+        async () => roundTrip.push(await emptyScript()),
+        async () => withBody.push(await bodyScript()),
       ];
       for (let k = 0; k < order.length; k++) await order[(i + k) % order.length]!();
     }
+    // The stack's part of each round, against that round's own floor and round trip: a machine
+    // whose load comes and goes moves all of them together.
+    const stackAbove = stack.map((ms, i) => ms - floor[i]! - roundTrip[i]!);
+    const bodyBack = withBody.map((ms, i) => ms - roundTrip[i]!);
     // Where the time goes. The wire and service alone: an operation that touches no store and no drive.
     const wire: number[] = [];
     for (let i = 0; i < ROUNDS; i++) {
@@ -166,31 +196,8 @@ async function main(): Promise<void> {
     await rpc.call('listDirectory', accountId, '0');
     const scriptsPerListing = scripts;
     window.evaluate = evaluate;
-    // An empty script's round trip, then the same carrying a listing's body back.
-    const empty: number[] = [];
-    for (let i = 0; i < ROUNDS; i++) {
-      const started = performance.now();
-      await window.evaluate(() => 0, undefined);
-      empty.push(performance.now() - started);
-    }
-    const body = await window.evaluate(async (address: string) => {
-      const response = await fetch(address, {
-        credentials: 'include',
-        headers: { accept: 'application/json, text/plain, */*' },
-      });
-      const text = await response.text();
-      (globalThis as { __benchBody?: string }).__benchBody = text;
-      return text;
-    }, listAddress);
-    const withBody: number[] = [];
-    for (let i = 0; i < ROUNDS; i++) {
-      const started = performance.now();
-      await window.evaluate(
-        () => ({ status: 200, body: (globalThis as { __benchBody?: string }).__benchBody }),
-        undefined,
-      );
-      withBody.push(performance.now() - started);
-    }
+    // An empty script's round trip (above), then the same carrying a listing's body back.
+    const empty = roundTrip;
     // Parsing and mapping: the listing read from a page that answers at once with that body.
     const answering = {
       isDestroyed: () => false,
@@ -228,15 +235,19 @@ async function main(): Promise<void> {
       if (answer?.status !== 200) throw new Error('in-page listing failed');
       return performance.now() - started;
     };
-    for (let block = 0; block < Math.max(2, Math.round(ROUNDS / 10)); block++) {
-      for (const [name, start] of watchers) {
+    // Each watcher's cost is the difference between a request with it on and the one just before
+    // with it off, so that the machine's load at the moment cancels out.
+    const settle = () => new Promise((resolve) => setTimeout(resolve, 30));
+    for (let round = 0; round < ROUNDS; round++) {
+      for (const [name, start] of watchers.slice(1)) {
+        const off = await pageRequest();
         const stop = start();
         // Let the engine switch the watcher on before timing.
-        await new Promise((resolve) => setTimeout(resolve, 50));
-        await pageRequest();
-        for (let i = 0; i < 10; i++) watched.get(name)!.push(await pageRequest());
+        await settle();
+        watched.get(name)!.push((await pageRequest()) - off);
         stop();
-        await new Promise((resolve) => setTimeout(resolve, 50));
+        await settle();
+        watched.get('none')!.push(off);
       }
     }
     const bare = stats(watched.get('none')!).median;
@@ -245,6 +256,7 @@ async function main(): Promise<void> {
     const w = stats(wire);
     const f = stats(floor);
     const e = stats(empty);
+    const above = stats(stackAbove);
     console.log(
       `rounds: ${ROUNDS} (after ${WARMUP} warm-up), simulator latency ${LATENCY_MS} ms, 50 entries`,
     );
@@ -260,18 +272,18 @@ async function main(): Promise<void> {
     console.log(
       `breakdown of one listing (medians): wire and service ${fmt(w.median)} ms, account lookup ${fmt(stats(lookup).median)} ms, ` +
         `${scriptsPerListing} page round trip(s) per listing, empty round trip ${fmt(e.median)} ms, ` +
-        `request inside the page ${fmt(f.median)} ms, body's way back ${fmt(stats(withBody).median - e.median)} ms ` +
+        `request inside the page ${fmt(f.median)} ms, body's way back ${fmt(stats(bodyBack).median)} ms ` +
         `(${body.length} characters), parsing and mapping ${fmt(stats(parsing).median)} ms`,
     );
     console.log(
       `watchers per request of a signed-in context (all off there; median of the in-page listing from the service ${fmt(bare)} ms): ` +
         watchers
           .slice(1)
-          .map(([name]) => `${name} ${fmt(stats(watched.get(name)!).median - bare)} ms`)
+          .map(([name]) => `${name} ${fmt(stats(watched.get(name)!).median)} ms`)
           .join(', '),
     );
     console.log(
-      `floor: ${fmt(f.median)} ms in-page, page round trip ${fmt(e.median)} ms, stack adds ${fmt(s.median - f.median - e.median)} ms above both`,
+      `floor: ${fmt(f.median)} ms in-page, page round trip ${fmt(e.median)} ms, stack adds ${fmt(above.median)} ms above both`,
     );
     const overhead = s.median - d.median;
     console.log(

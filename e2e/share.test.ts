@@ -52,12 +52,18 @@ it('shares two folders with a link each, with random passcodes, and keeps the re
   await dialog.getByRole('button', { name: '⚙ 设置' }).click();
   const settings = page.getByRole('dialog', { name: '分享设置' });
   await settings.getByRole('radio', { name: /随机提取码/ }).click();
-  await settings.getByLabel('最短间隔（秒）').fill('0');
-  await settings.getByLabel('最长间隔（秒）').fill('0');
+  await settings.getByLabel('最短间隔（秒）').fill('2');
+  await settings.getByLabel('最长间隔（秒）').fill('2');
   await settings.getByRole('button', { name: '保存' }).click();
   await app.screenshot('share-dialog-1440');
   await dialog.getByRole('button', { name: '创建链接' }).click();
 
+  // The pause between the two rows counts down, the one after the last says the job is finishing.
+  await jobPage()
+    .getByText(/^下一项 [12] 秒后开始$/)
+    .waitFor();
+  await app.screenshot('share-countdown');
+  await jobPage().getByText('最后一项已完成，正在收尾…').waitFor();
   await jobPage().getByText('执行完成').waitFor();
   await jobPage().getByText('进度 2/2（100%）').waitFor();
   const rows = jobPage().getByRole('row');

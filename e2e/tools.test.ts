@@ -126,6 +126,10 @@ it('cleans a tree of ad files and the folders they leave empty, keeping the unti
   await panel.getByRole('button', { name: '添加文件类型' }).click();
   await panel.getByRole('switch', { name: '清理空文件夹' }).click();
   await noPauses(panel);
+  // The settings are as tall as they are: no empty band between them and the footer.
+  const footer = await panel.getByRole('button', { name: '开始扫描' }).boundingBox();
+  const frame = await panel.boundingBox();
+  expect(frame!.y + frame!.height - (footer!.y + footer!.height)).toBeLessThan(40);
   await app.screenshot('tools-clean-setup');
   await panel.getByRole('button', { name: '开始扫描' }).click();
 
@@ -145,6 +149,13 @@ it('cleans a tree of ad files and the folders they leave empty, keeping the unti
   await table()
     .getByRole('row', { name: /待清理/ })
     .waitFor();
+
+  // The lists come back the next time the tool opens.
+  const again = await openTool('待清理', '广告清理', '广告工具');
+  await expect
+    .poll(() => again.locator('button.tool-tag').allTextContents())
+    .toEqual(['微信', '扫码', '.apk']);
+  await closeTool(again);
 });
 
 it('inserts a promotion file into every folder of a tree, skipping the one that has it', async () => {

@@ -95,12 +95,21 @@ it('transfers five pasted links with auto-share, pauses, continues, retries, exp
   await dialog.getByRole('button', { name: '开始转存' }).click();
 
   await heading('批量转存执行中').waitFor();
+  // Between rows the pause in force counts down.
+  await page.getByText(/^下一项 [12] 秒后开始$/).waitFor();
 
-  // While it runs: no switch, no sign-out, no removal of its account.
+  // While it runs the other account opens freely; the rail counts the job and its card's ring
+  // leads back to its page. Signing out and removing its account are still refused.
   const blocked = page.getByRole('dialog', { name: '无法切换账号' });
   await app.accountCard(OTHER_NICK).click();
-  await blocked.getByText('任务正在执行，请结束后再切换账号。').waitFor();
-  await blocked.getByRole('button', { name: '知道了' }).click();
+  await page.getByRole('region', { name: '文件' }).waitFor();
+  expect(await blocked.count()).toBe(0);
+  await page.getByRole('status', { name: '1 个任务正在执行' }).waitFor();
+  await app
+    .accountCard(NICK)
+    .getByRole('button', { name: /^批量转存 \d\/4（\d+%）· 执行中$/ })
+    .click();
+  await heading('批量转存执行中').waitFor();
   await page.getByRole('button', { name: '退出登录' }).click();
   await page.getByText('当前有任务正在执行，任务结束或暂停后才能退出登录。').waitFor();
   expect(await page.getByRole('dialog', { name: '退出登录？' }).count()).toBe(0);
@@ -119,12 +128,15 @@ it('transfers five pasted links with auto-share, pauses, continues, retries, exp
   await heading('已暂停').waitFor();
   // The row in flight ends first; "继续" shows once nothing runs.
   await page.getByRole('button', { name: '继续' }).waitFor();
-  await app.accountCard(OTHER_NICK).click();
-  await blocked.getByText('请先退出当前执行页，再切换账号。').waitFor();
-  await blocked.getByRole('button', { name: '知道了' }).click();
   const table = page.getByRole('table', { name: '转存结果' });
   expect(await table.getByText('等待中').count()).toBeGreaterThan(0);
   await page.getByRole('button', { name: '继续' }).click();
+  // After the last row only the finishing pause is left: the page says so and offers no pause.
+  await page.getByText('最后一项已完成，正在收尾…').waitFor();
+  expect(
+    await page.getByRole('toolbar', { name: '任务操作' }).getByRole('button', { name: '暂停' }).count(),
+  ).toBe(0);
+  await app.screenshot('transfer-finishing');
   await heading('执行完成').waitFor();
 
   const failedRow = table.getByRole('row').filter({ hasText: cancelled.url });
@@ -166,6 +178,7 @@ it('transfers five pasted links with auto-share, pauses, continues, retries, exp
     () => (window as unknown as { __saved: { name: string; bytes: number[] } }).__saved,
   );
   expect(saved.name).toMatch(/^批量转存结果-\d+\.csv$/);
+  await page.getByText(`已导出：${saved.name}`).waitFor();
   const csv = Buffer.from(saved.bytes);
   expect([...csv.subarray(0, 3)]).toEqual([0xef, 0xbb, 0xbf]);
   const csvRows = csv.toString('utf8').slice(1).split('\r\n');
@@ -189,6 +202,7 @@ it('transfers five pasted links with auto-share, pauses, continues, retries, exp
     page.getByRole('button', { name: '导出 Excel' }).click(),
   ]);
   expect(xlsxDownload.suggestedFilename()).toMatch(/^批量转存结果-\d+\.xlsx$/);
+  await page.getByText(`已导出：${xlsxDownload.suggestedFilename()}`).waitFor();
   const zip = unzipSync(new Uint8Array(await readFile((await xlsxDownload.path())!)));
   const strings = new TextDecoder().decode(zip['xl/sharedStrings.xml']!);
   for (const cell of ['原分享链接', '处理建议', '加密资源', '最后资源', '转存目标', plain.url])

@@ -2,10 +2,11 @@ import { spawn, type ChildProcessWithoutNullStreams } from 'node:child_process';
 import { mkdtemp, readFile, rm, stat } from 'node:fs/promises';
 import { tmpdir } from 'node:os';
 import path from 'node:path';
+import { fileURLToPath } from 'node:url';
 import WebSocket from 'ws';
 import type { ServiceAnnouncement } from '../protocol/wire';
 
-const main = path.join(path.dirname(new URL(import.meta.url).pathname), 'main.ts');
+const main = path.join(path.dirname(fileURLToPath(import.meta.url)), 'main.ts');
 let dir: string;
 let first: ChildProcessWithoutNullStreams | undefined;
 

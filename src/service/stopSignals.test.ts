@@ -7,11 +7,12 @@ import { randomUUID } from 'node:crypto';
 import { existsSync, mkdtempSync, readdirSync, readFileSync, rmSync } from 'node:fs';
 import { tmpdir } from 'node:os';
 import path from 'node:path';
+import { fileURLToPath } from 'node:url';
 import Database from 'better-sqlite3';
 import { stopOnSignals } from './stopSignals';
 import { profileDirectoryName } from '../platform/browser/profileName';
 
-const child = path.join(path.dirname(new URL(import.meta.url).pathname), 'test', 'stopSignalChild.ts');
+const child = path.join(path.dirname(fileURLToPath(import.meta.url)), 'test', 'stopSignalChild.ts');
 
 function cookiesOnDisk(profileDir: string): string[] {
   const file = ['Default/Network/Cookies', 'Default/Cookies']

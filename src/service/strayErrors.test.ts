@@ -1,7 +1,8 @@
 import { spawn } from 'node:child_process';
 import path from 'node:path';
+import { fileURLToPath } from 'node:url';
 
-const child = path.join(path.dirname(new URL(import.meta.url).pathname), 'test', 'strayErrorChild.ts');
+const child = path.join(path.dirname(fileURLToPath(import.meta.url)), 'test', 'strayErrorChild.ts');
 
 describe('stray errors', () => {
   it('logs a thrown error and an unhandled rejection and keeps the process running', async () => {

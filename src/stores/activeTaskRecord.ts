@@ -10,7 +10,13 @@
 // losing the job.
 import { PROVIDERS } from '../protocol/accounts';
 import type { ActiveTaskChanges, ActiveTaskSnapshot } from '../protocol/activeTask';
-import { ACTIVE_TASK_MAX_ROWS } from '../protocol/activeTask';
+import {
+  ACTIVE_TASK_MAX_ROWS,
+  failureCategorySchema,
+  jobRowStatusSchema,
+  passcodeModeSchema,
+  shareExpirySchema,
+} from '../protocol/activeTask';
 import { isRecord } from '../protocol/isRecord';
 import { MAX_FRAME_BYTES } from '../protocol/wire';
 
@@ -50,8 +56,8 @@ const DRIVE_ID = 4096;
 const SETTINGS: Fields = {
   delayMin: { kind: 'count', need: true },
   delayMax: { kind: 'count', need: true },
-  expire: { kind: 'oneOf', values: ['1', '7', '30', '365', 'forever'], need: true },
-  passcodeMode: { kind: 'oneOf', values: ['none', 'random', 'custom'], need: true },
+  expire: { kind: 'oneOf', values: shareExpirySchema.options, need: true },
+  passcodeMode: { kind: 'oneOf', values: passcodeModeSchema.options, need: true },
   customPasscode: { kind: 'text', max: 64, need: true },
   autoShare: { kind: 'flag' },
   waitOnThrottle: { kind: 'flag' },
@@ -68,23 +74,9 @@ const THROTTLE: Fields = {
 };
 
 const OUTCOME: Fields = {
-  status: { kind: 'oneOf', values: ['waiting', 'running', 'success', 'failed'], need: true },
+  status: { kind: 'oneOf', values: jobRowStatusSchema.options, need: true },
   error: { kind: 'text', max: 2048 },
-  errorCategory: {
-    kind: 'oneOf',
-    values: [
-      'login-expired',
-      'network',
-      'invalid-link',
-      'passcode',
-      'space-insufficient',
-      'rate-limited',
-      'name-conflict',
-      'saved-file-not-found',
-      'provider',
-      'unknown',
-    ],
-  },
+  errorCategory: { kind: 'oneOf', values: failureCategorySchema.options },
   errorSuggestion: { kind: 'text', max: 1024 },
   retryable: { kind: 'flag' },
 };
@@ -136,6 +128,8 @@ const SNAPSHOT_HEAD: Fields = {
 const CHANGES_HEAD: Fields = {
   id: SNAPSHOT_HEAD.id!,
   type: SNAPSHOT_HEAD.type!,
+  // The job's account: which of the owner's files the changes belong to.
+  accountId: { kind: 'text', max: OWN_ID, nonblank: true, exact: true },
   updatedAt: SNAPSHOT_HEAD.updatedAt!,
   paused: SNAPSHOT_HEAD.paused!,
   accountName: { kind: 'text', max: 256 },

@@ -2,8 +2,9 @@ import { spawn } from 'node:child_process';
 import { mkdtemp, readFile, rm } from 'node:fs/promises';
 import { tmpdir } from 'node:os';
 import path from 'node:path';
+import { fileURLToPath } from 'node:url';
 
-const writer = path.join(path.dirname(new URL(import.meta.url).pathname), 'test', 'crashWriter.ts');
+const writer = path.join(path.dirname(fileURLToPath(import.meta.url)), 'test', 'crashWriter.ts');
 const KILLS = 25;
 const RECORDS = 2000;
 

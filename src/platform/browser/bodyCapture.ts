@@ -1,6 +1,5 @@
 // Copies of answer bodies for the drive code that asks for them. The profile keeps who watches
-// which address pattern; each window pauses matching answers at the response stage just long
-// enough to copy their bodies, then lets them go on unchanged.
+// which address pattern; each window copies the bodies of matching answers as they reach its page.
 import type { CDPSession } from 'playwright-core';
 import type { ObservedBody, Unsubscribe } from './types';
 
@@ -40,6 +39,11 @@ export class BodyObservers {
     return this.entries.size;
   }
 
+  matches(url: string): boolean {
+    for (const observer of this.entries) if (observer.regex.test(url)) return true;
+    return false;
+  }
+
   patterns(): string[] {
     return [...new Set([...this.entries].map((o) => o.pattern))].sort();
   }
@@ -56,55 +60,53 @@ export class BodyObservers {
   }
 }
 
-/** One window's interception of the answers its profile's observers want. */
+/**
+ * One window's copies of the answers its profile's observers want, taken from the debugging
+ * protocol's Network domain: the answer reaches the page as it came and is never held up; once it
+ * has finished loading, its body is read back from the protocol's buffer. (Intercepting answers
+ * instead would route every request of the page through the protocol, matching or not, which
+ * costs each of them milliseconds.) When a body cannot be read back, it is simply not copied.
+ */
 export class ResponseBodyCapture {
-  private interceptedPatterns = '';
+  // Matching answers still loading: request id → address and status.
+  private readonly pending = new Map<string, { url: string; status: number }>();
 
   constructor(
     private readonly internal: CDPSession,
     private readonly observers: BodyObservers,
     private readonly isGone: () => boolean,
   ) {
-    internal.on('Fetch.requestPaused', (e) => void this.onPaused(e));
+    internal.on('Network.responseReceived', (e) => this.onResponse(e));
+    internal.on('Network.loadingFinished', (e) => void this.onFinished(e.requestId));
+    internal.on('Network.loadingFailed', (e) => this.pending.delete(e.requestId));
   }
 
-  /** Brings the window's interception in line with the observers' patterns. */
-  async sync(): Promise<void> {
+  /** The window's Network domain must keep answer bodies for a while. */
+  get wanted(): boolean {
+    return this.observers.size > 0;
+  }
+
+  private onResponse(e: { requestId: string; response: { url: string; status: number } }): void {
+    if (this.isGone() || this.observers.size === 0) return;
+    const { url, status } = e.response;
+    // A redirect has no body of its own to copy.
+    if (status >= 300 && status < 400) return;
+    if (this.observers.matches(url)) this.pending.set(e.requestId, { url, status });
+  }
+
+  private async onFinished(requestId: string): Promise<void> {
+    const answer = this.pending.get(requestId);
+    if (!answer) return;
+    this.pending.delete(requestId);
+    let body: Uint8Array;
+    try {
+      const read = await this.internal.send('Network.getResponseBody', { requestId });
+      body = Buffer.from(read.body, read.base64Encoded ? 'base64' : 'utf8');
+    } catch {
+      // not kept (too large, or the page is gone): nothing to copy
+      return;
+    }
     if (this.isGone()) return;
-    const patterns = this.observers.patterns();
-    const key = patterns.join('\n');
-    if (key === this.interceptedPatterns) return;
-    this.interceptedPatterns = key;
-    try {
-      if (patterns.length === 0) await this.internal.send('Fetch.disable');
-      else {
-        await this.internal.send('Fetch.enable', {
-          patterns: patterns.map((urlPattern) => ({ urlPattern, requestStage: 'Response' as const })),
-        });
-      }
-    } catch {
-      // the window is going away
-    }
-  }
-
-  private async onPaused(e: {
-    requestId: string;
-    request: { url: string };
-    responseStatusCode?: number;
-  }): Promise<void> {
-    let body: Uint8Array | undefined;
-    const status = e.responseStatusCode ?? 0;
-    try {
-      if (status < 300 || status >= 400) {
-        const answer = await this.internal.send('Fetch.getResponseBody', { requestId: e.requestId });
-        body = Buffer.from(answer.body, answer.base64Encoded ? 'base64' : 'utf8');
-      }
-    } catch {
-      // not observable: the answer goes on as it is
-    } finally {
-      await this.internal.send('Fetch.continueResponse', { requestId: e.requestId }).catch(() => undefined);
-    }
-    if (!body || this.isGone()) return;
-    this.observers.deliver({ url: e.request.url, status, body });
+    this.observers.deliver({ url: answer.url, status: answer.status, body });
   }
 }

@@ -31,6 +31,14 @@ function resultValue(result: { type: string; value?: unknown; unserializableValu
   return undefined;
 }
 
+type NetworkUse = 'off' | 'hints' | 'bodies';
+
+// Enough for the small answers a login copies (tickets, QR pictures, captcha answers); a larger
+// body is not kept and so not copied.
+const BODY_BUFFER = { maxTotalBufferSize: 16 * 1024 * 1024, maxResourceBufferSize: 4 * 1024 * 1024 };
+// Cookie hints read no body back, so none is kept for them.
+const NO_BUFFER = { maxTotalBufferSize: 0, maxResourceBufferSize: 0 };
+
 function carriesSetCookie(headers: Record<string, string>): boolean {
   for (const name of Object.keys(headers)) if (name.toLowerCase() === 'set-cookie') return true;
   return false;
@@ -49,7 +57,10 @@ export class WindowImpl implements BrowserWindow {
   private loadWaiters = new Set<() => void>();
   private userSession: Promise<CdpSession> | undefined;
   private gone: Promise<void> = Promise.resolve();
-  private cookieHints = false;
+  // What the window's own Network domain is on for: nothing, cookie-setting answers, or those and
+  // the bodies of answers the profile's observers copy. Changes go out one after another.
+  private network: NetworkUse = 'off';
+  private networkChange: Promise<void> = Promise.resolve();
 
   constructor(
     readonly page: Page,
@@ -100,33 +111,38 @@ export class WindowImpl implements BrowserWindow {
     return !this.destroyed && this.events.has('redirected');
   }
 
-  /** Listens for answers that set cookies while the profile's cookie changes are watched. */
-  async syncCookieHints(): Promise<void> {
-    const wanted = !this.destroyed && this.runtime.events.has('cookieChanged');
-    if (wanted === this.cookieHints) return;
-    this.cookieHints = wanted;
-    try {
-      // Nothing is read back over this session, so it keeps no answer bodies.
-      if (wanted)
-        await this.internal.send('Network.enable', { maxTotalBufferSize: 0, maxResourceBufferSize: 0 });
-      else await this.internal.send('Network.disable');
-    } catch {
-      // the window is going away
-    }
+  /**
+   * Puts the window's Network domain on while the profile's cookie changes are watched (to hear
+   * of answers that set cookies) or its observers copy answer bodies, and off otherwise: while on,
+   * every request of the page costs a little more.
+   */
+  syncNetwork(): Promise<void> {
+    this.networkChange = this.networkChange.then(async () => {
+      const wanted: NetworkUse = this.destroyed
+        ? 'off'
+        : this.bodies.wanted
+          ? 'bodies'
+          : this.runtime.events.has('cookieChanged')
+            ? 'hints'
+            : 'off';
+      if (wanted === this.network) return;
+      this.network = wanted;
+      try {
+        if (wanted === 'off') await this.internal.send('Network.disable');
+        else await this.internal.send('Network.enable', wanted === 'bodies' ? BODY_BUFFER : NO_BUFFER);
+      } catch {
+        // the window is going away
+      }
+    });
+    return this.networkChange;
   }
 
   async init(userAgent: string | undefined): Promise<void> {
     await this.internal.send('Page.enable');
-    await this.bodies.sync();
-    await this.syncCookieHints();
+    await this.syncNetwork();
     const tree = await this.internal.send('Page.getFrameTree');
     this.mainFrameId = tree.frameTree.frame.id;
     if (userAgent) await this.internal.send('Network.setUserAgentOverride', { userAgent });
-  }
-
-  /** The profile's body observers changed. */
-  syncInterception(): Promise<void> {
-    return this.bodies.sync();
   }
 
   get profile(): BrowserProfile {

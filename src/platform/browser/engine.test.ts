@@ -108,6 +108,38 @@ describe('browser engine (Chromium)', () => {
     await until(() => engine.openProfileCount() === 0);
   });
 
+  it('copies the bodies of the answers it is asked for as the page got them, and only while asked', async () => {
+    const window = await engine.openWindow({ profile: profile(), userAgent: 'x' });
+    const copies: Array<{ url: string; status: number; text: string }> = [];
+    const stop = window.profile.observeResponseBodies('*/cas/ajax/getTokenForQrcodeLogin*', (answer) =>
+      copies.push({
+        url: answer.url,
+        status: answer.status,
+        text: Buffer.from(answer.body).toString('utf8'),
+      }),
+    );
+    await window.load('https://pan.quark.cn/list');
+    const fetchToken = () =>
+      window.evaluate(async () => {
+        const response = await fetch('https://uop.quark.cn/cas/ajax/getTokenForQrcodeLogin?client_id=1', {
+          credentials: 'include',
+        });
+        return response.text();
+      }, undefined);
+    const pageGot = await fetchToken();
+    await until(() => copies.some((c) => c.text === pageGot));
+    expect(copies.every((c) => c.url.includes('/cas/ajax/getTokenForQrcodeLogin') && c.status === 200)).toBe(
+      true,
+    );
+    expect(JSON.parse(pageGot)).toMatchObject({ status: 2000000 });
+    stop();
+    const seen = copies.length;
+    await fetchToken();
+    await new Promise((r) => setTimeout(r, 200));
+    expect(copies).toHaveLength(seen);
+    await window.destroy();
+  });
+
   it('runs page scripts in the page world as a user action, awaiting them and keeping their values and errors', async () => {
     const window = await engine.openWindow({ profile: profile(), userAgent: 'x' });
     await window.load('https://pan.quark.cn/list');

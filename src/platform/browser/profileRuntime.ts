@@ -30,7 +30,7 @@ export class ProfileRuntime implements BrowserProfile {
   readonly events = new Emitter<ProfileEvents>((event) => this.syncAnswerListeners(event));
   readonly windows = new Set<WindowImpl>();
   readonly bodyObservers = new BodyObservers(() => {
-    for (const w of this.windows) void w.syncInterception();
+    for (const w of this.windows) void w.syncNetwork();
   });
   private readonly cookieWatcher: CookieWatcher;
   closed = false;
@@ -65,7 +65,7 @@ export class ProfileRuntime implements BrowserProfile {
       this.syncRequestListener();
     } else if (event === 'cookieChanged') {
       if (wanted) void this.cookieWatcher.rebase();
-      for (const w of this.windows) void w.syncCookieHints();
+      for (const w of this.windows) void w.syncNetwork();
     }
   }
 

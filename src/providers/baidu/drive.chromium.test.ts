@@ -81,6 +81,29 @@ describe('Baidu drive in Chromium', () => {
     await expect(h.manager.deleteFiles(accountId, ['1|/../etc'])).rejects.toThrow('百度网盘路径无效');
   });
 
+  it('reads the page’s start-up data once per document, not beside every write', async () => {
+    const window = await h.manager.requireBrowser(accountId);
+    const evaluate = window.evaluate.bind(window);
+    let scripts = 0;
+    window.evaluate = ((fn, arg) => {
+      scripts++;
+      return evaluate(fn, arg);
+    }) as typeof window.evaluate;
+    try {
+      // Each write is one request from the page once the token is known: the first reads it too.
+      await h.manager.createFolder(accountId, '/', `一次-${Date.now()}`);
+      const first = scripts;
+      await h.manager.createFolder(accountId, '/', `二次-${Date.now()}`);
+      expect(scripts - first).toBe(first - 1);
+      await window.reload();
+      const reloaded = scripts;
+      await h.manager.createFolder(accountId, '/', `三次-${Date.now()}`);
+      expect(scripts - reloaded).toBe(first);
+    } finally {
+      window.evaluate = evaluate;
+    }
+  });
+
   it('creates, renames, copies and deletes, waiting for the queued tasks', async () => {
     await h.control('/baidu/drive/tasks', { durationMs: 300 });
     try {

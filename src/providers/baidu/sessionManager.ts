@@ -16,7 +16,7 @@ import {
 import type { BaiduLoginSession, BaiduTimings } from './loginAdapter';
 import { BAIDU_TIMINGS, createBaiduLoginAdapter } from './loginAdapter';
 import { BAIDU_MESSAGES } from './messages';
-import { windowPage } from './page';
+import { windowPage, type BaiduPage } from './page';
 import { createBaiduShare, saveBaiduShare } from './sharing';
 
 export { BAIDU_MESSAGES } from './messages';
@@ -40,6 +40,12 @@ export class BaiduSessionManager
 {
   declare readonly provider: 'baidu';
   private readonly operationTimings: BaiduOperationTimings;
+  // Per window, the page's start-up data as read for its current document: it stays as it is
+  // until the page loads another one, so an operation needs no round trip into the page for it.
+  private readonly startupData = new WeakMap<
+    BrowserWindow,
+    { loaded: number; read?: { loaded: number; locals: Record<string, unknown> } }
+  >();
 
   constructor(deps: BaiduManagerDeps) {
     super(
@@ -50,12 +56,29 @@ export class BaiduSessionManager
   }
 
   private ops(accountId: string, window: BrowserWindow): BaiduOps {
+    const page = windowPage(window);
     return {
-      page: windowPage(window),
+      page: { ...page, locals: () => this.documentLocals(window, page) },
       log: (message) => this.log(accountId, message),
       sleep: (ms) => this.clock.sleep(ms),
       ...this.operationTimings,
     };
+  }
+
+  private async documentLocals(window: BrowserWindow, page: BaiduPage) {
+    let document = this.startupData.get(window);
+    if (!document) {
+      const fresh: { loaded: number; read?: { loaded: number; locals: Record<string, unknown> } } = {
+        loaded: 0,
+      };
+      window.on('navigated', () => void fresh.loaded++);
+      this.startupData.set(window, (document = fresh));
+    }
+    if (document.read?.loaded === document.loaded && !window.isLoading()) return document.read.locals;
+    const loaded = document.loaded;
+    const locals = await page.locals();
+    if (locals && document.loaded === loaded && !window.isLoading()) document.read = { loaded, locals };
+    return locals;
   }
 
   /** Writes run in the account's window; without a usable one they fail with the write text. */

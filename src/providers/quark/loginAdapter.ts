@@ -48,9 +48,9 @@ export interface QuarkLoginSession extends FlowSession {
   serviceTicket?: string;
   ticketFallbackStarted: boolean;
   /**
-   * Stops watching the official page's ticket poll. Watching bodies routes every request of the
-   * profile through interception, so it ends once the login is confirmed: a confirmed context
-   * ignores tickets anyway, and its drive requests should not pay for it.
+   * Stops watching the official page's ticket poll. Copying bodies keeps the window's Network
+   * domain on, which every request of the page pays for, so it ends once the login is confirmed:
+   * a confirmed context ignores tickets anyway, and its drive requests should not pay for it.
    */
   stopTicketObserver?: () => void;
   /** Ends the logging of the login's answers. */

@@ -86,6 +86,29 @@ describe('Xunlei listing', () => {
     expect(listing.items.every((i) => !i.name.startsWith('f'))).toBe(true);
   });
 
+  it('asks the page whether it is signed in once per document, not beside every operation', async () => {
+    const window = await h.manager.requireAuthenticatedBrowser(accountId);
+    let asks = 0;
+    const read = window.evaluateInFrames.bind(window);
+    window.evaluateInFrames = ((fn, arg) => {
+      asks++;
+      return read(fn, arg);
+    }) as typeof window.evaluateInFrames;
+    try {
+      await h.manager.listDirectory(accountId, '0');
+      await h.manager.createFolder(accountId, '0', `门口${Date.now()}`);
+      expect(asks).toBe(0);
+      await window.reload();
+      await h.manager.listDirectory(accountId, '0');
+      expect(asks).toBeGreaterThan(0);
+      const afterReload = asks;
+      await h.manager.listDirectory(accountId, '0');
+      expect(asks).toBe(afterReload);
+    } finally {
+      window.evaluateInFrames = read;
+    }
+  });
+
   it('falls back to the page’s own result while another capture holds the window', async () => {
     const window = await h.manager.requireAuthenticatedBrowser(accountId);
     const { beginDirectoryResponseCapture } = await import('./directory');

@@ -43,6 +43,10 @@ export class XunleiSessionManager
   readonly timings: XunleiTimings;
   private readonly saveTimings: SaveTimings;
   private readonly captureTailMs: number | undefined;
+  // Per window, which document the gate last found signed in: a page that has shown its user
+  // keeps it until it loads another document, so the gate asks the page once per document
+  // rather than once more beside every operation.
+  private readonly documents = new WeakMap<BrowserWindow, { loaded: number; signedIn?: number }>();
 
   constructor(deps: XunleiManagerDeps) {
     const timings = { ...XUNLEI_TIMINGS, ...deps.timings };
@@ -127,9 +131,23 @@ export class XunleiSessionManager
     return this.inContext(accountId, async (window, session) => {
       // Armed before the gate's first read, so the operation's own captcha answers are seen.
       this.watchVerification(accountId, window, session);
-      if (!(await this.waitForAuthenticatedPage(window))) throw new Error(expired);
+      if (!(await this.signedInDocument(window))) throw new Error(expired);
       return run(window, session);
     });
+  }
+
+  private async signedInDocument(window: BrowserWindow): Promise<boolean> {
+    let document = this.documents.get(window);
+    if (!document) {
+      const fresh = { loaded: 0 } as { loaded: number; signedIn?: number };
+      window.on('navigated', () => void fresh.loaded++);
+      this.documents.set(window, (document = fresh));
+    }
+    if (document.signedIn === document.loaded && !window.isLoading() && !window.isDestroyed()) return true;
+    const loaded = document.loaded;
+    const signedIn = await this.waitForAuthenticatedPage(window);
+    if (signedIn && document.loaded === loaded) document.signedIn = loaded;
+    return signedIn;
   }
 
   async requireAuthenticatedBrowser(accountId: string): Promise<BrowserWindow> {

@@ -6,10 +6,10 @@ import { createAddAccountStore, type AddAccountStore } from '../addAccount/store
 import { createSessionStore, type SessionStore } from '../customer/sessionStore';
 import { createSupportStore, type SupportStore } from '../customer/supportStore';
 import { createHistoryStore, type HistoryStore } from '../history';
-import { shareShellHooks } from '../jobs/share/plug';
-import { transferShellHooks } from '../jobs/transfer/plug';
+import { jobShellHooks } from '../jobs/accountJobs';
 import { createLinksStore, type LinksStore } from '../links';
 import { createShellStore, type ShellHooks, type ShellStore, type WorkspaceDriver } from '../shell/store';
+import { createCleaningRulesMemory, type CleaningRulesMemory } from '../tools/ad/rulesMemory';
 import { createWorkspaceDriver } from '../workspace';
 
 export interface AppStores {
@@ -21,6 +21,8 @@ export interface AppStores {
   support: SupportStore;
   history: HistoryStore;
   links: LinksStore;
+  /** Each customer's ad-cleaning lists, back when the tool opens again. */
+  cleaningRules: CleaningRulesMemory;
   /**
    * Subscribes the service's events and, the first time, reads the version and connects.
    * Returns the unsubscribe.
@@ -95,8 +97,7 @@ export function createAppStores(client: ServiceClient, options: AppStoreOptions 
     links.getState().reset();
   });
   plugged.driver = options.workspace ?? createWorkspaceDriver({ client, shell });
-  late.push(transferShellHooks(client, shell));
-  late.push(shareShellHooks(client, shell));
+  late.push(jobShellHooks(client, shell));
 
   let started = false;
   const start = () => {
@@ -115,18 +116,19 @@ export function createAppStores(client: ServiceClient, options: AppStoreOptions 
     return () => offs.forEach((off) => off());
   };
 
-  return { client, shell, session, accounts, addAccount, support, history, links, start };
+  const cleaningRules = createCleaningRulesMemory();
+  return { client, shell, session, accounts, addAccount, support, history, links, cleaningRules, start };
 }
 
 /** The given hooks, then the ones plugged in later; each runs in that order. */
 function joinHooks(given: ShellHooks, late: readonly ShellHooks[]): ShellHooks {
   const all = () => [given, ...late];
   const joined: ShellHooks = {
-    exitSharePage: async () => {
-      for (const h of all()) await h.exitSharePage?.();
+    exitSharePage: async (accountId) => {
+      for (const h of all()) await h.exitSharePage?.(accountId);
     },
-    exitTransferPage: async () => {
-      for (const h of all()) await h.exitTransferPage?.();
+    exitTransferPage: async (accountId) => {
+      for (const h of all()) await h.exitTransferPage?.(accountId);
     },
     onReset: () => {
       for (const h of all()) h.onReset?.();

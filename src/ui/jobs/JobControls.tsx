@@ -6,7 +6,7 @@ import type { StoreApi } from 'zustand/vanilla';
 import { Banner, Button } from '../components';
 import type { DelayRange } from '../rules';
 import type { BatchJobData } from './batchJob';
-import { isRetryableFailure, jobCounts, jobHeading, type JobCounts } from './engine';
+import { isRetryableFailure, jobCounts, jobHeading, type JobCounts, type PauseNext } from './engine';
 import { ProgressRing } from './ProgressRing';
 import type { SnapshotRow } from './snapshot';
 import { coolDownText, raisedDelayText, type ThrottleState } from './throttle';
@@ -24,6 +24,8 @@ export interface JobControlActions {
 export interface JobControlsProps {
   running: boolean;
   paused: boolean;
+  /** The pause after the run's last row is running out: a pause now can no longer matter. */
+  finishing?: boolean;
   /** A cool-down counts down: "暂停" calls its continuing off. */
   coolingDown?: boolean;
   anyWaiting: boolean;
@@ -34,6 +36,7 @@ export interface JobControlsProps {
 export function JobControls({
   running,
   paused,
+  finishing = false,
   coolingDown = false,
   anyWaiting,
   anyRetryable,
@@ -41,7 +44,7 @@ export function JobControls({
 }: JobControlsProps) {
   return (
     <div className="job-page__controls" role="toolbar" aria-label="任务操作">
-      {(running || coolingDown) && <Button onClick={() => void actions.pause()}>暂停</Button>}
+      {((running && !finishing) || coolingDown) && <Button onClick={() => void actions.pause()}>暂停</Button>}
       {paused && !running && (anyWaiting || anyRetryable) && (
         <Button variant="primary" onClick={() => void actions.resume()}>
           继续
@@ -85,10 +88,38 @@ export interface JobHeadProps extends Omit<JobControlsProps, 'anyWaiting'> {
   counts: JobCounts;
   /** What the counts line says first (the transfer's target folder). */
   lead?: string;
+  /** What the job is doing between rows, when it is waiting ("下一项 3 秒后开始"). */
+  pauseLine?: string;
+}
+
+/** Whole seconds left until `endsAt` (Unix ms), ticking while there is a time to count to. */
+function useSecondsLeft(endsAt: number | undefined): number | undefined {
+  const left = (at: number) => Math.max(0, Math.ceil((at - Date.now()) / 1000));
+  const [seconds, setSeconds] = useState<number | undefined>(undefined);
+  useEffect(() => {
+    if (endsAt === undefined) return undefined;
+    setSeconds(left(endsAt));
+    const timer = setInterval(() => setSeconds(left(endsAt)), 250);
+    return () => clearInterval(timer);
+  }, [endsAt]);
+  return endsAt === undefined ? undefined : (seconds ?? left(endsAt));
+}
+
+/**
+ * The line for the pause in force: the count-down to the next row, or, after the run's last row,
+ * that only the finishing pause is left.
+ */
+export function pauseLineOf(
+  pause: { next: PauseNext } | undefined,
+  secondsLeft: number | undefined,
+): string | undefined {
+  if (!pause) return undefined;
+  if (pause.next === 'end') return '最后一项已完成，正在收尾…';
+  return `下一项 ${secondsLeft ?? 0} 秒后开始`;
 }
 
 /** The ring, the heading, the progress and counts lines, and the controls. */
-export function JobHead({ heading, counts, lead = '', ...controls }: JobHeadProps) {
+export function JobHead({ heading, counts, lead = '', pauseLine, ...controls }: JobHeadProps) {
   return (
     <header className="job-page__head">
       <ProgressRing percent={counts.percent} />
@@ -101,6 +132,11 @@ export function JobHead({ heading, counts, lead = '', ...controls }: JobHeadProp
           {' '}
           {lead}总计 {counts.total} · 成功 {counts.success} · 失败 {counts.failed} · 等待 {counts.waiting}
         </p>
+        {pauseLine && (
+          <p className="job-page__pause" role="status">
+            {pauseLine}
+          </p>
+        )}
       </div>
       <JobControls {...controls} anyWaiting={counts.waiting > 0} />
     </header>
@@ -163,6 +199,8 @@ export function JobPageTop<R extends SnapshotRow>({
   const notice = useStore(store, (s) => s.notice);
   const pageError = useStore(store, (s) => s.pageError);
   const throttle = useStore(store, (s) => s.throttle);
+  const rowPause = useStore(store, (s) => s.rowPause);
+  const secondsLeft = useSecondsLeft(rowPause?.next === 'row' ? rowPause.endsAt : undefined);
   const counts = useMemo(() => jobCounts(rows), [rows]);
   const anyRetryable = useMemo(() => rows.some(isRetryableFailure), [rows]);
   return (
@@ -173,7 +211,10 @@ export function JobPageTop<R extends SnapshotRow>({
         lead={lead?.(rows)}
         running={running}
         paused={paused}
+        finishing={running && rowPause?.next === 'end'}
         coolingDown={throttle.coolingUntil !== undefined}
+        // Once paused, no next row starts: the count-down would promise one.
+        pauseLine={running && !paused ? pauseLineOf(rowPause, secondsLeft) : undefined}
         anyRetryable={anyRetryable}
         actions={store.getState()}
       />

@@ -4,6 +4,7 @@ import { capMessage, coolDownMessage, withoutThrottleEnding } from '../../protoc
 import type { ShareRow, TaskHistoryRecord } from '../../protocol';
 import { CONNECTION_LOST_MESSAGE, ServiceError } from '../client';
 import { EXPORT_FAILED_MESSAGE } from '../export';
+import { CLOSED_JOB_PAGE } from '../shell/rules';
 import { createBatchJob, type AdoptedJob } from './batchJob';
 import { shareHistoryRecord } from './share/rules';
 import { recordingJobHost } from './test/jobHost';
@@ -308,14 +309,49 @@ describe('pause and continue', () => {
     expect(fx.store.getState().paused).toBe(true);
     expect(fx.waits).toEqual([0]);
     expect(fx.history()).toHaveLength(0);
-    expect(fx.pages).toContainEqual({ open: true, running: true, paused: true, accountId: 'acc-1' });
+    expect(fx.pages).toContainEqual(
+      expect.objectContaining({ open: true, running: true, paused: true, accountId: 'acc-1' }),
+    );
     expect(fx.snapshots.at(-1)!.paused).toBe(true);
 
     await fx.store.getState().resume();
     expect(statuses(fx)).toEqual(['success', 'success', 'success', 'success']);
     expect(fx.history()).toHaveLength(1);
     expect(fx.afterRuns).toBe(1);
-    expect(fx.pages.at(-1)).toEqual({ open: true, running: false, paused: false, accountId: 'acc-1' });
+    expect(fx.pages.at(-1)).toEqual({
+      open: true,
+      running: false,
+      paused: false,
+      accountId: 'acc-1',
+      total: 4,
+      success: 4,
+      failed: 0,
+    });
+  });
+
+  it.each([
+    ['during the last row', 'row'],
+    ['during the pause after it', 'pause'],
+  ] as const)('a pause %s stops nothing: the job ends complete, with its history', async (_, when) => {
+    const fx = probeFixture();
+    const held = heldPause(fx);
+    if (when === 'row') fx.work = (r) => void (r.id === 'b' && fx.store.getState().pause());
+    const run = fx.store.getState().start(ids('a', 'b'));
+    await held.began;
+    held.release();
+    if (when === 'pause') {
+      // The pause after the last row: held until the pause is asked for.
+      const last = heldPause(fx);
+      await last.began;
+      await fx.store.getState().pause();
+      last.release();
+    }
+    await run;
+    expect(statuses(fx)).toEqual(['success', 'success']);
+    expect(fx.store.getState()).toMatchObject({ paused: false, running: false });
+    expect(fx.history()).toHaveLength(1);
+    expect(fx.afterRuns).toBe(1);
+    expect(fx.snapshots.at(-1)!.paused).toBe(false);
   });
 
   it.each([
@@ -340,6 +376,24 @@ describe('pause and continue', () => {
   });
 });
 
+describe('the pause in force', () => {
+  it('is on the job while it runs: when it ends, and whether a row follows it', async () => {
+    const fx = probeFixture();
+    fx.range = { min: 4, max: 4 };
+    const first = heldPause(fx);
+    const run = fx.store.getState().start(ids('a', 'b'));
+    await first.began;
+    expect(fx.store.getState().rowPause).toEqual({ endsAt: 1_767_000_004_000, next: 'row' });
+    const last = heldPause(fx);
+    first.release();
+    await last.began;
+    expect(fx.store.getState().rowPause).toEqual({ endsAt: 1_767_000_004_000, next: 'end' });
+    last.release();
+    await run;
+    expect(fx.store.getState().rowPause).toBeUndefined();
+  });
+});
+
 describe('the page', () => {
   it('leaving clears the snapshot and the job, and is ignored while running', async () => {
     const fx = probeFixture();
@@ -358,14 +412,25 @@ describe('the page', () => {
       taskId: undefined,
     });
     expect(fx.views.at(-1)).toBe('files');
-    expect(fx.pages.at(-1)).toEqual({ open: false, running: false, paused: false, accountId: undefined });
+    expect(fx.pages.at(-1)).toEqual(CLOSED_JOB_PAGE);
   });
 
-  it('copies with the builder’s lines and notice, and a failed export only leaves a notice', async () => {
+  it('copies with the builder’s lines and notice; an export says where it went, or why not', async () => {
     const fx = probeFixture();
     const copied: string[] = [];
     vi.stubGlobal('navigator', { clipboard: { writeText: async (text: string) => void copied.push(text) } });
     onTestFinished(() => void vi.unstubAllGlobals());
+    fx.host.saveTarget = () => ({ download: () => undefined });
+    await fx.store.getState().exportAs('csv');
+    expect(fx.store.getState().notice).toBe('已导出：结果-1767000000000.csv');
+    fx.host.saveTarget = () => ({
+      picker: async () => {
+        throw new DOMException('closed', 'AbortError');
+      },
+      download: () => undefined,
+    });
+    await fx.store.getState().exportAs('xlsx');
+    expect(fx.store.getState().notice).toBe('已取消导出');
     fx.host.saveTarget = () => ({
       download: () => {
         throw new Error('无法保存文件');

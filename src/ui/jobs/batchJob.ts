@@ -13,10 +13,25 @@ import type {
   TaskHistoryRecord,
 } from '../../protocol';
 import { CONNECTION_LOST_MESSAGE, failureMessage, ServiceError, type ServiceClient } from '../client';
-import { copyResults, EXPORT_FAILED_MESSAGE, saveTable, type ExportTable, type SaveTarget } from '../export';
+import {
+  copyResults,
+  EXPORT_FAILED_MESSAGE,
+  exportNotice,
+  saveTableAs,
+  type ExportTable,
+  type SaveTarget,
+} from '../export';
 import { classifyFailure, randomDelay, type ClassifiedFailure, type DelayRange } from '../rules';
 import type { JobPageState } from '../shell/rules';
-import { continueIds, retryIds, runJob, type JobEngineConfig, type RunOutcome } from './engine';
+import {
+  continueIds,
+  isComplete,
+  retryIds,
+  runJob,
+  type JobEngineConfig,
+  type PauseNext,
+  type RunOutcome,
+} from './engine';
 import { createJobRows, interruptibleWait, mirrorJobPage, SNAPSHOT_STOPPED } from './jobRows';
 import {
   decideThrottle,
@@ -71,6 +86,8 @@ export interface BatchJobData<R extends SnapshotRow> {
   notice: string;
   /** Why a run stopped by itself (a snapshot that could not be saved, the service gone). */
   pageError: string;
+  /** The pause after a row while it runs: when it ends (Unix ms) and what follows it. */
+  rowPause: { endsAt: number; next: PauseNext } | undefined;
   /** Where the job stands with the drive's throttling. */
   throttle: ThrottleState;
 }
@@ -183,6 +200,7 @@ function clearedJob<R extends SnapshotRow>(): BatchJobData<R> {
     createdAt: '',
     notice: '',
     pageError: '',
+    rowPause: undefined,
     throttle: NO_THROTTLE,
   };
 }
@@ -358,7 +376,7 @@ export function createBatchJob<
 
     /** One engine run; a throttle that ended it starts the cool-down once it has ended. */
     async function run(ids: readonly string[]): Promise<RunOutcome> {
-      const outcome = await runJob(ids, engine);
+      const outcome = await finishRun(await runJob(ids, engine));
       if (get().throttle.coolingUntil !== undefined && get().paused) startCoolDown();
       return outcome;
     }
@@ -380,8 +398,17 @@ export function createBatchJob<
         const range = delayInForce(get().throttle, ownDelay());
         return randomDelay(range.min, range.max, random());
       },
-      // The one place the pause between rows is taken.
-      wait: (ms) => pauseBetweenRows.wait(ms),
+      // The one place the pause between rows is taken; the page shows it while it runs.
+      async wait(ms, next) {
+        // A pause of no length has nothing to show.
+        if (ms <= 0) return pauseBetweenRows.wait(ms);
+        set({ rowPause: { endsAt: now() + ms, next } });
+        try {
+          await pauseBetweenRows.wait(ms);
+        } finally {
+          set({ rowPause: undefined });
+        }
+      },
       fallback: spec.fallback,
       afterTransition: () => saveSnapshot(),
       async afterQueue() {
@@ -411,6 +438,20 @@ export function createBatchJob<
         return undefined;
       }
       return run(ids);
+    }
+
+    /**
+     * A pause asked for while the last row ran (or during the pause after it) stops nothing, yet
+     * the engine skips the after-queue step for a paused run: the job would end complete without
+     * its history record. Such a run is finished as any other.
+     */
+    async function finishRun(outcome: RunOutcome): Promise<RunOutcome> {
+      if (outcome !== 'paused' || !isComplete(get().rows)) return outcome;
+      set({ paused: false });
+      await saveSnapshot().catch(reportSaveFailure);
+      // As in the engine: a failed reload or history write is not the run's failure.
+      await Promise.resolve(engine.afterQueue()).catch(() => undefined);
+      return 'finished';
     }
 
     async function start(prepare: PrepareStart<R>): Promise<void> {
@@ -490,13 +531,15 @@ export function createBatchJob<
       async exportAs(format) {
         if (get().running) return;
         try {
-          await saveTable(
+          const saved = await saveTableAs(
             spec.exportTable(get().rows),
             spec.exportPrefix,
             format,
             host.saveTarget?.(),
             now(),
           );
+          // Where the file went, or that the user cancelled: an export never ends in silence.
+          set({ notice: exportNotice(saved) });
         } catch (failure) {
           set({ notice: failureMessage(failure, EXPORT_FAILED_MESSAGE) });
         }
@@ -543,6 +586,7 @@ export function createBatchJob<
           pageOpen: true,
           notice: job.notice ?? '',
           pageError: '',
+          rowPause: undefined,
           throttle: adoptedThrottle(job.throttle, now()),
         } as Partial<S>);
         // A job that was cooling down goes on counting down, and then runs its waiting rows.

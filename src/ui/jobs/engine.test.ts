@@ -28,7 +28,7 @@ function job(count: number, overrides: Partial<JobEngineConfig<Row>> = {}) {
     row: (id) => rows.get(id),
     update: (id, patch) => rows.set(id, { ...rows.get(id)!, ...patch }),
     delayMs: () => 0,
-    wait: async (ms) => void log.push(`wait ${ms}`),
+    wait: async (ms, next) => void log.push(`wait ${ms} ${next}`),
     fallback: '转存失败',
     afterTransition: async (row) => void log.push(`save ${row.id} ${row.status}`),
     afterQueue: () => void log.push('after-queue'),
@@ -47,11 +47,11 @@ describe('runJob', () => {
       'save r1 running',
       'exec r1',
       'save r1 success',
-      'wait 0',
+      'wait 0 row',
       'save r2 running',
       'exec r2',
       'save r2 success',
-      'wait 0',
+      'wait 0 end',
       'stopped',
       'after-queue',
     ]);
@@ -62,7 +62,18 @@ describe('runJob', () => {
     const delays = [3000, 4999, 5000];
     const j = job(3, { delayMs: () => delays.shift()! });
     await runJob(j.ids, j.config);
-    expect(j.log.filter((l) => l.startsWith('wait'))).toEqual(['wait 3000', 'wait 4999', 'wait 5000']);
+    expect(j.log.filter((l) => l.startsWith('wait'))).toEqual([
+      'wait 3000 row',
+      'wait 4999 row',
+      'wait 5000 end',
+    ]);
+  });
+
+  it('tells the last pause of a run from one a row follows, skipping rows that will not run', async () => {
+    const j = job(4);
+    j.rows.set('r4', { id: 'r4', status: 'success' });
+    await runJob(['r1', 'r3', 'r4'], j.config);
+    expect(j.log.filter((l) => l.startsWith('wait'))).toEqual(['wait 0 row', 'wait 0 end']);
   });
 
   it('a pause during row 3 of 10 lets row 3 finish, skips its wait and the after-queue; continue runs 4 to 10', async () => {

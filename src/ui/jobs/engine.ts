@@ -20,8 +20,11 @@ export interface JobEngineConfig<R extends EngineRow> {
   update(id: string, patch: Partial<R>): void;
   /** The pause after a row, in milliseconds. */
   delayMs(): number;
-  /** Waits out a pause; a job may end it early when the user pauses. Default: a timer. */
-  wait?(ms: number): Promise<void>;
+  /**
+   * Waits out a pause; a job may end it early when the user pauses. `next` says whether another
+   * row of this run follows the pause, or the run ends with it. Default: a timer.
+   */
+  wait?(ms: number, next: PauseNext): Promise<void>;
   /** Failure text when a row fails without one. */
   fallback: string;
   /**
@@ -49,6 +52,9 @@ export interface JobEngineConfig<R extends EngineRow> {
   /** A row ended without a throttle: it passed, or failed for a reason of its own. */
   settled?(row: R): void;
 }
+
+/** What follows a pause between rows: another row of the run, or the run's end. */
+export type PauseNext = 'row' | 'end';
 
 /** How a run ended: all rows passed, a pause stopped it, a failed save ended it, or it never ran. */
 export type RunOutcome = 'finished' | 'paused' | 'aborted' | 'not-started';
@@ -100,8 +106,7 @@ export async function runJob<R extends EngineRow>(
   config.setRunning(true);
   let outcome: RunOutcome = 'finished';
   try {
-    for (let i = 0; i < ids.length; i += 1) {
-      const id = ids[i]!;
+    for (const [index, id] of ids.entries()) {
       if (config.isPaused()) {
         outcome = 'paused';
         break;
@@ -128,7 +133,7 @@ export async function runJob<R extends EngineRow>(
         change({ status: 'success', retryable: false } as Partial<R>);
       } catch (failure) {
         const current = config.row(id);
-        throttled = current !== undefined && config.throttled?.(failure, current, ids.slice(i)) === true;
+        throttled = current !== undefined && config.throttled?.(failure, current, ids.slice(index)) === true;
         if (throttled) {
           change(waitingPatchOf<R>());
         } else {
@@ -162,7 +167,13 @@ export async function runJob<R extends EngineRow>(
         break;
       }
       // A wait also follows the last row: a run continued later starts with a pause behind it.
-      if (!config.isPaused()) await wait(Math.max(0, config.delayMs()));
+      if (!config.isPaused()) {
+        const more = ids.slice(index + 1).some((next) => {
+          const row = config.row(next);
+          return row !== undefined && row.status !== 'success';
+        });
+        await wait(Math.max(0, config.delayMs()), more ? 'row' : 'end');
+      }
     }
     if (outcome === 'finished' && config.isPaused()) outcome = 'paused';
   } finally {

@@ -2,7 +2,7 @@ import { useCallback, useEffect, useMemo, useRef, type ReactNode } from 'react';
 import { useStore } from 'zustand';
 import type { Account, FileItem } from '../../protocol';
 import type { ServiceClient } from '../client';
-import type { View } from '../shell/rules';
+import { jobPage, type View } from '../shell/rules';
 import type { ShellStore } from '../shell/store';
 import { Banner, Spinner } from '../components';
 import { AccountSummary } from './AccountSummary';
@@ -72,8 +72,9 @@ export function Workspace({
   const store = useMemo(() => workspaceStoreFor(client, shell), [client, shell]);
   const banner = useStore(shell, (s) => s.banner);
   const accounts = useStore(shell, (s) => s.accounts);
-  const transferRunning = useStore(shell, (s) => s.transfer.running);
-  const shareRunning = useStore(shell, (s) => s.share.running);
+  // The selected account's own jobs: another account's job never holds this one's tools.
+  const transferRunning = useStore(shell, (s) => jobPage(s.jobs, 'transfer', s.selectedAccountId).running);
+  const shareRunning = useStore(shell, (s) => jobPage(s.jobs, 'share', s.selectedAccountId).running);
   const executionPage =
     view === 'share-task' || view === 'transfer-task' ? renderExecutionPage?.(view) : undefined;
   if (executionPage !== undefined) return executionPage;
@@ -239,6 +240,8 @@ export function WorkspaceView(props: WorkspaceViewProps) {
         <ToolOverlay
           label="广告工具"
           executionView={state.adTools.executionView}
+          // The settings are a form of their own height; only the run view's list takes the screen.
+          fit={!state.adTools.executionView}
           onClose={() => store.getState().closeAdTools()}
         >
           {renderAdTools({
@@ -273,6 +276,8 @@ export function WorkspaceView(props: WorkspaceViewProps) {
 function ToolOverlay(props: {
   label: string;
   executionView: boolean;
+  /** As tall as its content (up to the screen) instead of the whole screen. */
+  fit?: boolean;
   onClose: () => void;
   children: ReactNode;
 }) {
@@ -295,7 +300,7 @@ function ToolOverlay(props: {
     >
       <div
         ref={panel}
-        className="ws-tool-panel"
+        className={`ws-tool-panel${props.fit ? ' ws-tool-panel--fit' : ''}`}
         role="dialog"
         aria-modal="true"
         aria-label={props.label}

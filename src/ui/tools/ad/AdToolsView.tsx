@@ -35,6 +35,7 @@ import {
 } from './rules';
 import type { AdCleaningStore } from './cleaningStore';
 import type { AdInsertionStore } from './insertionStore';
+import type { CleaningRulesSlot } from './rulesMemory';
 import { AD_TOOLS, type AdTool, type AdToolsTarget } from './store';
 
 export interface AdToolsViewProps {
@@ -46,6 +47,8 @@ export interface AdToolsViewProps {
   onClose: () => void;
   onExecutionViewChange: (on: boolean) => void;
   timing?: Timing;
+  /** The signed-in customer's cleaning rules from last time. */
+  cleaningRules?: CleaningRulesSlot;
 }
 
 const CLEAN_STATUS: Record<CleaningResult['status'], string> = {
@@ -71,6 +74,7 @@ export function AdToolsView(props: AdToolsViewProps) {
       targets: props.targets,
       onExecutionViewChange: props.onExecutionViewChange,
       timing: props.timing,
+      rules: props.cleaningRules,
     }),
   );
   useEffect(() => {

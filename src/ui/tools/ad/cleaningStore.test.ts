@@ -1,5 +1,6 @@
 import { until, type Node } from '../test/fakeDrive';
 import { createAdCleaningStore } from './cleaningStore';
+import { createCleaningRulesMemory } from './rulesMemory';
 import { setupTool } from './test/setup';
 import type { AdToolOptions } from './walk';
 
@@ -196,5 +197,37 @@ describe('the confirmed deletion', () => {
     store.getState().resumeExecution();
     await run;
     expect(drive.client.callsOf('deleteFile')).toHaveLength(8);
+  });
+});
+
+describe('the rules a customer set', () => {
+  it('come back when the tool opens again, for that customer only', () => {
+    const memory = createCleaningRulesMemory();
+    const first = setupTool(createAdCleaningStore, TREE, {
+      rules: memory.of('customer-a'),
+    });
+    withRules(first.store);
+    first.store.getState().toggleEntryPreset('fileTypes', 'apk');
+    first.store.getState().removeEntry('keywords', 'QQ');
+
+    const again = setupTool(createAdCleaningStore, TREE, {
+      rules: memory.of('customer-a'),
+    });
+    expect(again.store.getState()).toMatchObject({
+      keywords: ['微信', '扫码', '客服', '福利'],
+      fileTypes: ['apk'],
+      // Only the lists are kept; the rest of the form starts as always.
+      cleanEmptyFolders: false,
+      keywordInput: '',
+    });
+    const other = setupTool(createAdCleaningStore, TREE, {
+      rules: memory.of('customer-b'),
+    });
+    expect(other.store.getState()).toMatchObject({ keywords: [], fileTypes: [] });
+    const signedOut = setupTool(createAdCleaningStore, TREE, {
+      rules: memory.of(undefined),
+    });
+    withRules(signedOut.store);
+    expect(memory.of(undefined).read()).toBeUndefined();
   });
 });

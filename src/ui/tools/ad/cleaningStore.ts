@@ -26,6 +26,12 @@ import {
   type AdRunData,
   type AdToolOptions,
 } from './walk';
+import type { CleaningRulesSlot } from './rulesMemory';
+
+export interface AdCleaningOptions extends AdToolOptions {
+  /** Where the customer's keyword and file-type lists are kept between openings. */
+  rules?: CleaningRulesSlot;
+}
 
 export interface AdCleaningData extends AdRunData {
   mode: 'clean';
@@ -55,12 +61,13 @@ const INPUT_KEYS: Record<RuleListName, 'keywordInput' | 'fileTypeInput'> = {
   fileTypes: 'fileTypeInput',
 };
 
-export function createAdCleaningStore(options: AdToolOptions): AdCleaningStore {
+export function createAdCleaningStore(options: AdCleaningOptions): AdCleaningStore {
   const { client, accountId, targets } = options;
+  const remembered = options.rules?.read();
   // Every folder read completely, for the folders that end up empty once their hits are gone.
   let records: FolderRecord[] = [];
 
-  return createStore<AdCleaningState>()((set, get) => {
+  const store = createStore<AdCleaningState>()((set, get) => {
     const walk = createFolderWalk<CleaningResult>(options, set, get, (hits) =>
       set((state) => ({ results: state.results.concat(hits) })),
     );
@@ -108,7 +115,7 @@ export function createAdCleaningStore(options: AdToolOptions): AdCleaningStore {
               parentId: entry.id,
               name: item.name,
               path: childPath(entry.path, item.name),
-              sizeBytes: typeof item.sizeBytes === 'number' ? item.sizeBytes : 0,
+              sizeBytes: item.sizeBytes,
               kind: 'file',
               reason,
               depth: entry.depth + 1,
@@ -160,8 +167,8 @@ export function createAdCleaningStore(options: AdToolOptions): AdCleaningStore {
     return {
       ...initialRunData(options),
       mode: 'clean',
-      keywords: [],
-      fileTypes: [],
+      keywords: [...(remembered?.keywords ?? [])],
+      fileTypes: [...(remembered?.fileTypes ?? [])],
       keywordInput: '',
       fileTypeInput: '',
       ruleError: '',
@@ -274,4 +281,13 @@ export function createAdCleaningStore(options: AdToolOptions): AdCleaningStore {
       },
     };
   });
+  const rules = options.rules;
+  if (rules) {
+    // Each change of either list is kept at once: closing the tool is no step of its own.
+    store.subscribe((state, before) => {
+      if (state.keywords !== before.keywords || state.fileTypes !== before.fileTypes)
+        rules.keep({ keywords: state.keywords, fileTypes: state.fileTypes });
+    });
+  }
+  return store;
 }

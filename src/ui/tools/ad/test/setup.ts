@@ -2,12 +2,14 @@
 // pause between items and every switch to and from the execution view recorded.
 import type { StoreApi } from 'zustand/vanilla';
 import { FakeDrive, instantTiming, type Node } from '../../test/fakeDrive';
+import type { AdCleaningOptions } from '../cleaningStore';
 import type { AdToolOptions } from '../walk';
 
 export function setupTool<S extends { setDelayText(end: 'min' | 'max', text: string): void }>(
   create: (options: AdToolOptions) => StoreApi<S>,
   tree: Node[],
-  extra: Partial<AdToolOptions> = {},
+  // The cleaning tool's own options too (its remembered rules); the insertion tool ignores them.
+  extra: Partial<AdCleaningOptions> = {},
 ) {
   const drive = new FakeDrive(tree);
   const views: boolean[] = [];
