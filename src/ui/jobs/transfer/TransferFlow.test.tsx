@@ -209,6 +209,7 @@ it('a throttled save counts down on the page, shows the raised pause, and "继�
       return { shareUrl: request.shareUrl, title: '第一个', savedCount: 1, savedFids: ['f1'] };
     })
     .handle('saveActiveTask', (snapshot) => snapshot)
+    .handle('saveActiveTaskChanges', () => true)
     .handle('saveTaskHistory', (record) => record);
   renderShell(client);
   await waitFor(() => expect(screen.getAllByRole('option')[0]).toHaveAttribute('aria-selected', 'true'));
@@ -222,7 +223,6 @@ it('a throttled save counts down on the page, shows the raised pause, and "继�
   await user.click(within(dialog).getByRole('button', { name: '开始扫描' }));
   noPause(dialog);
   await user.click(within(dialog).getByRole('button', { name: '开始转存' }));
-
   expect(await screen.findByRole('heading', { name: '已暂停' })).toBeInTheDocument();
   expect(screen.getByTestId('job-throttle-countdown')).toHaveTextContent(
     /^平台限流，(60|59) 秒后自动继续（第 1 次）$/,
