@@ -6,7 +6,7 @@
 // over loopback and uninstalls. A tampered installer in the feed is never started on either.
 import { spawn, spawnSync, type ChildProcess } from 'node:child_process';
 import { randomUUID } from 'node:crypto';
-import { existsSync, openSync, closeSync } from 'node:fs';
+import { closeSync, existsSync, openSync, readdirSync, readFileSync } from 'node:fs';
 import { copyFile, mkdir, mkdtemp, readdir, readFile, rm, writeFile } from 'node:fs/promises';
 import { tmpdir } from 'node:os';
 import path from 'node:path';
@@ -20,6 +20,8 @@ const otherKeys = generateSigningKeys();
 let work: string;
 let feed: ProofFeed;
 let v1: PackageResult;
+let signPfx: string | undefined;
+let certificate: string | undefined;
 let v2: PackageResult;
 
 const has = (command: string) => spawnSync('sh', ['-c', `command -v ${command}`]).status === 0;
@@ -29,6 +31,41 @@ const wine = ['wine64', '/usr/lib/wine/wine64'].find((w) => (w.startsWith('/') ?
 beforeAll(async () => {
   work = await mkdtemp(path.join(tmpdir(), 'orvane-proof-'));
   const port = await freePort();
+  // A code-signing certificate made for the run stands in for the maker's.
+  if (has('osslsigncode') && has('openssl')) {
+    const key = path.join(work, 'sign-key.pem');
+    certificate = path.join(work, 'sign-cert.pem');
+    const pfx = path.join(work, 'sign.p12');
+    spawnSync('openssl', [
+      'req',
+      '-x509',
+      '-newkey',
+      'rsa:2048',
+      '-nodes',
+      '-keyout',
+      key,
+      '-out',
+      certificate,
+      '-days',
+      '2',
+      '-subj',
+      '/CN=Orvane Proof',
+    ]);
+    spawnSync('openssl', [
+      'pkcs12',
+      '-export',
+      '-inkey',
+      key,
+      '-in',
+      certificate,
+      '-out',
+      pfx,
+      '-passout',
+      'pass:proof-pass',
+    ]);
+    process.env.ORVANE_SIGN_PASSWORD = 'proof-pass';
+    signPfx = pfx;
+  }
   const common = {
     feedUrl: `http://127.0.0.1:${port}/feed/`,
     publicKeys: [keys.publicKey],
@@ -36,7 +73,12 @@ beforeAll(async () => {
     fast: true,
     log: () => undefined,
   };
-  v1 = await buildPackages({ ...common, version: '1.0.0', out: path.join(work, 'v1') });
+  v1 = await buildPackages({
+    ...common,
+    version: '1.0.0',
+    out: path.join(work, 'v1'),
+    ...(signPfx ? { signPfx } : {}),
+  });
   v2 = await buildPackages({
     ...common,
     version: '1.1.0',
@@ -223,7 +265,24 @@ describe.skipIf(!wine || !has('makensis'))('the Windows installer under wine', (
     DISPLAY: '',
   });
   const runWine = (args: string[], timeout = 120_000) =>
-    spawnSync(wine!, args, { env: wineEnv(), encoding: 'utf8', timeout });
+    spawnSync(wine!, args, {
+      env: { ...wineEnv(), ORVANE_DATA_DIR: winPath(dataDir), CUSTOMER_SERVICE_URL: 'http://127.0.0.1:9' },
+      encoding: 'utf8',
+      timeout,
+    });
+  /** Whether a process of the installed runtime runs (read from /proc, nothing is ended). */
+  const installedRuntimeRunning = () =>
+    readdirSync('/proc')
+      .filter((n) => /^\d+$/.test(n))
+      .some((pid) => {
+        try {
+          return /Programs[\\/]Orvane[\\/]runtime[\\/]node\.exe/i.test(
+            readFileSync(`/proc/${pid}/cmdline`, 'latin1'),
+          );
+        } catch {
+          return false;
+        }
+      });
   const winPath = (p: string) => `Z:${p.replace(/\//g, '\\')}`;
 
   beforeAll(async () => {
@@ -284,6 +343,19 @@ describe.skipIf(!wine || !has('makensis'))('the Windows installer under wine', (
     expect(value - key).toBeGreaterThan(0);
     expect(value - key).toBeLessThan(64);
   });
+
+  it.skipIf(!has('osslsigncode'))(
+    "carries the publisher's code signature on the installer and the launcher",
+    () => {
+      for (const file of [v1.windows!.file, path.join(installDir(), 'Orvane.exe')]) {
+        const verify = spawnSync('osslsigncode', ['verify', '-CAfile', certificate!, '-in', file], {
+          encoding: 'utf8',
+        });
+        expect(verify.stdout, file).toContain('Subject: /CN=Orvane Proof');
+        expect(verify.stdout, file).toContain('Signature verification: ok');
+      }
+    },
+  );
 
   it('runs the installed runtime and bundle, answers over loopback and finds the update; a tampered installer is refused', async () => {
     // Wine-only stand-ins, never in the product: the keyring's missing ProcessPrng, and
@@ -351,15 +423,29 @@ describe.skipIf(!wine || !has('makensis'))('the Windows installer under wine', (
     expect(await client.value('getAppVersion')).toBe('1.0.0');
   });
 
-  it("is closed by the launcher's stop request and uninstalled without its data", async () => {
+  it('an installer run as an update closes the running copy in order, installs, and starts Orvane again', async () => {
     client?.close();
     const stopped = new Promise((resolve) => service!.once('exit', resolve));
+    // What installUpdate starts on Windows: the installer with /UPDATE (here silent as well).
+    // Not through a pipe: the Orvane it starts at its end would hold the pipe open.
+    const installer = spawn(wine!, [v1.windows!.file, '/S', '/UPDATE'], {
+      env: { ...wineEnv(), ORVANE_DATA_DIR: winPath(dataDir), CUSTOMER_SERVICE_URL: 'http://127.0.0.1:9' },
+      stdio: 'ignore',
+    });
+    expect(await new Promise((resolve) => installer.once('exit', resolve))).toBe(0);
+    // The running copy went through its stop request, not a kill: it ended on its own.
+    await stopped;
+    expect(service!.exitCode).toBe(0);
+    await expect.poll(() => installedRuntimeRunning(), { timeout: 60_000 }).toBe(true);
+  });
+
+  it("is closed by the launcher's stop request and uninstalled without its data", async () => {
     const stop = spawn(wine!, [path.join(installDir(), 'Orvane.exe'), '--stop'], {
       env: { ...wineEnv(), ORVANE_DATA_DIR: winPath(dataDir) },
       stdio: 'ignore',
     });
     await new Promise((resolve) => stop.once('exit', resolve));
-    await stopped;
+    await expect.poll(() => installedRuntimeRunning(), { timeout: 60_000 }).toBe(false);
 
     const result = runWine([path.join(installDir(), 'Uninstall.exe'), '/S']);
     expect(result.status).toBe(0);

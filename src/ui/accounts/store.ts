@@ -158,7 +158,7 @@ export function createAccountPanelStore(options: AccountPanelOptions): AccountPa
           'reorderAccounts',
           next.map((a) => a.id),
         );
-        sh().setAccounts(Array.isArray(answer) ? answer : next);
+        sh().setAccounts(answer);
         set({ accountNotice: '' });
       } catch (error) {
         sh().setAccounts(accounts);

@@ -11,7 +11,7 @@ import { FeedbackDialog } from '../customer/FeedbackDialog';
 import { PromotionScreen } from '../customer/PromotionScreen';
 import { SignInScreen } from '../customer/SignInScreen';
 import { SignOutDialog } from '../customer/SignOutDialog';
-import { hasUnreadReply } from '../customer/types';
+import { hasUnreadReply } from '../customer/tickets';
 import { VersionDialog } from '../customer/VersionDialog';
 import iconUrl from '../assets/orvane-icon.svg';
 import { AdToolsView } from '../tools/ad/AdToolsView';

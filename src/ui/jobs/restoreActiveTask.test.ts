@@ -96,6 +96,7 @@ describe('restoring at the signed-in start-up', () => {
 
   it('clears the snapshot of an account that is gone', async () => {
     const fx = fixture(stored('share', ['waiting'], { accountId: 'gone' }));
+    fx.client.handle('clearActiveTask', () => undefined);
     expect(await fx.run()).toBeUndefined();
     expect(fx.client.calls.map((c) => c.op)).toEqual(['getActiveTask', 'clearActiveTask']);
     expect(fx.share.getState().pageOpen).toBe(false);

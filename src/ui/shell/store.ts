@@ -147,7 +147,7 @@ export function createShellStore(options: ShellOptions): ShellStore {
 
     async reloadAccounts() {
       const accounts = await client.call('listAccounts');
-      set({ accounts: Array.isArray(accounts) ? accounts : [] });
+      set({ accounts });
     },
 
     setAccounts(accounts) {

@@ -33,6 +33,9 @@ export function setupShellStores(accounts: Account[] = [], hooks: ShellHooks = {
   const client = new FakeServiceClient();
   let stored = [...accounts];
   client.handle('listAccounts', () => stored);
+  // Closing the add-account dialog cancels its login context, which answers nothing.
+  for (const op of ['cancelLogin', 'cancelBaiduLogin', 'cancelXunleiLogin'] as const)
+    client.handle(op, () => undefined);
   const { opened, workspace } = recordingWorkspace();
   const timers: (() => void)[] = [];
   const shell = createShellStore({ client, workspace, hooks });

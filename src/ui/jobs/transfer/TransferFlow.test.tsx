@@ -40,7 +40,9 @@ it('runs a transfer from the dialog, guards the shell while it runs, pauses, con
         : { shareUrl: request.shareUrl, title: '第二个', savedCount: 2, savedFids: ['f2'] },
     )
     .handle('saveActiveTask', (snapshot) => snapshot)
-    .handle('saveTaskHistory', (record) => record);
+    .handle('saveActiveTaskChanges', () => false)
+    .handle('saveTaskHistory', (record) => record)
+    .handle('clearActiveTask', () => undefined);
   const { store, stores } = renderShell(client);
   await waitFor(() => expect(screen.getAllByRole('option')[0]).toHaveAttribute('aria-selected', 'true'));
 
@@ -131,7 +133,11 @@ it('removing the bound account of a paused job leaves its page and clears the sn
     .handle('removeAccount', (id) => void (accounts = accounts.filter((a) => a.id !== id)))
     .handle('saveQuarkShare', (_id, request) => {
       throw new Error(`分享不存在 ${request.shareUrl}`);
-    });
+    })
+    .handle('saveActiveTask', (snapshot) => snapshot)
+    .handle('saveActiveTaskChanges', () => false)
+    .handle('saveTaskHistory', (record) => record)
+    .handle('clearActiveTask', () => undefined);
   const { store, stores } = renderShell(client);
   await waitFor(() => expect(screen.getAllByRole('option')[0]).toHaveAttribute('aria-selected', 'true'));
   await user.click(screen.getByRole('button', { name: '↔ 批量转存' }));
@@ -165,7 +171,8 @@ it('stops with the wire’s message and pauses when the service goes away betwee
       savedCount: 1,
       savedFids: ['f1'],
     }))
-    .handle('saveActiveTask', (snapshot) => snapshot);
+    .handle('saveActiveTask', (snapshot) => snapshot)
+    .handle('saveActiveTaskChanges', () => false);
   renderShell(client);
   await waitFor(() => expect(screen.getAllByRole('option')[0]).toHaveAttribute('aria-selected', 'true'));
   await user.click(screen.getByRole('button', { name: '↔ 批量转存' }));
