@@ -78,10 +78,21 @@ describe('Xunlei QR login', () => {
     await h.manager.closeLogin(accountId);
   });
 
+  // Each place is the only one that names the user: the user service names nobody in the first
+  // three, else it could answer first on a loaded machine and the case would test it instead.
+  const serviceSilent = { userMeShape: 'none' };
   it.each([
-    ['curUser.user_id in the store', { userIdPlace: 'curUser.user_id', userIdCookie: false }, '迅雷小红'],
-    ['the state’s own userId', { userIdPlace: 'state.userId', userIdCookie: false }, '迅雷小红'],
-    ['only the userid cookie', { userIdPlace: 'none' }, '迅雷账号 6789'],
+    [
+      'curUser.user_id in the store',
+      { userIdPlace: 'curUser.user_id', userIdCookie: false, ...serviceSilent },
+      '迅雷小红',
+    ],
+    [
+      'the state’s own userId',
+      { userIdPlace: 'state.userId', userIdCookie: false, ...serviceSilent },
+      '迅雷小红',
+    ],
+    ['only the userid cookie', { userIdPlace: 'none', ...serviceSilent }, '迅雷账号 6789'],
     [
       'only the user service, flat record',
       { userIdPlace: 'none', userIdCookie: false, userMeShape: 'flat' },
