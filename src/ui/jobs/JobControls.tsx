@@ -6,7 +6,14 @@ import type { StoreApi } from 'zustand/vanilla';
 import { Banner, Button } from '../components';
 import type { DelayRange } from '../rules';
 import type { BatchJobData } from './batchJob';
-import { isRetryableFailure, jobCounts, jobHeading, type JobCounts, type PauseNext } from './engine';
+import {
+  isComplete,
+  isRetryableFailure,
+  jobCounts,
+  jobHeading,
+  type JobCounts,
+  type PauseNext,
+} from './engine';
 import { ProgressRing } from './ProgressRing';
 import type { SnapshotRow } from './snapshot';
 import { coolDownText, raisedDelayText, type ThrottleState } from './throttle';
@@ -28,6 +35,8 @@ export interface JobControlsProps {
   finishing?: boolean;
   /** A cool-down counts down: "暂停" calls its continuing off. */
   coolingDown?: boolean;
+  /** Every row is done and nothing runs: leaving is the way back, not an act to warn about. */
+  finished?: boolean;
   anyWaiting: boolean;
   anyRetryable: boolean;
   actions: JobControlActions;
@@ -38,6 +47,7 @@ export function JobControls({
   paused,
   finishing = false,
   coolingDown = false,
+  finished = false,
   anyWaiting,
   anyRetryable,
   actions,
@@ -60,7 +70,7 @@ export function JobControls({
         <>
           <Button onClick={() => void actions.exportAs('csv')}>导出 CSV</Button>
           <Button onClick={() => void actions.exportAs('xlsx')}>导出 Excel</Button>
-          <Button variant="danger" onClick={() => void actions.exit()}>
+          <Button variant={finished ? 'default' : 'danger'} onClick={() => void actions.exit()}>
             退出执行
           </Button>
         </>
@@ -213,6 +223,7 @@ export function JobPageTop<R extends SnapshotRow>({
         paused={paused}
         finishing={running && rowPause?.next === 'end'}
         coolingDown={throttle.coolingUntil !== undefined}
+        finished={!running && isComplete(rows)}
         // Once paused, no next row starts: the count-down would promise one.
         pauseLine={running && !paused ? pauseLineOf(rowPause, secondsLeft) : undefined}
         anyRetryable={anyRetryable}
