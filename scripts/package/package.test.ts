@@ -107,6 +107,9 @@ describe('the bundled service as installed', () => {
           ORVANE_INSTALLED_BUILD: '0',
           ORVANE_UPDATE_FEED_URL: 'http://127.0.0.1:9/elsewhere/',
           ORVANE_UPDATE_PUBLIC_KEY: TEST_KEYS.publicKey.replace(/^./, 'B'),
+          // Nor these: a checkout reading them would not even start (no such file, no JSON).
+          ORVANE_EXTRA_CA: path.join(dir, 'no-such-ca.pem'),
+          ORVANE_NETWORK_MAP: 'not a map',
         },
         stdio: 'ignore',
       },
