@@ -20,6 +20,8 @@ const otherKeys = generateSigningKeys();
 let work: string;
 let feed: ProofFeed;
 let v1: PackageResult;
+let signPfx: string | undefined;
+let certificate: string | undefined;
 let v2: PackageResult;
 
 const has = (command: string) => spawnSync('sh', ['-c', `command -v ${command}`]).status === 0;
@@ -29,6 +31,41 @@ const wine = ['wine64', '/usr/lib/wine/wine64'].find((w) => (w.startsWith('/') ?
 beforeAll(async () => {
   work = await mkdtemp(path.join(tmpdir(), 'orvane-proof-'));
   const port = await freePort();
+  // A code-signing certificate made for the run stands in for the maker's.
+  if (has('osslsigncode') && has('openssl')) {
+    const key = path.join(work, 'sign-key.pem');
+    certificate = path.join(work, 'sign-cert.pem');
+    const pfx = path.join(work, 'sign.p12');
+    spawnSync('openssl', [
+      'req',
+      '-x509',
+      '-newkey',
+      'rsa:2048',
+      '-nodes',
+      '-keyout',
+      key,
+      '-out',
+      certificate,
+      '-days',
+      '2',
+      '-subj',
+      '/CN=Orvane Proof',
+    ]);
+    spawnSync('openssl', [
+      'pkcs12',
+      '-export',
+      '-inkey',
+      key,
+      '-in',
+      certificate,
+      '-out',
+      pfx,
+      '-passout',
+      'pass:proof-pass',
+    ]);
+    process.env.ORVANE_SIGN_PASSWORD = 'proof-pass';
+    signPfx = pfx;
+  }
   const common = {
     feedUrl: `http://127.0.0.1:${port}/feed/`,
     publicKeys: [keys.publicKey],
@@ -36,7 +73,12 @@ beforeAll(async () => {
     fast: true,
     log: () => undefined,
   };
-  v1 = await buildPackages({ ...common, version: '1.0.0', out: path.join(work, 'v1') });
+  v1 = await buildPackages({
+    ...common,
+    version: '1.0.0',
+    out: path.join(work, 'v1'),
+    ...(signPfx ? { signPfx } : {}),
+  });
   v2 = await buildPackages({
     ...common,
     version: '1.1.0',
@@ -284,6 +326,19 @@ describe.skipIf(!wine || !has('makensis'))('the Windows installer under wine', (
     expect(value - key).toBeGreaterThan(0);
     expect(value - key).toBeLessThan(64);
   });
+
+  it.skipIf(!has('osslsigncode'))(
+    "carries the publisher's code signature on the installer and the launcher",
+    () => {
+      for (const file of [v1.windows!.file, path.join(installDir(), 'Orvane.exe')]) {
+        const verify = spawnSync('osslsigncode', ['verify', '-CAfile', certificate!, '-in', file], {
+          encoding: 'utf8',
+        });
+        expect(verify.stdout, file).toContain('Subject: /CN=Orvane Proof');
+        expect(verify.stdout, file).toContain('Signature verification: ok');
+      }
+    },
+  );
 
   it('runs the installed runtime and bundle, answers over loopback and finds the update; a tampered installer is refused', async () => {
     // Wine-only stand-ins, never in the product: the keyring's missing ProcessPrng, and

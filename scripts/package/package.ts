@@ -10,6 +10,7 @@
 //
 //   tsx scripts/package/package.ts [--out <folder>] [--version <x.y.z>] [--only win|linux]
 //        [--feed-url <address>] [--public-key <base64>]… [--publisher <name>] [--skip-ui] [--fast]
+//        [--sign-pfx <certificate.p12>]   (password in ORVANE_SIGN_PASSWORD)
 //
 // --feed-url and --public-key make a test build (a feed on this machine, a test key); a
 // release takes the built-in ones. Prints one JSON line with the files and their sizes.
@@ -23,6 +24,7 @@ import {
   mkdirSync,
   readdirSync,
   readFileSync,
+  renameSync,
   rmSync,
   statSync,
   writeFileSync,
@@ -50,6 +52,12 @@ export interface PackageOptions {
   skipUi?: boolean;
   /** Quick, larger packages for the proofs; releases use the best compression. */
   fast?: boolean;
+  /**
+   * The maker's code-signing certificate (PKCS#12) for the launcher and the installer; its
+   * password comes from ORVANE_SIGN_PASSWORD. Installed copies start an update's installer
+   * only when it is signed by the build's publisher, so a release build must be signed.
+   */
+  signPfx?: string;
   log?: (line: string) => void;
 }
 
@@ -219,6 +227,7 @@ function buildWindows(
     res,
     '-lshell32',
   ]);
+  if (o.signPfx) signWindowsFile(path.join(staging, 'Orvane.exe'), o.signPfx);
 
   const file = path.join(o.out, `Orvane-Setup-${o.version}-x64.exe`);
   rmSync(file, { force: true });
@@ -240,7 +249,43 @@ function buildWindows(
     ],
     { quiet: true },
   );
+  if (o.signPfx) signWindowsFile(file, o.signPfx);
   return { file, bytes: statSync(file).size };
+}
+
+/** Authenticode signature with osslsigncode; the password never appears on a command line. */
+function signWindowsFile(file: string, pfx: string): void {
+  const signed = `${file}.signed`;
+  rmSync(signed, { force: true });
+  const password = process.env.ORVANE_SIGN_PASSWORD ?? '';
+  const passFile = path.join(path.dirname(file), `.sign-pass-${process.pid}`);
+  writeFileSync(passFile, password, { mode: 0o600 });
+  try {
+    run(
+      'osslsigncode',
+      [
+        'sign',
+        '-pkcs12',
+        pfx,
+        '-readpass',
+        passFile,
+        '-n',
+        'Orvane',
+        '-h',
+        'sha256',
+        '-in',
+        file,
+        '-out',
+        signed,
+      ],
+      {
+        quiet: true,
+      },
+    );
+  } finally {
+    rmSync(passFile, { force: true });
+  }
+  renameSync(signed, file);
 }
 
 function buildLinux(
@@ -325,6 +370,10 @@ export async function buildPackages(o: PackageOptions): Promise<PackageResult> {
   if (o.only !== 'linux') {
     log('package: Windows installer …');
     result.windows = buildWindows(o, work, app, cache, icons);
+    if (!o.signPfx)
+      log(
+        `package: ${path.basename(result.windows.file)} is not code-signed (no --sign-pfx): installed copies refuse it as an update`,
+      );
   }
   if (o.only !== 'win') {
     log('package: Debian package …');
@@ -345,6 +394,7 @@ async function main(argv: string[]): Promise<void> {
       publisher: { type: 'string' },
       'skip-ui': { type: 'boolean' },
       fast: { type: 'boolean' },
+      'sign-pfx': { type: 'string' },
     },
   });
   const pkg = JSON.parse(readFileSync(path.join(ROOT, 'package.json'), 'utf8')) as { version: string };
@@ -359,6 +409,7 @@ async function main(argv: string[]): Promise<void> {
     ...(values.only ? { only: values.only as 'win' | 'linux' } : {}),
     skipUi: values['skip-ui'] === true,
     fast: values.fast === true,
+    ...(values['sign-pfx'] ? { signPfx: path.resolve(values['sign-pfx']) } : {}),
   });
   console.log(JSON.stringify(result));
 }

@@ -12,7 +12,7 @@ import { fakeInstaller, sha512, startFeedServer, TEST_KEYS } from '../../platfor
 import type { FeedServer } from '../../platform/updater/test/feedServer';
 import { createUpdateService, updateCacheDir } from './settings';
 import type { ResolvedUpdateSettings } from './settings';
-import { UpdateService } from './updateService';
+import { statusOf, UpdateService } from './updateService';
 
 let feed: FeedServer;
 let dataDir: string;
@@ -449,5 +449,19 @@ describe('installation refuses an installer it cannot trust', () => {
     expect(launched).toEqual([]);
     expect(quits()).toBe(0);
     expect(await cacheFiles()).toEqual(c.fileKept ? ['Orvane-Setup-1.1.0.exe'] : []);
+  });
+});
+
+describe('what the dialog says once the installer has started', () => {
+  it.each([
+    ['win32', '正在安装 v2.0.0：Orvane 将关闭，安装完成后自动重新启动。'],
+    ['linux', '已将 v2.0.0 交给系统软件包安装程序：请在弹出的窗口中授权，安装完成后 Orvane 自动重新启动。'],
+  ] as const)('%s', (platform, message) => {
+    const current: UpdateStatus = { state: 'downloaded', version: '2.0.0', message: '新版本已下载完成' };
+    expect(statusOf({ type: 'installing', version: '2.0.0' }, current, platform)).toEqual({
+      state: 'downloaded',
+      version: '2.0.0',
+      message,
+    });
   });
 });

@@ -103,6 +103,9 @@ export function createBrowserEngine(options: EngineOptions): BrowserEngine {
   const runtimes = new Map<string, ProfileRuntime>();
   const launching = new Map<string, Promise<ProfileRuntime>>();
   const stopping = new Map<string, Promise<void>>();
+  // A profile being emptied: a launch on it waits, or the removal would pull the folder away
+  // from under the new browser.
+  const clearing = new Map<string, Promise<void>>();
   const loadTimeoutMs = options.loadTimeoutMs ?? 60_000;
   const closeGraceMs = options.closeGraceMs ?? DEFAULT_CLOSE_GRACE_MS;
   let closed = false;
@@ -112,7 +115,10 @@ export function createBrowserEngine(options: EngineOptions): BrowserEngine {
 
   async function launch(name: string, userAgent: string): Promise<ProfileRuntime> {
     if (closed) throw new Error('browser engine closed');
+    // Taken before any wait: a clear asked for after this launch began waits for it instead.
+    const emptied = clearing.get(name);
     await stopping.get(name);
+    await emptied;
     const dir = path.join(options.profilesDir, profileDirectoryName(name));
     mkdirSync(dir, { recursive: true, mode: 0o700 });
     const { args, ignoreDefaultArgs } = await launchArgs({ ...options, env });
@@ -163,6 +169,9 @@ export function createBrowserEngine(options: EngineOptions): BrowserEngine {
   }
 
   function profileRuntime(name: string, userAgent: string): Promise<ProfileRuntime> {
+    // The browser on a profile being emptied is about to go: the next one starts once it is.
+    const emptied = clearing.get(name);
+    if (emptied) return emptied.then(() => profileRuntime(name, userAgent));
     const live = runtimes.get(name);
     if (live && !live.closed) return Promise.resolve(live);
     let pending = launching.get(name);
@@ -230,16 +239,29 @@ export function createBrowserEngine(options: EngineOptions): BrowserEngine {
       return profileRuntime(profile, userAgent);
     },
 
-    async clearProfile(profile: string, opts: ClearProfileOptions): Promise<void> {
+    clearProfile(profile: string, opts: ClearProfileOptions): Promise<void> {
       const dir = path.join(options.profilesDir, profileDirectoryName(profile));
-      await launching.get(profile)?.catch(() => undefined);
-      const runtime = runtimes.get(profile);
-      if (runtime) {
-        for (const w of [...runtime.windows]) await w.destroy();
-        await stopRuntime(runtime);
-      }
-      await stopping.get(profile);
-      await clearProfileDirectory(dir, opts);
+      // Both taken before any wait: a launch that starts after this clear waits for it, so
+      // waiting for that launch here would wait for ever.
+      const before = clearing.get(profile);
+      const pendingLaunch = launching.get(profile);
+      const run = (async () => {
+        await before;
+        await pendingLaunch?.catch(() => undefined);
+        const runtime = runtimes.get(profile);
+        if (runtime) {
+          for (const w of [...runtime.windows]) await w.destroy();
+          await stopRuntime(runtime);
+        }
+        await stopping.get(profile);
+        await clearProfileDirectory(dir, opts);
+      })();
+      const settled = run.catch(() => undefined);
+      clearing.set(profile, settled);
+      void settled.then(() => {
+        if (clearing.get(profile) === settled) clearing.delete(profile);
+      });
+      return run;
     },
 
     openProfileCount(): number {

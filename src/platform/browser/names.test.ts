@@ -134,3 +134,38 @@ describe.skipIf(process.platform === 'win32')('a program that is not a browser',
     }
   });
 });
+
+describe.skipIf(!findBrowserExecutable())('emptying a profile while it is opened again', () => {
+  it('lets the clear finish before the new browser starts on the folder, and neither waits for ever', async () => {
+    const dir = await mkdtemp(path.join(tmpdir(), 'orvane-clear-'));
+    const engine = createBrowserEngine({ profilesDir: path.join(dir, 'profiles'), passwordStore: 'basic' });
+    const name = 'persist:quark-1a2b3c4d-0000-4000-8000-00000000abce';
+    try {
+      await engine.openProfile(name, 'UA');
+      const clearing = engine.clearProfile(name, {
+        storages: [
+          'cookies',
+          'filesystem',
+          'indexdb',
+          'localstorage',
+          'sessionstorage',
+          'shadercache',
+          'websql',
+          'serviceworkers',
+          'cachestorage',
+        ],
+        cache: true,
+        authCache: true,
+      });
+      // Asked for at once: before, the removal could pull the folder away from the new browser.
+      const reopened = engine.openProfile(name, 'UA');
+      await clearing;
+      const profile = await reopened;
+      expect(await profile.cookies()).toEqual([]);
+      expect(engine.openProfileCount()).toBe(1);
+    } finally {
+      await engine.close();
+      await rm(dir, { recursive: true, force: true });
+    }
+  }, 60_000);
+});
