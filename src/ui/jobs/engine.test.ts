@@ -92,11 +92,20 @@ describe('runJob', () => {
       ]);
     });
 
+    type Job = ReturnType<typeof job>;
     it.each([
-      ['a pause taken during the wait', (j: ReturnType<typeof job>) => (j.flags.paused = true), 'paused'],
+      [
+        'a pause taken during the wait',
+        (j: Job): void => {
+          j.flags.paused = true;
+        },
+        'paused',
+      ],
       [
         'the next row finished meanwhile',
-        (j: ReturnType<typeof job>) => j.rows.set('r2', { id: 'r2', status: 'success' }),
+        (j: Job): void => {
+          j.rows.set('r2', { id: 'r2', status: 'success' });
+        },
         'finished',
       ],
     ] as const)(
