@@ -98,11 +98,18 @@ it('transfers five pasted links with auto-share, pauses, continues, retries, exp
   // Between rows the pause in force counts down.
   await page.getByText(/^下一项 [12] 秒后开始$/).waitFor();
 
-  // While it runs: no switch, no sign-out, no removal of its account.
+  // While it runs the other account opens freely; the rail counts the job and its card's ring
+  // leads back to its page. Signing out and removing its account are still refused.
   const blocked = page.getByRole('dialog', { name: '无法切换账号' });
   await app.accountCard(OTHER_NICK).click();
-  await blocked.getByText('任务正在执行，请结束后再切换账号。').waitFor();
-  await blocked.getByRole('button', { name: '知道了' }).click();
+  await page.getByRole('region', { name: '文件' }).waitFor();
+  expect(await blocked.count()).toBe(0);
+  await page.getByRole('status', { name: '1 个任务正在执行' }).waitFor();
+  await app
+    .accountCard(NICK)
+    .getByRole('button', { name: /^批量转存 \d\/4（\d+%）· 执行中$/ })
+    .click();
+  await heading('批量转存执行中').waitFor();
   await page.getByRole('button', { name: '退出登录' }).click();
   await page.getByText('当前有任务正在执行，任务结束或暂停后才能退出登录。').waitFor();
   expect(await page.getByRole('dialog', { name: '退出登录？' }).count()).toBe(0);
@@ -121,9 +128,6 @@ it('transfers five pasted links with auto-share, pauses, continues, retries, exp
   await heading('已暂停').waitFor();
   // The row in flight ends first; "继续" shows once nothing runs.
   await page.getByRole('button', { name: '继续' }).waitFor();
-  await app.accountCard(OTHER_NICK).click();
-  await blocked.getByText('请先退出当前执行页，再切换账号。').waitFor();
-  await blocked.getByRole('button', { name: '知道了' }).click();
   const table = page.getByRole('table', { name: '转存结果' });
   expect(await table.getByText('等待中').count()).toBeGreaterThan(0);
   await page.getByRole('button', { name: '继续' }).click();

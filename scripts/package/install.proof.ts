@@ -6,7 +6,7 @@
 // over loopback and uninstalls. A tampered installer in the feed is never started on either.
 import { spawn, spawnSync, type ChildProcess } from 'node:child_process';
 import { randomUUID } from 'node:crypto';
-import { existsSync, openSync, closeSync } from 'node:fs';
+import { closeSync, existsSync, openSync, readdirSync, readFileSync } from 'node:fs';
 import { copyFile, mkdir, mkdtemp, readdir, readFile, rm, writeFile } from 'node:fs/promises';
 import { tmpdir } from 'node:os';
 import path from 'node:path';
@@ -265,7 +265,24 @@ describe.skipIf(!wine || !has('makensis'))('the Windows installer under wine', (
     DISPLAY: '',
   });
   const runWine = (args: string[], timeout = 120_000) =>
-    spawnSync(wine!, args, { env: wineEnv(), encoding: 'utf8', timeout });
+    spawnSync(wine!, args, {
+      env: { ...wineEnv(), ORVANE_DATA_DIR: winPath(dataDir), CUSTOMER_SERVICE_URL: 'http://127.0.0.1:9' },
+      encoding: 'utf8',
+      timeout,
+    });
+  /** Whether a process of the installed runtime runs (read from /proc, nothing is ended). */
+  const installedRuntimeRunning = () =>
+    readdirSync('/proc')
+      .filter((n) => /^\d+$/.test(n))
+      .some((pid) => {
+        try {
+          return /Programs[\\/]Orvane[\\/]runtime[\\/]node\.exe/i.test(
+            readFileSync(`/proc/${pid}/cmdline`, 'latin1'),
+          );
+        } catch {
+          return false;
+        }
+      });
   const winPath = (p: string) => `Z:${p.replace(/\//g, '\\')}`;
 
   beforeAll(async () => {
@@ -406,15 +423,29 @@ describe.skipIf(!wine || !has('makensis'))('the Windows installer under wine', (
     expect(await client.value('getAppVersion')).toBe('1.0.0');
   });
 
-  it("is closed by the launcher's stop request and uninstalled without its data", async () => {
+  it('an installer run as an update closes the running copy in order, installs, and starts Orvane again', async () => {
     client?.close();
     const stopped = new Promise((resolve) => service!.once('exit', resolve));
+    // What installUpdate starts on Windows: the installer with /UPDATE (here silent as well).
+    // Not through a pipe: the Orvane it starts at its end would hold the pipe open.
+    const installer = spawn(wine!, [v1.windows!.file, '/S', '/UPDATE'], {
+      env: { ...wineEnv(), ORVANE_DATA_DIR: winPath(dataDir), CUSTOMER_SERVICE_URL: 'http://127.0.0.1:9' },
+      stdio: 'ignore',
+    });
+    expect(await new Promise((resolve) => installer.once('exit', resolve))).toBe(0);
+    // The running copy went through its stop request, not a kill: it ended on its own.
+    await stopped;
+    expect(service!.exitCode).toBe(0);
+    await expect.poll(() => installedRuntimeRunning(), { timeout: 60_000 }).toBe(true);
+  });
+
+  it("is closed by the launcher's stop request and uninstalled without its data", async () => {
     const stop = spawn(wine!, [path.join(installDir(), 'Orvane.exe'), '--stop'], {
       env: { ...wineEnv(), ORVANE_DATA_DIR: winPath(dataDir) },
       stdio: 'ignore',
     });
     await new Promise((resolve) => stop.once('exit', resolve));
-    await stopped;
+    await expect.poll(() => installedRuntimeRunning(), { timeout: 60_000 }).toBe(false);
 
     const result = runWine([path.join(installDir(), 'Uninstall.exe'), '/S']);
     expect(result.status).toBe(0);

@@ -16,7 +16,8 @@ afterEach(() => {
   rmSync(dir, { recursive: true, force: true });
 });
 
-const file = () => path.join(dir, 'active-task-u.json');
+// Owner u's file of account q1's transfer job.
+const file = () => path.join(dir, 'active-task-u.transfer-q1.json');
 const journal = () => `${file()}.journal`;
 
 function transferRow(i: number, fields: Record<string, unknown> = {}) {
@@ -52,6 +53,7 @@ function changes(rows: unknown[], extra: Record<string, unknown> = {}) {
     schemaVersion: 1,
     id: 'transfer-history-1',
     type: 'transfer',
+    accountId: 'q1',
     updatedAt: '2026-06-01T08:02:00.000Z',
     paused: false,
     rows,
@@ -381,8 +383,8 @@ describe('snapshots written by earlier versions', () => {
     });
     expect(await store.readActiveTask('u')).toBeNull();
     expect(disk()).toEqual({
-      'active-task-u.json.corrupt-2026-06-01T09-00-00.000Z': pretty(old),
-      'active-task-u.json.journal.corrupt-2026-06-01T09-00-00.000Z': line,
+      'active-task-u.transfer-q1.json.corrupt-2026-06-01T09-00-00.000Z': pretty(old),
+      'active-task-u.transfer-q1.json.journal.corrupt-2026-06-01T09-00-00.000Z': line,
     });
   });
 

@@ -114,6 +114,8 @@ const SNAPSHOT_HEAD: Fields = {
 const CHANGES_HEAD: Fields = {
   id: SNAPSHOT_HEAD.id!,
   type: SNAPSHOT_HEAD.type!,
+  // The job's account: which of the owner's files the changes belong to.
+  accountId: { kind: 'text', max: OWN_ID, nonblank: true, exact: true },
   updatedAt: SNAPSHOT_HEAD.updatedAt!,
   paused: SNAPSHOT_HEAD.paused!,
   accountName: { kind: 'text', max: 256 },

@@ -1,10 +1,19 @@
 // A scriptable service client for component tests: each operation answers through a handler
-// the test installs, calls are recorded, and events are raised by hand.
+// the test installs, calls are recorded, and events are raised by hand. A call the test gave no
+// answer for fails the test: the service never answers nothing, so neither does its stand-in.
 import type { EventName, Events, OpArgs, OpName, OpResult } from '../../protocol';
 import { EventHub } from './events';
 import { ServiceError, type EventHandler, type ServiceClient } from './types';
 
 type Handler<N extends OpName> = (...args: OpArgs<N>) => OpResult<N> | Promise<OpResult<N>>;
+
+/** A call to an operation the test installed no answer for. */
+export class UnansweredCallError extends Error {
+  constructor(readonly op: OpName) {
+    super(`FakeServiceClient: no answer was given for ${op}; install one with handle() or fail()`);
+    this.name = 'UnansweredCallError';
+  }
+}
 
 export interface RecordedCall {
   op: OpName;
@@ -33,7 +42,7 @@ export class FakeServiceClient implements ServiceClient {
   async call<N extends OpName>(op: N, ...args: OpArgs<N>): Promise<OpResult<N>> {
     this.calls.push({ op, args });
     const handler = this.handlers.get(op) as Handler<N> | undefined;
-    if (!handler) return undefined as OpResult<N>;
+    if (!handler) throw new UnansweredCallError(op);
     return await handler(...args);
   }
 

@@ -6,7 +6,7 @@ import { failureMessage, type ServiceClient } from '../client';
 import { Banner, Button, Dialog, Spinner, Tab, TextArea, timeText } from '../components';
 import { DRIVE_LIST } from '../rules';
 import type { SupportStore } from './supportStore';
-import { TICKET_STATUS_LABELS, hasUnreadReply, readTicket } from './types';
+import { TICKET_STATUS_LABELS, hasUnreadReply } from './tickets';
 import './customer.css';
 
 const ISSUE_TYPES: [FeedbackIssueType, string][] = [
@@ -38,10 +38,11 @@ export function FeedbackDialog({ client, store }: { client: ServiceClient; store
     setBusy(true);
     setSubmitError('');
     try {
-      const ticket = readTicket(
-        await client.call('submitFeedback', { issueType, provider, description: description.trim() }),
-      );
-      if (!ticket) throw new Error('');
+      const ticket = await client.call('submitFeedback', {
+        issueType,
+        provider,
+        description: description.trim(),
+      });
       setDescription('');
       a.addTicket(ticket, `已提交，工单编号：${ticket.ticketNo}`);
     } catch (e) {

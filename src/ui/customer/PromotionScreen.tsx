@@ -1,8 +1,8 @@
 import { Gift, RefreshCw } from 'lucide-react';
 import { useCallback, useEffect, useRef, useState } from 'react';
+import type { Customer, PromotionSettlements, PromotionSummary } from '../../protocol';
 import { failureMessage, type ServiceClient } from '../client';
 import { Banner, Button, Spinner, timeText, yuanText } from '../components';
-import { readSettlements, readSummary, type Customer, type PromotionSummary, type Settlement } from './types';
 import './customer.css';
 
 export const PROMOTION_PAGE_SIZE = 20;
@@ -55,7 +55,7 @@ function Pager({
 
 export function PromotionScreen({ client, customer }: { client: ServiceClient; customer: Customer | null }) {
   const [summary, setSummary] = useState<PromotionSummary | null>(null);
-  const [settlements, setSettlements] = useState<{ settlements: Settlement[]; total: number }>({
+  const [settlements, setSettlements] = useState<PromotionSettlements>({
     settlements: [],
     total: 0,
   });
@@ -77,8 +77,8 @@ export function PromotionScreen({ client, customer }: { client: ServiceClient; c
           client.call('getPromotionSettlements', sp, PROMOTION_PAGE_SIZE),
         ]);
         if (mine !== seq.current) return;
-        setSummary(readSummary(s));
-        setSettlements(readSettlements(l));
+        setSummary(s);
+        setSettlements(l);
       } catch (e) {
         if (mine !== seq.current) return;
         setSummary(null);

@@ -8,7 +8,6 @@ import { Banner, Button, Input, Tab } from '../components';
 import { checkPassword, checkPasswordAgain, checkUsername } from './fieldChecks';
 import type { SessionStore } from './sessionStore';
 import { SliderPuzzle } from './SliderPuzzle';
-import { readCaptcha, readCustomer } from './types';
 import './customer.css';
 
 type FieldName = 'username' | 'password' | 'again';
@@ -36,11 +35,10 @@ export function SignInScreen({ client, store }: { client: ServiceClient; store: 
     setOffset(null);
     const seq = ++captchaSeq.current;
     try {
-      const c = readCaptcha(await client.call('getRegisterCaptcha'));
+      const c = await client.call('getRegisterCaptcha');
       if (seq !== captchaSeq.current) return;
       setCaptcha(c);
       setCaptchaKey((k) => k + 1);
-      if (!c && !afterFailure) setError('验证码加载失败。');
     } catch (e) {
       if (seq !== captchaSeq.current) return;
       setCaptcha(null);
@@ -100,7 +98,7 @@ export function SignInScreen({ client, store }: { client: ServiceClient; store: 
     busyRef.current = true;
     setBusy(true);
     try {
-      const answer =
+      const customer =
         mode === 'login'
           ? await client.call('loginCustomer', username, password)
           : await client.call('registerCustomer', {
@@ -110,8 +108,6 @@ export function SignInScreen({ client, store }: { client: ServiceClient; store: 
               captchaPosition: offset!,
               ...(invite.trim() ? { inviteCode: invite.trim() } : {}),
             });
-      const customer = readCustomer(answer);
-      if (!customer) throw new Error('');
       setPassword('');
       setAgain('');
       a.resetWindow();

@@ -2,8 +2,8 @@
 // shared fields, accepting a signed-in customer and signing out. What a sign-in or sign-out does to
 // the rest of the window is the host's: this store only says when.
 import { createStore, type StoreApi } from 'zustand/vanilla';
+import type { Customer } from '../../protocol';
 import { failureMessage, type ServiceClient } from '../client';
-import { readCustomer, type Customer } from './types';
 
 export type SignInMode = 'login' | 'register';
 
@@ -63,7 +63,7 @@ export function createSessionStore(host: SessionHost): SessionStore {
     async connect() {
       set((s) => ({ connecting: true, signIn: { ...s.signIn, error: '' } }));
       try {
-        const customer = readCustomer(await client.call('getCurrentCustomer'));
+        const customer = await client.call('getCurrentCustomer');
         if (!customer) {
           host.resetWindow();
           set({ customer: null });

@@ -1,9 +1,9 @@
 // The version dialog and the feedback tickets: the application's version and update status, the
 // customer's tickets with their unread replies.
 import { createStore, type StoreApi } from 'zustand/vanilla';
-import type { UpdateStatus } from '../../protocol';
+import type { FeedbackTicket, UpdateStatus } from '../../protocol';
 import { failureMessage, type ServiceClient } from '../client';
-import { readTicket, readTickets, hasUnreadReply, type FeedbackTicket } from './types';
+import { hasUnreadReply } from './tickets';
 
 export interface FeedbackState {
   open: boolean;
@@ -64,7 +64,7 @@ export function createSupportStore({ client }: { client: Pick<ServiceClient, 'ca
 
     loadVersion() {
       client.call('getAppVersion').then(
-        (v) => typeof v === 'string' && set({ version: v }),
+        (version) => set({ version }),
         () => undefined,
       );
     },
@@ -79,7 +79,7 @@ export function createSupportStore({ client }: { client: Pick<ServiceClient, 'ca
     },
 
     setUpdate(status) {
-      if (status && typeof status.state === 'string') set({ update: status });
+      set({ update: status });
     },
 
     openFeedback() {
@@ -99,20 +99,19 @@ export function createSupportStore({ client }: { client: Pick<ServiceClient, 'ca
     async loadFeedback() {
       set((s) => ({ feedback: { ...s.feedback, loading: true, error: '' } }));
       try {
-        const tickets = readTickets(await client.call('getFeedback'));
+        const tickets = await client.call('getFeedback');
         set((s) => ({ feedback: { ...s.feedback, tickets } }));
         if (get().feedback.open && get().feedback.tab === 'history') {
           await Promise.all(
             tickets.filter(hasUnreadReply).map(async (t) => {
               try {
-                const updated = readTicket(await client.call('markFeedbackRead', t.id));
-                if (updated)
-                  set((s) => ({
-                    feedback: {
-                      ...s.feedback,
-                      tickets: s.feedback.tickets.map((x) => (x.id === updated.id ? updated : x)),
-                    },
-                  }));
+                const updated = await client.call('markFeedbackRead', t.id);
+                set((s) => ({
+                  feedback: {
+                    ...s.feedback,
+                    tickets: s.feedback.tickets.map((x) => (x.id === updated.id ? updated : x)),
+                  },
+                }));
               } catch {
                 // marking read is best effort; the dot stays until it succeeds
               }

@@ -50,6 +50,7 @@ describe('history store', () => {
 
   it('asks nothing for a chip without records and clears to an empty list', async () => {
     const { client, store } = setup([rec('a'), rec('b')]);
+    client.handle('clearTaskHistory', () => undefined);
     await store.getState().refresh();
     store.getState().askRemoveAccount({ key: 'account:baidu:无', provider: 'baidu', name: '无' });
     expect(store.getState().accountRemoval).toBeUndefined();

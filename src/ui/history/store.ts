@@ -124,7 +124,7 @@ export function createHistoryStore(host: HistoryHost): HistoryStore {
       try {
         const records = await host.client.call('listTaskHistory');
         if (fetch !== latestFetch) return false;
-        set({ records: Array.isArray(records) ? records : [] });
+        set({ records });
         return true;
       } catch (error) {
         if (fetch === latestFetch) set({ error: failureMessage(error, '历史记录加载失败，请稍后重试') });

@@ -229,8 +229,7 @@ export function createLinksStore(host: LinksHost): LinksStore {
             const page = get().page;
             const result = await host.client.call('queryShareLinks', linksQuery(get().filters, page));
             if (load !== latestLoad) return;
-            const items = Array.isArray(result?.items) ? result.items : [];
-            const total = typeof result?.total === 'number' ? result.total : items.length;
+            const { items, total } = result;
             set({ items, total });
             const last = pageCount(total);
             // Records deleted elsewhere or narrower filters: show the new last page instead.
@@ -246,7 +245,7 @@ export function createLinksStore(host: LinksHost): LinksStore {
       async loadAccounts() {
         try {
           const options = await host.client.call('listShareLinkAccounts');
-          set({ accountOptions: Array.isArray(options) ? options : [] });
+          set({ accountOptions: options });
         } catch (error) {
           set({ error: failureMessage(error, '账号列表加载失败，请稍后重试') });
         }

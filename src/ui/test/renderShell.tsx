@@ -23,12 +23,20 @@ export function account(
   };
 }
 
-/** A fake service with a signed-in customer and the given accounts; tests override handlers. */
+/**
+ * A fake service with a signed-in customer and the given accounts, answering what the window
+ * asks at start-up (no interrupted job) and the login cancels of the add-account dialog; tests
+ * override handlers.
+ */
 export function signedInClient(accounts: Account[] = []): FakeServiceClient {
   return new FakeServiceClient()
     .handle('getAppVersion', () => '1.4.0')
     .handle('getCurrentCustomer', () => customer)
     .handle('listAccounts', () => accounts)
+    .handle('getActiveTasks', () => [])
+    .handle('cancelLogin', () => undefined)
+    .handle('cancelBaiduLogin', () => undefined)
+    .handle('cancelXunleiLogin', () => undefined)
     .handle('getFeedback', () => [])
     .handle('listDirectory', (accountId, parentId) => ({
       accountId,

@@ -5,7 +5,19 @@ import type { Account } from '../../protocol';
 import { createAccountPanelStore } from '../accounts/store';
 import { createAddAccountStore } from '../addAccount/store';
 import { FakeServiceClient } from '../client/fake';
+import { CLOSED_JOB_PAGE, type JobPageState } from '../shell/rules';
 import { createShellStore, type ShellHooks, type WorkspaceDriver } from '../shell/store';
+
+/** An open job page of `accountId`, running or paused, of `total` rows with `done` ended well. */
+export const openJobPage = (accountId: string, running: boolean, done = 0, total = 2): JobPageState => ({
+  ...CLOSED_JOB_PAGE,
+  open: true,
+  running,
+  paused: !running,
+  accountId,
+  total,
+  success: done,
+});
 
 export const acc = (
   id: string,
@@ -33,6 +45,9 @@ export function setupShellStores(accounts: Account[] = [], hooks: ShellHooks = {
   const client = new FakeServiceClient();
   let stored = [...accounts];
   client.handle('listAccounts', () => stored);
+  // Closing the add-account dialog cancels its login context, which answers nothing.
+  for (const op of ['cancelLogin', 'cancelBaiduLogin', 'cancelXunleiLogin'] as const)
+    client.handle(op, () => undefined);
   const { opened, workspace } = recordingWorkspace();
   const timers: (() => void)[] = [];
   const shell = createShellStore({ client, workspace, hooks });

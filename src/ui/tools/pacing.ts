@@ -127,9 +127,9 @@ export async function readFolderWhole(
   for (;;) {
     if (!(await beforePage())) return undefined;
     const answer = await listPage(folderId, cursor);
-    if (Array.isArray(answer?.items)) for (const item of answer.items) items.push(item);
-    const next = typeof answer?.nextCursor === 'string' && answer.nextCursor ? answer.nextCursor : undefined;
-    if (answer?.hasMore !== true || next === undefined || next === cursor) return items;
+    items.push(...answer.items);
+    const next = answer.nextCursor || undefined;
+    if (!answer.hasMore || next === undefined || next === cursor) return items;
     cursor = next;
   }
 }

@@ -3,9 +3,8 @@ import { accountStateLabel, DriveBadge, driveInfo, sizeText } from '../component
 
 /** Share of the capacity in use, 0-100; a missing total counts as 1 byte so nothing divides by 0. */
 export function capacityPercent(account: Pick<Account, 'usedBytes' | 'totalBytes'>): number {
-  const used =
-    typeof account.usedBytes === 'number' && Number.isFinite(account.usedBytes) ? account.usedBytes : 0;
-  const total = typeof account.totalBytes === 'number' && account.totalBytes ? account.totalBytes : 1;
+  const used = account.usedBytes ?? 0;
+  const total = account.totalBytes || 1;
   return Math.max(0, Math.min(100, (used / Math.max(1, total)) * 100));
 }
 

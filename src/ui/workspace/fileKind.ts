@@ -69,8 +69,8 @@ const KIND_TESTS: readonly KindTest[] = [
 
 export function fileKindOf(item: Pick<FileItem, 'name' | 'isDirectory' | 'mimeType'>): FileKind {
   if (item.isDirectory) return 'folder';
-  const name = (typeof item.name === 'string' ? item.name : '').toLowerCase();
-  const mime = (typeof item.mimeType === 'string' ? item.mimeType : '').toLowerCase();
+  const name = item.name.toLowerCase();
+  const mime = (item.mimeType ?? '').toLowerCase();
   for (const test of KIND_TESTS) {
     if (test.mime(mime) || test.extensions.some((ext) => name.endsWith(`.${ext}`))) return test.kind;
   }

@@ -206,10 +206,9 @@ export function createWorkspaceStore(host: WorkspaceHost): WorkspaceStore {
           ? host.client.call('listDirectory', accountId, folderId, cursor)
           : host.client.call('listDirectory', accountId, folderId));
         if (!current()) return;
-        const items = Array.isArray(answer?.items) ? answer.items : [];
-        let nextCursor =
-          typeof answer?.nextCursor === 'string' && answer.nextCursor ? answer.nextCursor : undefined;
-        let hasMore = answer?.hasMore === true && nextCursor !== undefined;
+        const items = answer.items;
+        let nextCursor = answer.nextCursor || undefined;
+        let hasMore = answer.hasMore && nextCursor !== undefined;
         // A drive that hands back the cursor it was just asked for would answer the same page
         // again and again: the folder ends here.
         if (append && nextCursor === cursor) {

@@ -132,8 +132,8 @@ export function shareRequestOf(
 export function sharedRowPatch(
   result: Pick<CreateShareResult, 'shareUrl' | 'passcode'>,
 ): Pick<ShareRow, 'passcode' | 'shareUrl'> {
-  const passcode = typeof result.passcode === 'string' ? result.passcode : '';
-  const link = typeof result.shareUrl === 'string' ? result.shareUrl : '';
+  const passcode = result.passcode ?? '';
+  const link = result.shareUrl;
   return { passcode, shareUrl: linkWithPasscode(link, passcode) };
 }
 

@@ -87,7 +87,7 @@ export function createShareStore(host: ShareHost): ShareStore {
           bound.id,
           shareRequestOf(row, settings().settings(), random),
         );
-        const patch = sharedRowPatch(result ?? { shareUrl: '' });
+        const patch = sharedRowPatch(result);
         update(patch);
         if (!patch.shareUrl) return;
         try {

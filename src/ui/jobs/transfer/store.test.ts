@@ -224,6 +224,7 @@ describe('auto-share', () => {
 describe('history record', () => {
   it('is written once the queue ends, with counts, status and the title as auto-share stands then', async () => {
     const fx = transferFixture();
+    fx.client.handle('saveTaskHistory', (record) => record);
     fx.client.handle('saveQuarkShare', (_a, r) => {
       if (r.shareUrl.endsWith('b2')) throw new ServiceError('分享已取消');
       return saveResult(r.shareUrl, 1);

@@ -170,14 +170,10 @@ export function createTransferStore(host: TransferHost): TransferStore {
         if (!row.transferDone) {
           const result = await host.client.call(op, bound.id, saveRequestOf(row, autoShare, provider));
           const patch: Partial<TransferRow> = {
-            title: typeof result?.title === 'string' ? result.title : undefined,
-            savedCount: typeof result?.savedCount === 'number' ? result.savedCount : undefined,
-            savedFids: Array.isArray(result?.savedFids)
-              ? result.savedFids.filter((f) => typeof f === 'string')
-              : [],
-            savedPaths: Array.isArray(result?.savedPaths)
-              ? result.savedPaths.filter((p) => typeof p === 'string')
-              : [],
+            title: result.title,
+            savedCount: result.savedCount,
+            savedFids: result.savedFids,
+            savedPaths: result.savedPaths ?? [],
             transferDone: true,
           };
           update(patch);
@@ -192,9 +188,8 @@ export function createTransferStore(host: TransferHost): TransferStore {
           title: name,
           ...shareRequestValues(host.settings.getState().settings(), random),
         });
-        const url = typeof created?.shareUrl === 'string' ? created.shareUrl : '';
-        const passcode =
-          typeof created?.passcode === 'string' && created.passcode ? created.passcode : undefined;
+        const url = created.shareUrl;
+        const passcode = created.passcode || undefined;
         update({ createdShareUrl: url || undefined, createdSharePasscode: passcode });
         if (!url) return;
         try {
@@ -288,11 +283,8 @@ export function createTransferStore(host: TransferHost): TransferStore {
               ? host.client.call('listDirectory', accountId, folderId, cursor)
               : host.client.call('listDirectory', accountId, folderId));
             if (!current()) return;
-            const items = Array.isArray(answer?.items)
-              ? answer.items.filter((item) => item?.isDirectory === true)
-              : [];
-            const nextCursor =
-              typeof answer?.nextCursor === 'string' && answer.nextCursor ? answer.nextCursor : undefined;
+            const items = answer.items.filter((item) => item.isDirectory);
+            const nextCursor = answer.nextCursor || undefined;
             // A drive that answers with the cursor it was asked for would repeat the page forever.
             const stuck = append && nextCursor === cursor;
             set((s) => {

@@ -115,7 +115,7 @@ export function createAdCleaningStore(options: AdCleaningOptions): AdCleaningSto
               parentId: entry.id,
               name: item.name,
               path: childPath(entry.path, item.name),
-              sizeBytes: typeof item.sizeBytes === 'number' ? item.sizeBytes : 0,
+              sizeBytes: item.sizeBytes,
               kind: 'file',
               reason,
               depth: entry.depth + 1,
