@@ -8,13 +8,17 @@
 // `flushDelayMs`), so a run of 10,000 records costs a handful of rewrites instead of 20,000.
 // All changes pass one queue: none interleaves with another, and no write of a user's change can
 // overtake or undo a check result. Writes are whole-file and atomic (temp file, sync, rename).
+import * as v from 'valibot';
 import { isProvider, type Account, type Provider } from '../protocol/accounts';
 import type { PublicLinkCheckResult } from '../protocol/files';
-import type {
-  NormalizedShareLink,
-  ShareLinkAccountOption,
-  ShareLinkPage,
-  ShareLinkRecord,
+import { isRecord } from '../protocol/isRecord';
+import {
+  shareLinkSourceSchema,
+  shareLinkStatusSchema,
+  type NormalizedShareLink,
+  type ShareLinkAccountOption,
+  type ShareLinkPage,
+  type ShareLinkRecord,
 } from '../protocol/shareLinks';
 import { ANONYMOUS_OWNER } from './accountStore';
 import { JsonArrayFile, type JsonArrayFileOptions } from './jsonArrayFile';
@@ -146,13 +150,45 @@ function keyOf(ownerId: string | undefined, id: string): string {
   return `${ownerId ?? ''}\u0000${id}`;
 }
 
-function isRecordLike(value: unknown): value is StoredShareLinkRecord {
-  return (
-    typeof value === 'object' &&
-    value !== null &&
-    !Array.isArray(value) &&
-    typeof (value as { id?: unknown }).id === 'string'
-  );
+function optionalText(value: unknown): string | undefined {
+  return typeof value === 'string' ? value : undefined;
+}
+
+/**
+ * A record read back from the file in the form every operation answers, or undefined when it
+ * names no link we could list (no id, no address, a drive we do not know). Files of older versions
+ * or edited by hand may be a little off; such records are read as near as they can be, and fields
+ * we do not know are kept.
+ */
+export function storedShareLinkRecord(value: unknown): StoredShareLinkRecord | undefined {
+  if (!isRecord(value)) return undefined;
+  const { id, provider, url } = value;
+  if (typeof id !== 'string' || id === '' || !isProvider(provider) || typeof url !== 'string')
+    return undefined;
+  const record: Record<string, unknown> = { ...value };
+  record.name = optionalText(value.name) ?? '';
+  record.source = v.is(shareLinkSourceSchema, value.source) ? value.source : 'manual';
+  if (v.is(shareLinkStatusSchema, value.status)) {
+    record.statusMessage = optionalText(value.statusMessage) ?? '';
+  } else {
+    record.status = 'error';
+    record.statusMessage = UNFINISHED_CHECK_MESSAGE;
+  }
+  const createdAt = optionalText(value.createdAt);
+  const updatedAt = optionalText(value.updatedAt);
+  record.createdAt = createdAt ?? updatedAt ?? '';
+  record.updatedAt = updatedAt ?? createdAt ?? '';
+  for (const key of [
+    'ownerId',
+    'accountId',
+    'accountName',
+    'accountIdentityKey',
+    'passcode',
+    'lastCheckedAt',
+  ]) {
+    if (key in record && optionalText(value[key]) === undefined) delete record[key];
+  }
+  return record as unknown as StoredShareLinkRecord;
 }
 
 export class ShareLinkStore {
@@ -213,8 +249,8 @@ export class ShareLinkStore {
   // ── loading and writing ──
 
   private ensureLoaded(): Promise<void> {
-    this.loading ??= this.file.read().then((raw) => {
-      const records = raw.filter(isRecordLike).map((record) =>
+    this.loading ??= this.file.readEach(storedShareLinkRecord).then((read) => {
+      const records = read.map((record) =>
         // Nothing is running when the register is opened, so a mark left behind is a check the
         // service never finished.
         record.status === 'checking'
