@@ -7,17 +7,8 @@
 import * as v from 'valibot';
 import { accountSchema, accountStateSchema, isProvider } from '../protocol/accounts';
 import { isRecord } from '../protocol/isRecord';
+import { numberOrDigits, textOf, textOrEmpty } from '../protocol/values';
 import type { StoredAccount } from './accountStore';
-
-function optionalText(value: unknown): string | undefined {
-  return typeof value === 'string' ? value : undefined;
-}
-
-function optionalNumber(value: unknown): number | undefined {
-  if (typeof value === 'number') return Number.isFinite(value) ? value : undefined;
-  if (typeof value === 'string' && /^-?\d{1,15}$/.test(value.trim())) return Number(value.trim());
-  return undefined;
-}
 
 /** The record in the form the store works with, or undefined when it names no account at all. */
 export function storedAccountRecord(value: unknown): StoredAccount | undefined {
@@ -26,15 +17,15 @@ export function storedAccountRecord(value: unknown): StoredAccount | undefined {
   const record: Record<string, unknown> = { ...value };
   // A login we cannot vouch for reads as expired: the next check sets it right.
   record.state = v.is(accountStateSchema, value.state) ? value.state : 'expired';
-  record.displayName = optionalText(value.displayName) ?? '';
-  record.createdAt = optionalText(value.createdAt) ?? '';
+  record.displayName = textOrEmpty(value.displayName);
+  record.createdAt = textOrEmpty(value.createdAt);
   for (const key of ['identityKey', 'lastVerifiedAt', 'ownerId'] as const) {
-    const text = optionalText(value[key]);
+    const text = textOf(value[key]);
     if (text === undefined) delete record[key];
     else record[key] = text;
   }
   for (const key of ['totalBytes', 'usedBytes', 'sortOrder'] as const) {
-    const number = optionalNumber(value[key]);
+    const number = numberOrDigits(value[key]);
     if (number === undefined) delete record[key];
     else record[key] = number;
   }

@@ -12,6 +12,7 @@ import * as v from 'valibot';
 import { isProvider, type Account, type Provider } from '../protocol/accounts';
 import type { PublicLinkCheckResult } from '../protocol/files';
 import { isRecord } from '../protocol/isRecord';
+import { textOf, textOrEmpty } from '../protocol/values';
 import {
   shareLinkSourceSchema,
   shareLinkStatusSchema,
@@ -150,10 +151,6 @@ function keyOf(ownerId: string | undefined, id: string): string {
   return `${ownerId ?? ''}\u0000${id}`;
 }
 
-function optionalText(value: unknown): string | undefined {
-  return typeof value === 'string' ? value : undefined;
-}
-
 /**
  * A record read back from the file in the form every operation answers, or undefined when it
  * names no link we could list (no id, no address, a drive we do not know). Files of older versions
@@ -166,16 +163,16 @@ export function storedShareLinkRecord(value: unknown): StoredShareLinkRecord | u
   if (typeof id !== 'string' || id === '' || !isProvider(provider) || typeof url !== 'string')
     return undefined;
   const record: Record<string, unknown> = { ...value };
-  record.name = optionalText(value.name) ?? '';
+  record.name = textOrEmpty(value.name);
   record.source = v.is(shareLinkSourceSchema, value.source) ? value.source : 'manual';
   if (v.is(shareLinkStatusSchema, value.status)) {
-    record.statusMessage = optionalText(value.statusMessage) ?? '';
+    record.statusMessage = textOrEmpty(value.statusMessage);
   } else {
     record.status = 'error';
     record.statusMessage = UNFINISHED_CHECK_MESSAGE;
   }
-  const createdAt = optionalText(value.createdAt);
-  const updatedAt = optionalText(value.updatedAt);
+  const createdAt = textOf(value.createdAt);
+  const updatedAt = textOf(value.updatedAt);
   record.createdAt = createdAt ?? updatedAt ?? '';
   record.updatedAt = updatedAt ?? createdAt ?? '';
   for (const key of [
@@ -186,7 +183,7 @@ export function storedShareLinkRecord(value: unknown): StoredShareLinkRecord | u
     'passcode',
     'lastCheckedAt',
   ]) {
-    if (key in record && optionalText(value[key]) === undefined) delete record[key];
+    if (key in record && textOf(value[key]) === undefined) delete record[key];
   }
   return record as unknown as StoredShareLinkRecord;
 }
