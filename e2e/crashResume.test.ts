@@ -1,26 +1,27 @@
-// A batch transfer survives the service being killed at random moments: the real service with
-// the simulated Quark drive, the job's real store and engine driven headless, and after every
-// SIGKILL a fresh "window" that restores the job at start-up and continues it. Afterwards no
-// share may have been saved twice, and every row must say truthfully what happened to it.
+// Three accounts' batch transfers, running at once, survive the service being killed at random
+// moments: the real service with the simulated Quark drive, the window's real jobs (one per
+// account, as the window holds them) driven headless, and after every SIGKILL a fresh "window"
+// that restores every job at start-up and continues each. Afterwards no share may have been
+// saved twice, and every row must say truthfully what happened to it.
 import type { ChildProcess } from 'node:child_process';
 import { readdir, readFile, mkdtemp, rm } from 'node:fs/promises';
 import { tmpdir } from 'node:os';
 import path from 'node:path';
 import WebSocket from 'ws';
-import type { Account, ServiceAnnouncement, TaskHistoryRecord, TransferRow } from '../src/protocol';
+import type { ServiceAnnouncement, TaskHistoryRecord, TransferRow } from '../src/protocol';
 import { WsServiceClient } from '../src/ui/client/ws';
-import { changeSnapshotSink } from '../src/ui/jobs/activeTaskSaver';
+import { accountJobsFor, type AccountJobs } from '../src/ui/jobs/accountJobs';
 import { INTERRUPTED_ERROR } from '../src/ui/jobs/restore';
-import { restoreActiveTask } from '../src/ui/jobs/restoreActiveTask';
-import { createShareStore } from '../src/ui/jobs/share/store';
-import { createShareSettingsStore } from '../src/ui/jobs/shareSettingsStore';
-import { createTransferStore, type TransferStore } from '../src/ui/jobs/transfer/store';
+import type { TransferStore } from '../src/ui/jobs/transfer/store';
+import { createShellStore, type ShellStore } from '../src/ui/shell/store';
 import { startPrivateSecretService, type PrivateSecretService } from '../src/platform/secretStore';
 import { startCustomerServer, type CustomerServer } from '../server/app';
 import { startSimulators, type RunningSimulators } from '../sim/start';
 import { startServiceProcess } from './harness';
 
-const ROWS = 200;
+const ACCOUNTS = 3;
+/** Rows of each account's job. */
+const ROWS = 80;
 const KILLS = 20;
 // Reproducible randomness: the seed is printed with the figures.
 const SEED = Number(process.env.ORVANE_CRASH_SEED ?? Date.now() % 100_000);
@@ -72,8 +73,8 @@ async function control<T>(route: string, body?: unknown): Promise<T> {
 interface Life {
   child: ChildProcess;
   client: WsServiceClient;
-  transfer: TransferStore;
-  accounts: Account[];
+  shell: ShellStore;
+  jobs: AccountJobs;
 }
 
 async function startLife(): Promise<Life> {
@@ -92,41 +93,13 @@ async function startLife(): Promise<Life> {
     // A dead service stays dead: the next life connects anew.
     reconnectDelaysMs: [60_000],
   });
-  const accounts: Account[] = [];
-  const settings = createShareSettingsStore();
-  const host = {
-    client,
-    selectedAccountId: () => accounts[0]?.id,
-    accounts: () => accounts,
-    showView: () => undefined,
-    setJobPage: () => undefined,
-    settings,
-    schedule: () => undefined,
-  };
-  const transfer = createTransferStore({
-    ...host,
-    snapshots: changeSnapshotSink(client),
-    reloadCurrentFolder: async () => undefined,
-    wait: async () => undefined,
-  });
-  const share = createShareStore({ ...host, snapshots: changeSnapshotSink(client) });
-  const life: Life = { child, client, transfer, accounts };
+  const shell = createShellStore({ client });
+  const jobs = accountJobsFor(client, shell);
+  const life: Life = { child, client, shell, jobs };
   current = life;
-  const refresh = async () => {
-    accounts.splice(0, accounts.length, ...(await client.call('listAccounts')));
-  };
-  await refresh();
-  if (accounts.length > 0) {
-    await restoreActiveTask({
-      client,
-      accounts: () => accounts,
-      selectAccount: () => undefined,
-      showView: () => undefined,
-      settings,
-      share: share.getState(),
-      transfer: transfer.getState(),
-    });
-  }
+  await shell.getState().reloadAccounts();
+  // The signed-in start-up: every account's interrupted job comes back on its own page.
+  if (shell.getState().accounts.length > 0) await jobs.restore();
   return life;
 }
 
@@ -157,116 +130,132 @@ afterAll(async () => {
   if (customerData) await rm(customerData, { recursive: true, force: true, maxRetries: 20, retryDelay: 250 });
 });
 
-describe('a batch transfer through service crashes', () => {
-  it(`${ROWS} links, the service SIGKILLed ${KILLS} times: nothing saved twice, every row truthful`, async () => {
+describe('batch transfers of three accounts through service crashes', () => {
+  it(`${ACCOUNTS} accounts × ${ROWS} links at once, the service SIGKILLed ${KILLS} times: nothing saved twice, every row truthful`, async () => {
     const random = seeded(SEED);
-    await control('/quark/login/users', {
-      userId: 'crash1',
-      nickname: '夸克崩溃',
-      totalBytes: 2 * 1024 ** 4,
-    });
-    const links: string[] = [];
-    for (let i = 0; i < ROWS; i++) {
-      const share = await control<{ url: string; pwdId: string }>('/quark/drive/shares', {
-        title: `资源 ${i}`,
-        entries: [{ name: `资源-${i}.mp4`, size: 1024 }],
-      });
-      links.push(share.url);
+    const users = Array.from({ length: ACCOUNTS }, (_, i) => `crash${i + 1}`);
+    const links = new Map<string, string[]>();
+    for (const userId of users) {
+      await control('/quark/login/users', { userId, nickname: `夸克${userId}`, totalBytes: 2 * 1024 ** 4 });
+      const own: string[] = [];
+      for (let i = 0; i < ROWS; i++) {
+        const share = await control<{ url: string; pwdId: string }>('/quark/drive/shares', {
+          title: `${userId} 资源 ${i}`,
+          entries: [{ name: `${userId}-资源-${i}.mp4`, size: 1024 }],
+        });
+        own.push(share.url);
+      }
+      links.set(userId, own);
     }
     const pwdIdOf = (url: string) => url.slice(url.lastIndexOf('/') + 1);
 
-    // The first life: sign the account in and start the job.
+    // The first life: sign the accounts in and start a job on each, all at once.
     let life = await startLife();
-    const { cookieHeader } = await control<{ cookieHeader: string }>('/quark/login/sessions', {
-      userId: 'crash1',
+    for (const userId of users) {
+      const { cookieHeader } = await control<{ cookieHeader: string }>('/quark/login/sessions', { userId });
+      const before = life.shell.getState().accounts.length;
+      await life.client.call('beginQuarkCookieLogin', cookieHeader);
+      await until(`the account of ${userId}`, async () => {
+        await life.shell.getState().reloadAccounts();
+        return life.shell.getState().accounts.length > before ? true : undefined;
+      });
+    }
+    const accounts = life.shell.getState().accounts;
+    expect(accounts).toHaveLength(ACCOUNTS);
+    // Which user each account is: the job's links are that user's.
+    const userOf = new Map(accounts.map((acc, i) => [acc.id, users[i]!]));
+    const stores = (l: Life) => accounts.map((acc) => l.jobs.transfer(acc.id));
+    let runs: Array<Promise<unknown>> = accounts.map((acc) => {
+      const store = life.jobs.transfer(acc.id);
+      store.getState().openDialog({ accountId: acc.id, folderId: '0', breadcrumbs: [] });
+      store.getState().setDelay(0, 0);
+      store.getState().setText(links.get(userOf.get(acc.id)!)!.join('\n'));
+      store.getState().scan();
+      return store.getState().start();
     });
-    await life.client.call('beginQuarkCookieLogin', cookieHeader);
-    await until('the account', async () => {
-      const list = await life.client.call('listAccounts');
-      if (list.length === 0) return undefined;
-      life.accounts.splice(0, life.accounts.length, ...list);
-      return true;
-    });
-    const job = life.transfer.getState();
-    job.openDialog({ accountId: life.accounts[0]!.id, folderId: '0', breadcrumbs: [] });
-    job.setDelay(0, 0);
-    life.transfer.getState().setText(links.join('\n'));
-    life.transfer.getState().scan();
-    let run: Promise<unknown> = life.transfer.getState().start();
 
     const doneOf = (store: TransferStore) =>
       store.getState().rows.filter((r) => r.status === 'success' || r.status === 'failed').length;
     const complete = (store: TransferStore) => doneOf(store) === store.getState().rows.length;
+    const allDone = (l: Life) => stores(l).every(complete);
+    const totalDone = (l: Life) => stores(l).reduce((n, store) => n + doneOf(store), 0);
     let kills = 0;
     while (kills < KILLS) {
-      // A random moment: after a few more rows, somewhere inside the next row's life.
-      const store = life.transfer;
-      // A run saves the whole snapshot before it starts its rows: wait until it is in them.
-      await until('the run', () => (store.getState().running || complete(store) ? true : undefined));
-      if (complete(store)) break;
-      const target = Math.min(ROWS - 1, doneOf(store) + Math.floor(random() * 5));
+      // A random moment: after a few more rows, somewhere inside the next rows' lives.
+      const l = life;
+      // A run saves the whole snapshot before it starts its rows: wait until one is in them.
+      await until('the runs', () =>
+        stores(l).some((store) => store.getState().running) || allDone(l) ? true : undefined,
+      );
+      if (allDone(l)) break;
+      const target = Math.min(ACCOUNTS * ROWS - 1, totalDone(l) + Math.floor(random() * 8));
       await until('progress', () =>
-        doneOf(store) >= target || !store.getState().running ? true : undefined,
+        totalDone(l) >= target || !stores(l).some((store) => store.getState().running) ? true : undefined,
       );
       await new Promise((r) => setTimeout(r, Math.floor(random() * 250)));
-      if (complete(store)) break;
+      if (allDone(l)) break;
       await kill(life);
       kills += 1;
-      await run.catch(() => undefined);
+      await Promise.all(runs.map((run) => run.catch(() => undefined)));
       life = await startLife();
-      run = life.transfer.getState().resume();
+      runs = stores(life).map((store) => store.getState().resume());
     }
-    // The last life runs the job to its end ("继续" again after anything that stopped it).
+    // The last life runs every job to its end ("继续" again after anything that stopped it).
     for (;;) {
-      await run;
-      const s = life.transfer.getState();
-      const left = s.rows.some(
-        (r) => r.status === 'waiting' || (r.status === 'failed' && r.retryable !== false),
+      await Promise.all(runs);
+      const left = stores(life).filter((store) =>
+        store
+          .getState()
+          .rows.some((r) => r.status === 'waiting' || (r.status === 'failed' && r.retryable !== false)),
       );
-      if (!left) break;
-      run = s.resume();
+      if (left.length === 0) break;
+      runs = left.map((store) => store.getState().resume());
     }
 
-    const rows: TransferRow[] = life.transfer.getState().rows;
     const { saves } = await control<{ saves: Record<string, number> }>('/quark/drive/saves');
-    const counts = links.map((url) => saves[pwdIdOf(url)] ?? 0);
-    const twice = counts.filter((n) => n > 1).length;
-    const success = rows.filter((r) => r.status === 'success');
-    const interrupted = rows.filter((r) => r.status === 'failed' && r.retryable === false);
-    const savedNotSuccess = rows.filter((r, i) => counts[i] === 1 && r.status !== 'success');
-    console.log(
-      `crash: seed ${SEED}, ${kills} kills, ${rows.length} rows, ${success.length} success, ` +
-        `${rows.length - success.length} failed (${interrupted.length} interrupted), ` +
-        `saves per share: max ${Math.max(...counts)}, ${counts.filter((n) => n === 1).length} saved once, ` +
-        `${counts.filter((n) => n === 0).length} never, ${twice} twice or more; ` +
-        `${savedNotSuccess.length} saved but not success`,
-    );
-
-    expect(kills).toBe(KILLS);
-    expect(rows).toHaveLength(ROWS);
-    expect(rows.map((r) => r.shareUrl)).toEqual(links);
-    expect(twice).toBe(0);
-    rows.forEach((row, i) => {
-      expect(['success', 'failed']).toContain(row.status);
-      if (row.status === 'success') expect(counts[i]).toBe(1);
-      // Saved yet not success only as a row whose outcome the restart could not know.
-      if (counts[i] === 1 && row.status !== 'success')
-        expect(row).toMatchObject({ status: 'failed', retryable: false, error: INTERRUPTED_ERROR });
-    });
-    expect(success.length).toBeGreaterThan(ROWS - KILLS * 2 - 1);
-
     const history = await life.client.call('listTaskHistory');
-    const record = history.find((h: TaskHistoryRecord) => h.id === life.transfer.getState().taskId);
-    expect(record).toMatchObject({
-      type: 'transfer',
-      total: ROWS,
-      success: success.length,
-      failed: ROWS - success.length,
-      status: success.length === ROWS ? 'success' : 'partial-failed',
-    });
-    expect(record!.rows.map((r) => r.status)).toEqual(
-      rows.map((r) => (r.status === 'success' ? '转存完成' : '转存失败')),
+    let kept = 0;
+    let lost = 0;
+    let twice = 0;
+    for (const acc of accounts) {
+      const store = life.jobs.transfer(acc.id);
+      const own = links.get(userOf.get(acc.id)!)!;
+      const rows: TransferRow[] = store.getState().rows;
+      const counts = own.map((url) => saves[pwdIdOf(url)] ?? 0);
+      twice += counts.filter((n) => n > 1).length;
+      const success = rows.filter((r) => r.status === 'success');
+      kept += success.length;
+      lost += rows.length - success.length;
+      expect(rows.map((r) => r.shareUrl)).toEqual(own);
+      rows.forEach((row, i) => {
+        expect(['success', 'failed']).toContain(row.status);
+        if (row.status === 'success') expect(counts[i]).toBe(1);
+        // Saved yet not success only as a row whose outcome the restart could not know.
+        if (counts[i] === 1 && row.status !== 'success')
+          expect(row).toMatchObject({ status: 'failed', retryable: false, error: INTERRUPTED_ERROR });
+      });
+      // Each job's own record, on its own account.
+      const record = history.find((h: TaskHistoryRecord) => h.id === store.getState().taskId);
+      expect(record).toMatchObject({
+        type: 'transfer',
+        accountId: acc.id,
+        total: ROWS,
+        success: success.length,
+        failed: ROWS - success.length,
+        status: success.length === ROWS ? 'success' : 'partial-failed',
+      });
+      expect(record!.rows.map((r) => r.status)).toEqual(
+        rows.map((r) => (r.status === 'success' ? '转存完成' : '转存失败')),
+      );
+    }
+    console.log(
+      `crash: seed ${SEED}, ${kills} kills, ${ACCOUNTS} jobs × ${ROWS} rows at once, ${kept} success, ` +
+        `${lost} failed, ${twice} shares saved twice or more`,
     );
+    expect(kills).toBe(KILLS);
+    expect(twice).toBe(0);
+    // Each kill can cut at most the rows in flight, one per job.
+    expect(kept).toBeGreaterThan(ACCOUNTS * ROWS - KILLS * ACCOUNTS - 1);
 
     // The last life ends as a user would end it, so its browser closes with it.
     const exited = new Promise((r) => life.child.once('exit', r));

@@ -1,8 +1,8 @@
-// Batch share and batch transfer running at the same time share one snapshot file per owner: each
-// save of either job replaces it (the last save wins), each job's next save of changes finds the
-// other job's snapshot and goes out whole, and leaving one page deletes the file until the other
-// job saves again. The jobs' real stores and sinks against the real snapshot store, in process.
-import { mkdtemp, readdir, rm } from 'node:fs/promises';
+// Batch share and batch transfer of one account running at the same time each keep a snapshot file
+// of their own: each job's saves of changes land on its own file (the other job never forces a
+// whole save), both restore, and leaving one page deletes only that job's file. The jobs' real
+// stores and sinks against the real snapshot store, in process.
+import { mkdtemp, rm } from 'node:fs/promises';
 import { tmpdir } from 'node:os';
 import path from 'node:path';
 import type { Account, ActiveTaskSnapshot } from '../src/protocol';
@@ -31,7 +31,7 @@ const accounts: Account[] = [
   },
 ];
 
-it('two jobs at once: the last save wins, a replaced job saves whole, leaving one deletes the file', async () => {
+it('two jobs at once: each saves its changes to its own file, leaving one deletes only its file', async () => {
   const files = new ActiveTaskStore(dir, { quietCompactMs: 60_000 });
   const ops: string[] = [];
   const client = new FakeServiceClient()
@@ -44,7 +44,7 @@ it('two jobs at once: the last save wins, a replaced job saves whole, leaving on
       ops.push(`changes ${c.type} ${applied}`);
       return applied;
     })
-    .handle('clearActiveTask', () => files.clearActiveTask('u1'))
+    .handle('clearActiveTask', (job) => files.clearActiveTask('u1', job))
     .handle('createShare', (_a, r) => ({ title: r.title, shareUrl: `https://pan.quark.cn/s/${r.title}` }))
     .handle('saveQuarkShare', (_a, r) => ({ shareUrl: r.shareUrl, savedCount: 1, savedFids: ['x'] }));
 
@@ -62,10 +62,14 @@ it('two jobs at once: the last save wins, a replaced job saves whole, leaving on
   // The pauses between rows are where the other job gets its turn.
   let shareWait = async (): Promise<void> => undefined;
   let transferWait = async (): Promise<void> => undefined;
-  const share = createShareStore({ ...host, snapshots: changeSnapshotSink(client), wait: () => shareWait() });
+  const share = createShareStore({
+    ...host,
+    snapshots: changeSnapshotSink(client, { type: 'share', accountId: 'q1' }),
+    wait: () => shareWait(),
+  });
   const transfer = createTransferStore({
     ...host,
-    snapshots: changeSnapshotSink(client),
+    snapshots: changeSnapshotSink(client, { type: 'transfer', accountId: 'q1' }),
     reloadCurrentFolder: async () => undefined,
     wait: () => transferWait(),
   });
@@ -83,7 +87,7 @@ it('two jobs at once: the last save wins, a replaced job saves whole, leaving on
     });
     share.getState().setMode('multiple');
     await share.getState().start();
-    expect((await files.readActiveTask('u1'))?.type).toBe('share');
+    expect((await files.readActiveTasks('u1')).map((t) => t.type)).toEqual(['transfer', 'share']);
     ops.length = 0;
   };
   transfer.getState().openDialog({ accountId: 'q1', folderId: '0', breadcrumbs: [] });
@@ -91,21 +95,21 @@ it('two jobs at once: the last save wins, a replaced job saves whole, leaving on
   transfer.getState().scan();
   await transfer.getState().start();
 
-  // The transfer's next change found the share job's snapshot in the file, so it went out whole.
-  expect(ops.slice(0, 2)).toEqual(['changes transfer false', 'whole transfer']);
-  expect(ops.slice(2)).toEqual(['changes transfer true']);
-  const last = (await files.readActiveTask('u1')) as ActiveTaskSnapshot;
-  expect(last.type).toBe('transfer');
-  expect(last.rows.map((r) => r.status)).toEqual(['success', 'success']);
+  // The share job's saves did not disturb the transfer's file: its changes kept going out as changes.
+  expect(ops).toEqual(['changes transfer true', 'changes transfer true']);
+  const both = await new ActiveTaskStore(dir).readActiveTasks('u1');
+  const byType = Object.fromEntries(both.map((t) => [t.type, t])) as Record<string, ActiveTaskSnapshot>;
+  expect(byType.transfer!.rows.map((r) => r.status)).toEqual(['success', 'success']);
+  expect(byType.share!.rows.map((r) => r.status)).toEqual(['success', 'waiting']);
   expect(share.getState().rows.map((r) => r.status)).toEqual(['success', 'waiting']);
 
-  // Leaving the transfer page deletes the file; the share job's next save writes it again.
+  // Leaving the transfer page deletes its file only; the share job goes on saving its own.
   await transfer.getState().exit();
-  expect(await readdir(dir)).toEqual([]);
+  expect((await files.readActiveTasks('u1')).map((t) => t.type)).toEqual(['share']);
   shareWait = async () => undefined;
   await share.getState().resume();
-  const again = (await files.readActiveTask('u1')) as ActiveTaskSnapshot;
-  expect(again.type).toBe('share');
-  expect(again.rows.map((r) => r.status)).toEqual(['success', 'success']);
+  const again = await files.readActiveTasks('u1');
+  expect(again.map((t) => t.type)).toEqual(['share']);
+  expect(again[0]!.rows.map((r) => r.status)).toEqual(['success', 'success']);
   await files.flush();
 });

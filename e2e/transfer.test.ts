@@ -98,11 +98,18 @@ it('transfers five pasted links with auto-share, pauses, continues, retries, exp
   // Between rows the pause in force counts down.
   await page.getByText(/^下一项 [12] 秒后开始$/).waitFor();
 
-  // While it runs: no switch, no sign-out, no removal of its account.
+  // While it runs the other account opens freely; the rail counts the job and its card's ring
+  // leads back to its page. Signing out and removing its account are still refused.
   const blocked = page.getByRole('dialog', { name: '无法切换账号' });
   await app.accountCard(OTHER_NICK).click();
-  await blocked.getByText('任务正在执行，请结束后再切换账号。').waitFor();
-  await blocked.getByRole('button', { name: '知道了' }).click();
+  await page.getByRole('region', { name: '文件' }).waitFor();
+  expect(await blocked.count()).toBe(0);
+  await page.getByRole('status', { name: '1 个任务正在执行' }).waitFor();
+  await app
+    .accountCard(NICK)
+    .getByRole('button', { name: /^批量转存 \d\/4（\d+%）· 执行中$/ })
+    .click();
+  await heading('批量转存执行中').waitFor();
   await page.getByRole('button', { name: '退出登录' }).click();
   await page.getByText('当前有任务正在执行，任务结束或暂停后才能退出登录。').waitFor();
   expect(await page.getByRole('dialog', { name: '退出登录？' }).count()).toBe(0);
@@ -121,9 +128,6 @@ it('transfers five pasted links with auto-share, pauses, continues, retries, exp
   await heading('已暂停').waitFor();
   // The row in flight ends first; "继续" shows once nothing runs.
   await page.getByRole('button', { name: '继续' }).waitFor();
-  await app.accountCard(OTHER_NICK).click();
-  await blocked.getByText('请先退出当前执行页，再切换账号。').waitFor();
-  await blocked.getByRole('button', { name: '知道了' }).click();
   const table = page.getByRole('table', { name: '转存结果' });
   expect(await table.getByText('等待中').count()).toBeGreaterThan(0);
   await page.getByRole('button', { name: '继续' }).click();
@@ -142,7 +146,13 @@ it('transfers five pasted links with auto-share, pauses, continues, retries, exp
 
   // The share is live again: only that row runs.
   await app.control('/quark/drive/shares/state', { pwdId: cancelled.pwdId, state: 'live' });
+  // The drive takes a moment over the save, so the page can be seen while the row runs again.
+  await app.control('/quark/drive/faults', { endpoint: 'save', latencyMs: 1500, times: 1 });
   await page.getByRole('button', { name: '重试失败' }).click();
+  // The retried row runs as any row does: it says so, and the job is no longer all done.
+  await failedRow.getByText('执行中').waitFor();
+  await page.getByText('进度 3/4（75%）').waitFor();
+  expect(await failedRow.getByText('转存失败').count()).toBe(0);
   await page.getByText(/总计 4 · 成功 4 · 失败 0 · 等待 0/).waitFor();
   await heading('执行完成').waitFor();
   expect(await table.getByText('转存完成').count()).toBe(4);

@@ -7,7 +7,7 @@ import type { SimHandler, SimRequest, SimResponse } from '../common/http';
 import type { XunleiHosts } from './hosts';
 import { driveTime, newPassCode, newShareId, randomHex, ROOT_ID } from './state';
 import type { Endpoint, XunleiEntry, XunleiShare, XunleiState, XunleiTask } from './state';
-import { textList, textOrEmpty as text } from '../../src/protocol/values';
+import { textList, textOrEmpty as text } from '../common/values';
 
 export interface DriveError {
   http: number;

@@ -117,6 +117,13 @@ export const activeTaskSnapshotSchema = v.variant('type', [
 ]);
 export type ActiveTaskSnapshot = v.InferOutput<typeof activeTaskSnapshotSchema>;
 
+/** Which job a snapshot belongs to: each account has at most one job of each kind. */
+export const activeTaskKeySchema = v.object({
+  type: v.picklist(['share', 'transfer']),
+  accountId: v.string(),
+});
+export type ActiveTaskKey = v.InferOutput<typeof activeTaskKeySchema>;
+
 /** Most rows a snapshot may hold. */
 export const ACTIVE_TASK_MAX_ROWS = 10_000;
 
@@ -130,6 +137,8 @@ export const activeTaskChangesSchema = v.object({
   /** Task id of the stored snapshot these changes apply to. */
   id: v.string(),
   type: v.picklist(['share', 'transfer']),
+  /** The job's account; changes without one are refused (answered false). */
+  accountId: v.optional(v.string()),
   updatedAt: v.string(),
   paused: v.boolean(),
   /** Only when it changed. */

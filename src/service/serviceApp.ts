@@ -2,7 +2,7 @@
 // the drives' session managers, started in that order and stopped in reverse.
 import { promises as fsp } from 'node:fs';
 import path from 'node:path';
-import { browserDataDir, userDataDir } from '../platform/os/dataDir';
+import { browserDataDir, moveBrowserData, userDataDir } from '../platform/os/dataDir';
 import { requestInstanceLock, type InstanceLock } from '../platform/os/instanceLock';
 import {
   canShowWindow,
@@ -80,6 +80,13 @@ export async function startServiceApp(options: ServiceAppOptions): Promise<Start
   });
   if (!lockResult.acquired) return { started: false, notified: lockResult.notified };
   const lock: InstanceLock = lockResult.lock;
+  // Only the instance holding the lock moves folders: no browser of ours has them open.
+  const left = await moveBrowserData(dataDir, browserDir);
+  if (left.length)
+    createDiagnosticsLog(dataDir).write(
+      'profiles',
+      `browser profiles not moved to ${browserDir}: ${left.length} folder(s)`,
+    );
 
   // 2. Stores, drives and areas; then the channel the window talks over.
   const service = composeService({ dataDir, browserDir, ...options.compose });

@@ -114,6 +114,8 @@ const SNAPSHOT_HEAD: Fields = {
 const CHANGES_HEAD: Fields = {
   id: SNAPSHOT_HEAD.id!,
   type: SNAPSHOT_HEAD.type!,
+  // The job's account: which of the owner's files the changes belong to.
+  accountId: { kind: 'text', max: OWN_ID, nonblank: true, exact: true },
   updatedAt: SNAPSHOT_HEAD.updatedAt!,
   paused: SNAPSHOT_HEAD.paused!,
   accountName: { kind: 'text', max: 256 },
@@ -207,7 +209,9 @@ function readObject(value: unknown, path: string, fields: Fields, mode: Mode): R
   if (mode === 'check') {
     for (const key of Object.keys(value)) {
       if (!Object.hasOwn(fields, key)) {
-        throw new ActiveTaskRecordError(`${INVALID_SNAPSHOT_MESSAGE}：${join(path, key)} 不是可保存的字段`);
+        throw new ActiveTaskRecordError(
+          `${INVALID_SNAPSHOT_MESSAGE}：${join(path, named(key))} 不是可保存的字段`,
+        );
       }
     }
   }
@@ -228,6 +232,13 @@ function readObject(value: unknown, path: string, fields: Fields, mode: Mode): R
     if (read !== NOT_READ) out[key] = read;
   }
   return out;
+}
+
+// A field's name goes into the refusal so that whoever sent it finds it; a name of any length
+// (a hostile page's) is cut to what a message can hold.
+const NAMED_KEY = 64;
+function named(key: string): string {
+  return key.length <= NAMED_KEY ? key : `${key.slice(0, NAMED_KEY)}…`;
 }
 
 function join(path: string, key: string): string {

@@ -70,6 +70,14 @@ describe('active task file names', () => {
   ])('%s → %s', (owner, name) => {
     expect(activeTaskFileName(owner)).toBe(name);
   });
+
+  it.each([
+    ['anonymous', 'transfer', 'q1', 'active-task.transfer-q1.json'],
+    ['user-1', 'share', '5f0c-ab', 'active-task-user-1.share-5f0c-ab.json'],
+    ['a.b', 'share', '../x', 'active-task-a_b.share-___x.json'],
+  ] as const)('a job of owner %s: %s on %s → %s', (owner, type, accountId, name) => {
+    expect(activeTaskFileName(owner, { type, accountId })).toBe(name);
+  });
 });
 
 describe('isActiveTaskSnapshot', () => {
@@ -98,7 +106,7 @@ describe('ActiveTaskStore', () => {
     const answered = await store.saveActiveTask(sent, 'user-1');
     expect(answered).not.toHaveProperty('ownerId');
     expect(answered).toEqual(snapshot(1));
-    const text = readFileSync(path.join(dir, 'active-task-user-1.json'), 'utf8');
+    const text = readFileSync(path.join(dir, 'active-task-user-1.transfer-q1.json'), 'utf8');
     // Compact: nesting costs no indentation, and the file is what an answer carries.
     expect(text.startsWith('{"schemaVersion":1,"id":')).toBe(true);
     expect(Object.keys(JSON.parse(text) as object).at(-1)).toBe('ownerId');
@@ -113,9 +121,9 @@ describe('ActiveTaskStore', () => {
   ])('refuses a snapshot with %s and keeps the file', async (_, bad) => {
     const store = new ActiveTaskStore(dir);
     await store.saveActiveTask(snapshot(), 'anonymous');
-    const before = readFileSync(path.join(dir, 'active-task.json'), 'utf8');
+    const before = readFileSync(path.join(dir, 'active-task.transfer-q1.json'), 'utf8');
     await expect(store.saveActiveTask(bad, 'anonymous')).rejects.toThrow('活动任务快照格式无效');
-    expect(readFileSync(path.join(dir, 'active-task.json'), 'utf8')).toBe(before);
+    expect(readFileSync(path.join(dir, 'active-task.transfer-q1.json'), 'utf8')).toBe(before);
   });
 
   it('hands a snapshot saved before sign-in to the first customer who asks', async () => {
@@ -123,8 +131,8 @@ describe('ActiveTaskStore', () => {
     await store.saveActiveTask(snapshot(), 'anonymous');
     const read = await store.readActiveTask('user-1');
     expect(read).toMatchObject({ id: 'transfer-history-1-abcdef', ownerId: 'anonymous' });
-    expect(existsSync(path.join(dir, 'active-task.json'))).toBe(false);
-    expect(existsSync(path.join(dir, 'active-task-user-1.json'))).toBe(true);
+    expect(existsSync(path.join(dir, 'active-task.transfer-q1.json'))).toBe(false);
+    expect(existsSync(path.join(dir, 'active-task-user-1.transfer-q1.json'))).toBe(true);
     // The next customer finds nothing left to take.
     expect(await store.readActiveTask('user-2')).toBeNull();
   });
@@ -134,7 +142,7 @@ describe('ActiveTaskStore', () => {
     await store.saveActiveTask(snapshot(), 'anonymous');
     await store.saveActiveTask(snapshot(3), 'user-1');
     expect((await store.readActiveTask('user-1'))?.rows).toHaveLength(3);
-    expect(existsSync(path.join(dir, 'active-task.json'))).toBe(true);
+    expect(existsSync(path.join(dir, 'active-task.transfer-q1.json'))).toBe(true);
   });
 
   it('keeps a customer’s unreadable file aside and answers none; the anonymous file waits', async () => {
@@ -143,10 +151,10 @@ describe('ActiveTaskStore', () => {
     writeFileSync(path.join(dir, 'active-task-user-1.json'), '{');
     expect(await store.readActiveTask('user-1')).toBeNull();
     expect(readdirSync(dir).filter((n) => n.startsWith('active-task-user-1.json.corrupt-'))).toHaveLength(1);
-    expect(existsSync(path.join(dir, 'active-task.json'))).toBe(true);
+    expect(existsSync(path.join(dir, 'active-task.transfer-q1.json'))).toBe(true);
     // Nothing of the customer's own is left: the next read hands the anonymous job over.
     expect(await store.readActiveTask('user-1')).toMatchObject({ id: 'transfer-history-1-abcdef' });
-    expect(existsSync(path.join(dir, 'active-task.json'))).toBe(false);
+    expect(existsSync(path.join(dir, 'active-task.transfer-q1.json'))).toBe(false);
   });
 
   it.each([
@@ -173,9 +181,9 @@ describe('ActiveTaskStore', () => {
   it('clears the owner’s file, and a missing file is no error', async () => {
     const store = new ActiveTaskStore(dir);
     await store.saveActiveTask(snapshot(), 'a/b:c');
-    expect(existsSync(path.join(dir, 'active-task-a_b_c.json'))).toBe(true);
+    expect(existsSync(path.join(dir, 'active-task-a_b_c.transfer-q1.json'))).toBe(true);
     await store.clearActiveTask('a/b:c');
-    expect(existsSync(path.join(dir, 'active-task-a_b_c.json'))).toBe(false);
+    expect(existsSync(path.join(dir, 'active-task-a_b_c.transfer-q1.json'))).toBe(false);
     await expect(store.clearActiveTask('a/b:c')).resolves.toBeUndefined();
   });
 });
@@ -187,6 +195,7 @@ function changes(of: Snapshot, rows: Array<Record<string, unknown>>, extra: Reco
     schemaVersion: 1,
     id: of.id,
     type: of.type,
+    accountId: of.accountId,
     updatedAt: '2026-06-01T08:02:00.000Z',
     paused: false,
     rows,
@@ -194,9 +203,99 @@ function changes(of: Snapshot, rows: Array<Record<string, unknown>>, extra: Reco
   };
 }
 
+describe('ActiveTaskStore with many jobs', () => {
+  const shareRows = [{ id: 's0', status: 'waiting', name: '电影', fidList: ['f0'], sizeText: '-' }];
+  const job = (accountId: string, type: 'transfer' | 'share', updatedAt: string) =>
+    snapshot(1, {
+      accountId,
+      type,
+      id: `${type}-history-${accountId}`,
+      updatedAt,
+      ...(type === 'share' ? { rows: shareRows } : {}),
+    });
+
+  it('keeps one job of each kind per account side by side, reads them oldest save first, clears one or all', async () => {
+    const store = new ActiveTaskStore(dir);
+    const a = job('q1', 'transfer', '2026-06-01T08:03:00.000Z');
+    const b = job('q2', 'transfer', '2026-06-01T08:01:00.000Z');
+    const c = job('q2', 'share', '2026-06-01T08:02:00.000Z');
+    for (const s of [a, b, c]) await store.saveActiveTask(s, 'u');
+    // A new job of an account's kind replaces that job only.
+    const a2 = { ...a, id: 'transfer-history-q1-again' };
+    await store.saveActiveTask(a2, 'u');
+    const ids = async () => (await store.readActiveTasks('u')).map((s) => s.id);
+    expect(await ids()).toEqual([b.id, c.id, a2.id]);
+    expect(await store.readActiveTask('u')).toMatchObject({ id: a2.id });
+    expect(await new ActiveTaskStore(dir).readActiveTasks('u')).toHaveLength(3);
+
+    await store.clearActiveTask('u', { type: 'transfer', accountId: 'q2' });
+    expect(await ids()).toEqual([c.id, a2.id]);
+    await store.clearActiveTask('u');
+    expect(await ids()).toEqual([]);
+    expect(readdirSync(dir)).toEqual([]);
+  });
+
+  it('journals each job beside its own file', async () => {
+    const store = new ActiveTaskStore(dir, { quietCompactMs: 60_000 });
+    const a = job('q1', 'transfer', '2026-06-01T08:01:00.000Z');
+    const b = job('q2', 'transfer', '2026-06-01T08:02:00.000Z');
+    await store.saveActiveTask(a, 'u');
+    await store.saveActiveTask(b, 'u');
+    const done = (of: typeof a) => changes(of, [{ ...of.rows[0], status: 'success' }]);
+    expect(await store.saveActiveTaskChanges(done(b), 'u')).toBe(true);
+    // Changes that name no account cannot be placed and are refused; the caller saves whole.
+    const { accountId: _, ...unplaced } = done(a);
+    expect(await store.saveActiveTaskChanges(unplaced, 'u')).toBe(false);
+    const read = await new ActiveTaskStore(dir).readActiveTasks('u');
+    expect(read.map((s) => s.rows[0]?.status)).toEqual(['waiting', 'success']);
+    await store.flush();
+  });
+
+  it('restores the single file of an earlier version under its job’s name, journal folded in', async () => {
+    const earlier = snapshot(2);
+    writeFileSync(
+      path.join(dir, 'active-task-u.json'),
+      JSON.stringify({ ...earlier, ownerId: 'u' }, null, 2),
+    );
+    const running = { ...earlier.rows[0]!, status: 'running' };
+    const line = JSON.stringify(changes(earlier, [running])) + '\n';
+    writeFileSync(path.join(dir, 'active-task-u.json.journal'), line);
+    const read = await new ActiveTaskStore(dir).readActiveTasks('u');
+    expect(read).toEqual([
+      {
+        ...earlier,
+        updatedAt: '2026-06-01T08:02:00.000Z',
+        rows: [running, earlier.rows[1]],
+        ownerId: 'u',
+      },
+    ]);
+    expect(readdirSync(dir)).toEqual(['active-task-u.transfer-q1.json']);
+  });
+
+  it('drops the earlier single file when its job has been saved anew since', async () => {
+    writeFileSync(path.join(dir, 'active-task-u.json'), JSON.stringify({ ...snapshot(2), ownerId: 'u' }));
+    const store = new ActiveTaskStore(dir);
+    await store.saveActiveTask(snapshot(3), 'u');
+    expect((await store.readActiveTasks('u')).map((s) => s.rows.length)).toEqual([3]);
+    expect(readdirSync(dir)).toEqual(['active-task-u.transfer-q1.json']);
+  });
+
+  it('hands every anonymous job to the first customer who asks', async () => {
+    const store = new ActiveTaskStore(dir);
+    await store.saveActiveTask(job('q1', 'transfer', '2026-06-01T08:01:00.000Z'), 'anonymous');
+    await store.saveActiveTask(job('q1', 'share', '2026-06-01T08:02:00.000Z'), 'anonymous');
+    expect(await store.readActiveTasks('user-1')).toHaveLength(2);
+    expect(readdirSync(dir).sort()).toEqual([
+      'active-task-user-1.share-q1.json',
+      'active-task-user-1.transfer-q1.json',
+    ]);
+    expect(await store.readActiveTasks('user-2')).toEqual([]);
+  });
+});
+
 describe('ActiveTaskStore saves of changes', () => {
-  const journal = () => path.join(dir, 'active-task-u.json.journal');
-  const file = () => path.join(dir, 'active-task-u.json');
+  const journal = () => path.join(dir, 'active-task-u.transfer-q1.json.journal');
+  const file = () => path.join(dir, 'active-task-u.transfer-q1.json');
 
   it('journals only the changed rows; reads, and a store started later, see the whole snapshot', async () => {
     const store = new ActiveTaskStore(dir);
@@ -260,8 +359,8 @@ describe('ActiveTaskStore saves of changes', () => {
       expect(await store.saveActiveTaskChanges(changes(base, [running]), 'u')).toBe(true);
       const mode = (p: string) => statSync(p).mode & 0o777;
       expect(mode(folder)).toBe(0o700);
-      expect(mode(path.join(folder, 'active-task-u.json'))).toBe(0o600);
-      expect(mode(path.join(folder, 'active-task-u.json.journal'))).toBe(0o600);
+      expect(mode(path.join(folder, 'active-task-u.transfer-q1.json'))).toBe(0o600);
+      expect(mode(path.join(folder, 'active-task-u.transfer-q1.json.journal'))).toBe(0o600);
     },
   );
 
@@ -345,8 +444,8 @@ describe('ActiveTaskStore saves of changes', () => {
     });
     expect(await store.readActiveTask('u')).toBeNull();
     expect(readdirSync(dir).sort()).toEqual([
-      'active-task-u.json.corrupt-2026-06-01T09-00-00.000Z',
-      'active-task-u.json.journal.corrupt-2026-06-01T09-00-00.000Z',
+      'active-task-u.transfer-q1.json.corrupt-2026-06-01T09-00-00.000Z',
+      'active-task-u.transfer-q1.json.journal.corrupt-2026-06-01T09-00-00.000Z',
     ]);
   });
 
@@ -378,6 +477,6 @@ describe('ActiveTaskStore saves of changes', () => {
     await store.saveActiveTaskChanges(changes(base, [row(1, { status: 'failed' })]), 'anonymous');
     const read = await new ActiveTaskStore(dir).readActiveTask('user-1');
     expect(read).toMatchObject({ ownerId: 'anonymous', rows: [{ status: 'waiting' }, { status: 'failed' }] });
-    expect(readdirSync(dir)).toEqual(['active-task-user-1.json']);
+    expect(readdirSync(dir)).toEqual(['active-task-user-1.transfer-q1.json']);
   });
 });

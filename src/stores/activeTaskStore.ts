@@ -1,14 +1,17 @@
-// The snapshot of the batch job in progress, one file per owner, so that a job survives a crash
-// or a restart. The user interface saves it after every change of a row. A whole save rewrites
-// the file; a save of changes (the rows that changed) is appended to a journal beside it, so a
-// step of a 10,000-row job does not rewrite megabytes. Reads fold the journal in, and the file is
+// The snapshots of the batch jobs in progress, one file per job (an account's transfer job, an
+// account's share job) of each owner, so that every job survives a crash or a restart. The user
+// interface saves a job's snapshot after every change of a row. A whole save rewrites the job's
+// file; a save of changes (the rows that changed) is appended to a journal beside it, so a step of
+// a 10,000-row job does not rewrite megabytes. Reads fold the journal in, and the file is
 // rewritten whole and the journal dropped once the journal has grown as large as the file, the
-// job has been quiet for a while, or the service stops. The file keeps its one-document format,
-// written compact. Everything is checked at the door (activeTaskRecord.ts) before it reaches the
-// disk or the memory, so a refused save changes nothing and an accepted one always reads back.
+// job has been quiet for a while, or the service stops. Each file keeps the one-document format
+// of the single snapshot an earlier version kept per owner, written compact; such a file is moved
+// to its job's name when the owner's jobs are next read. Everything is checked at the door
+// (activeTaskRecord.ts) before it reaches the disk or the memory, so a refused save changes
+// nothing and an accepted one always reads back.
 import { promises as fsp } from 'node:fs';
 import path from 'node:path';
-import type { ActiveTaskChanges, ActiveTaskSnapshot } from '../protocol/activeTask';
+import type { ActiveTaskChanges, ActiveTaskKey, ActiveTaskSnapshot } from '../protocol/activeTask';
 import { isRecord } from '../protocol/isRecord';
 import { ANONYMOUS_OWNER } from './accountStore';
 import {
@@ -31,12 +34,31 @@ export { INVALID_SNAPSHOT_MESSAGE, isActiveTaskSnapshot } from './activeTaskReco
 export const ANONYMOUS_ACTIVE_TASK_FILE = 'active-task.json';
 export const UNREADABLE_SNAPSHOT_MESSAGE = '活动任务快照文件暂时无法读取，请稍后重试';
 
-/** "active-task.json" for the anonymous owner, else one name per owner that is safe on every OS. */
-export function activeTaskFileName(ownerId: string): string {
-  if (ownerId === ANONYMOUS_OWNER) return ANONYMOUS_ACTIVE_TASK_FILE;
-  // Per character, not per UTF-16 unit: a character outside the BMP is one "_" too.
-  return `active-task-${ownerId.replace(/[^A-Za-z0-9_-]/gu, '_')}.json`;
+// Per character, not per UTF-16 unit: a character outside the BMP is one "_" too.
+const safeName = (text: string) => text.replace(/[^A-Za-z0-9_-]/gu, '_');
+
+/**
+ * The owner's file of one job; without a job, the owner's single file of an earlier version:
+ * "active-task.json" for the anonymous owner, else one name per owner that is safe on every OS.
+ * A job's name adds ".{type}-{account}" before ".json"; "." never occurs in a safe owner id, so
+ * no owner's names can be taken for another's.
+ */
+export function activeTaskFileName(ownerId: string, job?: ActiveTaskKey): string {
+  const base = ownerId === ANONYMOUS_OWNER ? 'active-task' : `active-task-${safeName(ownerId)}`;
+  return job ? `${base}.${job.type}-${safeName(job.accountId)}.json` : `${base}.json`;
 }
+
+/** Whether `name` is one of the owner's files (the earlier single file or a job's). */
+function isOwnersFile(ownerId: string, name: string): boolean {
+  const single = activeTaskFileName(ownerId);
+  const prefix = `${single.slice(0, -'.json'.length)}.`;
+  return name === single || (name.startsWith(prefix) && name.endsWith('.json'));
+}
+
+const keyOf = (snapshot: ActiveTaskKey): ActiveTaskKey => ({
+  type: snapshot.type,
+  accountId: snapshot.accountId,
+});
 
 function formatSnapshot(snapshot: ActiveTaskSnapshot): string {
   return JSON.stringify(snapshot);
@@ -155,12 +177,33 @@ export class ActiveTaskStore {
     this.minCompactBytes = options.minCompactBytes ?? 256 * 1024;
   }
 
-  filePath(ownerId: string): string {
-    return path.join(this.dir, activeTaskFileName(ownerId));
+  filePath(ownerId: string, job?: ActiveTaskKey): string {
+    return path.join(this.dir, activeTaskFileName(ownerId, job));
   }
 
-  journalPath(ownerId: string): string {
-    return `${this.filePath(ownerId)}.journal`;
+  journalPath(ownerId: string, job?: ActiveTaskKey): string {
+    return `${this.filePath(ownerId, job)}.journal`;
+  }
+
+  /**
+   * The owner's files on disk (a journal counts for its file), the earlier single file first;
+   * `always` adds the single file's name even when absent, so a journal left alone is dropped.
+   */
+  private async ownersFiles(ownerId: string, always = false): Promise<string[]> {
+    let names: string[];
+    try {
+      names = await fsp.readdir(this.dir);
+    } catch {
+      names = [];
+    }
+    const single = activeTaskFileName(ownerId);
+    const found = new Set(
+      names
+        .map((name) => (name.endsWith('.journal') ? name.slice(0, -'.journal'.length) : name))
+        .filter((name) => isOwnersFile(ownerId, name)),
+    );
+    if (always) found.add(single);
+    return [...found].sort((a, b) => (a === single ? -1 : b === single ? 1 : a.localeCompare(b)));
   }
 
   // Saves, reads and clears of every owner take turns, so a read never sees a half migration.
@@ -276,39 +319,82 @@ export class ActiveTaskStore {
     this.quietTimers.set(name, timer);
   }
 
-  /** The owner's snapshot as stored (`ownerId` included), or null. */
-  readActiveTask(ownerId: string): Promise<ActiveTaskSnapshot | null> {
+  /**
+   * Every job of the owner as stored (`ownerId` included), oldest save first. A file that cannot
+   * be read is kept aside (or waits for the next read) and its job is left out.
+   */
+  readActiveTasks(ownerId: string): Promise<ActiveTaskSnapshot[]> {
     return this.serial(async () => {
-      const own = activeTaskFileName(ownerId);
-      try {
-        // A job started before anyone signed in passes to the first customer who asks and has no
-        // file of their own. A file of their own that cannot be read is kept aside and answers
-        // none; the anonymous snapshot waits for the next read rather than taking its place now.
-        if (ownerId !== ANONYMOUS_OWNER && !(await fileExists(path.join(this.dir, own)))) {
-          const anonymous = await this.load(ANONYMOUS_ACTIVE_TASK_FILE);
-          if (anonymous) await this.migrate(anonymous, own);
+      // Jobs started before anyone signed in pass to the first customer who asks and has none of
+      // their own. A file of their own that cannot be read counts as theirs: the anonymous jobs
+      // then wait for a later read rather than taking its place now.
+      if (ownerId !== ANONYMOUS_OWNER && (await this.ownersFiles(ownerId)).length === 0) {
+        for (const name of await this.ownersFiles(ANONYMOUS_OWNER)) {
+          const anonymous = await this.loadOrNull(name);
+          if (anonymous) await this.moveJob(anonymous, name, ownerId);
         }
-        const state = await this.load(own);
-        return state ? structuredClone(state.snapshot) : null;
-      } catch {
-        // Neither file can be trusted as it stands; what is on disk stays for the next try.
-        this.loaded.delete(own);
-        this.loaded.delete(ANONYMOUS_ACTIVE_TASK_FILE);
-        return null;
       }
+      const single = activeTaskFileName(ownerId);
+      const found: ActiveTaskSnapshot[] = [];
+      for (const name of await this.ownersFiles(ownerId, true)) {
+        const state = await this.loadOrNull(name);
+        if (!state) continue;
+        // The one snapshot of an earlier version takes its job's own name, unless that job has
+        // been saved anew since.
+        if (name === single) {
+          const own = activeTaskFileName(ownerId, keyOf(state.snapshot));
+          if (!(await fileExists(path.join(this.dir, own)))) {
+            const moved = await this.moveJob(state, name, ownerId);
+            if (moved) found.push(structuredClone(moved.snapshot));
+          } else await this.removeFile(name);
+          continue;
+        }
+        if (!found.some((s) => s.type === state.snapshot.type && s.accountId === state.snapshot.accountId))
+          found.push(structuredClone(state.snapshot));
+      }
+      return found.sort((a, b) => a.updatedAt.localeCompare(b.updatedAt));
     });
   }
 
-  private async migrate(anonymous: Loaded, own: string): Promise<void> {
-    const text = formatSnapshot(anonymous.snapshot);
-    await this.documentFile(own).exclusive((file) => file.writeText(text));
-    this.loaded.delete(own);
-    await this.documentFile(ANONYMOUS_ACTIVE_TASK_FILE).exclusive((file) => file.remove());
-    this.cancelQuietCompact(ANONYMOUS_ACTIVE_TASK_FILE);
-    this.loaded.set(ANONYMOUS_ACTIVE_TASK_FILE, null);
+  /** The owner's most recently saved job, or null. */
+  async readActiveTask(ownerId: string): Promise<ActiveTaskSnapshot | null> {
+    const jobs = await this.readActiveTasks(ownerId);
+    return jobs.at(-1) ?? null;
   }
 
-  /** Replaces the owner's snapshot; answers what it received, without `ownerId`. */
+  // A file that cannot be trusted as it stands answers none; what is on disk stays for the next try.
+  private async loadOrNull(name: string): Promise<Loaded | null> {
+    try {
+      return await this.load(name);
+    } catch {
+      this.loaded.delete(name);
+      return null;
+    }
+  }
+
+  /** Writes the job, as it stands, under the owner's name for it and removes the file it came from. */
+  private async moveJob(from: Loaded, name: string, ownerId: string): Promise<Loaded | null> {
+    const own = activeTaskFileName(ownerId, keyOf(from.snapshot));
+    try {
+      const text = formatSnapshot(from.snapshot);
+      await this.documentFile(own).exclusive((file) => file.writeText(text));
+      this.loaded.delete(own);
+      await this.removeFile(name);
+      return await this.load(own);
+    } catch {
+      return null;
+    }
+  }
+
+  private async removeFile(name: string): Promise<void> {
+    this.cancelQuietCompact(name);
+    this.loaded.delete(name);
+    await this.documentFile(name).exclusive((file) => file.remove());
+    await this.journal(name).remove();
+    this.loaded.set(name, null);
+  }
+
+  /** Replaces the snapshot of the job it is (its account's job of its kind); answers what it received, without `ownerId`. */
   saveActiveTask(snapshot: unknown, ownerId: string): Promise<ActiveTaskSnapshot> {
     let checked: ActiveTaskSnapshot;
     let rowBytes: number[];
@@ -318,7 +404,7 @@ export class ActiveTaskStore {
       return Promise.reject(error);
     }
     return this.serial(async () => {
-      const name = activeTaskFileName(ownerId);
+      const name = activeTaskFileName(ownerId, keyOf(checked));
       // The checked copy is our own: the caller may go on changing the object it sent.
       const stored = { ...checked, ownerId } as ActiveTaskSnapshot;
       // A journal must never outlive the file it belongs to: fold it in first, so a crash
@@ -338,9 +424,10 @@ export class ActiveTaskStore {
   }
 
   /**
-   * Applies changes to the owner's snapshot, on disk before it answers. False, with nothing
-   * written, when the stored snapshot is another job's or lacks one of the rows. Changes that
-   * would make the snapshot too large to send back are refused, and nothing is written.
+   * Applies changes to the snapshot of the job they name, on disk before it answers. False, with
+   * nothing written, when no account is named, or the stored snapshot is another job's or lacks
+   * one of the rows. Changes that would make the snapshot too large to send back are refused, and
+   * nothing is written.
    */
   saveActiveTaskChanges(changes: unknown, ownerId: string): Promise<boolean> {
     let entry: ActiveTaskChanges;
@@ -349,8 +436,10 @@ export class ActiveTaskStore {
     } catch (error) {
       return Promise.reject(error);
     }
+    if (entry.accountId === undefined) return Promise.resolve(false);
+    const accountId = entry.accountId;
     return this.serial(async () => {
-      const name = activeTaskFileName(ownerId);
+      const name = activeTaskFileName(ownerId, { type: entry.type, accountId });
       const state = await this.load(name);
       if (!state || !applies(entry, state)) return false;
       const measured = measure(entry, state);
@@ -375,15 +464,19 @@ export class ActiveTaskStore {
     });
   }
 
-  clearActiveTask(ownerId: string): Promise<void> {
+  /** Clears one job's snapshot; without a job, every job of the owner. A missing file is no error. */
+  clearActiveTask(ownerId: string, job?: ActiveTaskKey): Promise<void> {
     return this.serial(async () => {
-      const name = activeTaskFileName(ownerId);
-      this.cancelQuietCompact(name);
-      this.loaded.delete(name);
-      // The file first: a journal left alone is dropped by the next read.
-      await this.documentFile(name).exclusive((file) => file.remove());
-      await this.journal(name).remove();
-      this.loaded.set(name, null);
+      const names = job ? [activeTaskFileName(ownerId, keyOf(job))] : await this.ownersFiles(ownerId);
+      // The single file of an earlier version may hold this very job.
+      if (job) {
+        const single = activeTaskFileName(ownerId);
+        const state = await this.loadOrNull(single);
+        if (state && state.snapshot.type === job.type && state.snapshot.accountId === job.accountId)
+          names.push(single);
+      }
+      // Each file first: a journal left alone is dropped by the next read.
+      for (const name of names) await this.removeFile(name);
     });
   }
 

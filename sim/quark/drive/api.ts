@@ -5,7 +5,7 @@ import { json, jsonObjectBody } from '../../common/http';
 import type { SimHandler, SimRequest, SimResponse } from '../../common/http';
 import { hexId, randomText } from './store';
 import type { DriveEntry, DriveUser, Endpoint, QuarkDriveStore, Share } from './store';
-import { textList, textOf as text } from '../../../src/protocol/values';
+import { textList, textOf as text } from '../../common/values';
 
 export interface DriveApiDeps {
   store: QuarkDriveStore;

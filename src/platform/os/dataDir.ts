@@ -1,6 +1,8 @@
 // Where the application keeps its files for the current user.
+import { promises as fsp } from 'node:fs';
 import os from 'node:os';
 import path from 'node:path';
+import { renameWithRetry } from './retryingFs';
 
 export const APP_FOLDER_NAME = 'Orvane';
 
@@ -53,4 +55,40 @@ export function browserDataDir(
   const local =
     envValue(env, 'LOCALAPPDATA')?.trim() || path.win32.join(windowsHome(env), 'AppData', 'Local');
   return path.win32.join(local, APP_FOLDER_NAME);
+}
+
+/**
+ * Moves the browser profiles (`profiles`, `ui-profile`) that an earlier version kept beside the
+ * stores to the browser folder, so that no signed-in drive account is left behind. A folder
+ * already at the new place wins; one that cannot be moved (another volume, still busy) stays
+ * where it is and is reported.
+ */
+export async function moveBrowserData(
+  dataDir: string,
+  browserDir: string,
+  names: readonly string[] = ['profiles', 'ui-profile'],
+): Promise<string[]> {
+  if (path.resolve(dataDir) === path.resolve(browserDir)) return [];
+  const left: string[] = [];
+  for (const name of names) {
+    const from = path.join(dataDir, name);
+    const to = path.join(browserDir, name);
+    if (!(await exists(from)) || (await exists(to))) continue;
+    try {
+      await fsp.mkdir(browserDir, { recursive: true, mode: 0o700 });
+      await renameWithRetry(from, to);
+    } catch {
+      left.push(from);
+    }
+  }
+  return left;
+}
+
+async function exists(target: string): Promise<boolean> {
+  try {
+    await fsp.access(target);
+    return true;
+  } catch {
+    return false;
+  }
 }

@@ -1,5 +1,8 @@
 import path from 'node:path';
-import { browserDataDir, userDataDir } from './dataDir';
+import { existsSync, mkdirSync, readFileSync, writeFileSync } from 'node:fs';
+import { mkdtemp, rm } from 'node:fs/promises';
+import { tmpdir } from 'node:os';
+import { browserDataDir, moveBrowserData, userDataDir } from './dataDir';
 import {
   checkedExternalUrl,
   createOpenExternal,
@@ -124,5 +127,43 @@ describe('open-external', () => {
     it('fails when the opener cannot be started at all', async () => {
       await expect(detachedOpener(50)('/nonexistent/opener', [])).rejects.toThrow('无法打开浏览器：');
     });
+  });
+});
+
+describe('profiles kept beside the stores by an earlier version', () => {
+  let dir: string;
+  beforeEach(async () => {
+    dir = await mkdtemp(path.join(tmpdir(), 'orvane-move-'));
+  });
+  afterEach(() => rm(dir, { recursive: true, force: true }));
+
+  const put = (file: string, text: string) => {
+    mkdirSync(path.dirname(file), { recursive: true });
+    writeFileSync(file, text);
+  };
+
+  it('move to the browser folder with what is inside, and a folder already there wins', async () => {
+    const roaming = path.join(dir, 'Roaming', 'Orvane');
+    const local = path.join(dir, 'Local', 'Orvane');
+    put(path.join(roaming, 'profiles', 'quark-1', 'Default', 'Cookies'), 'signed in');
+    put(path.join(roaming, 'ui-profile', 'Local State'), 'old window');
+    put(path.join(local, 'ui-profile', 'Local State'), 'new window');
+    put(path.join(roaming, 'accounts.json'), '[]');
+    expect(await moveBrowserData(roaming, local)).toEqual([]);
+    expect(readFileSync(path.join(local, 'profiles', 'quark-1', 'Default', 'Cookies'), 'utf8')).toBe(
+      'signed in',
+    );
+    expect(existsSync(path.join(roaming, 'profiles'))).toBe(false);
+    expect(readFileSync(path.join(local, 'ui-profile', 'Local State'), 'utf8')).toBe('new window');
+    expect(existsSync(path.join(roaming, 'ui-profile'))).toBe(true);
+    // The stores stay where they are.
+    expect(existsSync(path.join(roaming, 'accounts.json'))).toBe(true);
+  });
+
+  it('stay put when the two folders are one, and nothing to move is fine', async () => {
+    put(path.join(dir, 'profiles', 'x'), 'x');
+    expect(await moveBrowserData(dir, dir)).toEqual([]);
+    expect(existsSync(path.join(dir, 'profiles', 'x'))).toBe(true);
+    expect(await moveBrowserData(path.join(dir, 'none'), path.join(dir, 'other'))).toEqual([]);
   });
 });

@@ -10,8 +10,8 @@ import {
   shareLinkQuerySchema,
   shareLinkRecordSchema,
 } from '../shareLinks';
-import { activeTaskChangesSchema, activeTaskSnapshotSchema } from '../activeTask';
-import { nothing, op, owned, type OpsOf } from './op';
+import { activeTaskChangesSchema, activeTaskKeySchema, activeTaskSnapshotSchema } from '../activeTask';
+import { arg, nothing, op, owned, type OpsOf } from './op';
 
 // The register and the check service test every field they are given, each with its own message.
 const id = owned(v.string());
@@ -35,7 +35,10 @@ export const shareLinkOps = {
 export type ShareLinkOps = OpsOf<typeof shareLinkOps>;
 
 export const activeTaskOps = {
+  /** The most recently saved job, or null. */
   getActiveTask: op([], v.nullable(activeTaskSnapshotSchema)),
+  /** Every job of the owner (one transfer and one share job per account at most), oldest save first. */
+  getActiveTasks: op([], v.array(activeTaskSnapshotSchema)),
   /** Answers the snapshot it received, without `ownerId`. */
   saveActiveTask: op([owned(activeTaskSnapshotSchema)], activeTaskSnapshotSchema),
   /**
@@ -43,7 +46,8 @@ export const activeTaskOps = {
    * not this job's or lacks one of the rows, and the caller then saves the whole snapshot.
    */
   saveActiveTaskChanges: op([owned(activeTaskChangesSchema)], v.boolean()),
-  clearActiveTask: op([], nothing),
+  /** Clears the job named; without one, every job of the owner. */
+  clearActiveTask: op([arg(v.optional(activeTaskKeySchema), '活动任务快照格式无效')], nothing),
 };
 
 export type ActiveTaskOps = OpsOf<typeof activeTaskOps>;

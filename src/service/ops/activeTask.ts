@@ -1,4 +1,4 @@
-// The snapshot of the running batch job, one per owner, through the active-task store.
+// The snapshots of the running batch jobs, one per job of each owner, through the active-task store.
 import type { activeTaskOps } from '../../protocol/ops/shareLinks';
 import { ActiveTaskStore } from '../../stores/activeTaskStore';
 import type { ServiceContext } from '../context';
@@ -25,9 +25,10 @@ function store(ctx: ServiceContext): ActiveTaskStore {
 
 export const activeTaskHandlers = {
   getActiveTask: async (ctx) => store(ctx).readActiveTask(await ctx.owner.currentOwnerId()),
+  getActiveTasks: async (ctx) => store(ctx).readActiveTasks(await ctx.owner.currentOwnerId()),
   saveActiveTask: async (ctx, snapshot) =>
     store(ctx).saveActiveTask(snapshot, await ctx.owner.currentOwnerId()),
   saveActiveTaskChanges: async (ctx, changes) =>
     store(ctx).saveActiveTaskChanges(changes, await ctx.owner.currentOwnerId()),
-  clearActiveTask: async (ctx) => store(ctx).clearActiveTask(await ctx.owner.currentOwnerId()),
+  clearActiveTask: async (ctx, job) => store(ctx).clearActiveTask(await ctx.owner.currentOwnerId(), job),
 } satisfies AreaHandlers<typeof activeTaskOps>;

@@ -2,6 +2,7 @@ import { GripVertical, Plus, RefreshCw, Settings2 } from 'lucide-react';
 import type { DragEvent } from 'react';
 import { useStore } from 'zustand';
 import { Banner, Button, DriveBadge, IconButton, StateChip } from '../components';
+import { JobRings } from '../shell/JobRings';
 import type { ShellStore } from '../shell/store';
 import { dropSide } from './rules';
 import type { AccountPanelStore } from './store';
@@ -73,6 +74,7 @@ export function AccountPanel({ store, shell }: { store: AccountPanelStore; shell
                   <StateChip state={acc.state} />
                 </span>
               </span>
+              <JobRings accountId={acc.id} />
               <IconButton
                 title="刷新账号状态"
                 disabled={verifying === acc.id}

@@ -1,7 +1,7 @@
 import { describe, expect, it, vi } from 'vitest';
 import type { Account } from '../../protocol';
 import { ServiceError } from '../client';
-import { acc, setupShellStores as setup } from '../test/shellStores';
+import { acc, openJobPage, setupShellStores as setup } from '../test/shellStores';
 
 describe('account panel', () => {
   it('suppresses the click that follows a drop for a while', async () => {
@@ -117,7 +117,7 @@ describe('removal', () => {
     const exitTransferPage = vi.fn();
     const t = setup([acc('B')], { exitTransferPage });
     const { client } = t;
-    t.s().setJobPage('transfer', { open: true, running: true, paused: false, accountId: 'A' });
+    t.s().setJobPage('transfer', 'A', openJobPage('A', true));
     t.panel().askRemove(acc('A'));
     await t.panel().confirmRemove();
     expect(t.s().blockedMessage).toBe(
@@ -125,10 +125,10 @@ describe('removal', () => {
     );
     expect(client.callsOf('removeAccount')).toEqual([]);
 
-    t.s().setJobPage('transfer', { open: true, running: false, paused: true, accountId: 'A' });
+    t.s().setJobPage('transfer', 'A', openJobPage('A', false));
     t.panel().askRemove(acc('A'));
     await t.panel().confirmRemove();
-    expect(exitTransferPage).toHaveBeenCalledOnce();
+    expect(exitTransferPage).toHaveBeenCalledExactlyOnceWith('A');
     expect(client.callsOf('removeAccount')).toEqual([['A']]);
   });
 });

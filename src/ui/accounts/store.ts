@@ -217,10 +217,10 @@ export function createAccountPanelStore(options: AccountPanelOptions): AccountPa
           sh().setBlocked(g.message);
           return;
         }
-        if (g.exitShare) await hooks.exitSharePage?.();
-        if (g.exitShare) sh().setJobPage('share', CLOSED_JOB_PAGE);
-        if (g.exitTransfer) await hooks.exitTransferPage?.();
-        if (g.exitTransfer) sh().setJobPage('transfer', CLOSED_JOB_PAGE);
+        if (g.exitShare) await hooks.exitSharePage?.(account.id);
+        if (g.exitShare) sh().setJobPage('share', account.id, CLOSED_JOB_PAGE);
+        if (g.exitTransfer) await hooks.exitTransferPage?.(account.id);
+        if (g.exitTransfer) sh().setJobPage('transfer', account.id, CLOSED_JOB_PAGE);
         await client.call('removeAccount', account.id);
         await sh().reloadAccounts();
         await sh().selectAfterRemoval(account.id);

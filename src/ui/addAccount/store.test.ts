@@ -1,7 +1,7 @@
 import { describe, expect, it } from 'vitest';
 import type { BeginLoginResult } from '../../protocol';
 import { deferred } from '../client/fake';
-import { acc, setupShellStores as setup } from '../test/shellStores';
+import { acc, openJobPage, setupShellStores as setup } from '../test/shellStores';
 
 describe('add-account dialog: generation counter and stale answers', () => {
   it('cancels a Baidu login that answers after Quark was picked, and shows only Quark’s QR', async () => {
@@ -110,11 +110,11 @@ describe('add-account dialog: generation counter and stale answers', () => {
     expect(t.s().selectedAccountId).toBe('q1');
   });
 
-  it('on confirmation while a job page is open for another account shows the blocked dialog instead', async () => {
+  it('on confirmation opens the new account even while a job runs on another', async () => {
     const t = setup([acc('A')]);
     t.client.handle('beginQuarkLogin', () => ({ accountId: 'q1' }));
     await t.s().openAccountFolder('A');
-    t.s().setJobPage('transfer', { open: true, running: true, paused: false, accountId: 'A' });
+    t.s().setJobPage('transfer', 'A', openJobPage('A', true));
     t.panel().openAddAccount();
     await t.add().pickDrive('quark');
     await t.add().onLoginStatus({
@@ -124,8 +124,9 @@ describe('add-account dialog: generation counter and stale answers', () => {
       message: 'ok',
       account: acc('q1'),
     });
-    expect(t.s().blockedMessage).toBe('任务正在执行，请结束后再切换账号。');
-    expect(t.s().selectedAccountId).toBe('A');
+    expect(t.s().blockedMessage).toBe('');
+    expect(t.s().selectedAccountId).toBe('q1');
+    expect(t.s().jobs['transfer:A']?.running).toBe(true);
   });
 
   it('stays open as it was when the cancel of the pending login fails', async () => {

@@ -3,6 +3,7 @@ import userEvent from '@testing-library/user-event';
 import { describe, expect, it } from 'vitest';
 import { ServiceError } from '../client';
 import { account, renderShell, signedInClient } from '../test/renderShell';
+import { openJobPage } from '../test/shellStores';
 
 describe('signed-in shell', () => {
   it('shows the connecting screen first, then the rail, the cards and the first account', async () => {
@@ -193,12 +194,10 @@ describe('account manager and removal', () => {
     const user = userEvent.setup();
     const { store } = renderShell(signedInClient([account('A'), account('B')]));
     await screen.findAllByRole('option');
-    act(() =>
-      store.getState().setJobPage('transfer', { open: true, running: true, paused: false, accountId: 'A' }),
-    );
+    act(() => store.getState().setToolExecution('ad', true));
     await user.click(screen.getAllByRole('option')[1]!);
     const dialog = screen.getByRole('dialog', { name: '无法切换账号' });
-    expect(within(dialog).getByText('任务正在执行，请结束后再切换账号。')).toBeInTheDocument();
+    expect(within(dialog).getByText('请先退出当前广告执行页，再切换账号。')).toBeInTheDocument();
     fireEvent.mouseDown(dialog.parentElement!);
     expect(screen.queryByRole('dialog', { name: '无法切换账号' })).toBeNull();
   });
@@ -226,9 +225,7 @@ describe('sign-out', () => {
       const user = userEvent.setup();
       const { store } = renderShell(signedInClient([account('A')]));
       await waitFor(() => expect(screen.getByRole('option')).toHaveAttribute('aria-selected', 'true'));
-      act(() =>
-        store.getState().setJobPage('share', { open: true, running: true, paused: false, accountId: 'A' }),
-      );
+      act(() => store.getState().setJobPage('share', 'A', openJobPage('A', true)));
       await user.click(screen.getByRole('button', { name: screenName }));
       await user.click(screen.getByRole('button', { name: '退出登录' }));
       expect(screen.getAllByText(REFUSED)).toHaveLength(1);

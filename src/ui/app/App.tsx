@@ -22,6 +22,7 @@ import { Workspace } from '../workspace';
 import { TransferDialogsHost, TransferPageHost, openTransferDialog } from '../jobs/transfer/plug';
 import { SharePageHost, ShareDialogHost, openShareDialog } from '../jobs/share/plug';
 import { BlockedDialog } from '../shell/BlockedDialog';
+import { JobNotices } from '../shell/JobNotices';
 import { NavRail } from '../shell/NavRail';
 import { OperationBanner } from '../shell/OperationBanner';
 import { ShellProvider } from '../shell/context';
@@ -73,6 +74,7 @@ function SignedInShell({ stores }: { stores: AppStores }) {
       <AddAccountDialog store={stores.addAccount} />
       <RemoveAccountDialog store={accounts} />
       <BlockedDialog />
+      <JobNotices />
       <SignOutDialog store={stores.session} />
       <VersionDialog client={client} store={support} />
       <FeedbackDialog client={client} store={support} />

@@ -4,7 +4,7 @@ import { describe, expect, it } from 'vitest';
 import type { Account } from '../../protocol';
 import { ServiceError } from '../client';
 import { FakeServiceClient } from '../client/fake';
-import { acc, recordingWorkspace } from '../test/shellStores';
+import { acc, openJobPage, recordingWorkspace } from '../test/shellStores';
 import { createAppStores } from './stores';
 
 function setup(accounts: Account[] = []) {
@@ -61,7 +61,7 @@ describe('connect, sign-out and start-up', () => {
 
   it('refuses to sign out while a share job runs, without opening the dialog', () => {
     const t = setup();
-    t.shell().setJobPage('share', { open: true, running: true, paused: false, accountId: 'A' });
+    t.shell().setJobPage('share', 'A', openJobPage('A', true));
     t.session().askSignOut();
     expect(t.shell().banner).toBe('当前有任务正在执行，任务结束或暂停后才能退出登录。');
     expect(t.session().signOutOpen).toBe(false);

@@ -6,8 +6,7 @@ import { createAddAccountStore, type AddAccountStore } from '../addAccount/store
 import { createSessionStore, type SessionStore } from '../customer/sessionStore';
 import { createSupportStore, type SupportStore } from '../customer/supportStore';
 import { createHistoryStore, type HistoryStore } from '../history';
-import { shareShellHooks } from '../jobs/share/plug';
-import { transferShellHooks } from '../jobs/transfer/plug';
+import { jobShellHooks } from '../jobs/accountJobs';
 import { createLinksStore, type LinksStore } from '../links';
 import { createShellStore, type ShellHooks, type ShellStore, type WorkspaceDriver } from '../shell/store';
 import { createCleaningRulesMemory, type CleaningRulesMemory } from '../tools/ad/rulesMemory';
@@ -98,8 +97,7 @@ export function createAppStores(client: ServiceClient, options: AppStoreOptions 
     links.getState().reset();
   });
   plugged.driver = options.workspace ?? createWorkspaceDriver({ client, shell });
-  late.push(transferShellHooks(client, shell));
-  late.push(shareShellHooks(client, shell));
+  late.push(jobShellHooks(client, shell));
 
   let started = false;
   const start = () => {
@@ -126,11 +124,11 @@ export function createAppStores(client: ServiceClient, options: AppStoreOptions 
 function joinHooks(given: ShellHooks, late: readonly ShellHooks[]): ShellHooks {
   const all = () => [given, ...late];
   const joined: ShellHooks = {
-    exitSharePage: async () => {
-      for (const h of all()) await h.exitSharePage?.();
+    exitSharePage: async (accountId) => {
+      for (const h of all()) await h.exitSharePage?.(accountId);
     },
-    exitTransferPage: async () => {
-      for (const h of all()) await h.exitTransferPage?.();
+    exitTransferPage: async (accountId) => {
+      for (const h of all()) await h.exitTransferPage?.(accountId);
     },
     onReset: () => {
       for (const h of all()) h.onReset?.();

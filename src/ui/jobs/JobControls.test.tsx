@@ -67,3 +67,24 @@ describe('the pause between rows on the execution page', () => {
     expect(screen.getByRole('heading', { name: '已暂停' })).toBeInTheDocument();
   });
 });
+
+describe('leaving the execution page', () => {
+  const done: ShareRow = { id: 'c', name: 'c', fidList: ['c'], sizeText: '-', status: 'failed' };
+  it.each<[string, Partial<BatchJobData<ShareRow>>, boolean]>([
+    ['paused with rows waiting', { running: false, paused: true }, true],
+    [
+      'finished, every row done',
+      { running: false, rows: [{ ...done, id: 'a', status: 'success' }, done] },
+      false,
+    ],
+  ])('offers "退出执行" %s in the danger style: %s', (_, patch, danger) => {
+    page(patch);
+    const exit = within(toolbar()).getByRole('button', { name: '退出执行' });
+    expect(exit.classList.contains('btn--danger')).toBe(danger);
+  });
+
+  it('offers no way out while the job runs', () => {
+    page({});
+    expect(within(toolbar()).queryByRole('button', { name: '退出执行' })).toBeNull();
+  });
+});

@@ -5,7 +5,14 @@ import { useStore } from 'zustand';
 import type { StoreApi } from 'zustand/vanilla';
 import { Banner, Button } from '../components';
 import type { BatchJobData } from './batchJob';
-import { isRetryableFailure, jobCounts, jobHeading, type JobCounts, type PauseNext } from './engine';
+import {
+  isComplete,
+  isRetryableFailure,
+  jobCounts,
+  jobHeading,
+  type JobCounts,
+  type PauseNext,
+} from './engine';
 import { ProgressRing } from './ProgressRing';
 import type { SnapshotRow } from './snapshot';
 
@@ -24,6 +31,8 @@ export interface JobControlsProps {
   paused: boolean;
   /** The pause after the run's last row is running out: a pause now can no longer matter. */
   finishing?: boolean;
+  /** Every row is done and nothing runs: leaving is the way back, not an act to warn about. */
+  finished?: boolean;
   anyWaiting: boolean;
   anyRetryable: boolean;
   actions: JobControlActions;
@@ -33,6 +42,7 @@ export function JobControls({
   running,
   paused,
   finishing = false,
+  finished = false,
   anyWaiting,
   anyRetryable,
   actions,
@@ -55,7 +65,7 @@ export function JobControls({
         <>
           <Button onClick={() => void actions.exportAs('csv')}>导出 CSV</Button>
           <Button onClick={() => void actions.exportAs('xlsx')}>导出 Excel</Button>
-          <Button variant="danger" onClick={() => void actions.exit()}>
+          <Button variant={finished ? 'default' : 'danger'} onClick={() => void actions.exit()}>
             退出执行
           </Button>
         </>
@@ -171,6 +181,7 @@ export function JobPageTop<R extends SnapshotRow>({
         running={running}
         paused={paused}
         finishing={running && rowPause?.next === 'end'}
+        finished={!running && isComplete(rows)}
         // Once paused, no next row starts: the count-down would promise one.
         pauseLine={running && !paused ? pauseLineOf(rowPause, secondsLeft) : undefined}
         anyRetryable={anyRetryable}

@@ -57,6 +57,7 @@ describe('changeSnapshotSink', () => {
       schemaVersion: 1,
       id: header.id,
       type: 'transfer',
+      accountId: header.accountId,
       updatedAt: 'later',
       paused: false,
       accountName: '改名',

@@ -2,14 +2,19 @@
 // a save costs what changed rather than the whole job. When the service no longer holds this
 // job's snapshot (another job saved over it, a page cleared it, the service started afresh with
 // another file), or the job cannot say what changed, the whole snapshot goes out.
-import type { ActiveTaskChanges, ActiveTaskSettings, ActiveTaskSnapshot } from '../../protocol';
+import type {
+  ActiveTaskChanges,
+  ActiveTaskKey,
+  ActiveTaskSettings,
+  ActiveTaskSnapshot,
+} from '../../protocol';
 import type { SnapshotHeader, SnapshotRequest, SnapshotRow, SnapshotSink } from './snapshot';
 
 /** The operations the sink needs; the service client fits. */
 export interface ActiveTaskSaveCalls {
   call(op: 'saveActiveTask', snapshot: ActiveTaskSnapshot): Promise<unknown>;
   call(op: 'saveActiveTaskChanges', changes: ActiveTaskChanges): Promise<boolean>;
-  call(op: 'clearActiveTask'): Promise<unknown>;
+  call(op: 'clearActiveTask', job?: ActiveTaskKey): Promise<unknown>;
 }
 
 /** What this job's last save that reached the disk held, as far as changes can refer to it. */
@@ -35,6 +40,7 @@ export function activeTaskChanges(
     schemaVersion: 1,
     id: header.id,
     type: header.type,
+    accountId: header.accountId,
     updatedAt: header.updatedAt,
     paused: header.paused,
     rows: changed.slice(),
@@ -44,8 +50,11 @@ export function activeTaskChanges(
   return changes;
 }
 
-/** One per job: it remembers what that job last saved. */
-export function changeSnapshotSink(client: ActiveTaskSaveCalls): SnapshotSink {
+/**
+ * One per job: it remembers what that job last saved. `job` names the job a clear removes (an
+ * account's job of a kind); without it a clear removes every job of the owner.
+ */
+export function changeSnapshotSink(client: ActiveTaskSaveCalls, job?: ActiveTaskKey): SnapshotSink {
   let saved: Saved | undefined;
   return {
     async save(request: SnapshotRequest) {
@@ -69,7 +78,7 @@ export function changeSnapshotSink(client: ActiveTaskSaveCalls): SnapshotSink {
     },
     async clear() {
       saved = undefined;
-      await client.call('clearActiveTask');
+      await (job ? client.call('clearActiveTask', job) : client.call('clearActiveTask'));
     },
   };
 }

@@ -3,6 +3,7 @@
 import type { ShareRow, TaskHistoryRecord } from '../../protocol';
 import { CONNECTION_LOST_MESSAGE, ServiceError } from '../client';
 import { EXPORT_FAILED_MESSAGE } from '../export';
+import { CLOSED_JOB_PAGE } from '../shell/rules';
 import { createBatchJob, type AdoptedJob } from './batchJob';
 import { shareHistoryRecord } from './share/rules';
 import { recordingJobHost } from './test/jobHost';
@@ -306,14 +307,24 @@ describe('pause and continue', () => {
     expect(fx.store.getState().paused).toBe(true);
     expect(fx.waits).toEqual([0]);
     expect(fx.history()).toHaveLength(0);
-    expect(fx.pages).toContainEqual({ open: true, running: true, paused: true, accountId: 'acc-1' });
+    expect(fx.pages).toContainEqual(
+      expect.objectContaining({ open: true, running: true, paused: true, accountId: 'acc-1' }),
+    );
     expect(fx.snapshots.at(-1)!.paused).toBe(true);
 
     await fx.store.getState().resume();
     expect(statuses(fx)).toEqual(['success', 'success', 'success', 'success']);
     expect(fx.history()).toHaveLength(1);
     expect(fx.afterRuns).toBe(1);
-    expect(fx.pages.at(-1)).toEqual({ open: true, running: false, paused: false, accountId: 'acc-1' });
+    expect(fx.pages.at(-1)).toEqual({
+      open: true,
+      running: false,
+      paused: false,
+      accountId: 'acc-1',
+      total: 4,
+      success: 4,
+      failed: 0,
+    });
   });
 
   it.each([
@@ -399,7 +410,7 @@ describe('the page', () => {
       taskId: undefined,
     });
     expect(fx.views.at(-1)).toBe('files');
-    expect(fx.pages.at(-1)).toEqual({ open: false, running: false, paused: false, accountId: undefined });
+    expect(fx.pages.at(-1)).toEqual(CLOSED_JOB_PAGE);
   });
 
   it('copies with the builder’s lines and notice; an export says where it went, or why not', async () => {

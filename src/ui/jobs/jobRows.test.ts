@@ -109,12 +109,22 @@ describe('job rows', () => {
     }));
     const pages: JobPageState[] = [];
     mirrorJobPage(store, (page) => pages.push(page));
-    store.setState({ rows: [row('a')] });
     store.setState({ pageOpen: true, running: true, accountId: 'q1' });
-    store.setState({ rows: [] });
+    store.setState({ rows: [row('a'), row('b')] });
+    // New row objects, the same counts: nothing to tell.
+    store.setState({ rows: [row('a'), row('b')] });
+    store.setState({
+      rows: [
+        { ...row('a'), status: 'success' },
+        { ...row('b'), status: 'failed' },
+      ],
+    });
+    const page = { open: true, running: true, paused: false, accountId: 'q1' };
     expect(pages).toEqual([
-      { open: false, running: false, paused: false, accountId: undefined },
-      { open: true, running: true, paused: false, accountId: 'q1' },
+      { open: false, running: false, paused: false, accountId: undefined, total: 0, success: 0, failed: 0 },
+      { ...page, total: 0, success: 0, failed: 0 },
+      { ...page, total: 2, success: 0, failed: 0 },
+      { ...page, total: 2, success: 1, failed: 1 },
     ]);
   });
 });

@@ -126,20 +126,32 @@ export function interruptibleWait(timer: (ms: number) => Promise<void>): Interru
   };
 }
 
-type PageFields = Pick<JobPageState, 'running' | 'paused' | 'accountId'> & { pageOpen: boolean };
+type PageFields = Pick<JobPageState, 'running' | 'paused' | 'accountId'> & {
+  pageOpen: boolean;
+  rows: readonly SnapshotRow[];
+};
 
-/** Tells the shell's guards about the page whenever its state changes, whoever changed it. */
+/** Tells the shell's guards and the rail about the page whenever its state changes, whoever changed it. */
 export function mirrorJobPage<S extends PageFields>(
   store: StoreApi<S>,
   setJobPage: (page: JobPageState) => void,
 ): () => void {
   let last = '';
   const push = (s: S) => {
+    let success = 0;
+    let failed = 0;
+    for (const row of s.rows) {
+      if (row.status === 'success') success++;
+      else if (row.status === 'failed') failed++;
+    }
     const page: JobPageState = {
       open: s.pageOpen,
       running: s.running,
       paused: s.paused,
       accountId: s.accountId,
+      total: s.rows.length,
+      success,
+      failed,
     };
     const key = JSON.stringify(page);
     if (key === last) return;

@@ -2,10 +2,10 @@ import type { ActiveTaskSnapshot, TaskHistoryRecord } from '../../protocol';
 import { FakeServiceClient } from '../client/fake';
 import { account } from '../workspace/test/fixtures';
 import { restoreActiveTask } from './restoreActiveTask';
-import { createShareStore } from './share/store';
+import { createShareStore, type ShareStore } from './share/store';
 import { createShareSettingsStore } from './shareSettingsStore';
 import type { SnapshotRequest } from './snapshot';
-import { createTransferStore } from './transfer/store';
+import { createTransferStore, type TransferStore } from './transfer/store';
 
 const settings = {
   delayMin: 1,
@@ -48,9 +48,10 @@ function stored(
   } as unknown as ActiveTaskSnapshot;
 }
 
-function fixture(snapshot: ActiveTaskSnapshot | null) {
+function fixture(snapshot: ActiveTaskSnapshot | ActiveTaskSnapshot[] | null) {
   const client = new FakeServiceClient();
-  client.handle('getActiveTask', () => snapshot);
+  const stored = snapshot === null ? [] : Array.isArray(snapshot) ? snapshot : [snapshot];
+  client.handle('getActiveTasks', () => stored).handle('clearActiveTask', () => undefined);
   const accounts = [account('q1'), account('q2')];
   const saved: SnapshotRequest[] = [];
   const views: string[] = [];
@@ -70,8 +71,27 @@ function fixture(snapshot: ActiveTaskSnapshot | null) {
     settings: settingsStore,
     now: () => Date.parse('2026-06-02T00:00:00.000Z'),
   };
-  const share = createShareStore(common);
-  const transfer = createTransferStore({ ...common, reloadCurrentFolder: async () => undefined });
+  // One job of each kind per account, as the window holds them.
+  const shares = new Map<string, ShareStore>();
+  const transfers = new Map<string, TransferStore>();
+  const shareOf = (id: string) => {
+    if (!shares.has(id)) shares.set(id, createShareStore({ ...common, selectedAccountId: () => id }));
+    return shares.get(id)!;
+  };
+  const transferOf = (id: string) => {
+    if (!transfers.has(id))
+      transfers.set(
+        id,
+        createTransferStore({
+          ...common,
+          selectedAccountId: () => id,
+          reloadCurrentFolder: async () => undefined,
+        }),
+      );
+    return transfers.get(id)!;
+  };
+  const share = shareOf('q2');
+  const transfer = transferOf('q2');
   const run = () =>
     restoreActiveTask({
       client,
@@ -81,24 +101,35 @@ function fixture(snapshot: ActiveTaskSnapshot | null) {
       },
       showView: (view) => views.push(view),
       settings: settingsStore,
-      share: share.getState(),
-      transfer: transfer.getState(),
+      share: (id) => shareOf(id).getState(),
+      transfer: (id) => transferOf(id).getState(),
     });
-  return { client, saved, views, share, transfer, settingsStore, run, selected: () => selected };
+  return {
+    client,
+    saved,
+    views,
+    share,
+    transfer,
+    shareOf,
+    transferOf,
+    settingsStore,
+    run,
+    selected: () => selected,
+  };
 }
 
 describe('restoring at the signed-in start-up', () => {
   it('restores nothing when nothing is stored', async () => {
     const fx = fixture(null);
     expect(await fx.run()).toBeUndefined();
-    expect(fx.client.calls.map((c) => c.op)).toEqual(['getActiveTask']);
+    expect(fx.client.calls.map((c) => c.op)).toEqual(['getActiveTasks']);
   });
 
   it('clears the snapshot of an account that is gone', async () => {
     const fx = fixture(stored('share', ['waiting'], { accountId: 'gone' }));
-    fx.client.handle('clearActiveTask', () => undefined);
     expect(await fx.run()).toBeUndefined();
-    expect(fx.client.calls.map((c) => c.op)).toEqual(['getActiveTask', 'clearActiveTask']);
+    expect(fx.client.calls.map((c) => c.op)).toEqual(['getActiveTasks', 'clearActiveTask']);
+    expect(fx.client.callsOf('clearActiveTask')).toEqual([[{ type: 'share', accountId: 'gone' }]]);
     expect(fx.share.getState().pageOpen).toBe(false);
   });
 
@@ -146,6 +177,36 @@ describe('restoring at the signed-in start-up', () => {
       createdAt: '2026-06-01T08:00:00.000Z',
     });
     expect(fx.views).toEqual(['share-task']);
+  });
+
+  it('restores every account’s jobs at once and shows the page of the one saved last', async () => {
+    const q1Transfer = stored('transfer', ['success', 'running', 'waiting'], {
+      accountId: 'q1',
+      id: 'transfer-history-q1',
+      updatedAt: '2026-06-01T08:01:00.000Z',
+    });
+    const q2Share = stored('share', ['success', 'success'], { updatedAt: '2026-06-01T08:03:00.000Z' });
+    const q2Transfer = stored('transfer', ['waiting'], { updatedAt: '2026-06-01T08:02:00.000Z' });
+    const gone = stored('share', ['waiting'], { accountId: 'gone', updatedAt: '2026-06-01T08:04:00.000Z' });
+    const fx = fixture([q1Transfer, q2Transfer, q2Share, gone]);
+    expect(await fx.run()).toEqual({ accountId: 'q2' });
+    expect(fx.transferOf('q1').getState()).toMatchObject({ pageOpen: true, paused: true, accountId: 'q1' });
+    expect(fx.transferOf('q1').getState().rows[1]).toMatchObject({ status: 'failed', retryable: false });
+    expect(fx.transferOf('q2').getState()).toMatchObject({ pageOpen: true, paused: true, accountId: 'q2' });
+    expect(fx.shareOf('q2').getState()).toMatchObject({ pageOpen: true, paused: false });
+    expect(fx.shareOf('gone').getState().pageOpen).toBe(false);
+    expect(fx.views).toEqual(['share-task']);
+    expect(fx.selected()).toBe('q2');
+    // Each job saved again as itself; only the finished one writes its record.
+    expect(fx.saved.map((r) => `${r.header.type}:${r.header.accountId}`)).toEqual([
+      'transfer:q1',
+      'transfer:q2',
+      'share:q2',
+    ]);
+    expect(fx.client.callsOf('saveTaskHistory').map(([r]) => (r as TaskHistoryRecord).id)).toEqual([
+      'share-history-1-abcdef',
+    ]);
+    expect(fx.client.callsOf('clearActiveTask')).toEqual([[{ type: 'share', accountId: 'gone' }]]);
   });
 
   it('a finished job that is restored is not paused', async () => {

@@ -2,7 +2,7 @@ import { FolderOpen, History, Info, Link2, LogOut, Megaphone, MessageSquareText 
 import type { ReactNode } from 'react';
 import iconUrl from '../assets/orvane-icon.svg';
 import { useActions, useShell } from './context';
-import { customerBadge } from './rules';
+import { customerBadge, runningJobCount } from './rules';
 
 function RailItem({
   label,
@@ -10,6 +10,7 @@ function RailItem({
   current,
   onClick,
   dot,
+  badge,
   disabled,
   title,
 }: {
@@ -18,6 +19,8 @@ function RailItem({
   current?: boolean;
   onClick(): void;
   dot?: string;
+  /** A count shown on the item, with its spoken words. */
+  badge?: { count: number; label: string };
   disabled?: boolean;
   title?: string;
 }) {
@@ -29,10 +32,17 @@ function RailItem({
       onClick={onClick}
       disabled={disabled}
       title={title}
+      // The badge is told on its own; the item keeps its plain name.
+      aria-label={badge ? label : undefined}
     >
       {icon}
       <span>{label}</span>
       {dot && <span className="rail__dot" title={dot} aria-label={dot} role="img" />}
+      {badge && badge.count > 0 && (
+        <span className="rail__badge" title={badge.label} aria-label={badge.label} role="status">
+          {badge.count}
+        </span>
+      )}
     </button>
   );
 }
@@ -55,6 +65,7 @@ export interface NavRailProps {
 
 export function NavRail(props: NavRailProps) {
   const view = useShell((s) => s.view);
+  const running = useShell((s) => runningJobCount(s.jobs));
   const a = useActions();
   // Choosing "历史记录" always fetches the records again; on another screen the history screen
   // does that as it opens, on the history screen itself nothing else would.
@@ -66,7 +77,13 @@ export function NavRail(props: NavRailProps) {
   return (
     <nav className="rail" aria-label="主导航">
       <img className="rail__logo" src={iconUrl} alt="" title="Orvane" />
-      <RailItem label="我的网盘" icon={<FolderOpen size={20} />} current={filesView} onClick={a.navFiles} />
+      <RailItem
+        label="我的网盘"
+        icon={<FolderOpen size={20} />}
+        current={filesView}
+        onClick={a.navFiles}
+        badge={{ count: running, label: `${running} 个任务正在执行` }}
+      />
       <RailItem
         label="历史记录"
         icon={<History size={20} />}

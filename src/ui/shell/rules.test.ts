@@ -3,22 +3,38 @@ import {
   CLOSED_JOB_PAGE,
   customerBadge,
   driveOps,
+  jobFinished,
+  jobKey,
+  jobPage,
+  jobPercent,
   removalGuard,
+  runningJobCount,
   switchGuard,
   type GuardInput,
+  type JobKind,
+  type JobPageState,
 } from './rules';
 
 const idle: GuardInput = {
   selectedAccountId: 'A',
   adExecution: false,
   renameExecution: false,
-  share: CLOSED_JOB_PAGE,
-  transfer: CLOSED_JOB_PAGE,
+  jobs: {},
 };
-const transferOnA = (running: boolean): GuardInput => ({
-  ...idle,
-  transfer: { open: true, running, paused: !running, accountId: 'A' },
+const page = (accountId: string, running: boolean, done = 0, total = 4): JobPageState => ({
+  ...CLOSED_JOB_PAGE,
+  open: true,
+  running,
+  paused: !running,
+  accountId,
+  total,
+  success: done,
 });
+const withJobs = (...pages: Array<[JobKind, JobPageState]>): GuardInput => ({
+  ...idle,
+  jobs: Object.fromEntries(pages.map(([kind, p]) => [jobKey(kind, p.accountId!), p])),
+});
+const transferOnA = (running: boolean) => withJobs(['transfer', page('A', running)]);
 
 describe('switch guard', () => {
   it.each<[string, GuardInput, string, string | null]>([
@@ -26,28 +42,50 @@ describe('switch guard', () => {
     ['nothing open', idle, 'B', null],
     ['ad execution', { ...idle, adExecution: true }, 'B', '请先退出当前广告执行页，再切换账号。'],
     ['rename execution', { ...idle, renameExecution: true }, 'B', '请先退出批量重命名执行页，再切换账号。'],
-    ['transfer running on A, click B', transferOnA(true), 'B', '任务正在执行，请结束后再切换账号。'],
-    ['transfer paused on A, click B', transferOnA(false), 'B', '请先退出当前执行页，再切换账号。'],
+    // Jobs belong to their account: running or paused, they never hold the selection.
+    ['transfer running on A, click B', transferOnA(true), 'B', null],
+    ['transfer paused on A, click B', transferOnA(false), 'B', null],
     [
-      'transfer page on A, selection elsewhere, click A',
-      { ...transferOnA(true), selectedAccountId: 'C' },
-      'A',
+      'share running on B and transfer on A, click C',
+      withJobs(['share', page('B', true)], ['transfer', page('A', true)]),
+      'C',
       null,
-    ],
-    [
-      'share page binds before transfer page',
-      {
-        ...idle,
-        selectedAccountId: 'S',
-        share: { open: true, running: false, paused: false, accountId: 'S' },
-        transfer: transferOnA(false).transfer,
-      },
-      'A',
-      '请先退出当前执行页，再切换账号。',
     ],
   ])('%s', (_name, state, target, message) => {
     const r = switchGuard(state, target);
     expect(r.blocked ? r.message : null).toBe(message);
+  });
+});
+
+describe('job pages', () => {
+  it('finds an account’s page of a kind, closed when there is none, and counts the running ones', () => {
+    const jobs = withJobs(
+      ['share', page('B', true)],
+      ['transfer', page('A', false)],
+      ['transfer', page('B', true)],
+    ).jobs;
+    expect(jobPage(jobs, 'share', 'B').running).toBe(true);
+    expect(jobPage(jobs, 'share', 'A')).toBe(CLOSED_JOB_PAGE);
+    expect(jobPage(jobs, 'transfer', undefined)).toBe(CLOSED_JOB_PAGE);
+    expect(runningJobCount(jobs)).toBe(2);
+  });
+
+  it.each<[string, JobPageState, JobPageState, boolean]>([
+    ['the last row ended', page('A', true, 3), { ...page('A', false, 3), failed: 1 }, true],
+    ['paused with rows left', page('A', true, 2), page('A', false, 2), false],
+    ['still running', page('A', true, 2), page('A', true, 3), false],
+    ['was not running (a restore)', page('A', false, 4), page('A', false, 4), false],
+    ['the page was left', page('A', true, 4), CLOSED_JOB_PAGE, false],
+  ])('a run that ends: %s → %s', (_name, before, after, finished) => {
+    expect(jobFinished(before, after)).toBe(finished);
+  });
+
+  it.each([
+    [0, 0, 0],
+    [1, 3, 33],
+    [4, 4, 100],
+  ])('%i of %i rows ended is %i%%', (done, total, percent) => {
+    expect(jobPercent({ ...page('A', true, done, total) })).toBe(percent);
   });
 });
 
@@ -68,7 +106,7 @@ describe('removal guard', () => {
     ],
     [
       'share running on it',
-      { ...idle, share: { open: true, running: true, paused: false, accountId: 'A' } },
+      withJobs(['share', page('A', true)]),
       'A',
       '该账号正在执行批量分享，当前不能移除。请先暂停任务，待当前项完成后退出执行页。',
     ],
@@ -78,6 +116,7 @@ describe('removal guard', () => {
       'A',
       '该账号正在执行批量转存，当前不能移除。请先暂停任务，待当前项完成后退出执行页。',
     ],
+    ['transfer running on another account', transferOnA(true), 'B', null],
   ])('%s', (_name, state, target, message) => {
     const r = removalGuard(state, target);
     expect(r.blocked ? r.message : null).toBe(message);

@@ -4,6 +4,8 @@ import { driveFacts, type DriveLogin } from '../rules';
 
 export type View = 'files' | 'share-task' | 'transfer-task' | 'history' | 'links' | 'promotion';
 
+export type JobKind = 'share' | 'transfer';
+
 export interface JobPageState {
   /** The execution page exists (from the job's start until "退出执行"). */
   open: boolean;
@@ -11,19 +13,63 @@ export interface JobPageState {
   running: boolean;
   paused: boolean;
   accountId?: string;
+  /** Rows in all, and those that ended each way. */
+  total: number;
+  success: number;
+  failed: number;
 }
 
-export const CLOSED_JOB_PAGE: JobPageState = { open: false, running: false, paused: false };
+export const CLOSED_JOB_PAGE: JobPageState = {
+  open: false,
+  running: false,
+  paused: false,
+  total: 0,
+  success: 0,
+  failed: 0,
+};
+
+/** Every open job page by `jobKey`: each account has at most one job of each kind. */
+export type JobPages = Readonly<Record<string, JobPageState>>;
+
+export const jobKey = (kind: JobKind, accountId: string) => `${kind}:${accountId}`;
+
+/** The page of an account's job of a kind; closed when there is none. */
+export function jobPage(pages: JobPages, kind: JobKind, accountId: string | undefined): JobPageState {
+  return (accountId !== undefined && pages[jobKey(kind, accountId)]) || CLOSED_JOB_PAGE;
+}
+
+export function runningJobCount(pages: JobPages): number {
+  return Object.values(pages).filter((p) => p.running).length;
+}
+
+/** The progress of a page in whole percent. */
+export function jobPercent(page: JobPageState): number {
+  return page.total === 0 ? 0 : Math.round(((page.success + page.failed) / page.total) * 100);
+}
+
+/** The page's run has just come to its end by itself: every row ended, nothing paused it. */
+export function jobFinished(before: JobPageState, after: JobPageState): boolean {
+  return (
+    before.running &&
+    !after.running &&
+    after.open &&
+    after.total > 0 &&
+    after.success + after.failed === after.total
+  );
+}
 
 export interface GuardInput {
   selectedAccountId?: string;
   adExecution: boolean;
   renameExecution: boolean;
-  share: JobPageState;
-  transfer: JobPageState;
+  jobs: JobPages;
 }
 
-/** Whether the selection may move to `targetId`; the message says why not. */
+/**
+ * Whether the selection may move to `targetId`; the message says why not. Batch jobs belong to
+ * their account and go on whatever is selected, so only the tools' execution views hold the
+ * selection.
+ */
 export function switchGuard(
   s: GuardInput,
   targetId: string,
@@ -31,13 +77,7 @@ export function switchGuard(
   if (targetId === s.selectedAccountId) return { blocked: false };
   if (s.adExecution) return { blocked: true, message: '请先退出当前广告执行页，再切换账号。' };
   if (s.renameExecution) return { blocked: true, message: '请先退出批量重命名执行页，再切换账号。' };
-  const bound = s.share.open ? s.share.accountId : s.transfer.open ? s.transfer.accountId : undefined;
-  if (bound === undefined || bound === targetId) return { blocked: false };
-  const running = s.share.running || s.transfer.running;
-  return {
-    blocked: true,
-    message: running ? '任务正在执行，请结束后再切换账号。' : '请先退出当前执行页，再切换账号。',
-  };
+  return { blocked: false };
 }
 
 /** Why account `accountId` cannot be removed now, or what has to be exited first. */
@@ -50,19 +90,19 @@ export function removalGuard(
     return { blocked: true, message: '该账号正在广告执行页中使用，请先退出执行页后再移除。' };
   if (s.renameExecution && selected)
     return { blocked: true, message: '该账号正在批量重命名执行页中使用，请先退出执行页后再移除。' };
-  const shareHere = s.share.open && s.share.accountId === accountId;
-  if (shareHere && s.share.running)
+  const share = jobPage(s.jobs, 'share', accountId);
+  if (share.open && share.running)
     return {
       blocked: true,
       message: '该账号正在执行批量分享，当前不能移除。请先暂停任务，待当前项完成后退出执行页。',
     };
-  const transferHere = s.transfer.open && s.transfer.accountId === accountId;
-  if (transferHere && s.transfer.running)
+  const transfer = jobPage(s.jobs, 'transfer', accountId);
+  if (transfer.open && transfer.running)
     return {
       blocked: true,
       message: '该账号正在执行批量转存，当前不能移除。请先暂停任务，待当前项完成后退出执行页。',
     };
-  return { blocked: false, exitShare: shareHere, exitTransfer: transferHere };
+  return { blocked: false, exitShare: share.open, exitTransfer: transfer.open };
 }
 
 /** The service's words for an account of a drive this build does not know. */

@@ -7,7 +7,26 @@ import { createStore, type StoreApi } from 'zustand/vanilla';
 import type { Account } from '../../protocol';
 import { failureMessage, type ServiceClient } from '../client';
 import { classifyFailure } from '../rules';
-import { CLOSED_JOB_PAGE, switchGuard, type JobPageState, type View } from './rules';
+import {
+  jobFinished,
+  jobKey,
+  jobPage,
+  switchGuard,
+  type JobKind,
+  type JobPages,
+  type JobPageState,
+  type View,
+} from './rules';
+
+/** A job that ended while its page was not in view. */
+export interface JobNotice {
+  id: number;
+  kind: JobKind;
+  accountId: string;
+  total: number;
+  success: number;
+  failed: number;
+}
 
 export interface ShellState {
   accounts: Account[];
@@ -17,8 +36,10 @@ export interface ShellState {
   blockedMessage: string;
   /** The workspace's operation banner, shared with the shell. */
   banner: string;
-  share: JobPageState;
-  transfer: JobPageState;
+  /** Every account's open job pages, by `jobKey`. */
+  jobs: JobPages;
+  /** Jobs that ended elsewhere, oldest first, until the user closes or opens them. */
+  jobNotices: JobNotice[];
   adExecution: boolean;
   renameExecution: boolean;
 }
@@ -41,8 +62,8 @@ export interface WorkspaceDriver {
 /** What later screens (jobs, history, active task) plug in. Every hook is optional. */
 export interface ShellHooks {
   restoreActiveTask?: () => Promise<{ accountId?: string } | undefined | void>;
-  exitSharePage?: () => void | Promise<void>;
-  exitTransferPage?: () => void | Promise<void>;
+  exitSharePage?: (accountId: string) => void | Promise<void>;
+  exitTransferPage?: (accountId: string) => void | Promise<void>;
   onReset?: () => void;
   /** The start-up could not read the account list; the account panel says why it is empty. */
   onAccountListFailed?: (message: string) => void;
@@ -66,7 +87,10 @@ export interface ShellActions {
   setBlocked(message: string): void;
   closeBlocked(): void;
   // jobs and tools report here
-  setJobPage(job: 'share' | 'transfer', page: JobPageState): void;
+  setJobPage(kind: JobKind, accountId: string, page: JobPageState): void;
+  /** Shows an account's job page (a ring on its card, a notice): its account is selected first. */
+  openJobPage(kind: JobKind, accountId: string): Promise<void>;
+  dismissJobNotice(id: number): void;
   setToolExecution(tool: 'ad' | 'rename', on: boolean): void;
   /** Why the customer may not sign out now, or undefined. */
   signOutRefusal(): string | undefined;
@@ -95,8 +119,8 @@ export function initialShellState(): ShellState {
     restoredOnce: false,
     blockedMessage: '',
     banner: '',
-    share: CLOSED_JOB_PAGE,
-    transfer: CLOSED_JOB_PAGE,
+    jobs: {},
+    jobNotices: [],
     adExecution: false,
     renameExecution: false,
   };
@@ -164,7 +188,11 @@ export function createShellStore(options: ShellOptions): ShellStore {
       const append = cursor !== undefined;
       if (!append && get().guard(accountId)) return false;
       const accountChanged = get().selectedAccountId !== accountId;
-      if (!append) set({ selectedAccountId: accountId });
+      // Another account's files replace a job page on view; the job goes on, its ring shows it.
+      const view = get().view;
+      const leavePage = accountChanged && (view === 'share-task' || view === 'transfer-task');
+      if (!append)
+        set(leavePage ? { selectedAccountId: accountId, view: 'files' } : { selectedAccountId: accountId });
       await workspace.openAccountFolder({ accountId, folderId, cursor, accountChanged });
       return true;
     },
@@ -192,11 +220,10 @@ export function createShellStore(options: ShellOptions): ShellStore {
     },
 
     navFiles() {
+      // The selected account's own job page, the share page first; the others are a ring away.
       const s = get();
-      if (s.share.open)
-        set({ selectedAccountId: s.share.accountId ?? s.selectedAccountId, view: 'share-task' });
-      else if (s.transfer.open)
-        set({ selectedAccountId: s.transfer.accountId ?? s.selectedAccountId, view: 'transfer-task' });
+      if (jobPage(s.jobs, 'share', s.selectedAccountId).open) set({ view: 'share-task' });
+      else if (jobPage(s.jobs, 'transfer', s.selectedAccountId).open) set({ view: 'transfer-task' });
       else set({ view: 'files' });
     },
 
@@ -212,8 +239,40 @@ export function createShellStore(options: ShellOptions): ShellStore {
       set({ blockedMessage: '' });
     },
 
-    setJobPage(job, page) {
-      set(job === 'share' ? { share: page } : { transfer: page });
+    setJobPage(kind, accountId, page) {
+      const s = get();
+      const key = jobKey(kind, accountId);
+      const before = jobPage(s.jobs, kind, accountId);
+      // A job made for an account that has none yet (a page or dialog drawn for it) tells nothing.
+      if (!page.open && !before.open) return;
+      const jobs = { ...s.jobs };
+      if (page.open) jobs[key] = { ...page, accountId };
+      else delete jobs[key];
+      const patch: Partial<ShellState> = { jobs };
+      const inView = s.view === `${kind}-task` && s.selectedAccountId === accountId;
+      if (jobFinished(before, page) && !inView) {
+        const { total, success, failed } = page;
+        const id = (s.jobNotices.at(-1)?.id ?? 0) + 1;
+        patch.jobNotices = [
+          ...s.jobNotices.filter((n) => jobKey(n.kind, n.accountId) !== key),
+          { id, kind, accountId, total, success, failed },
+        ];
+      } else if (!page.open) {
+        patch.jobNotices = s.jobNotices.filter((n) => jobKey(n.kind, n.accountId) !== key);
+      }
+      set(patch);
+    },
+
+    async openJobPage(kind, accountId) {
+      set((s) => ({
+        jobNotices: s.jobNotices.filter((n) => jobKey(n.kind, n.accountId) !== jobKey(kind, accountId)),
+      }));
+      if (get().selectedAccountId !== accountId && !(await get().openAccountFolder(accountId, '0'))) return;
+      if (jobPage(get().jobs, kind, accountId).open) set({ view: `${kind}-task` });
+    },
+
+    dismissJobNotice(id) {
+      set((s) => ({ jobNotices: s.jobNotices.filter((n) => n.id !== id) }));
     },
 
     setToolExecution(tool, on) {
@@ -222,7 +281,7 @@ export function createShellStore(options: ShellOptions): ShellStore {
 
     signOutRefusal() {
       const s = get();
-      return s.share.running || s.transfer.running || s.renameExecution
+      return Object.values(s.jobs).some((p) => p.running) || s.renameExecution
         ? '当前有任务正在执行，任务结束或暂停后才能退出登录。'
         : undefined;
     },

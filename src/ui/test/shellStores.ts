@@ -5,7 +5,19 @@ import type { Account } from '../../protocol';
 import { createAccountPanelStore } from '../accounts/store';
 import { createAddAccountStore } from '../addAccount/store';
 import { FakeServiceClient } from '../client/fake';
+import { CLOSED_JOB_PAGE, type JobPageState } from '../shell/rules';
 import { createShellStore, type ShellHooks, type WorkspaceDriver } from '../shell/store';
+
+/** An open job page of `accountId`, running or paused, of `total` rows with `done` ended well. */
+export const openJobPage = (accountId: string, running: boolean, done = 0, total = 2): JobPageState => ({
+  ...CLOSED_JOB_PAGE,
+  open: true,
+  running,
+  paused: !running,
+  accountId,
+  total,
+  success: done,
+});
 
 export const acc = (
   id: string,

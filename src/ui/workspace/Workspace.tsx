@@ -2,7 +2,7 @@ import { useCallback, useEffect, useMemo, useRef, type ReactNode } from 'react';
 import { useStore } from 'zustand';
 import type { Account, FileItem } from '../../protocol';
 import type { ServiceClient } from '../client';
-import type { View } from '../shell/rules';
+import { jobPage, type View } from '../shell/rules';
 import type { ShellStore } from '../shell/store';
 import { Banner, Spinner } from '../components';
 import { AccountSummary } from './AccountSummary';
@@ -72,8 +72,9 @@ export function Workspace({
   const store = useMemo(() => workspaceStoreFor(client, shell), [client, shell]);
   const banner = useStore(shell, (s) => s.banner);
   const accounts = useStore(shell, (s) => s.accounts);
-  const transferRunning = useStore(shell, (s) => s.transfer.running);
-  const shareRunning = useStore(shell, (s) => s.share.running);
+  // The selected account's own jobs: another account's job never holds this one's tools.
+  const transferRunning = useStore(shell, (s) => jobPage(s.jobs, 'transfer', s.selectedAccountId).running);
+  const shareRunning = useStore(shell, (s) => jobPage(s.jobs, 'share', s.selectedAccountId).running);
   const executionPage =
     view === 'share-task' || view === 'transfer-task' ? renderExecutionPage?.(view) : undefined;
   if (executionPage !== undefined) return executionPage;

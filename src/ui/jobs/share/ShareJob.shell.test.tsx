@@ -34,7 +34,7 @@ function client() {
       items: entries,
       hasMore: false,
     }))
-    .handle('getActiveTask', () => null)
+    .handle('getActiveTasks', () => [])
     .handle('saveActiveTask', (s) => s)
     .handle('saveActiveTaskChanges', () => true)
     .handle('createShare', (_id, r) => {
@@ -122,7 +122,7 @@ describe('batch share in the window', () => {
 
   it('restores an interrupted share job at sign-in: paused, the running row failed, 继续 runs the rest', async () => {
     const user = userEvent.setup();
-    const fake = client().handle('getActiveTask', () => snapshot());
+    const fake = client().handle('getActiveTasks', () => [snapshot()]);
     const { store } = renderShell(fake);
     const page = await screen.findByRole('region', { name: '批量分享任务' });
     expect(within(page).getByText('已暂停')).toBeInTheDocument();
@@ -146,7 +146,7 @@ describe('batch share in the window', () => {
   });
 
   it('clears a snapshot whose account is gone and opens the first account', async () => {
-    const fake = client().handle('getActiveTask', () => ({ ...snapshot(), accountId: 'gone' }));
+    const fake = client().handle('getActiveTasks', () => [{ ...snapshot(), accountId: 'gone' }]);
     renderShell(fake);
     await waitFor(() => expect(fake.callsOf('clearActiveTask')).toHaveLength(1));
     await waitFor(() => expect(fake.callsOf('listDirectory')[0]).toEqual(['A', '0']));

@@ -1,46 +1,34 @@
-// The share job as the shell mounts it: its dialog, its execution page, the restore of an
-// interrupted job at start-up and the shell hooks that exit or drop the job.
+// The share job as the shell mounts it: the selected account's dialog and execution page.
 import type { ServiceClient } from '../../client';
-import { useShellContext } from '../../shell/context';
+import { useShell, useShellContext } from '../../shell/context';
 import { OperationBanner } from '../../shell/OperationBanner';
-import type { ShellHooks, ShellStore } from '../../shell/store';
+import type { ShellStore } from '../../shell/store';
 import type { ToolContext } from '../../workspace';
-import { restoreActiveTaskFor, shareStoreFor } from './driver';
+import { shareStoreFor } from './driver';
 import { ShareDialog } from './ShareDialog';
 import { ShareTaskPage } from './ShareTaskPage';
 
-/** What the shell calls on the share job, and the restore of whichever job was interrupted. */
-export function shareShellHooks(
-  client: ServiceClient,
-  shell: ShellStore,
-): Pick<ShellHooks, 'exitSharePage' | 'onReset' | 'restoreActiveTask'> {
-  const store = () => shareStoreFor(client, shell);
-  return {
-    exitSharePage: () => store().getState().exit(),
-    onReset: () => store().getState().reset(),
-    restoreActiveTask: restoreActiveTaskFor(client, shell),
-  };
-}
-
 /** "♧ 批量分享" of the action bar, and a row's "分享" (then `selected` is that one entry). */
 export function openShareDialog(client: ServiceClient, shell: ShellStore, context: ToolContext): void {
-  shareStoreFor(client, shell)
+  shareStoreFor(client, shell, context.account.id)
     .getState()
     .openDialog({ accountId: context.account.id, entries: context.selected });
 }
 
 export function SharePageHost() {
   const { client, store } = useShellContext();
+  const accountId = useShell((s) => s.selectedAccountId);
   // The shell's operation banner (a refused sign-out, a failed restore) shows above the page.
   return (
     <>
       <OperationBanner />
-      <ShareTaskPage store={shareStoreFor(client, store)} />
+      <ShareTaskPage store={shareStoreFor(client, store, accountId)} />
     </>
   );
 }
 
 export function ShareDialogHost() {
   const { client, store } = useShellContext();
-  return <ShareDialog store={shareStoreFor(client, store)} />;
+  const accountId = useShell((s) => s.selectedAccountId);
+  return <ShareDialog store={shareStoreFor(client, store, accountId)} />;
 }

@@ -30,7 +30,7 @@ afterAll(() => {
   Reflect.deleteProperty(HTMLElement.prototype, 'clientHeight');
 });
 
-it('runs a transfer from the dialog, guards the shell while it runs, pauses, continues and leaves', async () => {
+it('runs a transfer from the dialog, goes on while the user is on another account, pauses, continues and leaves', async () => {
   const user = userEvent.setup();
   const first = deferred<SaveShareResult>();
   const client = signedInClient([account('A'), account('B')])
@@ -68,14 +68,17 @@ it('runs a transfer from the dialog, guards the shell while it runs, pauses, con
   const table = screen.getByRole('table', { name: '转存结果' });
   await waitFor(() => expect(within(table).getByText('执行中')).toBeInTheDocument());
 
-  // Switching, removing and signing out are refused while a row runs.
+  // Another account opens while the row runs; the rail and A's card tell of the job.
   await user.click(screen.getAllByRole('option')[1]!);
-  expect(
-    within(screen.getByRole('dialog', { name: '无法切换账号' })).getByText(
-      '任务正在执行，请结束后再切换账号。',
-    ),
-  ).toBeInTheDocument();
-  await user.click(screen.getByRole('button', { name: '知道了' }));
+  await waitFor(() => expect(screen.getAllByRole('option')[1]).toHaveAttribute('aria-selected', 'true'));
+  expect(screen.queryByRole('dialog', { name: '无法切换账号' })).toBeNull();
+  expect(await screen.findByRole('region', { name: '文件' })).toBeInTheDocument();
+  expect(screen.getByRole('status', { name: '1 个任务正在执行' })).toHaveTextContent('1');
+  await user.click(screen.getByRole('button', { name: '批量转存 0/2（0%）· 执行中' }));
+  expect(screen.getAllByRole('option')[0]).toHaveAttribute('aria-selected', 'true');
+  expect(screen.getByRole('heading', { name: '批量转存执行中' })).toBeInTheDocument();
+
+  // Removing its account and signing out are still refused while a row runs.
   await user.click(screen.getByRole('button', { name: '退出登录' }));
   expect(screen.getByText('当前有任务正在执行，任务结束或暂停后才能退出登录。')).toBeInTheDocument();
   expect(screen.queryByRole('dialog', { name: '退出登录？' })).toBeNull();
@@ -95,14 +98,13 @@ it('runs a transfer from the dialog, guards the shell while it runs, pauses, con
   expect(await screen.findByRole('heading', { name: '已暂停' })).toBeInTheDocument();
   expect(screen.getByText('进度 1/2（50%）')).toBeInTheDocument();
   expect(screen.getByText(/目标目录：我的文件 · 总计 2 · 成功 1 · 失败 0 · 等待 1/)).toBeInTheDocument();
-  await user.click(screen.getAllByRole('option')[1]!);
-  expect(screen.getByText('请先退出当前执行页，再切换账号。')).toBeInTheDocument();
-  await user.click(screen.getByRole('button', { name: '知道了' }));
+  expect(screen.queryByRole('status', { name: /个任务正在执行/ })).toBeNull();
+  expect(screen.getByRole('button', { name: '批量转存 1/2（50%）· 已暂停' })).toBeInTheDocument();
   expect(client.callsOf('saveTaskHistory')).toHaveLength(0);
 
   await user.click(screen.getByRole('button', { name: '继续' }));
   expect(await screen.findByRole('heading', { name: '执行完成' })).toBeInTheDocument();
-  expect(within(table).getAllByText('转存完成')).toHaveLength(2);
+  expect(within(screen.getByRole('table', { name: '转存结果' })).getAllByText('转存完成')).toHaveLength(2);
   const record = client.callsOf('saveTaskHistory')[0]![0] as TaskHistoryRecord;
   expect(record).toMatchObject({ title: '批量转存 2 条', status: 'success', success: 2, failed: 0 });
 
@@ -114,16 +116,11 @@ it('runs a transfer from the dialog, guards the shell while it runs, pauses, con
 
   await user.click(screen.getByRole('button', { name: '退出执行' }));
   expect(await screen.findByRole('region', { name: '文件' })).toBeInTheDocument();
-  expect(client.callsOf('clearActiveTask')).toHaveLength(1);
-  expect(store.getState().transfer).toEqual({
-    open: false,
-    running: false,
-    paused: false,
-    accountId: undefined,
-  });
+  expect(client.callsOf('clearActiveTask')).toEqual([[{ type: 'transfer', accountId: 'A' }]]);
+  expect(store.getState().jobs).toEqual({});
   await user.click(screen.getAllByRole('option')[1]!);
   await waitFor(() => expect(screen.getAllByRole('option')[1]).toHaveAttribute('aria-selected', 'true'));
-});
+}, 15_000);
 
 it('removing the bound account of a paused job leaves its page and clears the snapshot', async () => {
   const user = userEvent.setup();
@@ -157,8 +154,8 @@ it('removing the bound account of a paused job leaves its page and clears the sn
   act(() => stores.accounts.getState().askRemove(accounts[0]!));
   await user.click(screen.getByRole('button', { name: '确认移除' }));
   await waitFor(() => expect(client.callsOf('removeAccount')).toEqual([['A']]));
-  expect(client.callsOf('clearActiveTask')).toHaveLength(1);
-  expect(store.getState().transfer.open).toBe(false);
+  expect(client.callsOf('clearActiveTask')).toEqual([[{ type: 'transfer', accountId: 'A' }]]);
+  expect(store.getState().jobs).toEqual({});
   expect(await screen.findByRole('region', { name: '文件' })).toBeInTheDocument();
 });
 

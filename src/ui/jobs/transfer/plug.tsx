@@ -1,34 +1,19 @@
-// The transfer job as the shell mounts it: its dialog, the share settings dialog, the execution
-// page and the shell hooks that exit or drop the job.
+// The transfer job as the shell mounts it: the selected account's dialog, the share settings
+// dialog and the selected account's execution page.
 import { useStore } from 'zustand';
 import type { ServiceClient } from '../../client';
-import { useShellContext } from '../../shell/context';
+import { useShell, useShellContext } from '../../shell/context';
 import { OperationBanner } from '../../shell/OperationBanner';
-import type { ShellHooks, ShellStore } from '../../shell/store';
+import type { ShellStore } from '../../shell/store';
 import type { ToolContext } from '../../workspace';
 import { ShareSettingsDialog } from '../ShareSettingsDialog';
 import { shareSettingsStoreFor, transferStoreFor } from './driver';
 import { TransferDialog } from './TransferDialog';
 import { TransferTaskPage } from './TransferTaskPage';
 
-/** What the shell calls on the transfer job: leaving its page on removal, dropping it on reset. */
-export function transferShellHooks(
-  client: ServiceClient,
-  shell: ShellStore,
-): Pick<ShellHooks, 'exitTransferPage' | 'onReset'> {
-  const store = () => transferStoreFor(client, shell);
-  return {
-    exitTransferPage: () => store().getState().exit(),
-    onReset: () => {
-      store().getState().reset();
-      shareSettingsStoreFor(shell).getState().closeDialog();
-    },
-  };
-}
-
 /** "↔ 批量转存" of the workspace. */
 export function openTransferDialog(client: ServiceClient, shell: ShellStore, context: ToolContext): void {
-  transferStoreFor(client, shell).getState().openDialog({
+  transferStoreFor(client, shell, context.account.id).getState().openDialog({
     accountId: context.account.id,
     folderId: context.folderId,
     breadcrumbs: context.breadcrumbs,
@@ -37,11 +22,12 @@ export function openTransferDialog(client: ServiceClient, shell: ShellStore, con
 
 export function TransferPageHost() {
   const { client, store } = useShellContext();
+  const accountId = useShell((s) => s.selectedAccountId);
   // The shell's operation banner (a refused sign-out, a failed restore) shows above the page.
   return (
     <>
       <OperationBanner />
-      <TransferTaskPage store={transferStoreFor(client, store)} />
+      <TransferTaskPage store={transferStoreFor(client, store, accountId)} />
     </>
   );
 }
@@ -53,7 +39,11 @@ export function TransferDialogsHost() {
   const settings = shareSettingsStoreFor(store);
   return (
     <>
-      <TransferDialog store={transferStoreFor(client, store)} settings={settings} account={account} />
+      <TransferDialog
+        store={transferStoreFor(client, store, account?.id)}
+        settings={settings}
+        account={account}
+      />
       <ShareSettingsDialog store={settings} provider={account?.provider} />
     </>
   );
