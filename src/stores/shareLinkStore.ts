@@ -8,22 +8,18 @@
 // `flushDelayMs`), so a run of 10,000 records costs a handful of rewrites instead of 20,000.
 // All changes pass one queue: none interleaves with another, and no write of a user's change can
 // overtake or undo a check result. Writes are whole-file and atomic (temp file, sync, rename).
-import * as v from 'valibot';
 import { isProvider, type Account, type Provider } from '../protocol/accounts';
 import type { PublicLinkCheckResult } from '../protocol/files';
-import { isRecord } from '../protocol/isRecord';
-import { textOf, textOrEmpty } from '../protocol/values';
-import {
-  shareLinkSourceSchema,
-  shareLinkStatusSchema,
-  type NormalizedShareLink,
-  type ShareLinkAccountOption,
-  type ShareLinkPage,
-  type ShareLinkRecord,
+import type {
+  NormalizedShareLink,
+  ShareLinkAccountOption,
+  ShareLinkPage,
+  ShareLinkRecord,
 } from '../protocol/shareLinks';
 import { ANONYMOUS_OWNER } from './accountStore';
 import { JsonArrayFile, type JsonArrayFileOptions } from './jsonArrayFile';
 import { SerialQueue } from './serialQueue';
+import { storedShareLinkRecord, UNFINISHED_CHECK_MESSAGE } from './shareLinkRecord';
 import {
   notAShareLinkMessage,
   SHARE_LINK_MESSAGES,
@@ -36,10 +32,10 @@ import {
 } from './shareLinkValidation';
 
 export const SHARE_LINKS_FILE = 'share-links.json';
+export { UNFINISHED_CHECK_MESSAGE };
 
 export const UNASSIGNED_ACCOUNT_KEY = 'unassigned';
 export const CHECKING_MESSAGE = '正在检测';
-export const UNFINISHED_CHECK_MESSAGE = '上次检测未完成，请重新检测';
 export const DEFAULT_MANUAL_NAME = '手动添加链接';
 export const GENERATED_MESSAGE = '分享成功';
 export const CHECK_CRASHED_MESSAGE = '检测异常，请稍后重试';
@@ -149,43 +145,6 @@ function adopt(record: StoredShareLinkRecord, ownerId: string): StoredShareLinkR
 
 function keyOf(ownerId: string | undefined, id: string): string {
   return `${ownerId ?? ''}\u0000${id}`;
-}
-
-/**
- * A record read back from the file in the form every operation answers, or undefined when it
- * names no link we could list (no id, no address, a drive we do not know). Files of older versions
- * or edited by hand may be a little off; such records are read as near as they can be, and fields
- * we do not know are kept.
- */
-export function storedShareLinkRecord(value: unknown): StoredShareLinkRecord | undefined {
-  if (!isRecord(value)) return undefined;
-  const { id, provider, url } = value;
-  if (typeof id !== 'string' || id === '' || !isProvider(provider) || typeof url !== 'string')
-    return undefined;
-  const record: Record<string, unknown> = { ...value };
-  record.name = textOrEmpty(value.name);
-  record.source = v.is(shareLinkSourceSchema, value.source) ? value.source : 'manual';
-  if (v.is(shareLinkStatusSchema, value.status)) {
-    record.statusMessage = textOrEmpty(value.statusMessage);
-  } else {
-    record.status = 'error';
-    record.statusMessage = UNFINISHED_CHECK_MESSAGE;
-  }
-  const createdAt = textOf(value.createdAt);
-  const updatedAt = textOf(value.updatedAt);
-  record.createdAt = createdAt ?? updatedAt ?? '';
-  record.updatedAt = updatedAt ?? createdAt ?? '';
-  for (const key of [
-    'ownerId',
-    'accountId',
-    'accountName',
-    'accountIdentityKey',
-    'passcode',
-    'lastCheckedAt',
-  ]) {
-    if (key in record && textOf(value[key]) === undefined) delete record[key];
-  }
-  return record as unknown as StoredShareLinkRecord;
 }
 
 export class ShareLinkStore {
