@@ -146,13 +146,7 @@ abstract class AtomicJsonFile {
     await fsp.mkdir(dir, { recursive: true, mode: PRIVATE_DIR_MODE });
     const temp = tempPathFor(this.filePath);
     try {
-      const handle = await fsp.open(temp, 'w', PRIVATE_FILE_MODE);
-      try {
-        await handle.writeFile(text, 'utf8');
-        await handle.sync();
-      } finally {
-        await handle.close();
-      }
+      await writeSynced(temp, text, 'w');
       await this.renameWithRetry(temp, this.filePath);
     } catch (error) {
       await fsp.rm(temp, { force: true }).catch(() => undefined);
@@ -331,15 +325,20 @@ export class JsonDocumentFile<T> extends AtomicJsonFile {
   }
 }
 
-// A new private file written in one go; for the kept-aside copies, which nothing else writes.
-async function writePrivateFile(target: string, text: string): Promise<void> {
-  const handle = await fsp.open(target, 'wx', PRIVATE_FILE_MODE);
+// A private file's whole text, on disk before this resolves.
+async function writeSynced(target: string, text: string, flags: 'w' | 'wx'): Promise<void> {
+  const handle = await fsp.open(target, flags, PRIVATE_FILE_MODE);
   try {
     await handle.writeFile(text, 'utf8');
     await handle.sync();
   } finally {
     await handle.close();
   }
+}
+
+// A new private file written in one go; for the kept-aside copies, which nothing else writes.
+async function writePrivateFile(target: string, text: string): Promise<void> {
+  await writeSynced(target, text, 'wx');
   await syncDirectory(path.dirname(target));
 }
 
