@@ -94,21 +94,20 @@ describe('a run', () => {
   it('saves the whole job first, each running mark before the row’s work, and each row after it', async () => {
     const fx = probeFixture();
     await fx.store.getState().start(ids('a', 'b'));
+    // No pause between the rows: a's end and b's start are one save, made before b's work.
     expect(fx.timeline).toEqual([
       'snapshot ww',
       'snapshot rw',
       'work a on acc-1',
-      'snapshot sw',
       'snapshot sr',
       'work b on acc-1',
       'snapshot ss',
     ]);
-    // The engine's saves name only the row that changed; the start's goes out whole.
+    // The engine's saves name only the rows that changed; the start's goes out whole.
     expect(fx.requests.map((r) => r.changed?.map((x) => x.status))).toEqual([
       undefined,
       ['running'],
-      ['success'],
-      ['running'],
+      ['success', 'running'],
       ['success'],
     ]);
     const s = fx.store.getState();

@@ -28,8 +28,10 @@ export interface JobEngineConfig<R extends EngineRow> {
   /** Failure text when a row fails without one. */
   fallback: string;
   /**
-   * After each change of a row's status (it turned `running`, it finished): the snapshot save.
-   * Its failure is no row failure: it ends the run at that point.
+   * After each change of a row's status (it turned `running`, it finished): the snapshot save,
+   * which carries every row changed since the previous one. When the next row starts in the same
+   * instant (no pause between), a row's end goes out with that start in one save. Its failure is
+   * no row failure: it ends the run at that point.
    */
   afterTransition(row: R): Promise<void>;
   /** After a run that was not paused (history record, folder reload). Its failure is ignored. */
@@ -78,6 +80,19 @@ function restorePatchOf<R extends EngineRow>(before: R): Partial<R> {
   return patch as Partial<R>;
 }
 
+/** Whether a row from `from` on is still to run (looked up one by one, never copied). */
+function hasRowToRun<R extends EngineRow>(
+  ids: readonly string[],
+  from: number,
+  config: JobEngineConfig<R>,
+): boolean {
+  for (let i = from; i < ids.length; i++) {
+    const row = config.row(ids[i]!);
+    if (row !== undefined && row.status !== 'success') return true;
+  }
+  return false;
+}
+
 /**
  * Runs the rows with these ids, in order. Does nothing when the job may not run or already runs.
  * A pause takes effect after the current row (whose step cannot be interrupted) and skips the
@@ -92,10 +107,26 @@ export async function runJob<R extends EngineRow>(
   const wait = config.wait ?? timer;
   config.setRunning(true);
   let outcome: RunOutcome = 'finished';
+  // A finished row whose save waits for the next row's start, which follows at once: both
+  // changes then reach the disk in one save, before that row's work begins.
+  let carried: R | undefined;
+  const saveCarried = async (): Promise<boolean> => {
+    const row = carried;
+    carried = undefined;
+    if (!row) return true;
+    try {
+      await config.afterTransition(config.row(row.id) ?? row);
+      return true;
+    } catch (failure) {
+      outcome = 'aborted';
+      config.onAborted?.(failure);
+      return false;
+    }
+  };
   try {
     for (const [index, id] of ids.entries()) {
       if (config.isPaused()) {
-        outcome = 'paused';
+        if (await saveCarried()) outcome = 'paused';
         break;
       }
       const before = config.row(id);
@@ -103,7 +134,9 @@ export async function runJob<R extends EngineRow>(
 
       config.update(id, startPatchOf<R>());
       try {
+        // Carries the finished row before this one, if its save was left for this moment.
         await config.afterTransition(config.row(id)!);
+        carried = undefined;
       } catch (failure) {
         // The running mark is not on disk, so the row's request must not leave: the row goes
         // back to what it was and a later "继续" can still pick it up.
@@ -131,22 +164,26 @@ export async function runJob<R extends EngineRow>(
       // The job was dropped meanwhile (the shell's reset): nothing left to save or run.
       const after = config.row(id);
       if (!after) break;
-      try {
-        await config.afterTransition(after);
-      } catch (failure) {
-        outcome = 'aborted';
-        config.onAborted?.(failure);
-        break;
+      const paused = config.isPaused();
+      const more = !paused && hasRowToRun(ids, index + 1, config);
+      const delay = paused ? 0 : Math.max(0, config.delayMs());
+      if (more && delay === 0) {
+        // The next row starts in this same instant: its running save carries this row too.
+        carried = after;
+      } else {
+        try {
+          await config.afterTransition(after);
+        } catch (failure) {
+          outcome = 'aborted';
+          config.onAborted?.(failure);
+          break;
+        }
       }
       // A wait also follows the last row: a run continued later starts with a pause behind it.
-      if (!config.isPaused()) {
-        const more = ids.slice(index + 1).some((next) => {
-          const row = config.row(next);
-          return row !== undefined && row.status !== 'success';
-        });
-        await wait(Math.max(0, config.delayMs()), more ? 'row' : 'end');
-      }
+      if (!paused) await wait(delay, more ? 'row' : 'end');
     }
+    // Nothing ran after the carried row (a pause, a dropped or finished row): it is saved now.
+    if (carried && !(await saveCarried())) outcome = 'aborted';
     if (outcome === 'finished' && config.isPaused()) outcome = 'paused';
   } finally {
     config.setRunning(false);
