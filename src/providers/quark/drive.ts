@@ -3,6 +3,7 @@
 // as a task that is polled until it finishes.
 import type { BrowserWindow } from '../../platform/browser/types';
 import type { CopyRequest, DirectoryListing, FileItem, OperationResult } from '../../protocol/files';
+import { idText as idOrNumberText, nonBlankText } from '../../protocol/values';
 import { isRecord, numberValue } from '../common/inPage';
 import { copyIdsArg, fileIdsArg, folderNameArg, renameArgs } from '../common/arguments';
 import {
@@ -48,17 +49,11 @@ const realSleep = (ms: number) => new Promise<void>((resolve) => setTimeout(reso
 export type QuarkPayload = Record<string, unknown>;
 
 /** A non-blank text, trimmed; anything else is absent. */
-export function textValue(value: unknown): string | undefined {
-  if (typeof value !== 'string') return undefined;
-  const trimmed = value.trim();
-  return trimmed === '' ? undefined : trimmed;
-}
+export const textValue = nonBlankText;
 
-/** An id the drive may send as a text or a number. */
+/** An id the drive may send as a text or a number; anything else is the empty text. */
 function idText(value: unknown): string {
-  if (typeof value === 'string') return value;
-  if (typeof value === 'number' && Number.isFinite(value)) return String(value);
-  return '';
+  return idOrNumberText(value) ?? '';
 }
 
 function requireWindow(window: BrowserWindow | undefined): BrowserWindow {

@@ -2,16 +2,20 @@
 // program stopped has an outcome nobody knows (the drive may have saved or shared it), so it is
 // never run again by itself: it turns into a failure the user must look at. Pure rules; the jobs'
 // stores apply the plan.
-import type {
-  ActiveTaskSettings,
-  ActiveTaskSnapshot,
-  FailureCategory,
-  JobRowStatus,
-  PasscodeMode,
-  Provider,
-  ShareExpiry,
-  ShareRow,
-  TransferRow,
+import {
+  failureCategorySchema,
+  jobRowStatusSchema,
+  passcodeModeSchema,
+  shareExpirySchema,
+  type ActiveTaskSettings,
+  type ActiveTaskSnapshot,
+  type FailureCategory,
+  type JobRowStatus,
+  type PasscodeMode,
+  type Provider,
+  type ShareExpiry,
+  type ShareRow,
+  type TransferRow,
 } from '../../protocol';
 import { isComplete } from './engine';
 import type { ShareSettings } from './shareSettings';
@@ -27,21 +31,11 @@ export const RESTORED_NOTICE = '已恢复上次任务';
 export const INTERRUPTED_ERROR = '上次执行期间程序被关闭，结果状态待确认';
 export const INTERRUPTED_SUGGESTION = '请先在网盘中确认结果；该项不会自动重试。';
 
-const STATUSES: readonly JobRowStatus[] = ['waiting', 'running', 'success', 'failed'];
-const CATEGORIES: readonly FailureCategory[] = [
-  'login-expired',
-  'network',
-  'invalid-link',
-  'passcode',
-  'space-insufficient',
-  'rate-limited',
-  'name-conflict',
-  'saved-file-not-found',
-  'provider',
-  'unknown',
-];
-const EXPIRIES: readonly ShareExpiry[] = ['1', '7', '30', '365', 'forever'];
-const PASSCODE_MODES: readonly PasscodeMode[] = ['none', 'random', 'custom'];
+// The sets a restored value must come from are the protocol's own, so they cannot drift apart.
+const STATUSES: readonly JobRowStatus[] = jobRowStatusSchema.options;
+const CATEGORIES: readonly FailureCategory[] = failureCategorySchema.options;
+const EXPIRIES: readonly ShareExpiry[] = shareExpirySchema.options;
+const PASSCODE_MODES: readonly PasscodeMode[] = passcodeModeSchema.options;
 
 type Loose = Record<string, unknown>;
 

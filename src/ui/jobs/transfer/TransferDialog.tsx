@@ -72,7 +72,7 @@ export function TransferDialog({
             onChange={(e) => actions.setText(e.target.value)}
           />
           <p className="transfer-dialog__summary" role="status">
-            {recognitionSummary(d.links, d.text, short)}
+            {recognitionSummary(d.links, d.text, provider)}
           </p>
           {d.links.length > 0 && (
             <ul className="transfer-dialog__links" aria-label="识别结果">
