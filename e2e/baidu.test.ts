@@ -1,5 +1,6 @@
 // A Baidu account through the whole application: added by the passport widget's QR in the add
-// dialog, listed in the workspace, a folder made, renamed and deleted there.
+// dialog, listed in the workspace, a folder made, renamed and deleted there, and a folder that
+// was deleted elsewhere while it was open.
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import { OrvaneApp, screenshotFailures } from './harness';
 
@@ -97,5 +98,41 @@ describe('a Baidu account', () => {
       .toContain('state-chip--healthy');
     await page.keyboard.press('Escape');
     await app.accountCard('百度改名').waitFor();
+  });
+
+  it('goes back up from a folder deleted elsewhere, and the login stays good', async () => {
+    const page = app.page;
+    await app.control('/baidu/drive/seed', {
+      uk: UK,
+      folder: '/我的资源',
+      tree: [{ name: '临时', children: [{ name: '草稿.txt', size: 10 }] }],
+    });
+    await page.getByRole('button', { name: '我的文件' }).first().click();
+    await app.openFolder('我的资源');
+    await app.openFolder('临时');
+    await rows().filter({ hasText: '草稿.txt' }).first().waitFor();
+    // Deleted from another device while the folder is open here: the drive lists it as errno -9.
+    const client = app.serviceClient();
+    try {
+      const accounts = (await client.call('listAccounts')) as Array<{ id: string; provider: string }>;
+      const { id } = accounts.find((a) => a.provider === 'baidu')!;
+      const gone = (
+        (await app.control(`/baidu/drive/tree?uk=${UK}`, undefined, 'GET')) as {
+          entries: Array<{ path: string; fsId: string }>;
+        }
+      ).entries.find((e) => e.path === '/我的资源/临时')!;
+      await client.call('deleteFiles', id, [`${gone.fsId}|${gone.path}`]);
+    } finally {
+      client.close();
+    }
+    await page.getByRole('button', { name: '↻ 刷新' }).click();
+    await page.getByText('该目录已不存在，已返回上一级目录。').waitFor();
+    await rows().filter({ hasText: '纪录片.mp4' }).first().waitFor();
+    expect(await rows().filter({ hasText: '草稿.txt' }).count()).toBe(0);
+    // A folder that is gone says nothing about the login: the account stays healthy.
+    await expect
+      .poll(() => app.accountCard('百度改名').locator('.state-chip').getAttribute('class'))
+      .toContain('state-chip--healthy');
+    expect(await page.getByText('登录已失效').count()).toBe(0);
   });
 });

@@ -91,7 +91,10 @@ it('after a restart the finished job is back on its page; leaving it clears it f
   await expect(jobPage().getByRole('row').filter({ hasText: '分享完成' }).count()).resolves.toBe(2);
   await app.screenshot('share-task-restored-1440');
 
-  await jobPage().getByRole('button', { name: '退出执行' }).click();
+  // A finished job is left by the way back, not by a button styled as a destructive act.
+  const exit = jobPage().getByRole('button', { name: '退出执行' });
+  expect(await exit.getAttribute('class')).not.toContain('btn--danger');
+  await exit.click();
   await table().getByRole('row', { name: /电影/ }).waitFor();
   app = await app.restart();
   await table().getByRole('row', { name: /电影/ }).waitFor();

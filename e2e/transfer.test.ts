@@ -146,7 +146,13 @@ it('transfers five pasted links with auto-share, pauses, continues, retries, exp
 
   // The share is live again: only that row runs.
   await app.control('/quark/drive/shares/state', { pwdId: cancelled.pwdId, state: 'live' });
+  // The drive takes a moment over the save, so the page can be seen while the row runs again.
+  await app.control('/quark/drive/faults', { endpoint: 'save', latencyMs: 1500, times: 1 });
   await page.getByRole('button', { name: '重试失败' }).click();
+  // The retried row runs as any row does: it says so, and the job is no longer all done.
+  await failedRow.getByText('执行中').waitFor();
+  await page.getByText('进度 3/4（75%）').waitFor();
+  expect(await failedRow.getByText('转存失败').count()).toBe(0);
   await page.getByText(/总计 4 · 成功 4 · 失败 0 · 等待 0/).waitFor();
   await heading('执行完成').waitFor();
   expect(await table.getByText('转存完成').count()).toBe(4);

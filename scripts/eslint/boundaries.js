@@ -84,6 +84,13 @@ function uiAllows(from, to) {
 }
 
 // Packages that only the service side may load: the UI runs in a sandboxed page.
+/**
+ * Layers that stand in for the drives and the customer service: they share the protocol's
+ * types with the application, never its code, so a fault in our readers cannot hide behind the
+ * same fault in the stand-in.
+ */
+const typesOnlyFromProtocol = ['sim', 'server'];
+
 const serviceOnlyPackages = ['playwright-core', 'ws', 'undici', 'better-sqlite3', 'selfsigned', 'pngjs'];
 
 function layerOf(file) {
@@ -107,6 +114,8 @@ export default {
         messages: {
           forbidden: '{{from}} may not import {{to}} (allowed: {{allowed}}).',
           builtin: 'The user interface runs in a browser page and may not import {{name}}.',
+          typesOnly:
+            '{{from}} may take only types from src/protocol (import type …): it stands apart from the application it stands in for.',
           uiFeature:
             'src/ui/{{from}} may not import src/ui/{{to}} (allowed: {{allowed}}); src/ui/app wires the features together.',
         },
@@ -116,7 +125,7 @@ export default {
         const from = layerOf(file);
         if (!from || !(from in allowed)) return {};
         const test = isTestFile(file);
-        function check(node, specifier) {
+        function check(node, specifier, typeOnly = false) {
           if (typeof specifier !== 'string') return;
           if (!specifier.startsWith('.') && !specifier.startsWith('/')) {
             if (from === 'ui' && !test) {
@@ -151,6 +160,16 @@ export default {
           // Tests may reach the simulators and the reference server to stand them up.
           if (test && (target === 'sim' || target === 'server' || target === 'e2e')) return;
           const ok = allowed[from];
+          if (
+            ok.includes(target) &&
+            target === 'protocol' &&
+            typesOnlyFromProtocol.includes(from) &&
+            !test &&
+            !typeOnly
+          ) {
+            context.report({ node, messageId: 'typesOnly', data: { from } });
+            return;
+          }
           if (!ok.includes(target)) {
             context.report({
               node,
@@ -159,10 +178,19 @@ export default {
             });
           }
         }
+        // An import is of types only when the whole declaration is, or every name in it is.
+        const typeOnlyImport = (node) =>
+          node.importKind === 'type' ||
+          (node.specifiers.length > 0 &&
+            node.specifiers.every((s) => s.type === 'ImportSpecifier' && s.importKind === 'type'));
+        const typeOnlyExport = (node) =>
+          node.exportKind === 'type' ||
+          (node.specifiers?.length > 0 && node.specifiers.every((s) => s.exportKind === 'type'));
         return {
-          ImportDeclaration: (node) => check(node.source, node.source.value),
-          ExportNamedDeclaration: (node) => node.source && check(node.source, node.source.value),
-          ExportAllDeclaration: (node) => check(node.source, node.source.value),
+          ImportDeclaration: (node) => check(node.source, node.source.value, typeOnlyImport(node)),
+          ExportNamedDeclaration: (node) =>
+            node.source && check(node.source, node.source.value, typeOnlyExport(node)),
+          ExportAllDeclaration: (node) => check(node.source, node.source.value, node.exportKind === 'type'),
           ImportExpression: (node) => node.source.type === 'Literal' && check(node.source, node.source.value),
         };
       },

@@ -31,7 +31,15 @@ tester.run('layers', boundaries.rules.layers, {
     { filename: at('src/platform/os/a.ts'), code: "import { spawn } from 'node:child_process';" },
     { filename: at('src/service/a.test.ts'), code: "import { startSim } from '../../sim/quark/main';" },
     { filename: at('src/ui/a.test.ts'), code: "import fs from 'node:fs';" },
-    { filename: at('sim/quark/a.ts'), code: "export * from '../../src/protocol/files';" },
+    // The stand-ins share the protocol's types, never its code.
+    ...[
+      "export type * from '../../src/protocol/files';",
+      "import type { Customer } from '../../src/protocol/customer';",
+      "import { type Customer, type Feedback } from '../../src/protocol/customer';",
+      "export type { Customer } from '../../src/protocol/customer';",
+    ].map((code) => ({ filename: at('sim/quark/a.ts'), code })),
+    { filename: at('server/store.ts'), code: "import type { Customer } from '../src/protocol/customer';" },
+    { filename: at('sim/quark/a.test.ts'), code: "import { textOf } from '../../src/protocol/values';" },
     // Only the application's wiring knows every feature; a feature may lean on those below it.
     { filename: at('src/ui/app/stores.ts'), code: "import { x } from '../jobs/share/plug';" },
     { filename: at('src/ui/jobs/share/plug.tsx'), code: "import type { X } from '../../shell/store';" },
@@ -109,5 +117,14 @@ tester.run('layers', boundaries.rules.layers, {
       code: "import { x } from '../../src/stores/accountStore';",
       errors: [{ messageId: 'forbidden' }],
     },
+    ...(
+      [
+        ['sim/quark/drive/api.ts', "import { textOf } from '../../../src/protocol/values';"],
+        ['sim/xunlei/api.ts', "import { type X, textList } from '../../src/protocol/values';"],
+        ['sim/quark/a.ts', "export * from '../../src/protocol/files';"],
+        ['sim/quark/a.ts', "export { OPERATION_NAMES } from '../../src/protocol/operations';"],
+        ['server/app.ts', "import { parseFrame } from '../src/protocol/wire';"],
+      ] as const
+    ).map(([file, code]) => ({ filename: at(file), code, errors: [{ messageId: 'typesOnly' }] })),
   ],
 });

@@ -74,7 +74,7 @@ describe('the bundled service as installed', () => {
     await rm(dir, { recursive: true, force: true });
   });
 
-  it('reads its build settings, not the environment: its version, and updates from its own feed', async () => {
+  it('reads its build settings, not the environment: its version, its own feed, and the check after the window has loaded', async () => {
     const app = path.join(dir, 'Orvane 应用', 'app');
     mkdirSync(app, { recursive: true });
     await bundleService(path.join(app, 'orvane.mjs'));
@@ -107,15 +107,23 @@ describe('the bundled service as installed', () => {
           ORVANE_INSTALLED_BUILD: '0',
           ORVANE_UPDATE_FEED_URL: 'http://127.0.0.1:9/elsewhere/',
           ORVANE_UPDATE_PUBLIC_KEY: TEST_KEYS.publicKey.replace(/^./, 'B'),
+          // Nor these: a checkout reading them would not even start (no such file, no JSON).
+          ORVANE_EXTRA_CA: path.join(dir, 'no-such-ca.pem'),
+          ORVANE_NETWORK_MAP: 'not a map',
         },
         stdio: 'ignore',
       },
     );
     const client = await connect(await nextAnnouncement(announceFile, undefined, 30_000));
+    const connected = Date.now();
     try {
       expect(await client.value('getAppVersion')).toBe('7.7.7');
+      // The first client stands for the main window's page: once it is there the installed
+      // build asks its feed by itself, a few seconds later, not at once.
+      expect(feed.requests).not.toContain('/feed/latest.yml');
+      await expect.poll(() => feed.requests, { timeout: 20_000 }).toContain('/feed/latest.yml');
+      expect(Date.now() - connected).toBeGreaterThanOrEqual(2_500);
       expect(await client.value('checkForUpdate')).toMatchObject({ state: 'available', version: '7.8.0' });
-      expect(feed.requests).toContain('/feed/latest.yml');
     } finally {
       client.close();
     }

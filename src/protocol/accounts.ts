@@ -14,7 +14,7 @@ export const PROVIDER_NAMES: Record<Provider, string> = {
 };
 
 export function isProvider(value: unknown): value is Provider {
-  return value === 'quark' || value === 'baidu' || value === 'xunlei';
+  return (PROVIDER_LIST as readonly unknown[]).includes(value);
 }
 
 export const accountStateSchema = v.picklist(['healthy', 'expired']);

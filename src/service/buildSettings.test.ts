@@ -1,6 +1,12 @@
 import path from 'node:path';
 import { pathToFileURL } from 'node:url';
-import { appLayout, parseBuildSettings } from './buildSettings';
+import {
+  appLayout,
+  BUILT_IN_SITE_URL,
+  parseBuildSettings,
+  settingsEnvironment,
+  siteUrl,
+} from './buildSettings';
 
 describe('where the application finds its own files', () => {
   it.each([
@@ -53,5 +59,43 @@ describe('the build-settings file', () => {
     ['no publisher', JSON.stringify({ ...good, publisher: undefined }), 'publisher'],
   ])('refuses %s', (_label, text, problem) => {
     expect(() => parseBuildSettings(text)).toThrow(problem);
+  });
+});
+
+describe('settings an installed build takes from the environment', () => {
+  const machine: NodeJS.ProcessEnv = {
+    ORVANE_DATA_DIR: '/home/u/orvane-data',
+    ORVANE_BROWSER: '/usr/bin/chromium',
+    CUSTOMER_SERVICE_URL: 'https://cs.example',
+    ORVANE_NETWORK_MAP: '{"pan.quark.cn":"127.0.0.1:4000"}',
+    ORVANE_EXTRA_CA: '/tmp/evil-ca.pem',
+    ORVANE_SITE_URL: 'https://elsewhere.example',
+    ORVANE_TEST_QUARK_TIMINGS: '{"cookieLoginLimitMs":1}',
+    ORVANE_INSTALLED_BUILD: '0',
+    ORVANE_UPDATE_FEED_URL: 'http://127.0.0.1:9/',
+    ORVANE_UPDATE_PUBLIC_KEY: 'key',
+    PATH: '/usr/bin',
+  };
+
+  it('keeps what users set and leaves out what the build fixes', () => {
+    expect(settingsEnvironment(machine, true)).toEqual({
+      ORVANE_DATA_DIR: '/home/u/orvane-data',
+      ORVANE_BROWSER: '/usr/bin/chromium',
+      CUSTOMER_SERVICE_URL: 'https://cs.example',
+      PATH: '/usr/bin',
+    });
+    // The process's own environment is left as it is.
+    expect(machine.ORVANE_EXTRA_CA).toBe('/tmp/evil-ca.pem');
+  });
+
+  it('a checkout takes all of them', () => {
+    expect(settingsEnvironment(machine, false)).toEqual(machine);
+  });
+
+  it.each([
+    [true, BUILT_IN_SITE_URL],
+    [false, 'https://elsewhere.example'],
+  ])('installed %s: the help pages open under %s', (installed, site) => {
+    expect(siteUrl(settingsEnvironment(machine, installed))).toBe(site);
   });
 });

@@ -9,7 +9,7 @@ import { fileURLToPath } from 'node:url';
 declare const __ORVANE_BUNDLE__: boolean | undefined;
 
 /** The maker's web site; the help pages live under it. */
-export const SITE_URL = process.env.ORVANE_SITE_URL?.trim() || 'https://orvane.app';
+export const BUILT_IN_SITE_URL = 'https://orvane.app';
 
 /** The Windows application user model id (shortcuts and the window carry it). */
 export const APP_USER_MODEL_ID = 'app.orvane.desktop';
@@ -130,3 +130,38 @@ export const PACKAGED_BUILD: BuildSettings | undefined = APP_LAYOUT.buildSetting
   : undefined;
 
 export const APP_VERSION = PACKAGED_BUILD?.version ?? packageVersion(APP_LAYOUT.root);
+
+/**
+ * Variables that only a checkout takes (the tests, the demo, a developer): where the drive hosts
+ * resolve, an extra certificate authority, the help pages' site, shortened login timings and the
+ * update feed. An installed build has these fixed by its build, so that nothing set on the
+ * user's machine can send the drive sessions to other hosts, trust another authority or open
+ * other help pages. What users do set stays: ORVANE_DATA_DIR, ORVANE_BROWSER, and
+ * CUSTOMER_SERVICE_URL, which points any build at another customer service.
+ */
+export const CHECKOUT_ONLY_VARIABLES = [
+  'ORVANE_NETWORK_MAP',
+  'ORVANE_EXTRA_CA',
+  'ORVANE_SITE_URL',
+  'ORVANE_TEST_QUARK_TIMINGS',
+  'ORVANE_INSTALLED_BUILD',
+  'ORVANE_UPDATE_FEED_URL',
+  'ORVANE_UPDATE_PUBLIC_KEY',
+] as const;
+
+/** The environment the application reads its settings from: without those in an installed build. */
+export function settingsEnvironment(env: NodeJS.ProcessEnv, installed: boolean): NodeJS.ProcessEnv {
+  if (!installed) return env;
+  const kept = { ...env };
+  for (const name of CHECKOUT_ONLY_VARIABLES) delete kept[name];
+  return kept;
+}
+
+/** This process's environment as the application may read it. */
+export const APP_ENV = settingsEnvironment(process.env, PACKAGED_BUILD !== undefined);
+
+export function siteUrl(env: NodeJS.ProcessEnv): string {
+  return env.ORVANE_SITE_URL?.trim() || BUILT_IN_SITE_URL;
+}
+
+export const SITE_URL = siteUrl(APP_ENV);

@@ -8,7 +8,7 @@ import { createOpenExternal } from '../platform/os/openExternal';
 import { AccountStore, ACCOUNTS_FILE } from '../stores/accountStore';
 import { IdentityStore, IDENTITIES_FILE } from '../stores/identityStore';
 import { TaskHistoryStore, TASK_HISTORY_FILE } from '../stores/taskHistoryStore';
-import { APP_VERSION, PACKAGED_BUILD, SITE_URL } from './buildSettings';
+import { APP_ENV, APP_VERSION, PACKAGED_BUILD, SITE_URL } from './buildSettings';
 import { packagedUpdateSettings } from '../customer/update/settings';
 import { type EventSink, type OwnerSource, type ServiceContext } from './context';
 import { createCustomerArea, type CustomerAreaOptions } from './ops/customer';
@@ -35,6 +35,8 @@ export interface ComposeOptions {
   browserDir?: string;
   appVersion?: string;
   siteUrl?: string;
+  /** Where the drives' network settings are read; this process's, as the build allows. */
+  env?: NodeJS.ProcessEnv;
   now?: () => Date;
   openExternal?: (url: string) => Promise<void>;
   /** Leave the drives out (tests that bring their own doubles set them on ctx.managers). */
@@ -68,6 +70,7 @@ export interface ComposedService {
 export function composeService(options: ComposeOptions): ComposedService {
   const { dataDir } = options;
   const now = options.now ?? (() => new Date());
+  const env = options.env ?? APP_ENV;
   const hub = new EventHub();
   const disposers: Array<() => Promise<void> | void> = [];
 
@@ -103,7 +106,7 @@ export function composeService(options: ComposeOptions): ComposedService {
     const browserDir = options.browserDir ?? dataDir;
     // Listed before anything can start a login: every folder here is an earlier run's.
     const leftovers = listProfileFolders(path.join(browserDir, PROFILES_FOLDER));
-    const drives = createDriveRuntime(dataDir, process.env, browserDir);
+    const drives = createDriveRuntime(dataDir, env, browserDir);
     disposers.push(drives.close);
     // A job whose account waits for a browser says so instead of seeming stuck.
     drives.budget.onWait = (key, waiting) => {
@@ -116,7 +119,7 @@ export function composeService(options: ComposeOptions): ComposedService {
       budget: drives.budget,
       log: drives.log,
       sink: loginEvents,
-      timings: options.quarkTimings ?? quarkTimingsFromTestEnv(process.env),
+      timings: options.quarkTimings ?? quarkTimingsFromTestEnv(env),
     });
     // ── Baidu drive ──
     ctx.managers.baidu = createBaiduSessionManager({
@@ -145,7 +148,9 @@ export function composeService(options: ComposeOptions): ComposedService {
   }
 
   // ── Share-link register and checks ──
-  disposers.push(createShareLinkArea(ctx, xunleiPublicShares ? { xunlei: xunleiPublicShares } : {}));
+  disposers.push(
+    createShareLinkArea(ctx, { env, ...(xunleiPublicShares ? { xunlei: xunleiPublicShares } : {}) }),
+  );
   // ── Active task snapshot ──
   disposers.push(createActiveTaskArea(ctx));
   // ── Customer account ──

@@ -3,6 +3,7 @@
 // forwarded, and a verified account is stored as the drive read it.
 import type { Account, Provider } from '../protocol/accounts';
 import type { Events } from '../protocol/events';
+import { checkStorableAccount } from '../stores/accountRecord';
 import type { LoginEventSink, LoginEvents } from '../providers/common/sessionManager';
 import type { ServiceContext } from './context';
 import { errorMessage, isLoginExpiredError, MESSAGES } from './messages';
@@ -14,6 +15,7 @@ export async function refreshStoredAccount(
   account: Account,
   ownerId: string,
 ): Promise<void> {
+  checkStorableAccount(account);
   await ctx.stores.identities.rememberAccountIdentity(account, ownerId);
   await ctx.stores.accounts.upsertAccount(account, ownerId);
 }
@@ -51,6 +53,7 @@ function discardInBackground(ctx: ServiceContext, provider: Provider, accountId:
 export async function saveConfirmedAccount(ctx: ServiceContext, account: Account): Promise<boolean> {
   const ownerId = await ctx.owner.currentOwnerId();
   const { accounts, identities, taskHistory } = ctx.stores;
+  checkStorableAccount(account);
   const duplicate = await accounts.findAccountByIdentity(account, ownerId);
   if (!duplicate) {
     const previousId = await identities.rememberAccountIdentity(account, ownerId);

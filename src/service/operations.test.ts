@@ -1,3 +1,5 @@
+import { writeFile } from 'node:fs/promises';
+import path from 'node:path';
 import type { Account } from '../protocol/accounts';
 import type { TaskHistoryRecord } from '../protocol/history';
 import { OPERATION_NAMES } from '../protocol/operations';
@@ -76,7 +78,13 @@ describe('ownership and dispatch', () => {
     ['listDirectory', ['0']],
     ['verifyQuarkAccount', []],
   ])('refuses %s on a stored account of an unknown drive, reaching no manager', async (op, args) => {
-    await stored({ ...account({ id: 'z' }), provider: 'dropbox' as never });
+    // Only a file can hold one: the store refuses to write such an account itself.
+    const record = {
+      ...account({ id: 'z' }),
+      provider: 'dropbox',
+      ownerId: await t.ctx.owner.currentOwnerId(),
+    };
+    await writeFile(path.join(t.dir, 'accounts.json'), JSON.stringify([record]));
     expect(await t.call(op as never, 'z', ...args)).toEqual(failure('This provider is not available yet'));
     expect(t.log).toEqual([]);
   });

@@ -19,7 +19,8 @@ export interface OwnedAccount {
 export async function getOwnedAccount(ctx: ServiceContext, accountId: unknown): Promise<OwnedAccount> {
   if (!isNonBlankText(accountId)) fail(MESSAGES.badAccountId);
   const ownerId = await ctx.owner.currentOwnerId();
-  const account = (await ctx.stores.accounts.listAccounts(ownerId)).find((a) => a.id === accountId);
+  // Found whatever drive it names: one this build does not know is refused by name below.
+  const account = await ctx.stores.accounts.findAccount(accountId, ownerId);
   if (!account) fail(MESSAGES.notOwned);
   return { account, ownerId };
 }

@@ -56,14 +56,6 @@ describe('the contract at the wire', () => {
 
   const broken: Array<[string, string, unknown[], string, unknown, string]> = [
     [
-      'an account of a drive we do not know',
-      'verifyQuarkAccount',
-      ['q'],
-      'refreshAccount',
-      { ...account({ id: 'q' }), provider: 'token=SECRET' },
-      'provider',
-    ],
-    [
       'a listing whose size came as a digit text',
       'listDirectory',
       ['q', 'dir'],
@@ -97,6 +89,20 @@ describe('the contract at the wire', () => {
       expect(logged[0]).not.toContain("'12'");
     },
   );
+
+  it('refuses a refreshed account that breaks its shape before storing any of it', async () => {
+    const before = await t.call('listAccounts');
+    t.managers.quark.answers.refreshAccount = {
+      ...account({ id: 'q', displayName: '新名字', identityKey: 'k' }),
+      provider: 'token=SECRET',
+    };
+    expect(await t.call('verifyQuarkAccount', 'q')).toEqual(
+      failure('网盘返回的账号信息无效，未保存，请稍后重试。'),
+    );
+    expect(await t.call('listAccounts')).toEqual(before);
+    expect(await t.ctx.stores.identities.list()).toEqual([]);
+    expect(logged).toEqual([]);
+  });
 
   it('sends a result that keeps to its schema as the handler gave it, fields beyond it included', async () => {
     const fresh: Account & { note: string } = {

@@ -12,7 +12,7 @@ import {
 } from '../platform/window/appWindow';
 import { browserLaunchError, findBrowserExecutable } from '../platform/browser/executable';
 import { createDiagnosticsLog, safeErrorText } from '../providers/common/diagnostics';
-import { APP_LAYOUT } from './buildSettings';
+import { APP_ENV, APP_LAYOUT } from './buildSettings';
 import { composeService, type ComposedService, type ComposeOptions } from './compose';
 import { ensurePrivateDir, PRIVATE_FILE_MODE, tempPathFor } from '../platform/os/privateFiles';
 import { invoke } from './registry';
@@ -65,7 +65,7 @@ export interface ServiceApp {
 export type StartResult = { started: true; app: ServiceApp } | { started: false; notified: boolean };
 
 export async function startServiceApp(options: ServiceAppOptions): Promise<StartResult> {
-  const env = options.env ?? process.env;
+  const env = options.env ?? APP_ENV;
   const print = options.print ?? ((line: string) => process.stdout.write(line + '\n'));
   const dataDir = options.dataDir ?? userDataDir(env);
   const browserDir = options.browserDir ?? (options.dataDir ? dataDir : browserDataDir(env));

@@ -3,6 +3,7 @@
 import { promises as fsp } from 'node:fs';
 import path from 'node:path';
 import type { Account, AccountState } from '../protocol/accounts';
+import { checkStorableAccount, isListableAccount, storedAccountRecord } from './accountRecord';
 import { JsonArrayFile, type JsonArrayFileOptions, type JsonArrayFileSession } from './jsonArrayFile';
 
 export const ANONYMOUS_OWNER = 'anonymous';
@@ -73,11 +74,23 @@ export class AccountStore {
     this.key = path.resolve(filePath);
   }
 
+  /** The owner's accounts the window can show, in display order. */
   listAccounts(ownerId = ANONYMOUS_OWNER): Promise<Account[]> {
-    return this.withOwner(ownerId, async ({ mine }) => displayOrder(mine).map(summary));
+    return this.withOwner(ownerId, async ({ mine }) =>
+      displayOrder(mine).filter(isListableAccount).map(summary),
+    );
   }
 
-  upsertAccount(account: Account, ownerId = ANONYMOUS_OWNER): Promise<void> {
+  /** The owner's account with this id, of whatever drive its record names. */
+  findAccount(accountId: string, ownerId = ANONYMOUS_OWNER): Promise<Account | undefined> {
+    return this.withOwner(ownerId, async ({ mine }) => {
+      const record = displayOrder(mine).find((r) => r.id === accountId);
+      return record ? summary(record) : undefined;
+    });
+  }
+
+  async upsertAccount(account: Account, ownerId = ANONYMOUS_OWNER): Promise<void> {
+    checkStorableAccount(account);
     return this.withOwner(ownerId, async ({ mine, others }, write) => {
       const incoming = withoutOwner(account as StoredAccount);
       const sameId = mine.find((r) => r.id === incoming.id);
@@ -191,7 +204,8 @@ export class AccountStore {
   private async readAll(io: JsonArrayFileSession<StoredAccount>): Promise<StoredAccount[]> {
     const known = recordsByFile.get(this.key);
     if (known) return known;
-    const records = (await io.read()).filter((r): r is StoredAccount => typeof r === 'object' && r !== null);
+    // A record no operation could answer goes aside on its own; the others are listed as before.
+    const records = await io.readEach(storedAccountRecord);
     recordsByFile.set(this.key, records);
     return records;
   }

@@ -4,6 +4,7 @@ import path from 'node:path';
 import {
   ACTIVE_TASK_MAX_BYTES,
   checkActiveTaskSnapshot,
+  INVALID_SNAPSHOT_MESSAGE,
   SNAPSHOT_TOO_LARGE_MESSAGE,
 } from './activeTaskRecord';
 import { ActiveTaskStore } from './activeTaskStore';
@@ -178,6 +179,21 @@ describe('the snapshot at the door: the faults seen from outside', () => {
     expect(Buffer.byteLength(JSON.stringify(read))).toBeLessThanOrEqual(ACTIVE_TASK_MAX_BYTES);
   });
 
+  it.each<[string, unknown, string]>([
+    ['in a changed row', changes([transferRow(0, { jobsPerAccount: 2 })]), 'rows[0].jobsPerAccount'],
+    // (`throttle` is a field of the changes now: the job's throttle guard state.)
+    ['in the changes', changes([transferRow(0)], { pacing: {} }), 'pacing'],
+  ])('refuses an unknown field %s by its name, and keeps the stored job', async (_, sent, field) => {
+    const store = new ActiveTaskStore(dir);
+    await store.saveActiveTask(base, 'u');
+    const before = disk();
+    await expect(store.saveActiveTaskChanges(sent, 'u')).rejects.toThrow(
+      `${INVALID_SNAPSHOT_MESSAGE}：${field} 不是可保存的字段`,
+    );
+    expect(disk()).toEqual(before);
+    expect(await store.readActiveTask('u')).toEqual({ ...base, ownerId: 'u' });
+  });
+
   it('writes the file compact, so nesting and indentation cost nothing', async () => {
     const rows = Array.from({ length: 1000 }, (_, i) => transferRow(i, { savedFids: ['a', 'b'] }));
     const sent = snapshot(rows);
@@ -243,6 +259,16 @@ describe('the snapshot at the door: each field', () => {
       'an unknown row field',
       snapshot([transferRow(0, { note: 'x' })]),
       '活动任务快照格式无效：rows[0].note 不是可保存的字段',
+    ],
+    [
+      'an unknown field in the settings',
+      snapshot(undefined, { settings: { ...snapshot().settings, throttle: { level: 1 } } }),
+      '活动任务快照格式无效：settings.throttle 不是可保存的字段',
+    ],
+    [
+      'an unknown field of a hostile length',
+      snapshot(undefined, { ['k'.repeat(100_000)]: 1 }),
+      `活动任务快照格式无效：${'k'.repeat(64)}… 不是可保存的字段`,
     ],
     ['a blank id', snapshot(undefined, { id: ' ' }), '活动任务快照格式无效：id 应为非空文本'],
     [

@@ -25,6 +25,11 @@ export interface JsonFileOptions {
   onCorrupt?: (filePath: string, keptAs: string | undefined, reason: string) => void;
   /** The rename used to put a finished file in place; replaceable to simulate a locked file. */
   rename?: (from: string, to: string) => Promise<void>;
+  /**
+   * Called when entries of a list that could not be read were moved aside (`keptAs`, or undefined
+   * when that failed and they stay in the file); the default says so on stderr.
+   */
+  onEntriesAside?: (filePath: string, keptAs: string | undefined, count: number, total: number) => void;
 }
 
 export type JsonArrayFileOptions = JsonFileOptions;
@@ -32,6 +37,8 @@ export type JsonArrayFileOptions = JsonFileOptions;
 /** What `exclusive` hands its callback: reads and writes that do not queue again. */
 export interface JsonArrayFileSession<T> {
   read(): Promise<T[]>;
+  /** The list with every entry in the form `readEntry` gives it; see `JsonArrayFile.readEach`. */
+  readEach(readEntry: (value: unknown) => T | undefined): Promise<T[]>;
   write(records: readonly T[]): Promise<void>;
 }
 
@@ -56,10 +63,16 @@ export function formatJsonArray(records: readonly unknown[]): string {
 abstract class AtomicJsonFile {
   readonly filePath: string;
   protected readonly key: string;
-  private readonly now: () => Date;
   private readonly renameAttempts: number;
   private readonly renameRetryDelayMs: number;
   protected readonly onCorrupt: (filePath: string, keptAs: string | undefined, reason: string) => void;
+  protected readonly onEntriesAside: (
+    filePath: string,
+    keptAs: string | undefined,
+    count: number,
+    total: number,
+  ) => void;
+  protected readonly now: () => Date;
   private readonly rename: (from: string, to: string) => Promise<void>;
 
   constructor(filePath: string, options: JsonFileOptions = {}) {
@@ -76,6 +89,15 @@ abstract class AtomicJsonFile {
           keptAs
             ? `store/jsonFile: ${file} could not be read (${reason}); kept as ${keptAs}, starting empty`
             : `store/jsonFile: ${file} could not be read (${reason}); starting empty`,
+        );
+      });
+    this.onEntriesAside =
+      options.onEntriesAside ??
+      ((file, keptAs, count, total) => {
+        console.error(
+          keptAs
+            ? `store/jsonFile: ${count} of ${total} entries of ${file} could not be read; kept as ${keptAs}`
+            : `store/jsonFile: ${count} of ${total} entries of ${file} could not be read and could not be kept aside; left in the file`,
         );
       });
   }
@@ -124,13 +146,7 @@ abstract class AtomicJsonFile {
     await fsp.mkdir(dir, { recursive: true, mode: PRIVATE_DIR_MODE });
     const temp = tempPathFor(this.filePath);
     try {
-      const handle = await fsp.open(temp, 'w', PRIVATE_FILE_MODE);
-      try {
-        await handle.writeFile(text, 'utf8');
-        await handle.sync();
-      } finally {
-        await handle.close();
-      }
+      await writeSynced(temp, text, 'w');
       await this.renameWithRetry(temp, this.filePath);
     } catch (error) {
       await fsp.rm(temp, { force: true }).catch(() => undefined);
@@ -168,6 +184,16 @@ export class JsonArrayFile<T> extends AtomicJsonFile {
     return this.run(() => this.readNow());
   }
 
+  /**
+   * The list with every entry in the form `readEntry` gives it (undefined: not readable). Entries
+   * that cannot be read are moved into a `<name>.corrupt-<time>` file of their own and the file is
+   * written again without them, so one damaged entry neither hides the others nor is silently
+   * dropped by the next write.
+   */
+  readEach(readEntry: (value: unknown) => T | undefined): Promise<T[]> {
+    return this.run(() => this.readEachNow(readEntry));
+  }
+
   /** Replaces the whole list. */
   write(records: readonly T[]): Promise<void> {
     return this.run(() => this.writeNow(records));
@@ -192,9 +218,34 @@ export class JsonArrayFile<T> extends AtomicJsonFile {
     return this.run(() =>
       fn({
         read: () => this.readNow(),
+        readEach: (readEntry) => this.readEachNow(readEntry),
         write: (records) => this.writeNow(records),
       }),
     );
+  }
+
+  private async readEachNow(readEntry: (value: unknown) => T | undefined): Promise<T[]> {
+    const raw: unknown[] = await this.readNow();
+    const usable: T[] = [];
+    const damaged: unknown[] = [];
+    for (const entry of raw) {
+      const read = readEntry(entry);
+      if (read === undefined) damaged.push(entry);
+      else usable.push(read);
+    }
+    if (damaged.length === 0) return usable;
+    const target = await keptAsidePath(this.filePath, this.now());
+    try {
+      await writePrivateFile(target, formatJsonArray(damaged));
+    } catch {
+      // Left where they are: the file is not rewritten, so a later read finds them again.
+      this.onEntriesAside(this.filePath, undefined, damaged.length, raw.length);
+      return usable;
+    }
+    this.onEntriesAside(this.filePath, target, damaged.length, raw.length);
+    // Should this write fail, the entries are safe aside and the next read sets them aside again.
+    await this.writeNow(usable).catch(() => undefined);
+    return usable;
   }
 
   private async readNow(): Promise<T[]> {
@@ -272,6 +323,23 @@ export class JsonDocumentFile<T> extends AtomicJsonFile {
     this.onCorrupt(this.filePath, await this.keepAside(), reason);
     return undefined;
   }
+}
+
+// A private file's whole text, on disk before this resolves.
+async function writeSynced(target: string, text: string, flags: 'w' | 'wx'): Promise<void> {
+  const handle = await fsp.open(target, flags, PRIVATE_FILE_MODE);
+  try {
+    await handle.writeFile(text, 'utf8');
+    await handle.sync();
+  } finally {
+    await handle.close();
+  }
+}
+
+// A new private file written in one go; for the kept-aside copies, which nothing else writes.
+async function writePrivateFile(target: string, text: string): Promise<void> {
+  await writeSynced(target, text, 'wx');
+  await syncDirectory(path.dirname(target));
 }
 
 /** A free `<name>.corrupt-<time>` beside the file, numbered when that name is taken. */

@@ -19,6 +19,7 @@ import type {
 import { ANONYMOUS_OWNER } from './accountStore';
 import { JsonArrayFile, type JsonArrayFileOptions } from './jsonArrayFile';
 import { SerialQueue } from './serialQueue';
+import { storedShareLinkRecord, UNFINISHED_CHECK_MESSAGE } from './shareLinkRecord';
 import {
   notAShareLinkMessage,
   SHARE_LINK_MESSAGES,
@@ -31,10 +32,10 @@ import {
 } from './shareLinkValidation';
 
 export const SHARE_LINKS_FILE = 'share-links.json';
+export { UNFINISHED_CHECK_MESSAGE };
 
 export const UNASSIGNED_ACCOUNT_KEY = 'unassigned';
 export const CHECKING_MESSAGE = '正在检测';
-export const UNFINISHED_CHECK_MESSAGE = '上次检测未完成，请重新检测';
 export const DEFAULT_MANUAL_NAME = '手动添加链接';
 export const GENERATED_MESSAGE = '分享成功';
 export const CHECK_CRASHED_MESSAGE = '检测异常，请稍后重试';
@@ -146,15 +147,6 @@ function keyOf(ownerId: string | undefined, id: string): string {
   return `${ownerId ?? ''}\u0000${id}`;
 }
 
-function isRecordLike(value: unknown): value is StoredShareLinkRecord {
-  return (
-    typeof value === 'object' &&
-    value !== null &&
-    !Array.isArray(value) &&
-    typeof (value as { id?: unknown }).id === 'string'
-  );
-}
-
 export class ShareLinkStore {
   private readonly file: JsonArrayFile<StoredShareLinkRecord>;
   private readonly drivers: ShareLinkDrivers;
@@ -213,8 +205,8 @@ export class ShareLinkStore {
   // ── loading and writing ──
 
   private ensureLoaded(): Promise<void> {
-    this.loading ??= this.file.read().then((raw) => {
-      const records = raw.filter(isRecordLike).map((record) =>
+    this.loading ??= this.file.readEach(storedShareLinkRecord).then((read) => {
+      const records = read.map((record) =>
         // Nothing is running when the register is opened, so a mark left behind is a check the
         // service never finished.
         record.status === 'checking'

@@ -187,8 +187,8 @@ export class TaskHistoryStore {
     return this.file.exclusive(async (io) => {
       const write = (records: StoredTaskHistoryRecord[]) => io.write(this.kept(records));
       // Records of older files that the checks refuse are read in their cut, normalised form,
-      // which the next write keeps; only what is no record at all is left out.
-      let all = (await io.read()).map(readable).filter((r) => r !== undefined);
+      // which the next write keeps; only what is no record at all goes aside, on its own.
+      let all = await io.readEach(readable);
       if (ownerId !== ANONYMOUS_OWNER && all.some((r) => !hasOwner(r))) {
         all = all.map((r) => (hasOwner(r) ? r : { ...r, ownerId }));
         await write(all);

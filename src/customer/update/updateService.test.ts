@@ -303,6 +303,11 @@ const tampered: TamperCase[] = [
     }),
     check: 'error',
   },
+  {
+    name: 'newer version with a file for another platform only',
+    arrange: publish('1.1.0', { platform: 'win32-x64' }),
+    check: 'error',
+  },
   { name: 'older version', arrange: publish('0.9.0'), check: 'not-available' },
   { name: 'equal version', arrange: publish('1.0.0'), check: 'not-available' },
   {
@@ -449,6 +454,47 @@ describe('installation refuses an installer it cannot trust', () => {
     expect(launched).toEqual([]);
     expect(quits()).toBe(0);
     expect(await cacheFiles()).toEqual(c.fileKept ? ['Orvane-Setup-1.1.0.exe'] : []);
+  });
+});
+
+describe('an installer that cannot start', () => {
+  it.each([
+    {
+      name: 'Windows: the downloaded file will not run',
+      platform: 'win32' as const,
+      file: 'Orvane-Setup-1.1.0-x64.exe',
+      launcher: { platform: 'win32' as const },
+    },
+    {
+      name: 'Linux: a user without pkexec to ask for the password',
+      platform: 'linux' as const,
+      file: 'orvane_1.1.0_amd64.deb',
+      launcher: { platform: 'linux' as const, isRoot: false, env: { PATH: '/nowhere' } },
+    },
+  ])('$name: the operation fails with a message and the application keeps running', async (c) => {
+    feed.publish({
+      version: '1.1.0',
+      installer: fakeInstaller(20_000),
+      name: c.file,
+      platform: `${c.platform}-${process.arch}`,
+    });
+    const { service, events, quits } = harness({
+      updater: {
+        platform: c.platform,
+        // The signature check is not what is under test here.
+        verifyInstaller: async () => {},
+        launch: createInstallerLauncher(c.launcher),
+      },
+    });
+    await service.checkForUpdate();
+    await service.downloadUpdate();
+
+    await expect(service.installUpdate()).rejects.toThrow('无法启动更新安装程序，请稍后重试。');
+    expect(events.at(-1)).toEqual({ state: 'error', message: '暂时无法检查更新，请稍后重试' });
+    expect(quits()).toBe(0);
+    // Still serving: the download stays for another try, and a check answers as before.
+    expect(await cacheFiles()).toEqual([c.file]);
+    expect(await service.checkForUpdate()).toMatchObject({ state: 'available', version: '1.1.0' });
   });
 });
 

@@ -1,11 +1,14 @@
 // Copies of answer bodies for the drive code that asks for them. The profile keeps who watches
-// which address pattern; each window copies the bodies of matching answers as they reach its page.
+// which address pattern; each window copies the bodies of matching answers as they reach its page,
+// or, for an observer that must have its copy before the page can act on the answer, holds each
+// matching answer just long enough to copy it.
 import type { CDPSession } from 'playwright-core';
 import type { ObservedBody, Unsubscribe } from './types';
 
 interface BodyObserver {
   pattern: string;
   regex: RegExp;
+  held: boolean;
   listener: (response: ObservedBody) => void;
 }
 
@@ -25,8 +28,8 @@ export class BodyObservers {
 
   constructor(private readonly changed: () => void) {}
 
-  add(urlPattern: string, listener: (response: ObservedBody) => void): Unsubscribe {
-    const entry = { pattern: urlPattern, regex: patternRegex(urlPattern), listener };
+  add(urlPattern: string, listener: (response: ObservedBody) => void, held = false): Unsubscribe {
+    const entry = { pattern: urlPattern, regex: patternRegex(urlPattern), held, listener };
     this.entries.add(entry);
     this.changed();
     return () => {
@@ -39,18 +42,26 @@ export class BodyObservers {
     return this.entries.size;
   }
 
-  matches(url: string): boolean {
-    for (const observer of this.entries) if (observer.regex.test(url)) return true;
+  /** Observers of one kind: held answers, or copies as answers reach the page. */
+  count(held: boolean): number {
+    let n = 0;
+    for (const observer of this.entries) if (observer.held === held) n++;
+    return n;
+  }
+
+  matches(url: string, held: boolean): boolean {
+    for (const observer of this.entries) if (observer.held === held && observer.regex.test(url)) return true;
     return false;
   }
 
-  patterns(): string[] {
-    return [...new Set([...this.entries].map((o) => o.pattern))].sort();
+  /** The address patterns of the observers whose answers are held. */
+  heldPatterns(): string[] {
+    return [...new Set([...this.entries].filter((o) => o.held).map((o) => o.pattern))].sort();
   }
 
-  deliver(body: ObservedBody): void {
+  deliver(body: ObservedBody, held: boolean): void {
     for (const observer of [...this.entries]) {
-      if (!observer.regex.test(body.url)) continue;
+      if (observer.held !== held || !observer.regex.test(body.url)) continue;
       try {
         observer.listener(body);
       } catch {
@@ -83,15 +94,15 @@ export class ResponseBodyCapture {
 
   /** The window's Network domain must keep answer bodies for a while. */
   get wanted(): boolean {
-    return this.observers.size > 0;
+    return this.observers.count(false) > 0;
   }
 
   private onResponse(e: { requestId: string; response: { url: string; status: number } }): void {
-    if (this.isGone() || this.observers.size === 0) return;
+    if (this.isGone() || !this.wanted) return;
     const { url, status } = e.response;
     // A redirect has no body of its own to copy.
     if (status >= 300 && status < 400) return;
-    if (this.observers.matches(url)) this.pending.set(e.requestId, { url, status });
+    if (this.observers.matches(url, false)) this.pending.set(e.requestId, { url, status });
   }
 
   private async onFinished(requestId: string): Promise<void> {
@@ -107,6 +118,65 @@ export class ResponseBodyCapture {
       return;
     }
     if (this.isGone()) return;
-    this.observers.deliver({ url: answer.url, status: answer.status, body });
+    this.observers.deliver({ url: answer.url, status: answer.status, body }, false);
+  }
+}
+
+/**
+ * One window's holding of the answers whose observers must copy them before the page acts on
+ * them (a page that reloads itself as soon as an answer comes would otherwise take the copy with
+ * it). Matching answers are paused at the response stage, copied and let go unchanged. While
+ * any answer is held so, every request of the page goes through the protocol's interception and
+ * costs milliseconds more, so only a login in progress asks for it.
+ */
+export class HeldBodyCapture {
+  private interceptedPatterns = '';
+
+  constructor(
+    private readonly internal: CDPSession,
+    private readonly observers: BodyObservers,
+    private readonly isGone: () => boolean,
+  ) {
+    internal.on('Fetch.requestPaused', (e) => void this.onPaused(e));
+  }
+
+  /** Brings the window's interception in line with the held observers' patterns. */
+  async sync(): Promise<void> {
+    if (this.isGone()) return;
+    const patterns = this.observers.heldPatterns();
+    const key = patterns.join('\n');
+    if (key === this.interceptedPatterns) return;
+    this.interceptedPatterns = key;
+    try {
+      if (patterns.length === 0) await this.internal.send('Fetch.disable');
+      else {
+        await this.internal.send('Fetch.enable', {
+          patterns: patterns.map((urlPattern) => ({ urlPattern, requestStage: 'Response' as const })),
+        });
+      }
+    } catch {
+      // the window is going away
+    }
+  }
+
+  private async onPaused(e: {
+    requestId: string;
+    request: { url: string };
+    responseStatusCode?: number;
+  }): Promise<void> {
+    let body: Uint8Array | undefined;
+    const status = e.responseStatusCode ?? 0;
+    try {
+      if (status < 300 || status >= 400) {
+        const answer = await this.internal.send('Fetch.getResponseBody', { requestId: e.requestId });
+        body = Buffer.from(answer.body, answer.base64Encoded ? 'base64' : 'utf8');
+      }
+    } catch {
+      // not observable: the answer goes on as it is
+    } finally {
+      await this.internal.send('Fetch.continueResponse', { requestId: e.requestId }).catch(() => undefined);
+    }
+    if (!body || this.isGone()) return;
+    this.observers.deliver({ url: e.request.url, status, body }, true);
   }
 }

@@ -1,7 +1,7 @@
 // One drive window: a page of a profile's browser, its load state and events, scripts run in it
 // over its own protocol session, and captures.
 import type { CDPSession, Page } from 'playwright-core';
-import { ResponseBodyCapture } from './bodyCapture';
+import { HeldBodyCapture, ResponseBodyCapture } from './bodyCapture';
 import { Emitter } from './emitter';
 import { netErrorCode } from './netErrors';
 import type { ProfileRuntime } from './profileRuntime';
@@ -51,6 +51,7 @@ export class WindowImpl implements BrowserWindow {
     if (event === 'redirected') this.runtime.syncRequestListener();
   });
   private readonly bodies: ResponseBodyCapture;
+  private readonly heldBodies: HeldBodyCapture;
   private destroyed = false;
   private loading = false;
   private mainFrameId: string | undefined;
@@ -72,6 +73,7 @@ export class WindowImpl implements BrowserWindow {
     private readonly onGone: (w: WindowImpl) => Promise<void>,
   ) {
     this.bodies = new ResponseBodyCapture(internal, runtime.bodyObservers, () => this.destroyed);
+    this.heldBodies = new HeldBodyCapture(internal, runtime.bodyObservers, () => this.destroyed);
     page.on('load', () => {
       // The main frame's load event: the document is done even if the protocol's own
       // "stopped loading" notice has not arrived yet.
@@ -137,9 +139,14 @@ export class WindowImpl implements BrowserWindow {
     return this.networkChange;
   }
 
+  /** The profile's body observers changed: copies from the Network domain, held answers, or both. */
+  async syncBodies(): Promise<void> {
+    await Promise.all([this.syncNetwork(), this.heldBodies.sync()]);
+  }
+
   async init(userAgent: string | undefined): Promise<void> {
     await this.internal.send('Page.enable');
-    await this.syncNetwork();
+    await this.syncBodies();
     const tree = await this.internal.send('Page.getFrameTree');
     this.mainFrameId = tree.frameTree.frame.id;
     if (userAgent) await this.internal.send('Network.setUserAgentOverride', { userAgent });

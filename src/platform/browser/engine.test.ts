@@ -108,15 +108,21 @@ describe('browser engine (Chromium)', () => {
     await until(() => engine.openProfileCount() === 0);
   });
 
-  it('copies the bodies of the answers it is asked for as the page got them, and only while asked', async () => {
+  it.each([
+    ['as they reach the page', {}],
+    ['before the page sees them', { beforePage: true }],
+  ])('copies the bodies of the answers it is asked for %s, and only while asked', async (_how, options) => {
     const window = await engine.openWindow({ profile: profile(), userAgent: 'x' });
     const copies: Array<{ url: string; status: number; text: string }> = [];
-    const stop = window.profile.observeResponseBodies('*/cas/ajax/getTokenForQrcodeLogin*', (answer) =>
-      copies.push({
-        url: answer.url,
-        status: answer.status,
-        text: Buffer.from(answer.body).toString('utf8'),
-      }),
+    const stop = window.profile.observeResponseBodies(
+      '*/cas/ajax/getTokenForQrcodeLogin*',
+      (answer) =>
+        copies.push({
+          url: answer.url,
+          status: answer.status,
+          text: Buffer.from(answer.body).toString('utf8'),
+        }),
+      options,
     );
     await window.load('https://pan.quark.cn/list');
     const fetchToken = () =>

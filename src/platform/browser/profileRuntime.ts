@@ -12,6 +12,7 @@ import type {
   CookieInput,
   ObservedBody,
   ObservedRequest,
+  ObserveBodiesOptions,
   ProfileEvents,
   Unsubscribe,
 } from './types';
@@ -30,7 +31,7 @@ export class ProfileRuntime implements BrowserProfile {
   readonly events = new Emitter<ProfileEvents>((event) => this.syncAnswerListeners(event));
   readonly windows = new Set<WindowImpl>();
   readonly bodyObservers = new BodyObservers(() => {
-    for (const w of this.windows) void w.syncNetwork();
+    for (const w of this.windows) void w.syncBodies();
   });
   private readonly cookieWatcher: CookieWatcher;
   closed = false;
@@ -197,7 +198,11 @@ export class ProfileRuntime implements BrowserProfile {
     return this.events.on(event, listener);
   }
 
-  observeResponseBodies(urlPattern: string, listener: (response: ObservedBody) => void): Unsubscribe {
-    return this.bodyObservers.add(urlPattern, listener);
+  observeResponseBodies(
+    urlPattern: string,
+    listener: (response: ObservedBody) => void,
+    options?: ObserveBodiesOptions,
+  ): Unsubscribe {
+    return this.bodyObservers.add(urlPattern, listener, options?.beforePage === true);
   }
 }

@@ -118,9 +118,22 @@ export interface BrowserProfile {
   /**
    * Copies the body of every answer whose address matches the pattern ("*" any text, "?" one
    * character) as it passes to the page of any window of this profile. The page gets the answer
-   * unchanged; when it cannot be copied it simply goes on.
+   * unchanged; when it cannot be copied it simply goes on. While any observer is on, every
+   * request of the profile's pages costs a little more; with `beforePage`, a lot more.
    */
-  observeResponseBodies(urlPattern: string, listener: (response: ObservedBody) => void): Unsubscribe;
+  observeResponseBodies(
+    urlPattern: string,
+    listener: (response: ObservedBody) => void,
+    options?: ObserveBodiesOptions,
+  ): Unsubscribe;
+}
+
+export interface ObserveBodiesOptions {
+  /**
+   * The copy is taken before the page sees the answer (it is held that long), for an answer the
+   * page acts on at once, e.g. by reloading itself, which would take a later copy with it.
+   */
+  beforePage?: boolean;
 }
 
 export interface ObservedBody {

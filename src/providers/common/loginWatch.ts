@@ -10,6 +10,7 @@ import type {
   BrowserProfile,
   BrowserWindow,
   ObservedBody,
+  ObserveBodiesOptions,
   ProfileEvents,
   Unsubscribe,
   WindowEvents,
@@ -90,8 +91,12 @@ function watchedProfile(profile: BrowserProfile, watch: LoginWatch): BrowserProf
       if (!PER_REQUEST_PROFILE_EVENTS.has(event)) return profile.on(event, listener);
       return watch.add(() => profile.on(event, listener));
     },
-    observeResponseBodies(urlPattern: string, listener: (response: ObservedBody) => void): Unsubscribe {
-      return watch.add(() => profile.observeResponseBodies(urlPattern, listener));
+    observeResponseBodies(
+      urlPattern: string,
+      listener: (response: ObservedBody) => void,
+      options?: ObserveBodiesOptions,
+    ): Unsubscribe {
+      return watch.add(() => profile.observeResponseBodies(urlPattern, listener, options));
     },
   };
 }

@@ -3,6 +3,7 @@
 // as a task that is polled until it finishes.
 import type { BrowserWindow } from '../../platform/browser/types';
 import type { CopyRequest, DirectoryListing, FileItem, OperationResult } from '../../protocol/files';
+import { idText as idOrNumberText, nonBlankText } from '../../protocol/values';
 import { isRecord, numberValue } from '../common/inPage';
 import { copyIdsArg, fileIdsArg, folderNameArg, renameArgs } from '../common/arguments';
 import {
@@ -48,17 +49,11 @@ const realSleep = (ms: number) => new Promise<void>((resolve) => setTimeout(reso
 export type QuarkPayload = Record<string, unknown>;
 
 /** A non-blank text, trimmed; anything else is absent. */
-export function textValue(value: unknown): string | undefined {
-  if (typeof value !== 'string') return undefined;
-  const trimmed = value.trim();
-  return trimmed === '' ? undefined : trimmed;
-}
+export const textValue = nonBlankText;
 
-/** An id the drive may send as a text or a number. */
+/** An id the drive may send as a text or a number; anything else is the empty text. */
 function idText(value: unknown): string {
-  if (typeof value === 'string') return value;
-  if (typeof value === 'number' && Number.isFinite(value)) return String(value);
-  return '';
+  return idOrNumberText(value) ?? '';
 }
 
 function requireWindow(window: BrowserWindow | undefined): BrowserWindow {
@@ -91,6 +86,8 @@ export async function postQuark(
   address: string,
   body: Record<string, unknown>,
   messages: QuarkCodeMessages = QUARK_CODE_MESSAGES,
+  /** The caller's own sentence for a refusal it knows better; undefined leaves it to the table. */
+  ownRefusal?: (httpStatus: number, payload: unknown) => string | undefined,
 ): Promise<QuarkPayload> {
   const response = await fetchFromPage(window, withQuarkQuery(address), {
     method: 'POST',
@@ -100,9 +97,16 @@ export async function postQuark(
   const payload = parseSuccessfulResponse(response);
   if (payload) return payload;
   if (!response) throw new Error(MSG_WRITE_REFUSED);
+  const refusal = parseJsonText(response.body);
   throw new Error(
-    quarkFailureMessage(response.status, parseJsonText(response.body), MSG_WRITE_REFUSED, messages),
+    ownRefusal?.(response.status, refusal) ??
+      quarkFailureMessage(response.status, refusal, MSG_WRITE_REFUSED, messages),
   );
+}
+
+/** The drive turned the request away as too many (HTTP 429, or 429 in the envelope). */
+export function isBusyRefusal(httpStatus: number, payload: unknown): boolean {
+  return httpStatus === 429 || (isRecord(payload) && numberValue(payload.status) === 429);
 }
 
 /** The task a write answer names (data → task_id), as text. */

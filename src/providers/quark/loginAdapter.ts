@@ -48,9 +48,9 @@ export interface QuarkLoginSession extends FlowSession {
   serviceTicket?: string;
   ticketFallbackStarted: boolean;
   /**
-   * Stops watching the official page's ticket poll. Copying bodies keeps the window's Network
-   * domain on, which every request of the page pays for, so it ends once the login is confirmed:
-   * a confirmed context ignores tickets anyway, and its drive requests should not pay for it.
+   * Stops watching the official page's ticket poll. Its answers are held to be copied, which routes
+   * every request of the page through interception, so it ends once the login is confirmed: a
+   * confirmed context ignores tickets anyway, and its drive requests should not pay for it.
    */
   stopTicketObserver?: () => void;
   /** Ends the logging of the login's answers. */
@@ -206,11 +206,17 @@ export function createQuarkLoginAdapter(
     const profile = window.profile;
     const watchers: Unsubscribe[] = [];
     if (!session.confirmed) {
-      const stop = profile.observeResponseBodies(`*${QUARK_TICKET_POLL_PATH}*`, (res) => {
-        const url = parseUrl(res.url);
-        if (!url || !isQuarkHost(url.hostname) || url.pathname !== QUARK_TICKET_POLL_PATH) return;
-        captureQrServiceTicket(session, Buffer.from(res.body).toString('utf8'), tools);
-      });
+      // The page trades a ticket and reloads itself as soon as its poll brings one: the copy is
+      // taken before the page sees the answer.
+      const stop = profile.observeResponseBodies(
+        `*${QUARK_TICKET_POLL_PATH}*`,
+        (res) => {
+          const url = parseUrl(res.url);
+          if (!url || !isQuarkHost(url.hostname) || url.pathname !== QUARK_TICKET_POLL_PATH) return;
+          captureQrServiceTicket(session, Buffer.from(res.body).toString('utf8'), tools);
+        },
+        { beforePage: true },
+      );
       session.stopTicketObserver = stop;
       // Watching answers costs every request of the page time, so the login's answers are
       // logged only while the login is in progress.

@@ -58,8 +58,8 @@ describe('Quark QR login (Chromium + simulator)', () => {
     ]);
     // The window stays as the working context, now on the keep-alive timer.
     expect(h.manager.sessionOf(accountId)).toMatchObject({ confirmed: true });
-    // Copying the ticket poll's answers keeps the window's Network domain on, which every request
-    // pays for; a confirmed context has no use for tickets, so its drive requests go without.
+    // Holding the ticket poll's answers routes every request through interception; a confirmed
+    // context has no use for tickets, so its drive requests go straight through.
     const profile = h.manager.sessionOf(accountId)!.browser!.profile as unknown as {
       bodyObservers: Set<unknown>;
     };

@@ -21,9 +21,15 @@ beforeEach(async () => {
 describe('Xunlei QR login', () => {
   it('selects QR mode, publishes the frame image after three equal reads, then confirms the scan', async () => {
     await h.addUser('880001234', '迅雷小明');
-    // Without the cookie only the page's store can name the user, so the name is the store's.
+    // Without the cookie the user is named by the page's store or, while the signed-in page is
+    // still coming up, by the user service; either gives the nickname.
     await h.control('/xunlei/page/faults', { userIdCookie: false });
-    const { accountId } = await h.manager.startLogin();
+    // The quota read waits at most 1.5 s for the page's store to come up and answer (the test
+    // below holds that limit). On a loaded machine the reloaded page can take longer than that,
+    // and the account is then rightly confirmed without its figures; here the wait is long
+    // enough that the figures always arrive, so what is checked is that they are read.
+    const manager = h.newManager({ timings: { aboutLimitMs: 30_000 } });
+    const { accountId } = await manager.startLogin();
     const qr = await h.waitFor(() => h.qrs(accountId)[0], 30_000, 'QR');
     expect(qr.dataUrl).toMatch(/^data:image\/png;base64,/);
     expect(qr.provider).toBe('xunlei');
@@ -53,7 +59,7 @@ describe('Xunlei QR login', () => {
     expect(published[0]).toContain('stable qr emitted to renderer');
     expect(log).toContain('account probe succeeded');
     expect(log).not.toMatch(/qr_id=|sessionid=/);
-    await h.manager.closeLogin(accountId);
+    await manager.closeLogin(accountId);
   });
 
   it('publishes anew the QR the frame shows after the first one expired, and the new one logs in', async () => {
@@ -72,10 +78,21 @@ describe('Xunlei QR login', () => {
     await h.manager.closeLogin(accountId);
   });
 
+  // Each place is the only one that names the user: the user service names nobody in the first
+  // three, else it could answer first on a loaded machine and the case would test it instead.
+  const serviceSilent = { userMeShape: 'none' };
   it.each([
-    ['curUser.user_id in the store', { userIdPlace: 'curUser.user_id', userIdCookie: false }, '迅雷小红'],
-    ['the state’s own userId', { userIdPlace: 'state.userId', userIdCookie: false }, '迅雷小红'],
-    ['only the userid cookie', { userIdPlace: 'none' }, '迅雷账号 6789'],
+    [
+      'curUser.user_id in the store',
+      { userIdPlace: 'curUser.user_id', userIdCookie: false, ...serviceSilent },
+      '迅雷小红',
+    ],
+    [
+      'the state’s own userId',
+      { userIdPlace: 'state.userId', userIdCookie: false, ...serviceSilent },
+      '迅雷小红',
+    ],
+    ['only the userid cookie', { userIdPlace: 'none', ...serviceSilent }, '迅雷账号 6789'],
     [
       'only the user service, flat record',
       { userIdPlace: 'none', userIdCookie: false, userMeShape: 'flat' },

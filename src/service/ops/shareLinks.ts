@@ -36,6 +36,8 @@ export interface ShareLinkAreaOptions {
   /** Xunlei's checker, which needs the drive's share page in a browser window (so, the drives). */
   xunlei?: ShareLinkChecker;
   flushDelayMs?: number;
+  /** Where the network settings of its own client are read; this process's by default. */
+  env?: NodeJS.ProcessEnv;
 }
 
 /** Builds the register and the check service into `ctx.areas`; returns what shutting down must run. */
@@ -46,7 +48,7 @@ export function createShareLinkArea(
   let ownClient: (HttpClient & { close(): Promise<void> }) | undefined;
   let http = options.http;
   if (!http) {
-    ownClient = createHttpClient(networkSettingsFromEnv());
+    ownClient = createHttpClient(networkSettingsFromEnv(options.env));
     http = ownClient;
   }
   const drivers = shareLinkDrivers(http, ctx.now, options.xunlei);

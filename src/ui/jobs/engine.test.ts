@@ -40,22 +40,98 @@ function job(count: number, overrides: Partial<JobEngineConfig<Row>> = {}) {
 
 describe('runJob', () => {
   it('runs every row in order, saving around each, with a wait after each row and the after-queue at the end', async () => {
-    const j = job(2);
+    const j = job(2, { delayMs: () => 3000 });
     expect(await runJob(j.ids, j.config)).toBe('finished');
     expect(j.log).toEqual([
       'running',
       'save r1 running',
       'exec r1',
       'save r1 success',
-      'wait 0 row',
+      'wait 3000 row',
       'save r2 running',
       'exec r2',
       'save r2 success',
-      'wait 0 end',
+      'wait 3000 end',
       'stopped',
       'after-queue',
     ]);
     expect(j.rows.get('r2')).toMatchObject({ status: 'success', retryable: false });
+  });
+
+  describe('without a pause between rows, a row’s end goes out with the next row’s start', () => {
+    // What each save carries: the rows that changed since the previous one, as a store keeps them.
+    function carrying(count: number, overrides: Partial<JobEngineConfig<Row>> = {}) {
+      const j = job(count, overrides);
+      const changed = new Set<string>();
+      const update = j.config.update;
+      j.config.update = (id, patch) => {
+        changed.add(id);
+        update(id, patch);
+      };
+      j.config.afterTransition = async () => {
+        j.log.push(`save ${[...changed].map((id) => `${id} ${j.rows.get(id)!.status}`).join(', ')}`);
+        changed.clear();
+      };
+      return j;
+    }
+
+    it('saves once per row, each before the row’s work, and the last row’s end at once', async () => {
+      const j = carrying(3);
+      expect(await runJob(j.ids, j.config)).toBe('finished');
+      expect(j.log.filter((l) => !l.startsWith('wait'))).toEqual([
+        'running',
+        'save r1 running',
+        'exec r1',
+        'save r1 success, r2 running',
+        'exec r2',
+        'save r2 success, r3 running',
+        'exec r3',
+        'save r3 success',
+        'stopped',
+        'after-queue',
+      ]);
+    });
+
+    type Job = ReturnType<typeof job>;
+    it.each([
+      [
+        'a pause taken during the wait',
+        (j: Job): void => {
+          j.flags.paused = true;
+        },
+        'paused',
+      ],
+      [
+        'the next row finished meanwhile',
+        (j: Job): void => {
+          j.rows.set('r2', { id: 'r2', status: 'success' });
+        },
+        'finished',
+      ],
+    ] as const)(
+      'saves the finished row by itself when nothing follows it: %s',
+      async (_case, during, outcome) => {
+        const j = carrying(2);
+        j.config.wait = async (ms, next) => {
+          j.log.push(`wait ${ms} ${next}`);
+          if (j.rows.get('r1')!.status === 'success') during(j);
+        };
+        expect(await runJob(j.ids, j.config)).toBe(outcome);
+        expect(j.log.filter((l) => l.startsWith('save'))).toEqual(['save r1 running', 'save r1 success']);
+      },
+    );
+
+    it('a failing save of the next start ends the run before its work; the finished row keeps its end', async () => {
+      const j = carrying(2);
+      const save = j.config.afterTransition;
+      j.config.afterTransition = async (row) => {
+        if (row.id === 'r2') throw new Error('写入失败');
+        await save(row);
+      };
+      expect(await runJob(j.ids, j.config)).toBe('aborted');
+      expect(j.log).not.toContain('exec r2');
+      expect([j.rows.get('r1')!.status, j.rows.get('r2')!.status]).toEqual(['success', 'waiting']);
+    });
   });
 
   it('draws each wait from the delay source', async () => {
@@ -155,7 +231,7 @@ describe('runJob', () => {
   });
 
   it('a failing save after a row finished ends the run with the row as it ended', async () => {
-    const j = job(2);
+    const j = job(2, { delayMs: () => 3000 });
     j.config.afterTransition = async (row) => {
       if (row.status === 'success') throw new Error('写入失败');
     };

@@ -28,8 +28,10 @@ export interface JobEngineConfig<R extends EngineRow> {
   /** Failure text when a row fails without one. */
   fallback: string;
   /**
-   * After each change of a row's status (it turned `running`, it finished): the snapshot save.
-   * Its failure is no row failure: it ends the run at that point.
+   * After each change of a row's status (it turned `running`, it finished): the snapshot save,
+   * which carries every row changed since the previous one. When the next row starts in the same
+   * instant (no pause between), a row's end goes out with that start in one save. Its failure is
+   * no row failure: it ends the run at that point.
    */
   afterTransition(row: R): Promise<void>;
   /** After a run that was not paused (history record, folder reload). Its failure is ignored. */
@@ -43,6 +45,14 @@ export interface JobEngineConfig<R extends EngineRow> {
    * from running it again (an outcome nobody can know). Default: the shared classification.
    */
   classify?(failure: unknown, fallback: string): ClassifiedFailure & { retryable?: boolean };
+  /**
+   * The throttle guard's word on a row's failure, asked before it is classified: true when the
+   * guard takes it. The row then goes back to waiting and the run ends after its save, the job
+   * having paused itself; `remaining` holds the ids this run had left, the row's own first.
+   */
+  throttled?(failure: unknown, row: R, remaining: readonly string[]): boolean;
+  /** A row ended without a throttle: it passed, or failed for a reason of its own. */
+  settled?(row: R): void;
 }
 
 /** What follows a pause between rows: another row of the run, or the run's end. */
@@ -66,6 +76,11 @@ function startPatchOf<R extends EngineRow>(): Partial<R> {
   return { ...STARTED } as Partial<R>;
 }
 
+/** A throttled row waits again: it did not fail, the drive only asked for time. */
+function waitingPatchOf<R extends EngineRow>(): Partial<R> {
+  return { ...STARTED, status: 'waiting' } as Partial<R>;
+}
+
 /** What to put back when a row's running mark could not be saved: the row as it was. */
 function restorePatchOf<R extends EngineRow>(before: R): Partial<R> {
   const patch: Partial<EngineRow> = {
@@ -76,6 +91,19 @@ function restorePatchOf<R extends EngineRow>(before: R): Partial<R> {
     retryable: before.retryable,
   };
   return patch as Partial<R>;
+}
+
+/** Whether a row from `from` on is still to run (looked up one by one, never copied). */
+function hasRowToRun<R extends EngineRow>(
+  ids: readonly string[],
+  from: number,
+  config: JobEngineConfig<R>,
+): boolean {
+  for (let i = from; i < ids.length; i++) {
+    const row = config.row(ids[i]!);
+    if (row !== undefined && row.status !== 'success') return true;
+  }
+  return false;
 }
 
 /**
@@ -92,10 +120,26 @@ export async function runJob<R extends EngineRow>(
   const wait = config.wait ?? timer;
   config.setRunning(true);
   let outcome: RunOutcome = 'finished';
+  // A finished row whose save waits for the next row's start, which follows at once: both
+  // changes then reach the disk in one save, before that row's work begins.
+  let carried: R | undefined;
+  const saveCarried = async (): Promise<boolean> => {
+    const row = carried;
+    carried = undefined;
+    if (!row) return true;
+    try {
+      await config.afterTransition(config.row(row.id) ?? row);
+      return true;
+    } catch (failure) {
+      outcome = 'aborted';
+      config.onAborted?.(failure);
+      return false;
+    }
+  };
   try {
     for (const [index, id] of ids.entries()) {
       if (config.isPaused()) {
-        outcome = 'paused';
+        if (await saveCarried()) outcome = 'paused';
         break;
       }
       const before = config.row(id);
@@ -103,7 +147,9 @@ export async function runJob<R extends EngineRow>(
 
       config.update(id, startPatchOf<R>());
       try {
+        // Carries the finished row before this one, if its save was left for this moment.
         await config.afterTransition(config.row(id)!);
+        carried = undefined;
       } catch (failure) {
         // The running mark is not on disk, so the row's request must not leave: the row goes
         // back to what it was and a later "继续" can still pick it up.
@@ -114,39 +160,58 @@ export async function runJob<R extends EngineRow>(
       }
 
       const change = (patch: Partial<R>) => config.update(id, patch);
+      let throttled = false;
       try {
         await config.execute(config.row(id)!, change);
         change({ status: 'success', retryable: false } as Partial<R>);
       } catch (failure) {
-        const c = classify(failure, config.fallback);
-        change({
-          status: 'failed',
-          error: c.message,
-          errorCategory: c.category,
-          errorSuggestion: c.suggestion,
-          retryable: c.retryable ?? true,
-        } as Partial<R>);
+        const current = config.row(id);
+        throttled = current !== undefined && config.throttled?.(failure, current, ids.slice(index)) === true;
+        if (throttled) {
+          change(waitingPatchOf<R>());
+        } else {
+          const c = classify(failure, config.fallback);
+          change({
+            status: 'failed',
+            error: c.message,
+            errorCategory: c.category,
+            errorSuggestion: c.suggestion,
+            retryable: c.retryable ?? true,
+          } as Partial<R>);
+        }
+      }
+      if (!throttled) {
+        const settled = config.row(id);
+        if (settled) config.settled?.(settled);
       }
 
       // The job was dropped meanwhile (the shell's reset): nothing left to save or run.
       const after = config.row(id);
       if (!after) break;
-      try {
-        await config.afterTransition(after);
-      } catch (failure) {
-        outcome = 'aborted';
-        config.onAborted?.(failure);
+      const paused = config.isPaused();
+      const more = !paused && hasRowToRun(ids, index + 1, config);
+      const delay = paused ? 0 : Math.max(0, config.delayMs());
+      if (more && delay === 0) {
+        // The next row starts in this same instant: its running save carries this row too.
+        carried = after;
+      } else {
+        try {
+          await config.afterTransition(after);
+        } catch (failure) {
+          outcome = 'aborted';
+          config.onAborted?.(failure);
+          break;
+        }
+      }
+      if (throttled) {
+        outcome = 'paused';
         break;
       }
       // A wait also follows the last row: a run continued later starts with a pause behind it.
-      if (!config.isPaused()) {
-        const more = ids.slice(index + 1).some((next) => {
-          const row = config.row(next);
-          return row !== undefined && row.status !== 'success';
-        });
-        await wait(Math.max(0, config.delayMs()), more ? 'row' : 'end');
-      }
+      if (!paused) await wait(delay, more ? 'row' : 'end');
     }
+    // Nothing ran after the carried row (a pause, a dropped or finished row): it is saved now.
+    if (carried && !(await saveCarried())) outcome = 'aborted';
     if (outcome === 'finished' && config.isPaused()) outcome = 'paused';
   } finally {
     config.setRunning(false);

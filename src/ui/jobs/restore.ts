@@ -2,19 +2,24 @@
 // program stopped has an outcome nobody knows (the drive may have saved or shared it), so it is
 // never run again by itself: it turns into a failure the user must look at. Pure rules; the jobs'
 // stores apply the plan.
-import type {
-  ActiveTaskSettings,
-  ActiveTaskSnapshot,
-  FailureCategory,
-  JobRowStatus,
-  PasscodeMode,
-  Provider,
-  ShareExpiry,
-  ShareRow,
-  TransferRow,
+import {
+  failureCategorySchema,
+  jobRowStatusSchema,
+  passcodeModeSchema,
+  shareExpirySchema,
+  type ActiveTaskSettings,
+  type ActiveTaskSnapshot,
+  type FailureCategory,
+  type JobRowStatus,
+  type PasscodeMode,
+  type Provider,
+  type ShareExpiry,
+  type ShareRow,
+  type TransferRow,
 } from '../../protocol';
 import { isComplete } from './engine';
 import type { ShareSettings } from './shareSettings';
+import { restoredThrottle, type ThrottleState } from './throttle';
 import {
   finiteNumber as count,
   flagOf as flag,
@@ -26,21 +31,11 @@ export const RESTORED_NOTICE = '已恢复上次任务';
 export const INTERRUPTED_ERROR = '上次执行期间程序被关闭，结果状态待确认';
 export const INTERRUPTED_SUGGESTION = '请先在网盘中确认结果；该项不会自动重试。';
 
-const STATUSES: readonly JobRowStatus[] = ['waiting', 'running', 'success', 'failed'];
-const CATEGORIES: readonly FailureCategory[] = [
-  'login-expired',
-  'network',
-  'invalid-link',
-  'passcode',
-  'space-insufficient',
-  'rate-limited',
-  'name-conflict',
-  'saved-file-not-found',
-  'provider',
-  'unknown',
-];
-const EXPIRIES: readonly ShareExpiry[] = ['1', '7', '30', '365', 'forever'];
-const PASSCODE_MODES: readonly PasscodeMode[] = ['none', 'random', 'custom'];
+// The sets a restored value must come from are the protocol's own, so they cannot drift apart.
+const STATUSES: readonly JobRowStatus[] = jobRowStatusSchema.options;
+const CATEGORIES: readonly FailureCategory[] = failureCategorySchema.options;
+const EXPIRIES: readonly ShareExpiry[] = shareExpirySchema.options;
+const PASSCODE_MODES: readonly PasscodeMode[] = passcodeModeSchema.options;
 
 type Loose = Record<string, unknown>;
 
@@ -116,6 +111,8 @@ export interface RestoreSettings {
   share: ShareSettings;
   /** Transfer only. */
   autoShare?: boolean;
+  /** The throttle switch; a snapshot written before it existed counts as on. */
+  waitOnThrottle: boolean;
 }
 
 function delaySeconds(v: unknown, fallback: number): number {
@@ -136,6 +133,7 @@ export function restoredSettings(stored: unknown, type: ActiveTaskSnapshot['type
         : 'none',
       customPasscode: text(raw.customPasscode) ?? '',
     },
+    waitOnThrottle: raw.waitOnThrottle !== false,
   };
   if (type === 'transfer') settings.autoShare = raw.autoShare === true;
   return settings;
@@ -152,6 +150,8 @@ interface RestoredJobBase {
   paused: boolean;
   /** Every row ended: the history record is written again during the restore. */
   complete: boolean;
+  /** The throttle guard's state as stored. */
+  throttle: ThrottleState;
 }
 
 export type RestorePlan =
@@ -176,6 +176,7 @@ export function planRestore(
     taskId: snapshot.id,
     createdAt: snapshot.createdAt,
     settings: restoredSettings(snapshot.settings, snapshot.type),
+    throttle: restoredThrottle(snapshot.throttle),
   };
   const finish = <R extends { status: JobRowStatus }>(rows: R[]) => ({
     paused: rows.some((r) => r.status === 'waiting' || r.status === 'failed'),

@@ -241,16 +241,19 @@ describe('recognitionSummary', () => {
   const rows = (...statuses: Array<'ready' | 'unsupported' | 'invalid'>) =>
     statuses.map((status) => ({ status }));
   it.each([
-    [rows('ready', 'ready'), 'x', '百度', '共识别 2 条链接，全部为百度链接，可开始转存。'],
+    [rows('ready', 'ready'), 'x', 'baidu', '共识别 2 条链接，全部为百度链接，可开始转存。'],
     [
       rows('ready', 'unsupported', 'invalid', 'invalid'),
       'x',
-      '迅雷',
+      'xunlei',
       '共识别 4 条链接，其中 1 条迅雷链接可转存，1 条暂不支持，2 条无效内容。',
     ],
-    [rows('unsupported'), 'x', undefined, '共识别 1 条链接，但没有当前账号可转存的夸克链接。'],
-    [rows(), '一些文字', '夸克', '未识别到有效网盘链接，请检查文本内容。'],
-    [rows(), '  \n ', 'other', '粘贴文本后点击开始扫描，系统会自动提取夸克分享链接。'],
+    [rows('unsupported'), 'x', 'quark', '共识别 1 条链接，但没有当前账号可转存的夸克链接。'],
+    [rows(), '一些文字', 'quark', '未识别到有效网盘链接，请检查文本内容。'],
+    [rows(), '  \n ', 'quark', '粘贴文本后点击开始扫描，系统会自动提取夸克分享链接。'],
+    // An unknown drive is not taken for Quark.
+    [rows('ready'), 'x', 'dropbox', '共识别 1 条链接，全部为网盘链接，可开始转存。'],
+    [rows(), '', undefined, '粘贴文本后点击开始扫描，系统会自动提取网盘分享链接。'],
   ])('%j with %j and %s', (list, text, short, expected) => {
     expect(recognitionSummary(list, text, short)).toBe(expected);
   });

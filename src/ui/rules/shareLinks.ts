@@ -198,13 +198,16 @@ export function recognizeShareLinks(text: string, selectedProvider?: string | nu
   );
 }
 
-/** The line under the pasted text of the transfer dialog. `shortName` is "夸克", "百度" or "迅雷". */
+/**
+ * The line under the pasted text of the transfer dialog, in the words of the account's drive; a
+ * drive this build does not know is named plainly, never as another one.
+ */
 export function recognitionSummary(
   rows: readonly Pick<RecognizedLink, 'status'>[],
   pastedText: string,
-  shortName?: string | null,
+  provider: unknown,
 ): string {
-  const s = shortName === '百度' || shortName === '迅雷' ? shortName : '夸克';
+  const s = isProvider(provider) ? DRIVE_FACTS[provider].shortName : '网盘';
   const n = rows.length;
   if (n === 0) {
     return String(pastedText ?? '').trim() === ''

@@ -3,7 +3,7 @@
 import { X } from 'lucide-react';
 import { useRef, type ReactNode } from 'react';
 import { useVirtualizer } from '@tanstack/react-virtual';
-import { Button, DelayFields, IconButton, type DelayEnd } from '../components';
+import { Button, Checkbox, DelayFields, IconButton, type DelayEnd } from '../components';
 import './tools.css';
 
 export function ToolHeader(props: {
@@ -125,9 +125,8 @@ export function RowCheck(props: {
 }) {
   return (
     <span role="cell">
-      <input
-        type="checkbox"
-        aria-label={props.label}
+      <Checkbox
+        label={props.label}
         checked={props.checked}
         disabled={props.disabled}
         onChange={props.onToggle}

@@ -5,6 +5,7 @@ import { ContextWaitBanner } from '../../shell/JobRings';
 import { OperationBanner } from '../../shell/OperationBanner';
 import type { ShellStore } from '../../shell/store';
 import type { ToolContext } from '../../workspace';
+import { shareSettingsStoreFor } from '../accountJobs';
 import { shareStoreFor } from './driver';
 import { ShareDialog } from './ShareDialog';
 import { ShareTaskPage } from './ShareTaskPage';
@@ -32,5 +33,7 @@ export function SharePageHost() {
 export function ShareDialogHost() {
   const { client, store } = useShellContext();
   const accountId = useShell((s) => s.selectedAccountId);
-  return <ShareDialog store={shareStoreFor(client, store, accountId)} />;
+  return (
+    <ShareDialog store={shareStoreFor(client, store, accountId)} settings={shareSettingsStoreFor(store)} />
+  );
 }

@@ -7,6 +7,7 @@ import { Button, Dialog, Spinner, Toggle, selectedDriveShortName } from '../../c
 import { recognitionSummary } from '../../rules';
 import { DelayInputs } from '../DelayInputs';
 import { canAutoShare } from '../shareSettings';
+import { ThrottleSwitch } from '../ThrottleSwitch';
 import type { ShareSettingsStore } from '../shareSettingsStore';
 import { exampleLink } from './rules';
 import type { TransferStore } from './store';
@@ -71,7 +72,7 @@ export function TransferDialog({
             onChange={(e) => actions.setText(e.target.value)}
           />
           <p className="transfer-dialog__summary" role="status">
-            {recognitionSummary(d.links, d.text, short)}
+            {recognitionSummary(d.links, d.text, provider)}
           </p>
           {d.links.length > 0 && (
             <ul className="transfer-dialog__links" aria-label="识别结果">
@@ -198,6 +199,7 @@ export function TransferDialog({
               </button>
             )}
           </div>
+          <ThrottleSwitch settings={settings} />
         </section>
       </div>
     </Dialog>

@@ -5,7 +5,7 @@ import { useEffect, useMemo, useState } from 'react';
 import { useStore } from 'zustand';
 import type { Account } from '../../../protocol';
 import type { ServiceClient } from '../../client';
-import { Button, Dialog, Toggle, driveInfo } from '../../components';
+import { Button, Checkbox, Dialog, Toggle, driveInfo } from '../../components';
 import { toolSizeText, type Timing } from '../pacing';
 import {
   DelayRow,
@@ -516,9 +516,8 @@ function SourcePicker({ store }: { store: AdInsertionStore }) {
         ) : (
           picker.entries.map((entry) => (
             <div key={entry.id} className="tool-picker-row" role="listitem">
-              <input
-                type="checkbox"
-                aria-label={`选择 ${entry.name}`}
+              <Checkbox
+                label={`选择 ${entry.name}`}
                 checked={ticked.has(entry.id)}
                 onChange={() => store.getState().pickerToggle(entry)}
               />

@@ -2,7 +2,6 @@
 // folders they leave empty) below the targets, and the confirmed deletion, deepest first. Plain
 // zustand, so scans and runs can be driven in tests without React; one store per opened tool.
 import { createStore, type StoreApi } from 'zustand/vanilla';
-import { failureMessage } from '../../client';
 import { childPath } from '../pacing';
 import {
   addRuleEntry,
@@ -22,6 +21,7 @@ import {
   createFolderWalk,
   initialRunData,
   NO_FIGURES,
+  runRowCall,
   type AdRunActions,
   type AdRunData,
   type AdToolOptions,
@@ -234,13 +234,10 @@ export function createAdCleaningStore(options: AdCleaningOptions): AdCleaningSto
             patchRow(row.id, { status: 'failed', error: FOLDER_NOT_EMPTY });
             return false;
           }
-          patchRow(row.id, { status: 'running' });
-          try {
-            await client.call('deleteFile', accountId!, row.operationId);
-            patchRow(row.id, { status: 'success', error: '' });
-          } catch (failure) {
-            patchRow(row.id, { status: 'failed', error: failureMessage(failure, '操作失败') });
-          }
+          await runRowCall(
+            (outcome) => patchRow(row.id, outcome),
+            () => client.call('deleteFile', accountId!, row.operationId),
+          );
         });
       },
 

@@ -17,6 +17,7 @@ import {
   createFolderWalk,
   initialRunData,
   NO_FIGURES,
+  runRowCall,
   ROOT_ID,
   type AdRunActions,
   type AdRunData,
@@ -239,19 +240,17 @@ export function createAdInsertionStore(options: AdToolOptions): AdInsertionStore
         );
         const overwrite = state.overwrite;
         await walk.execute(rows, async (task) => {
-          patchRow(task.id, { status: 'running' });
-          try {
-            await client.call('copyFile', accountId!, {
-              fileId: task.sourceId,
-              targetFolderId: task.targetId,
-              targetFolderPath: task.targetPath,
-              newName: task.sourceName,
-              overwrite,
-            });
-            patchRow(task.id, { status: 'success', error: '' });
-          } catch (failure) {
-            patchRow(task.id, { status: 'failed', error: failureMessage(failure, '操作失败') });
-          }
+          await runRowCall(
+            (outcome) => patchRow(task.id, outcome),
+            () =>
+              client.call('copyFile', accountId!, {
+                fileId: task.sourceId,
+                targetFolderId: task.targetId,
+                targetFolderPath: task.targetPath,
+                newName: task.sourceName,
+                overwrite,
+              }),
+          );
         });
       },
 

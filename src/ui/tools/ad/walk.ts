@@ -327,3 +327,19 @@ export function createFolderWalk<Hit>(
 }
 
 export type FolderWalk<Hit> = ReturnType<typeof createFolderWalk<Hit>>;
+
+/** What one row of a run shows while and after its drive call. */
+export type RowOutcome = { status: 'running' } | { status: 'success' | 'failed'; error: string };
+
+const ROW_FALLBACK = '操作失败';
+
+/** One row's drive call: shown running, then done, or failed with the failure's own words. */
+export async function runRowCall(show: (outcome: RowOutcome) => void, call: () => Promise<unknown>) {
+  show({ status: 'running' });
+  try {
+    await call();
+    show({ status: 'success', error: '' });
+  } catch (failure) {
+    show({ status: 'failed', error: failureMessage(failure, ROW_FALLBACK) });
+  }
+}
