@@ -48,6 +48,7 @@ it('ends every row of a 200-link job with faults at a fifth of the saves, and re
   try {
     const accounts = await client.call('listAccounts');
     let saves = 0;
+    const settings = createShareSettingsStore();
     const faulting = {
       call: (async (op: string, ...args: unknown[]) => {
         if (op === 'saveQuarkShare') {
@@ -66,10 +67,13 @@ it('ends every row of a 200-link job with faults at a fifth of the saves, and re
       showView: () => undefined,
       setJobPage: () => undefined,
       snapshots: changeSnapshotSink(client),
-      settings: createShareSettingsStore(),
+      settings,
       schedule: () => undefined,
     });
     store.getState().setDelay(0, 0);
+    // This story is about every fault ending its row; the guard that waits out a refusal by rate
+    // instead has its own story (throttle.test.ts), so here it is off and the 429 fails its row.
+    settings.getState().setWaitOnThrottle(false);
     store.getState().openDialog({ accountId: accounts[0]!.id, folderId: '0', breadcrumbs: [] });
     store.getState().setText(urls.join('\n'));
     await store.getState().start();

@@ -366,6 +366,10 @@ export function createDriveApi(state: BaiduState, hosts: BaiduHosts): SimHandler
         )
           return errno(ERRNO.param, { show_msg: '参数错误' });
         if (user.shareBarred) return errno(ERRNO.shareForbidden, { show_msg: '账号异常，禁止分享' });
+        const throttled = state.throttles.share(user.uk);
+        if (throttled === 'banned') return errno(ERRNO.rateLimited, { show_msg: '' });
+        if (throttled === 'capped')
+          return errno(ERRNO.shareCountExceeded, { show_msg: '今日分享次数已达上限' });
         if (user.shareQuota !== undefined && user.shareQuota <= 0)
           return errno(ERRNO.shareCountExceeded, { show_msg: '今日分享次数已达上限' });
         const normal = (paths as string[]).map(normalPath);
@@ -466,6 +470,8 @@ export function createDriveApi(state: BaiduState, hosts: BaiduHosts): SimHandler
         if (!Array.isArray(fsids) || fsids.length === 0 || !rawTarget) return errno(ERRNO.param);
         const target = normalPath(rawTarget);
         if (!state.isFolder(user, target)) return errno(ERRNO.param, { show_msg: '转存路径不存在' });
+        // Saves too fast make the drive ask for a captcha.
+        if (state.throttles.save(user.uk) !== 'ok') return errno(ERRNO.captcha, { show_msg: '', task_id: 0 });
         const owner = state.user(share.ownerUk);
         const top = shareEntries(share);
         const picked: Entry[] = [];
@@ -500,12 +506,14 @@ export function createDriveApi(state: BaiduState, hosts: BaiduHosts): SimHandler
         );
         if (state.usedBytes(user) + bytes > user.totalBytes) return errno(ERRNO.fullOrLimit, { task_id: 0 });
         const root = shareRootOf(share);
-        const save = () =>
-          picked.map((e) => {
+        const save = () => {
+          state.saveCounts.set(share.shareCode, (state.saveCounts.get(share.shareCode) ?? 0) + 1);
+          return picked.map((e) => {
             const to = normalPath(`${target}/${nameOf(e.path)}`);
             const copy = state.copyTree(owner, e.path, user, to);
             return { from: `${root}/${nameOf(e.path)}`, from_fs_id: e.fsId, to, to_fs_id: copy.fsId };
           });
+        };
         if (share.queued) {
           const stuck = !!fault?.stuckTask;
           const task = state.createTask(user.uk, stuck, () => ({ errno: 0, list: save() }));

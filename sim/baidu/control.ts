@@ -17,6 +17,7 @@ import type { BaiduHosts } from './passport';
 import { qrPng, signFromPng } from './passport';
 import type { BaiduState, Endpoint, Fault, LoginFaults, SeedNode, ShareState } from './state';
 import { DEFAULT_LOGIN_FAULTS, ENDPOINTS, SHARE_OWNER_UK, nameOf, normalPath } from './state';
+import { throttleConfigOf } from '../common/throttle';
 
 function uk(value: unknown): string {
   const text = need(typeof value === 'number' ? String(value) : value, 'uk');
@@ -283,6 +284,19 @@ export function createBaiduControl(state: BaiduState, hosts: BaiduHosts): SimHan
       state.faults.clear();
       return json(200, { ok: true });
     },
+    // {uk, saves?: {limit, periodMs, banMs}, shares?: {…}, dailyShares?}: the user's throttle
+    // model; a body with none of them lifts it.
+    'POST /drive/throttle': (req) => {
+      const b = bodyOf(req);
+      state.throttles.set(need(b.uk, 'uk'), throttleConfigOf(b));
+      return json(200, { ok: true });
+    },
+    // ?uk= → {saves, shares}: requests the user's throttle model turned away; saves per share code.
+    'GET /drive/throttle': (req) =>
+      json(200, {
+        ...state.throttles.refused(req.url.searchParams.get('uk') ?? ''),
+        saveCounts: Object.fromEntries(state.saveCounts),
+      }),
     'POST /drive/reset': () => {
       for (const user of state.users.values()) user.entries.clear();
       state.shares.clear();

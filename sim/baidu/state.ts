@@ -4,6 +4,7 @@
 import { randomBytes, randomInt } from 'node:crypto';
 import { takeMergedFault } from '../common/faults';
 import { revokeSessions } from '../common/sessions';
+import { Throttles } from '../common/throttle';
 
 export interface BaiduUser {
   /** The drive's user id (uk), a digit text. */
@@ -215,8 +216,14 @@ export class BaiduState {
   /** How long a queued task runs before it reports its end. */
   taskDurationMs = 0;
   private nextFsId = 0;
+  /** Each user's throttle model, by uk (none by default). */
+  readonly throttles: Throttles;
+  /** share code → saves of it that landed, so tests can see a share saved twice. */
+  readonly saveCounts = new Map<string, number>();
 
-  constructor(readonly now: () => number = Date.now) {}
+  constructor(readonly now: () => number = Date.now) {
+    this.throttles = new Throttles(now);
+  }
 
   reset(): void {
     this.users.clear();
@@ -227,6 +234,8 @@ export class BaiduState {
     this.faults.clear();
     this.loginFaults = { ...DEFAULT_LOGIN_FAULTS };
     this.taskDurationMs = 0;
+    this.throttles.reset();
+    this.saveCounts.clear();
   }
 
   seconds(): number {

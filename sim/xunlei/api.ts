@@ -14,6 +14,7 @@ export interface DriveError {
   error: string;
   error_code?: number;
   error_description: string;
+  error_details?: unknown[];
 }
 
 export const ERRORS = {
@@ -66,7 +67,26 @@ export const ERRORS = {
     error_description: '提取码校验失败',
   },
   server: { http: 500, error: 'internal', error_code: 13, error_description: 'internal error' },
+  // A non-member's daily cap of restore tasks.
+  dailyRestoreLimit: {
+    http: 403,
+    error: 'task_daily_create_limit',
+    error_code: 11,
+    error_description: '今日转存次数已达上限',
+    error_details: [{ '@type': 'type.googleapis.com/google.rpc.ErrorInfo', reason: 'LIMIT:3' }],
+  },
 } satisfies Record<string, DriveError>;
+
+/** The shield's refusal of a request too soon after too many; it comes with error_code 0 or none. */
+function shieldReject(withCode: boolean): DriveError {
+  const refusal: DriveError = {
+    http: 400,
+    error: 'shield_reject',
+    error_description: 'Operation too frequent',
+  };
+  if (withCode) refusal.error_code = 0;
+  return refusal;
+}
 
 class Refused extends Error {
   constructor(readonly refusal: DriveError) {
@@ -83,7 +103,7 @@ export function errorBody(refusal: DriveError): Record<string, unknown> {
   if (refusal.error_code !== undefined) body.error_code = refusal.error_code;
   body.error_url = '';
   body.error_description = refusal.error_description;
-  body.error_details = [];
+  body.error_details = refusal.error_details ?? [];
   return body;
 }
 
@@ -367,6 +387,7 @@ export function createDriveApi(state: XunleiState, hosts: XunleiHosts): SimHandl
         const ids = textList(body.file_ids) ?? refuse(ERRORS.badArgument);
         if (!ids.length) refuse({ ...ERRORS.badArgument, error_description: 'file_ids is empty' });
         for (const id of ids) if (!state.entry(userId, id)) refuse(ERRORS.notFound);
+        if (state.throttles.share(userId) !== 'ok') refuse(shieldReject(state.shares.size % 2 === 0));
         const share: XunleiShare = {
           shareId: newShareId(),
           ownerId: userId,
@@ -470,6 +491,10 @@ export function createDriveApi(state: XunleiState, hosts: XunleiHosts): SimHandl
         const ids = textList(body.file_ids) ?? refuse(ERRORS.badArgument);
         const inShare = new Set(share.fileIds);
         if (!ids.length || ids.some((id) => !inShare.has(id))) refuse(ERRORS.notFound);
+        const throttled = state.throttles.save(userId);
+        // The shield answers with error_code 0 as often as without one.
+        if (throttled === 'banned') refuse(shieldReject(state.tasks.size % 2 === 0));
+        if (throttled === 'capped') refuse(ERRORS.dailyRestoreLimit);
         const task = state.addTask(
           {
             userId,
@@ -478,6 +503,7 @@ export function createDriveApi(state: XunleiState, hosts: XunleiHosts): SimHandl
             work: () => {
               const trace: Record<string, string> = {};
               for (const id of ids) trace[id] = state.copyEntry(share.ownerId, id, userId, parentId).id;
+              state.saveCounts.set(share.shareId, (state.saveCounts.get(share.shareId) ?? 0) + 1);
               return trace;
             },
           },

@@ -18,6 +18,7 @@ import {
 import type { XunleiHosts } from './hosts';
 import { DEFAULT_PAGE_FAULTS, ENDPOINTS, newShareId, ROOT_ID, SHARE_STATUSES, USER_ID_PLACES } from './state';
 import type { Endpoint, Fault, PageFaults, ShareStatus, XunleiEntry, XunleiState } from './state';
+import { throttleConfigOf } from '../common/throttle';
 
 const PREFIX = '/xunlei';
 export const SHARE_OWNER_ID = 'xunlei-share-owner';
@@ -288,6 +289,19 @@ export function createXunleiControl(state: XunleiState, hosts: XunleiHosts): Sim
       state.faults.clear();
       return json(200, { ok: true });
     },
+    // {userId, saves?: {limit, periodMs, banMs}, shares?: {…}, dailySaves?}: the user's throttle
+    // model; a body with none of them lifts it.
+    'POST /drive/throttle': (req) => {
+      const b = bodyOf(req);
+      state.throttles.set(need(b.userId, 'userId'), throttleConfigOf(b));
+      return json(200, { ok: true });
+    },
+    // ?userId= → {saves, shares, saveCounts}: requests turned away, and restores per share id.
+    'GET /drive/throttle': (req) =>
+      json(200, {
+        ...state.throttles.refused(req.url.searchParams.get('userId') ?? ''),
+        saveCounts: Object.fromEntries(state.saveCounts),
+      }),
   };
   return controlRouter(PREFIX, routes, { path: `${PREFIX}/phone`, page: phonePage });
 }

@@ -3,6 +3,7 @@
 // copy tasks, and the faults tests inject. Handlers and control routes change only this.
 import { randomBytes } from 'node:crypto';
 import { revokeSessions } from '../common/sessions';
+import { Throttles } from '../common/throttle';
 
 export interface XunleiUser {
   userId: string;
@@ -217,8 +218,14 @@ export class XunleiState {
   taskSteps = 1;
   /** Ids the drive handed out that tests may want to look at (share ids by creation). */
   readonly log: string[] = [];
+  /** Each user's throttle model (none by default). */
+  readonly throttles: Throttles;
+  /** share id → restore tasks of it that did their work, so tests can see a share saved twice. */
+  readonly saveCounts = new Map<string, number>();
 
-  constructor(readonly now: () => number = Date.now) {}
+  constructor(readonly now: () => number = Date.now) {
+    this.throttles = new Throttles(now);
+  }
 
   reset(): void {
     this.users.clear();
@@ -230,6 +237,8 @@ export class XunleiState {
     this.faults.clear();
     this.pageFaults = structuredClone(DEFAULT_PAGE_FAULTS);
     this.taskSteps = 1;
+    this.throttles.reset();
+    this.saveCounts.clear();
   }
 
   addUser(input: { userId: string; nickname?: string; phone?: string; limitBytes?: number }): XunleiUser {

@@ -79,8 +79,26 @@ export const activeTaskSettingsSchema = v.object({
   customPasscode: v.string(),
   /** Transfer jobs only. */
   autoShare: v.optional(v.boolean()),
+  /** A throttled row waits and runs again instead of failing; absent counts as on. */
+  waitOnThrottle: v.optional(v.boolean()),
 });
 export type ActiveTaskSettings = v.InferOutput<typeof activeTaskSettingsSchema>;
+
+/** Where a job stands with the drive's throttling; absent while nothing was throttled. */
+export const activeTaskThrottleSchema = v.object({
+  /** Throttles since a row last ended another way: the next cool-down's length follows it. */
+  streak: v.number(),
+  /** Throttles in a row since the job last started or was continued by the user. */
+  sinceResume: v.number(),
+  /** The raised pause between rows, in seconds; absent while the job's own range holds. */
+  raisedDelayMin: v.optional(v.number()),
+  raisedDelayMax: v.optional(v.number()),
+  /** ISO 8601 end of the cool-down in progress. */
+  coolingUntil: v.optional(v.string()),
+  /** Why the job paused itself and stays paused (a lasting limit, a throttle that keeps on). */
+  stopNotice: v.optional(v.string()),
+});
+export type ActiveTaskThrottle = v.InferOutput<typeof activeTaskThrottleSchema>;
 
 const activeTaskBaseEntries = {
   schemaVersion: v.literal(1),
@@ -93,6 +111,7 @@ const activeTaskBaseEntries = {
   updatedAt: v.string(),
   paused: v.boolean(),
   settings: activeTaskSettingsSchema,
+  throttle: v.optional(activeTaskThrottleSchema),
   /** Added by the service when it writes the file; present in what getActiveTask returns. */
   ownerId: v.optional(v.string()),
 };
@@ -145,6 +164,8 @@ export const activeTaskChangesSchema = v.object({
   accountName: v.optional(v.string()),
   /** Only when it changed. */
   settings: v.optional(activeTaskSettingsSchema),
+  /** Only when it changed; null when the job has none any more. */
+  throttle: v.optional(v.nullable(activeTaskThrottleSchema)),
   /** Changed rows, whole; each replaces the stored row with the same id. */
   rows: v.array(v.union([shareRowSchema, transferRowSchema])),
 });

@@ -9,3 +9,4 @@ export * from './events';
 export * from './operations';
 export * from './wire';
 export * from './isRecord';
+export * from './throttle';

@@ -181,7 +181,8 @@ describe('the snapshot at the door: the faults seen from outside', () => {
 
   it.each<[string, unknown, string]>([
     ['in a changed row', changes([transferRow(0, { jobsPerAccount: 2 })]), 'rows[0].jobsPerAccount'],
-    ['in the changes', changes([transferRow(0)], { throttle: {} }), 'throttle'],
+    // (`throttle` is a field of the changes now: the job's throttle guard state.)
+    ['in the changes', changes([transferRow(0)], { pacing: {} }), 'pacing'],
   ])('refuses an unknown field %s by its name, and keeps the stored job', async (_, sent, field) => {
     const store = new ActiveTaskStore(dir);
     await store.saveActiveTask(base, 'u');

@@ -44,6 +44,8 @@ type Field = (
   need?: true;
   /** An id or a link: cutting it would name something else, so it is never cut. */
   exact?: true;
+  /** Null is a value of its own here: the field is dropped from what is stored. */
+  nullable?: true;
 };
 type Fields = Readonly<Record<string, Field>>;
 
@@ -58,6 +60,17 @@ const SETTINGS: Fields = {
   passcodeMode: { kind: 'oneOf', values: passcodeModeSchema.options, need: true },
   customPasscode: { kind: 'text', max: 64, need: true },
   autoShare: { kind: 'flag' },
+  waitOnThrottle: { kind: 'flag' },
+};
+
+// The throttle guard's state of a job.
+const THROTTLE: Fields = {
+  streak: { kind: 'count', need: true },
+  sinceResume: { kind: 'count', need: true },
+  raisedDelayMin: { kind: 'count' },
+  raisedDelayMax: { kind: 'count' },
+  coolingUntil: { kind: 'time' },
+  stopNotice: { kind: 'text', max: 512 },
 };
 
 const OUTCOME: Fields = {
@@ -109,6 +122,7 @@ const SNAPSHOT_HEAD: Fields = {
   updatedAt: { kind: 'time', need: true },
   paused: { kind: 'flag', need: true },
   settings: { kind: 'object', fields: SETTINGS, need: true },
+  throttle: { kind: 'object', fields: THROTTLE },
 };
 
 const CHANGES_HEAD: Fields = {
@@ -120,6 +134,7 @@ const CHANGES_HEAD: Fields = {
   paused: SNAPSHOT_HEAD.paused!,
   accountName: { kind: 'text', max: 256 },
   settings: { kind: 'object', fields: SETTINGS },
+  throttle: { kind: 'object', fields: THROTTLE, nullable: true },
 };
 
 /** Lists of texts (saved ids, a share's entries) hold at most this many. */
@@ -221,6 +236,10 @@ function readObject(value: unknown, path: string, fields: Fields, mode: Mode): R
     const raw = value[key];
     if (raw === undefined) {
       if (field.need) refuse(at, describe(field));
+      continue;
+    }
+    if (raw === null && field.nullable) {
+      out[key] = null;
       continue;
     }
     let read: unknown = NOT_READ;

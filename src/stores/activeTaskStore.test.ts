@@ -323,6 +323,23 @@ describe('ActiveTaskStore saves of changes', () => {
     expect(Object.keys(JSON.parse(readFileSync(file(), 'utf8')) as object).at(-1)).toBe('ownerId');
   });
 
+  it('carries the throttle guard’s state in changes, and a null drops it, across a restart too', async () => {
+    const store = new ActiveTaskStore(dir);
+    const base = snapshot(2);
+    await store.saveActiveTask(base, 'u');
+    const throttle = {
+      streak: 1,
+      sinceResume: 1,
+      raisedDelayMin: 6,
+      raisedDelayMax: 10,
+      coolingUntil: '2026-06-01T08:03:00.000Z',
+    };
+    expect(await store.saveActiveTaskChanges(changes(base, [], { paused: true, throttle }), 'u')).toBe(true);
+    expect(await new ActiveTaskStore(dir).readActiveTask('u')).toMatchObject({ paused: true, throttle });
+    expect(await store.saveActiveTaskChanges(changes(base, [], { throttle: null }), 'u')).toBe(true);
+    expect(await new ActiveTaskStore(dir).readActiveTask('u')).not.toHaveProperty('throttle');
+  });
+
   it.each([
     ['no snapshot is stored', null, changes(snapshot(), [])],
     ['another job is stored', snapshot(), changes({ ...snapshot(), id: 'other' }, [])],

@@ -130,6 +130,8 @@ function apply(changes: ActiveTaskChanges, state: Loaded, measured: Measured): v
   snapshot.paused = changes.paused;
   if (changes.accountName !== undefined) snapshot.accountName = changes.accountName;
   if (changes.settings !== undefined) snapshot.settings = changes.settings;
+  if (changes.throttle === null) delete snapshot.throttle;
+  else if (changes.throttle !== undefined) snapshot.throttle = changes.throttle;
   const rows = snapshot.rows as Array<ActiveTaskChanges['rows'][number]>;
   changes.rows.forEach((row, i) => {
     const at = state.rowIndex.get(row.id)!;

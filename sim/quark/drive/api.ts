@@ -37,6 +37,9 @@ export const ERR = {
   stoken: { http: 400, code: 41011, message: '分享链接已失效' },
   taskMissing: { http: 400, code: 32002, message: '任务不存在' },
   noShareEntry: { http: 400, code: 41004, message: '文件不存在' },
+  // The drive's words are the fact; the codes of these two are the simulator's own.
+  saveBanned: { http: 400, code: 41043, message: '当前用户转存功能受限' },
+  saveOverLevel: { http: 400, code: 32005, message: '单次转存文件个数超出用户等级限制' },
 } as const;
 
 type Refusal = { http: number; code: number; message: string };
@@ -334,6 +337,7 @@ export function createDriveApi(deps: DriveApiDeps): SimHandler {
         if (![1, 2, 3, 4, 5].includes(expiredType) || ![1, 2].includes(urlType)) refuse(ERR.params);
         if (fids.some((fid) => !user.entries.has(fid))) refuse(ERR.noFile);
         if (passcodeIn && !/^[A-Za-z0-9]{4}$/.test(passcodeIn)) refuse(ERR.params);
+        if (store.throttles.share(user.userId) !== 'ok') refuse(ERR.rate);
         // A link with a passcode gets one made up when none was asked for.
         const passcode = urlType === 2 ? passcodeIn || randomText(4) : '';
         const task = store.createTask(user.userId, 108, title, ctx.stuckTask, () => {
@@ -451,6 +455,15 @@ export function createDriveApi(deps: DriveApiDeps): SimHandler {
           if (!store.inShare(share, fid) || share.fidTokens.get(fid) !== tokens[i]) refuse(ERR.noShareEntry);
         });
         const owner = store.user(share.ownerId);
+        const cap = store.saveFileCaps.get(user.userId);
+        if (cap !== undefined) {
+          const files = fids.reduce(
+            (sum, fid) => sum + store.subtree(owner, fid).filter((e) => !e.dir).length,
+            0,
+          );
+          if (files > cap) refuse(ERR.saveOverLevel);
+        }
+        if (store.throttles.save(user.userId) !== 'ok') refuse(ERR.saveBanned);
         const task = store.createTask(user.userId, 1, `转存: ${share.title}`, ctx.stuckTask, () => {
           if (store.shareState(share) !== 'live') return { failCode: ERR.shareCancelled.code };
           const bytes = fids.reduce((sum, fid) => sum + store.subtreeBytes(owner, fid), 0);

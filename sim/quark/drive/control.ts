@@ -3,6 +3,7 @@
 import { json } from '../../common/http';
 import type { SimHandler, SimRequest, SimResponse } from '../../common/http';
 import { BadInput, bodyOf, controlRouter, need as needText, optionalNumber } from '../../common/control';
+import { throttleConfigOf } from '../../common/throttle';
 import { ENDPOINTS, SHARE_OWNER_ID } from './store';
 import type { DriveEntry, Endpoint, Fault, QuarkDriveStore, SeedNode, ShareState } from './store';
 
@@ -199,6 +200,19 @@ export function createDriveControl(store: QuarkDriveStore, webHost: string): Sim
       store.faults.clear();
       return json(200, { ok: true });
     },
+    // {userId, saves?: {limit, periodMs, banMs}, shares?: {…}, saveFileCap?}: the user's throttle
+    // model; a body with neither window lifts it.
+    'POST /throttle': (req) => {
+      const body = bodyOf(req);
+      const userId = need(body.userId, 'userId');
+      store.throttles.set(userId, throttleConfigOf(body));
+      const cap = optionalNumber(body.saveFileCap, 'saveFileCap');
+      if (cap === undefined) store.saveFileCaps.delete(userId);
+      else store.saveFileCaps.set(userId, cap);
+      return json(200, { ok: true });
+    },
+    // ?userId= → {saves, shares}: requests the user's throttle model turned away.
+    'GET /throttle': (req) => json(200, store.throttles.refused(req.url.searchParams.get('userId') ?? '')),
   };
 
   return controlRouter(PREFIX, routes);

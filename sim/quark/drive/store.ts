@@ -3,6 +3,7 @@
 // lives here, so a test can reset it between cases.
 import { randomBytes } from 'node:crypto';
 import { takeMergedFault } from '../../common/faults';
+import { Throttles } from '../../common/throttle';
 
 export interface DriveEntry {
   fid: string;
@@ -170,8 +171,14 @@ export class QuarkDriveStore {
   taskDurationMs = 0;
   /** pwd_id → how many save tasks of that share have landed, so tests can see a share saved twice. */
   readonly saveCounts = new Map<string, number>();
+  /** Each user's throttle model (none by default). */
+  readonly throttles: Throttles;
+  /** userId → most files one save may bring in (the user's level); no cap by default. */
+  readonly saveFileCaps = new Map<string, number>();
 
-  constructor(readonly now: () => number = Date.now) {}
+  constructor(readonly now: () => number = Date.now) {
+    this.throttles = new Throttles(now);
+  }
 
   reset(): void {
     this.users.clear();
@@ -181,6 +188,8 @@ export class QuarkDriveStore {
     this.faults.clear();
     this.taskDurationMs = 0;
     this.saveCounts.clear();
+    this.throttles.reset();
+    this.saveFileCaps.clear();
   }
 
   user(userId: string): DriveUser {

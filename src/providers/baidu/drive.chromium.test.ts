@@ -1,5 +1,6 @@
 // Baidu drive operations, sharing and share saving from a signed-in account's drive page in real
 // Chromium, against the simulated drive.
+import { coolDownMessage } from '../../protocol/throttle';
 import type { BaiduHarness } from './test/chromium';
 import { startBaiduHarness } from './test/chromium';
 
@@ -275,7 +276,7 @@ describe('Baidu drive in Chromium', () => {
     }
   });
 
-  it('reports a wrong passcode, then the captcha demand, without asking again', async () => {
+  it('reports a wrong passcode, then the captcha demand as the drive’s throttle, without asking again', async () => {
     const s = await share({ entries: [{ name: 'a.txt' }], passcode: 'ab12' });
     for (let i = 0; i < 3; i++) {
       await expect(
@@ -284,7 +285,7 @@ describe('Baidu drive in Chromium', () => {
     }
     await expect(
       h.manager.saveShare(accountId, { shareUrl: s.url, passcode: 'ab12', targetFolderId: '/转存' }),
-    ).rejects.toThrow('百度要求输入验证码');
+    ).rejects.toThrow(coolDownMessage('百度网盘要求输入验证码后才能继续（错误码 -62），操作过于频繁'));
   });
 
   it('splits a save over the per-save file limit into groups the drive accepts', async () => {

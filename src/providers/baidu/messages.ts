@@ -1,5 +1,7 @@
 // Every user-facing text of the Baidu provider, in one place: the login window's statuses and
 // the failures of the account read, the drive operations, sharing and saving.
+import { capMessage, coolDownMessage } from '../../protocol/throttle';
+
 export const BAIDU_MESSAGES = {
   opening: '正在打开百度网盘官方二维码页面...',
   qrReady: '请使用百度 App 扫描二维码。',
@@ -45,8 +47,15 @@ export const BAIDU_MESSAGES = {
   notShareLink: '不是有效的百度网盘分享链接',
   passcodeNeeded: '该百度分享链接需要提取码',
   passcodeWrong: '百度分享提取码错误',
-  captchaRequired:
-    '百度要求输入验证码后才能继续验证提取码（错误码 -62），请稍后在百度网盘官方页面打开该链接完成验证后重试',
+  // A throttle: the drive asks for a captcha after too many tries or saves in a short time.
+  captchaRequired: coolDownMessage('百度网盘要求输入验证码后才能继续（错误码 -62），操作过于频繁'),
+  rateLimited: coolDownMessage('百度网盘提示操作过于频繁（错误码 31034）'),
+  // Limits that last: waiting a minute does not lift them.
+  sharesTooFast: capMessage(
+    '百度网盘拒绝创建分享（错误码 2 参数错误），短时间内创建的分享过多',
+    '通常数小时后恢复，请稍后继续',
+  ),
+  shareCountExceeded: capMessage('百度网盘分享次数已达上限（错误码 110）', '通常数小时后恢复，请稍后继续'),
   shareUnreadable: '百度分享链接读取失败，请确认链接仍然有效',
   shareGone: '百度分享链接无效、已取消或已过期',
   shareEmpty: '百度分享链接中没有可转存的文件',

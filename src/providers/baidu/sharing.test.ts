@@ -1,3 +1,4 @@
+import { readThrottle } from '../../protocol/throttle';
 import { baiduSharePeriod, createBaiduShare, randomBaiduPasscode, saveBaiduShare } from './sharing';
 import type { SentRequest } from './test/stubPage';
 import { stubOps } from './test/stubPage';
@@ -102,6 +103,28 @@ describe('createBaiduShare', () => {
       { pathList: ['/x'], urlType: 2, passcode: 'ab12' },
     );
     expect(made.shareUrl).toBe(shareUrl);
+  });
+
+  it.each<[number, ReturnType<typeof readThrottle>]>([
+    [31034, { kind: 'cool-down', text: '百度网盘提示操作过于频繁（错误码 31034）' }],
+    [
+      2,
+      {
+        kind: 'cap',
+        text: '百度网盘拒绝创建分享（错误码 2 参数错误），短时间内创建的分享过多',
+        resets: '通常数小时后恢复，请稍后继续',
+      },
+    ],
+    [
+      110,
+      { kind: 'cap', text: '百度网盘分享次数已达上限（错误码 110）', resets: '通常数小时后恢复，请稍后继续' },
+    ],
+  ])('a share refused with errno %i reaches the jobs as a throttle', async (errno, reading) => {
+    const failure = (await createBaiduShare(
+      stubOps((r) => (r.method === 'POST' ? { errno, show_msg: '参数错误' } : token)),
+      { pathList: ['/x'], urlType: 2, passcode: 'ab12' },
+    ).catch((e: Error) => e)) as Error;
+    expect(readThrottle(failure.message)).toEqual(reading);
   });
 
   it('fails an answer without a link', async () => {
@@ -246,9 +269,52 @@ describe('saveBaiduShare', () => {
       }
       return token;
     });
-    await expect(saveBaiduShare(ops, { shareUrl: 'https://pan.baidu.com/s/1abcd' })).rejects.toThrow(
-      '已转存 1/2 项，其余转存失败：百度网盘操作失败（错误码 31034）',
+    const failure = (await saveBaiduShare(ops, { shareUrl: 'https://pan.baidu.com/s/1abcd' }).catch(
+      (e: Error) => e,
+    )) as Error;
+    // Half of it is saved: the throttle that stopped the rest is no refusal of the whole save.
+    expect(failure.message).toBe(
+      '已转存 1/2 项，其余转存失败：百度网盘提示操作过于频繁（错误码 31034），请稍后再试',
     );
+    expect(readThrottle(failure.message)).toBeUndefined();
+  });
+
+  it.each<[string, (r: SentRequest) => Record<string, unknown> | undefined, ReturnType<typeof readThrottle>]>(
+    [
+      [
+        'a save refused with a captcha (-62)',
+        (r) => (r.url.includes('/share/transfer') ? { errno: -62, task_id: 0 } : undefined),
+        { kind: 'cool-down', text: '百度网盘要求输入验证码后才能继续（错误码 -62），操作过于频繁' },
+      ],
+      [
+        'a save refused as rate limited (31034)',
+        (r) => (r.url.includes('/share/transfer') ? { errno: 31034 } : undefined),
+        { kind: 'cool-down', text: '百度网盘提示操作过于频繁（错误码 31034）' },
+      ],
+      [
+        'a passcode check refused with a captcha (-62)',
+        (r) =>
+          r.url.includes('/share/list')
+            ? { errno: -9 }
+            : r.url.includes('/share/verify')
+              ? { errno: -62 }
+              : undefined,
+        { kind: 'cool-down', text: '百度网盘要求输入验证码后才能继续（错误码 -62），操作过于频繁' },
+      ],
+    ],
+  )('%s is a throttle refusal', async (_, answer, reading) => {
+    const ops = stubOps((r: SentRequest) => {
+      const own = answer(r);
+      if (own) return own;
+      if (r.url.includes('/s/')) return page;
+      if (r.url.includes('/share/list')) return list(1);
+      return token;
+    });
+    const failure = (await saveBaiduShare(ops, {
+      shareUrl: 'https://pan.baidu.com/s/1abcd',
+      passcode: 'ab12',
+    }).catch((e: Error) => e)) as Error;
+    expect(readThrottle(failure.message)).toEqual(reading);
   });
 
   it.each<[Record<string, unknown>, string]>([

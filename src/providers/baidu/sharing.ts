@@ -4,6 +4,7 @@
 // the drive refuses for that is split into smaller groups until each is accepted.
 import { randomInt } from 'node:crypto';
 import type { CreateShareResult, SaveShareResult } from '../../protocol/files';
+import { withoutThrottleEnding } from '../../protocol/throttle';
 import { isRecord } from '../common/inPage';
 import type { Payload } from './answers';
 import {
@@ -81,6 +82,9 @@ export async function createBaiduShare(
   ops.log(
     `share probe status=${response?.status ?? 0} errno=${payload ? errnoOf(payload) : -1} paths=${paths.length} pathShape=${paths.every((p) => p.startsWith('/')) ? 'absolute' : 'invalid'} channel=4 generatedPasscode=${requested ? 'no' : 'yes'} showMsg=${cleanShowMsg(payload?.show_msg)}`,
   );
+  // Refused for throttling: nothing was shared, and the job's guard decides when to ask again.
+  const refused = throttleRefusal(payload, 'share');
+  if (refused) throw new Error(refused);
   assertMutation(payload, BAIDU_MESSAGES.shareCreated);
   const link = textOf(payload?.link) ?? shortLinkOf(textOf(payload?.shorturl));
   if (!link) throw new Error(BAIDU_MESSAGES.noShareLink);
@@ -164,9 +168,29 @@ function overFileLimit(payload: Payload | undefined): boolean {
   return errnoOf(payload) === 12 && infoErrnos(payload).includes(120);
 }
 
+/**
+ * The throttle sentence of an answer that refused the request for throttling, if it did: -62
+ * (a captcha after too many tries or saves), 31034 (rate limited); at share creation also 2 and
+ * 110, which last for hours. Only a refusal counts: it names no work done.
+ */
+export function throttleRefusal(
+  payload: Payload | undefined,
+  step: 'save' | 'share' | 'verify',
+): string | undefined {
+  if (!payload) return undefined;
+  const errno = errnoOf(payload);
+  if (errno === -62) return BAIDU_MESSAGES.captchaRequired;
+  if (errno === 31034) return BAIDU_MESSAGES.rateLimited;
+  if (step === 'share' && errno === 2) return BAIDU_MESSAGES.sharesTooFast;
+  if (step === 'share' && errno === 110) return BAIDU_MESSAGES.shareCountExceeded;
+  return undefined;
+}
+
 function saveRefusal(payload: Payload | undefined): Error {
   // The fixed table's 132 text speaks of deleting; here the user was saving.
   if (errnoOf(payload) === 132) return new Error(BAIDU_MESSAGES.verifyBeforeSave);
+  const throttled = throttleRefusal(payload, 'save');
+  if (throttled) return new Error(throttled);
   try {
     assertMutation(payload, BAIDU_MESSAGES.saved);
   } catch (error) {
@@ -239,7 +263,10 @@ async function saveGroup(
 /** A failure after some groups were saved says so: those files are in the folder now. */
 function partial(done: GroupOutcome, total: number, error: Error): Error {
   if (done.sent === 0) return error;
-  return new Error(BAIDU_MESSAGES.partlySaved(done.sent, total, error.message), { cause: error });
+  // Some groups are saved: the rest failing for throttling must not read as a refusal of the whole.
+  return new Error(BAIDU_MESSAGES.partlySaved(done.sent, total, withoutThrottleEnding(error.message)), {
+    cause: error,
+  });
 }
 
 export async function saveBaiduShare(ops: BaiduOps, request: unknown): Promise<SaveShareResult> {
@@ -266,9 +293,11 @@ export async function saveBaiduShare(ops: BaiduOps, request: unknown): Promise<S
     );
     const verdict = errnoOf(verify);
     ops.log(`share verify errno=${verify ? verdict : -1}`);
-    // The drive wants a captcha (or its security check) now; asking again would only keep it
-    // wanting one, so neither is retried.
-    if (verdict === -62) throw new Error(BAIDU_MESSAGES.captchaRequired);
+    // The drive wants a captcha (or its security check) now; asking again at once would only
+    // keep it wanting one, so this save does not: a captcha is the drive's throttle, which the
+    // job's guard waits out before the row runs again.
+    const throttled = throttleRefusal(verify, 'verify');
+    if (throttled) throw new Error(throttled);
     if (verdict === 132) throw new Error(BAIDU_MESSAGES.verifyBeforeSave);
     if (verdict !== 0) throw new Error(BAIDU_MESSAGES.passcodeWrong);
     contents = jsonOf(await ops.page.get(shareListUrl(link, meta)));

@@ -86,6 +86,8 @@ export async function postQuark(
   address: string,
   body: Record<string, unknown>,
   messages: QuarkCodeMessages = QUARK_CODE_MESSAGES,
+  /** The caller's own sentence for a refusal it knows better; undefined leaves it to the table. */
+  ownRefusal?: (httpStatus: number, payload: unknown) => string | undefined,
 ): Promise<QuarkPayload> {
   const response = await fetchFromPage(window, withQuarkQuery(address), {
     method: 'POST',
@@ -95,9 +97,16 @@ export async function postQuark(
   const payload = parseSuccessfulResponse(response);
   if (payload) return payload;
   if (!response) throw new Error(MSG_WRITE_REFUSED);
+  const refusal = parseJsonText(response.body);
   throw new Error(
-    quarkFailureMessage(response.status, parseJsonText(response.body), MSG_WRITE_REFUSED, messages),
+    ownRefusal?.(response.status, refusal) ??
+      quarkFailureMessage(response.status, refusal, MSG_WRITE_REFUSED, messages),
   );
+}
+
+/** The drive turned the request away as too many (HTTP 429, or 429 in the envelope). */
+export function isBusyRefusal(httpStatus: number, payload: unknown): boolean {
+  return httpStatus === 429 || (isRecord(payload) && numberValue(payload.status) === 429);
 }
 
 /** The task a write answer names (data → task_id), as text. */

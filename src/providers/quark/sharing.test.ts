@@ -1,4 +1,5 @@
 import type { CreateShareResult } from '../../protocol/files';
+import { readThrottle } from '../../protocol/throttle';
 import { createQuarkShare, findSavedIds, saveQuarkShare } from './sharing';
 import { cannedDrive, NO_WAIT, simWindow, testDrive } from './test/simWindow';
 
@@ -382,4 +383,116 @@ describe('saveQuarkShare against the simulated drive', () => {
       new Error(message),
     );
   });
+});
+
+describe('Quark throttling and the per-level cap', () => {
+  function setUp(
+    shared: Array<{ name: string; size?: number; children?: Array<{ name: string; size: number }> }>,
+  ) {
+    const drive = testDrive();
+    const user = drive.store.user('user-1');
+    const owner = drive.store.user('sharer');
+    const created = drive.store.seed(owner, '0', shared);
+    const top = created.filter((c) => !c.path.slice(1).includes('/')).map((c) => c.fid);
+    const s = drive.store.createShare(owner, top, {
+      title: '合集',
+      passcode: '',
+      urlType: 1,
+      expiredType: 1,
+    });
+    const window = simWindow(drive.handlers);
+    const saves = () => window.sent.filter((r) => r.url.includes('/sharepage/save'));
+    const names = () =>
+      drive.store
+        .children(user, '0')
+        .map((e) => e.name)
+        .sort();
+    return { drive, window, saves, names, link: `https://pan.quark.cn/s/${s.pwdId}` };
+  }
+  const ban = { limit: 0, periodMs: 60_000, banMs: 60_000 };
+
+  it('a save turned away for the user’s ban is a cool-down refusal with the drive’s words, and nothing is saved', async () => {
+    const s = setUp([{ name: 'a.txt', size: 1 }]);
+    s.drive.store.throttles.set('user-1', { saves: ban });
+    const failure = await saveQuarkShare(s.window, 'acc', { shareUrl: s.link }, NO_WAIT).catch(
+      (e: Error) => e,
+    );
+    expect(readThrottle((failure as Error).message)).toEqual({
+      kind: 'cool-down',
+      text: '夸克网盘暂停了本次转存：当前用户转存功能受限',
+    });
+    expect(s.names()).toEqual([]);
+  });
+
+  it('a share turned away as too many is a cool-down refusal', async () => {
+    const s = setUp([{ name: 'a.txt', size: 1 }]);
+    const mine = s.drive.store.seed(s.drive.store.user('user-1'), '0', [{ name: 'b.txt', size: 1 }]);
+    s.drive.store.throttles.set('user-1', { shares: ban });
+    const failure = await createQuarkShare(
+      s.window,
+      { fidList: [mine[0]!.fid], title: 'b', expiredType: 1, urlType: 1, passcode: '' },
+      NO_WAIT,
+    ).catch((e: Error) => e);
+    expect(readThrottle((failure as Error).message)?.kind).toBe('cool-down');
+  });
+
+  it('a save over the user’s level is split, halving, until each part is taken: one result for the whole', async () => {
+    const s = setUp([
+      { name: 'a.txt', size: 1 },
+      { name: 'b.txt', size: 1 },
+      {
+        name: 'c',
+        children: [
+          { name: 'c1.txt', size: 1 },
+          { name: 'c2.txt', size: 1 },
+        ],
+      },
+    ]);
+    s.drive.store.saveFileCaps.set('user-1', 2);
+    const result = await saveQuarkShare(s.window, 'acc', { shareUrl: s.link }, NO_WAIT);
+    // The share lists the folder first. 4 files at once are too many, and so are [c, a] with 3;
+    // then c with its 2 files goes, then a, then b.
+    expect(s.saves().map((r) => (r.body!.fid_list as string[]).length)).toEqual([3, 2, 1, 1, 1]);
+    expect(result).toMatchObject({ savedCount: 3 });
+    expect(result.savedFids).toHaveLength(3);
+    expect(s.names()).toEqual(['a.txt', 'b.txt', 'c']);
+  });
+
+  it.each([
+    [
+      'an entry over the level by itself',
+      { cap: 1, throttle: undefined },
+      '“c”包含的文件超过夸克网盘当前等级单次转存的文件个数上限，无法转存',
+      [],
+    ],
+    [
+      'a ban after part of the save went through',
+      { cap: 2, throttle: { limit: 1, periodMs: 60_000, banMs: 60_000 } },
+      '已转存 1/3 项，其余转存失败：夸克网盘暂停了本次转存：当前用户转存功能受限，请稍后再试',
+      ['c'],
+    ],
+  ])(
+    '%s fails saying what was saved, never as a refusal of the whole',
+    async (_, { cap, throttle }, message, saved) => {
+      const s = setUp([
+        { name: 'a.txt', size: 1 },
+        { name: 'b.txt', size: 1 },
+        {
+          name: 'c',
+          children: [
+            { name: 'c1.txt', size: 1 },
+            { name: 'c2.txt', size: 1 },
+          ],
+        },
+      ]);
+      s.drive.store.saveFileCaps.set('user-1', cap);
+      if (throttle) s.drive.store.throttles.set('user-1', { saves: throttle });
+      const failure = (await saveQuarkShare(s.window, 'acc', { shareUrl: s.link }, NO_WAIT).catch(
+        (e: Error) => e,
+      )) as Error;
+      expect(failure.message).toBe(message);
+      expect(readThrottle(failure.message)).toBeUndefined();
+      expect(s.names()).toEqual(saved);
+    },
+  );
 });

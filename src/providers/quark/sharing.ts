@@ -4,9 +4,11 @@ import type { BrowserWindow } from '../../platform/browser/types';
 import type { CreateShareResult, SaveShareResult } from '../../protocol/files';
 import { isRecord, numberValue } from '../common/inPage';
 import { parseJsonText } from '../common/pageRequest';
-import { QUARK_SHARE_CODE_MESSAGES, quarkFailureMessage } from './errors';
+import { coolDownMessage, withoutThrottleEnding } from '../../protocol/throttle';
+import { driveMessage, QUARK_SHARE_CODE_MESSAGES, quarkFailureMessage } from './errors';
 import { shareArgs } from '../common/arguments';
 import {
+  isBusyRefusal,
   listQuarkDirectory,
   MSG_SESSION_CLOSED,
   postQuark,
@@ -109,13 +111,23 @@ export async function createQuarkShare(
   const page = requireWindow(window);
   const requestedPasscode = typeof req.passcode === 'string' ? req.passcode : '';
 
-  const answer = await postQuark(page, QUARK_SHARE_URL, {
-    fid_list: fids,
-    title,
-    expired_type: req.expiredType,
-    url_type: req.urlType,
-    passcode: requestedPasscode,
-  });
+  const answer = await postQuark(
+    page,
+    QUARK_SHARE_URL,
+    {
+      fid_list: fids,
+      title,
+      expired_type: req.expiredType,
+      url_type: req.urlType,
+      passcode: requestedPasscode,
+    },
+    undefined,
+    // Turned away as too many: no share was made, so the job may ask again after a wait.
+    (status, payload) =>
+      isBusyRefusal(status, payload)
+        ? coolDownMessage(`夸克网盘分享过于频繁：${driveMessage(payload) ?? '请求过于频繁'}`)
+        : undefined,
+  );
   const data = answer.data;
   const taskId = taskIdOf(answer);
   const taskData =
@@ -308,33 +320,16 @@ export async function saveQuarkShare(
 
   const before = new Set((await listQuarkDirectory(page, accountId, target)).items.map((item) => item.id));
 
-  const saveAnswer = await postQuark(
-    page,
-    QUARK_SHARE_SAVE_URL,
-    {
-      fid_list: entries.map((entry) => entry.fid),
-      fid_token_list: entries.map((entry) => entry.token),
-      to_pdir_fid: target,
-      pwd_id: link.shareId,
-      stoken,
-      pdir_fid: '0',
-      scene: 'link',
-    },
-    QUARK_SHARE_CODE_MESSAGES,
+  const done: SavedGroups = { fids: [], taskIds: [], sent: 0 };
+  await saveGroup(
+    { page, target, shareId: link.shareId, stoken, timing: timingOr(timing) },
+    entries,
+    done,
+    entries.length,
   );
-  const taskId = taskIdOf(saveAnswer);
-  let taskData: QuarkPayload | undefined;
-  if (taskId !== undefined)
-    taskData = await waitForTask(
-      page,
-      taskId,
-      QUARK_SAVE_TASK_ATTEMPTS,
-      timingOr(timing),
-      QUARK_SHARE_CODE_MESSAGES,
-    );
+  const taskId = done.taskIds.length > 0 ? done.taskIds.join(',') : undefined;
 
-  let savedFids = findSavedIds(saveAnswer.data);
-  if (savedFids.length === 0) savedFids = findSavedIds(taskData);
+  let savedFids = done.fids;
   if (savedFids.length === 0) savedFids = await locateNewEntries(page, accountId, target, before, entries);
 
   const result: SaveShareResult = {
@@ -345,6 +340,126 @@ export async function saveQuarkShare(
   if (title !== undefined) result.title = title;
   if (taskId !== undefined) result.taskId = taskId;
   return result;
+}
+
+/** The drive's words for a save refused because the user may not save for a while (minutes to hours). */
+export const QUARK_SAVE_BANNED = '当前用户转存功能受限';
+/** The drive's words for more files in one save than the user's level allows: not a throttle. */
+export const QUARK_SAVE_OVER_LEVEL = '单次转存文件个数超出用户等级限制';
+
+interface SaveContext {
+  page: BrowserWindow;
+  target: string;
+  shareId: string;
+  stoken: string;
+  timing: QuarkTiming;
+}
+
+interface SavedGroups {
+  fids: string[];
+  taskIds: string[];
+  /** Top entries the drive took so far. */
+  sent: number;
+}
+
+/**
+ * One save request for a group of the share's top entries: its answer, or `over-level` when the
+ * drive refuses that many files at once. A save the drive turns away for the user's ban says so
+ * in the throttle form; an answer that never came does not (the save may have happened).
+ */
+async function postSave(ctx: SaveContext, group: ShareEntry[]): Promise<QuarkPayload | 'over-level'> {
+  const response = await fetchFromPage(ctx.page, withQuarkQuery(QUARK_SHARE_SAVE_URL), {
+    method: 'POST',
+    body: {
+      fid_list: group.map((entry) => entry.fid),
+      fid_token_list: group.map((entry) => entry.token),
+      to_pdir_fid: ctx.target,
+      pwd_id: ctx.shareId,
+      stoken: ctx.stoken,
+      pdir_fid: '0',
+      scene: 'link',
+    },
+    timeoutMs: QUARK_WRITE_TIMEOUT_MS,
+  });
+  const payload = parseSuccessfulResponse(response);
+  if (payload) return payload;
+  if (!response) throw new Error(MSG_SAVE_NO_ANSWER);
+  const refusal = parseJsonText(response.body);
+  const own = driveMessage(refusal) ?? '';
+  if (own.includes(QUARK_SAVE_OVER_LEVEL)) return 'over-level';
+  if (own.includes(QUARK_SAVE_BANNED)) throw new Error(coolDownMessage(`夸克网盘暂停了本次转存：${own}`));
+  if (isBusyRefusal(response.status, refusal)) {
+    throw new Error(coolDownMessage(`夸克网盘转存过于频繁：${own || '请求过于频繁'}`));
+  }
+  throw new Error(
+    quarkFailureMessage(response.status, refusal, MSG_SAVE_NO_ANSWER, QUARK_SHARE_CODE_MESSAGES),
+  );
+}
+
+const MSG_SAVE_NO_ANSWER = '夸克操作失败，请确认账号仍处于登录状态。';
+
+/**
+ * Saves the group; when the drive refuses that many files at once, saves each half in turn (and
+ * so on down), so that one link still gives one result. A single entry refused so is over the
+ * user's level by itself.
+ */
+async function saveGroup(
+  ctx: SaveContext,
+  group: ShareEntry[],
+  done: SavedGroups,
+  total: number,
+): Promise<void> {
+  let answer: QuarkPayload | 'over-level';
+  try {
+    answer = await postSave(ctx, group);
+  } catch (error) {
+    throw partlySaved(done, total, error as Error);
+  }
+  if (answer === 'over-level') {
+    if (group.length === 1) {
+      const name = group[0]!.name ?? '该文件';
+      throw partlySaved(
+        done,
+        total,
+        new Error(`“${name}”包含的文件超过夸克网盘当前等级单次转存的文件个数上限，无法转存`),
+      );
+    }
+    const half = Math.ceil(group.length / 2);
+    await saveGroup(ctx, group.slice(0, half), done, total);
+    await saveGroup(ctx, group.slice(half), done, total);
+    return;
+  }
+  const taskId = taskIdOf(answer);
+  let taskData: QuarkPayload | undefined;
+  if (taskId !== undefined) {
+    try {
+      taskData = await waitForTask(
+        ctx.page,
+        taskId,
+        QUARK_SAVE_TASK_ATTEMPTS,
+        ctx.timing,
+        QUARK_SHARE_CODE_MESSAGES,
+      );
+    } catch (error) {
+      throw partlySaved(done, total, error as Error);
+    }
+    done.taskIds.push(taskId);
+  }
+  let fids = findSavedIds(answer.data);
+  if (fids.length === 0) fids = findSavedIds(taskData);
+  done.fids.push(...fids);
+  done.sent += group.length;
+}
+
+/**
+ * A failure after some groups were saved says so: those files are in the folder now, so it must
+ * not read as a save the drive turned away whole (running it again would save them twice).
+ */
+function partlySaved(done: SavedGroups, total: number, error: Error): Error {
+  if (done.sent === 0) return error;
+  return new Error(`已转存 ${done.sent}/${total} 项，其余转存失败：${withoutThrottleEnding(error.message)}`, {
+    cause: error,
+  });
 }
 
 /**

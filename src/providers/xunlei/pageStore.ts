@@ -165,7 +165,10 @@ export interface StoreActionArg {
   texts: { notReady: string; failed: string };
 }
 
-export type StoreActionAnswer = { done: true; result: unknown } | { done: false; error: string };
+export type StoreActionAnswer =
+  | { done: true; result: unknown }
+  /** `code` is the refusal's `error` word, `details` its `error_details` as JSON text (both may be empty). */
+  | { done: false; error: string; code?: string; details?: string };
 
 /** In the page: dispatches one action of the page's store and waits for it. */
 export async function dispatchStoreAction(arg: StoreActionArg): Promise<StoreActionAnswer> {
@@ -188,9 +191,17 @@ export async function dispatchStoreAction(arg: StoreActionArg): Promise<StoreAct
     return { done: true, result: copy };
   } catch (error) {
     const e = (error ?? {}) as Record<string, unknown>;
+    let details: string;
+    try {
+      details = e.error_details === undefined ? '' : JSON.stringify(e.error_details).slice(0, 2000);
+    } catch {
+      details = '';
+    }
     return {
       done: false,
       error: text(e.error_description) || text(e.message) || text(e.error) || arg.texts.failed,
+      code: text(e.error),
+      details,
     };
   }
 }

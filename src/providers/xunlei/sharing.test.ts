@@ -5,6 +5,7 @@ import type { BrowserWindow } from '../../platform/browser/types';
 import type { StoreActionArg, StoreActionAnswer } from './pageStore';
 import { saveShare, waitForRestoreTask, type SaveTimings } from './sharing';
 import { runStoreActionWithResult } from './storeAction';
+import { readThrottle } from '../../protocol/throttle';
 
 type Handler = (payload: unknown) => StoreActionAnswer;
 
@@ -233,5 +234,59 @@ describe('store actions', () => {
     await expect(runStoreActionWithResult(window, 'drive/x', {})).rejects.toThrow(
       '迅雷官方页面操作失败，请稍后重试。',
     );
+  });
+});
+
+describe('the drive’s throttling', () => {
+  const run = (answer: unknown) =>
+    runStoreActionWithResult(
+      { isDestroyed: () => false, evaluate: async () => answer } as unknown as BrowserWindow,
+      'share/postRestore',
+      {},
+    ).then(
+      () => undefined,
+      (e: Error) => e.message,
+    );
+
+  it.each<[string, unknown, ReturnType<typeof readThrottle>]>([
+    [
+      'a shield refusal',
+      { done: false, error: 'Operation too frequent', code: 'shield_reject', details: '[]' },
+      { kind: 'cool-down', text: '迅雷网盘拒绝了本次操作：Operation too frequent' },
+    ],
+    [
+      'a shield refusal the page resolved with error_code 0',
+      {
+        done: true,
+        result: { error: 'shield_reject', error_code: 0, error_description: 'Operation too frequent' },
+      },
+      { kind: 'cool-down', text: '迅雷网盘拒绝了本次操作：Operation too frequent' },
+    ],
+    [
+      'a shield refusal resolved without any code or text',
+      { done: true, result: { error: 'shield_reject' } },
+      { kind: 'cool-down', text: '迅雷网盘拒绝了本次操作：Operation too frequent' },
+    ],
+    [
+      'the daily cap of restore tasks',
+      {
+        done: false,
+        error: '今日转存次数已达上限',
+        code: 'task_daily_create_limit',
+        details: '[{"@type":"type.googleapis.com/google.rpc.ErrorInfo","reason":"LIMIT:3"}]',
+      },
+      {
+        kind: 'cap',
+        text: '迅雷网盘今日创建转存任务的次数已达上限（LIMIT:3）',
+        resets: '次日 0 点后恢复，请稍后继续',
+      },
+    ],
+  ])('%s reaches the jobs as a throttle', async (_, answer, reading) => {
+    const message = await run(answer);
+    expect(message && readThrottle(message)).toEqual(reading);
+  });
+
+  it('a batch answer that says "success" stays a success', async () => {
+    expect(await run({ done: true, result: { error: 'success', task: {} } })).toBeUndefined();
   });
 });

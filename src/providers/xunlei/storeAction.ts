@@ -1,6 +1,8 @@
 // Every Xunlei operation is one of the official page's own store actions, run inside the
 // account's window: we never compose a drive request ourselves.
 import type { BrowserWindow } from '../../platform/browser/types';
+import { capMessage, coolDownMessage } from '../../protocol/throttle';
+import { isRecord } from '../common/inPage';
 import { XUNLEI_MESSAGES } from './messages';
 import { dispatchStoreAction } from './pageStore';
 import type { StoreActionAnswer } from './pageStore';
@@ -69,9 +71,43 @@ export async function runStoreActionWithResult(
   if (!answer || typeof answer !== 'object') throw new Error(XUNLEI_MESSAGES.scriptFailed);
   if (answer.done !== true) {
     const error = typeof answer.error === 'string' && answer.error.trim() ? answer.error : '';
-    throw new Error(error || XUNLEI_MESSAGES.actionFailedRetry);
+    throw new Error(
+      throttleRefusal(answer.code, error, answer.details) ?? (error || XUNLEI_MESSAGES.actionFailedRetry),
+    );
   }
-  return answer.result;
+  // A shield refusal may come as an answer with error_code 0 or none: never a success.
+  const result = answer.result;
+  if (isRecord(result)) {
+    const refused = throttleRefusal(
+      typeof result.error === 'string' ? result.error : '',
+      typeof result.error_description === 'string' ? result.error_description : '',
+      result.error_details === undefined ? '' : JSON.stringify(result.error_details),
+    );
+    if (refused) throw new Error(refused);
+  }
+  return result;
+}
+
+/** The drive's word for a request turned away as too frequent; its `error_code` may be 0 or missing. */
+export const XUNLEI_SHIELD = 'shield_reject';
+/** The drive's word for a non-member's daily cap of restore tasks (error code 11). */
+export const XUNLEI_DAILY_LIMIT = 'task_daily_create_limit';
+
+/**
+ * The throttle sentence of a refusal, if it is one: the shield (a cool-down) or the daily cap of
+ * restore tasks (a limit that lasts until the next day), with the drive's own words.
+ */
+export function throttleRefusal(code: string | undefined, text: string, details = ''): string | undefined {
+  if (code === XUNLEI_SHIELD)
+    return coolDownMessage(`迅雷网盘拒绝了本次操作：${text || 'Operation too frequent'}`);
+  if (code === XUNLEI_DAILY_LIMIT) {
+    const limit = /LIMIT:\s*(\d+)/i.exec(details)?.[1];
+    return capMessage(
+      `迅雷网盘今日创建转存任务的次数已达上限${limit ? `（LIMIT:${limit}）` : ''}`,
+      '次日 0 点后恢复，请稍后继续',
+    );
+  }
+  return undefined;
 }
 
 export async function runStoreAction(

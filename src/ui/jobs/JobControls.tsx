@@ -4,6 +4,7 @@ import { useEffect, useMemo, useState } from 'react';
 import { useStore } from 'zustand';
 import type { StoreApi } from 'zustand/vanilla';
 import { Banner, Button } from '../components';
+import type { DelayRange } from '../rules';
 import type { BatchJobData } from './batchJob';
 import {
   isComplete,
@@ -15,6 +16,7 @@ import {
 } from './engine';
 import { ProgressRing } from './ProgressRing';
 import type { SnapshotRow } from './snapshot';
+import { coolDownText, raisedDelayText, type ThrottleState } from './throttle';
 
 /** What the buttons do; each job's store offers these. */
 export interface JobControlActions {
@@ -31,6 +33,8 @@ export interface JobControlsProps {
   paused: boolean;
   /** The pause after the run's last row is running out: a pause now can no longer matter. */
   finishing?: boolean;
+  /** A cool-down counts down: "暂停" calls its continuing off. */
+  coolingDown?: boolean;
   /** Every row is done and nothing runs: leaving is the way back, not an act to warn about. */
   finished?: boolean;
   anyWaiting: boolean;
@@ -42,6 +46,7 @@ export function JobControls({
   running,
   paused,
   finishing = false,
+  coolingDown = false,
   finished = false,
   anyWaiting,
   anyRetryable,
@@ -49,7 +54,7 @@ export function JobControls({
 }: JobControlsProps) {
   return (
     <div className="job-page__controls" role="toolbar" aria-label="任务操作">
-      {running && !finishing && <Button onClick={() => void actions.pause()}>暂停</Button>}
+      {((running && !finishing) || coolingDown) && <Button onClick={() => void actions.pause()}>暂停</Button>}
       {paused && !running && (anyWaiting || anyRetryable) && (
         <Button variant="primary" onClick={() => void actions.resume()}>
           继续
@@ -148,8 +153,43 @@ export function JobHead({ heading, counts, lead = '', pauseLine, ...controls }: 
   );
 }
 
+/** The throttle guard on the page: the count-down, why the job stays paused, the raised pause. */
+export function ThrottleNotices({ throttle, delay }: { throttle: ThrottleState; delay: () => DelayRange }) {
+  const [now, setNow] = useState(() => Date.now());
+  const cooling = throttle.coolingUntil !== undefined;
+  useEffect(() => {
+    if (!cooling) return undefined;
+    setNow(Date.now());
+    const timer = setInterval(() => setNow(Date.now()), 1000);
+    return () => clearInterval(timer);
+  }, [cooling, throttle.coolingUntil]);
+  const countDown = coolDownText(throttle, now);
+  const raised = raisedDelayText(throttle, delay());
+  return (
+    <>
+      {countDown && (
+        <Banner tone="info">
+          <span data-testid="job-throttle-countdown">{countDown}</span>
+        </Banner>
+      )}
+      {throttle.stopNotice && (
+        <Banner>
+          <span data-testid="job-throttle-stop">{throttle.stopNotice}</span>
+        </Banner>
+      )}
+      {raised && (
+        <p className="job-page__line" data-testid="job-throttle-delay">
+          {raised}
+        </p>
+      )}
+    </>
+  );
+}
+
 /** A job's store as its page reads it: the machine's fields and the controls. */
-type JobPageStore<R extends SnapshotRow> = StoreApi<BatchJobData<R> & JobControlActions>;
+type JobPageStore<R extends SnapshotRow> = StoreApi<
+  BatchJobData<R> & JobControlActions & { delayInForce(): DelayRange }
+>;
 
 /** The top of a job's execution page: the head with its controls, then the notices. */
 export function JobPageTop<R extends SnapshotRow>({
@@ -168,6 +208,7 @@ export function JobPageTop<R extends SnapshotRow>({
   const paused = useStore(store, (s) => s.paused);
   const notice = useStore(store, (s) => s.notice);
   const pageError = useStore(store, (s) => s.pageError);
+  const throttle = useStore(store, (s) => s.throttle);
   const rowPause = useStore(store, (s) => s.rowPause);
   const secondsLeft = useSecondsLeft(rowPause?.next === 'row' ? rowPause.endsAt : undefined);
   const counts = useMemo(() => jobCounts(rows), [rows]);
@@ -181,12 +222,14 @@ export function JobPageTop<R extends SnapshotRow>({
         running={running}
         paused={paused}
         finishing={running && rowPause?.next === 'end'}
+        coolingDown={throttle.coolingUntil !== undefined}
         finished={!running && isComplete(rows)}
         // Once paused, no next row starts: the count-down would promise one.
         pauseLine={running && !paused ? pauseLineOf(rowPause, secondsLeft) : undefined}
         anyRetryable={anyRetryable}
         actions={store.getState()}
       />
+      <ThrottleNotices throttle={throttle} delay={() => store.getState().delayInForce()} />
       <JobNotices pageError={pageError} notice={notice} />
     </>
   );

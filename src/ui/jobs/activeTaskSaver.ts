@@ -23,10 +23,15 @@ interface Saved {
   type: ActiveTaskSnapshot['type'];
   accountName: string;
   settingsKey: string;
+  throttleKey: string;
 }
 
 function settingsKey(settings: ActiveTaskSettings): string {
   return JSON.stringify(settings);
+}
+
+function throttleKey(header: SnapshotHeader): string {
+  return header.throttle ? JSON.stringify(header.throttle) : '';
 }
 
 /** The changes a save amounts to after `saved`, or null when it must go out whole. */
@@ -47,6 +52,7 @@ export function activeTaskChanges(
   };
   if (header.accountName !== saved.accountName) changes.accountName = header.accountName;
   if (settingsKey(header.settings) !== saved.settingsKey) changes.settings = header.settings;
+  if (throttleKey(header) !== saved.throttleKey) changes.throttle = header.throttle ?? null;
   return changes;
 }
 
@@ -64,6 +70,7 @@ export function changeSnapshotSink(client: ActiveTaskSaveCalls, job?: ActiveTask
         type: header.type,
         accountName: header.accountName,
         settingsKey: settingsKey(header.settings),
+        throttleKey: throttleKey(header),
       };
       const changes = activeTaskChanges(saved, header, request.changed);
       // Until this save is answered the service's state is unknown: a failure below means the

@@ -1,5 +1,6 @@
 // The batch-job machine, tested once through a probe job kind whose row work the test scripts:
 // what every job does with its rows, snapshots, pauses, controls and history record.
+import { capMessage, coolDownMessage, withoutThrottleEnding } from '../../protocol';
 import type { ShareRow, TaskHistoryRecord } from '../../protocol';
 import { CONNECTION_LOST_MESSAGE, ServiceError } from '../client';
 import { EXPORT_FAILED_MESSAGE } from '../export';
@@ -7,6 +8,7 @@ import { CLOSED_JOB_PAGE } from '../shell/rules';
 import { createBatchJob, type AdoptedJob } from './batchJob';
 import { shareHistoryRecord } from './share/rules';
 import { recordingJobHost } from './test/jobHost';
+import { coolDownText, NO_THROTTLE, THROTTLE_KEPT_ON } from './throttle';
 
 const row = (id: string, patch: Partial<ShareRow> = {}): ShareRow => ({
   id,
@@ -496,5 +498,183 @@ describe('instances', () => {
     expect(fx.store.getState()).toMatchObject({ paused: true });
     expect(statuses(fx)).toEqual(['success', 'waiting']);
     expect(other.getState().taskId).not.toBeUndefined();
+  });
+});
+
+describe('the throttle guard', () => {
+  const NOW = 1_767_000_000_000;
+  const ban = () => new Error(coolDownMessage('当前用户转存功能受限'));
+  const daily = () =>
+    new Error(capMessage('迅雷网盘今日创建转存任务的次数已达上限（LIMIT:3）', '次日 0 点后恢复，请稍后继续'));
+
+  /**
+   * The machine with a guard-minded shell: the pauses between rows pass at once, every longer
+   * wait (a cool-down) is held until the test lets it end; `throws` scripts each row's failures in
+   * order (a row runs cleanly once its list is used up).
+   */
+  function guarded(throws: Record<string, Array<() => Error>>) {
+    const fx = probeFixture();
+    const held: Array<{ ms: number; end(): void }> = [];
+    fx.host.wait = (ms) => {
+      fx.waits.push(ms);
+      if (ms <= 1000) return Promise.resolve();
+      return new Promise<void>((resolve) => held.push({ ms, end: resolve }));
+    };
+    const runs: string[] = [];
+    fx.work = (r) => {
+      runs.push(r.id);
+      const next = throws[r.id]?.shift();
+      if (next) throw next();
+    };
+    const state = () => fx.store.getState();
+    /** Ends the oldest held cool-down and lets what follows it run out. */
+    const endCoolDown = async () => {
+      held.shift()!.end();
+      await vi.waitFor(() => expect(state().running).toBe(false));
+      await new Promise((resolve) => setTimeout(resolve, 0));
+    };
+    return Object.assign(fx, { held, runs, state, endCoolDown });
+  }
+
+  it('a throttled row waits, the job pauses for the cool-down, raises its pause, then runs the same row again', async () => {
+    const fx = guarded({ b: [ban] });
+    await fx.state().start(ids('a', 'b', 'c'));
+    expect(statuses(fx)).toEqual(['success', 'waiting', 'waiting']);
+    expect(fx.state()).toMatchObject({ running: false, paused: true });
+    expect(fx.state().throttle).toMatchObject({ streak: 1, coolingUntil: NOW + 60_000 });
+    expect(coolDownText(fx.state().throttle, NOW)).toBe('平台限流，60 秒后自动继续（第 1 次）');
+    expect(fx.held.map((h) => h.ms)).toEqual([60_000]);
+    // The job's snapshot holds the row waiting and the guard's state, so a restart can count on.
+    expect(fx.snapshots.at(-1)).toMatchObject({
+      paused: true,
+      rows: [{ status: 'success' }, { status: 'waiting', error: '' }, { status: 'waiting' }],
+      throttle: { streak: 1, sinceResume: 1, raisedDelayMin: 1, raisedDelayMax: 1 },
+    });
+
+    await fx.endCoolDown();
+    expect(fx.runs).toEqual(['a', 'b', 'b', 'c']);
+    expect(statuses(fx)).toEqual(['success', 'success', 'success']);
+    expect(fx.state()).toMatchObject({ paused: false, throttle: { streak: 0, coolingUntil: undefined } });
+    // The pause between rows stays raised for the rest of the job: 0 s became 1 s.
+    expect(fx.waits.slice(-2)).toEqual([1000, 1000]);
+    expect(fx.state().delayInForce()).toEqual({ min: 1, max: 1 });
+    expect(fx.history()).toHaveLength(1);
+  });
+
+  it('after four throttles in a row the job stays paused; the user’s continue runs the row at once', async () => {
+    const fx = guarded({ a: [ban, ban, ban, ban, ban] });
+    await fx.state().start(ids('a', 'b'));
+    await fx.endCoolDown();
+    await fx.endCoolDown();
+    expect(fx.waits.filter((ms) => ms > 1000)).toEqual([60_000, 120_000, 240_000]);
+    await fx.endCoolDown();
+    expect(fx.runs).toEqual(['a', 'a', 'a', 'a']);
+    expect(fx.held).toHaveLength(0);
+    expect(fx.state()).toMatchObject({ paused: true, running: false });
+    expect(fx.state().throttle.stopNotice).toBe(THROTTLE_KEPT_ON);
+    expect(statuses(fx)).toEqual(['waiting', 'waiting']);
+
+    await fx.state().resume();
+    // At once, no count-down first; its throttle starts the count to staying paused afresh while
+    // the cool-down keeps doubling.
+    expect(fx.runs).toEqual(['a', 'a', 'a', 'a', 'a']);
+    expect(fx.held.map((h) => h.ms)).toEqual([960_000]);
+    expect(fx.state().throttle).toMatchObject({ streak: 5, sinceResume: 1, stopNotice: undefined });
+  });
+
+  it('a limit that lasts pauses the job at once and says which limit', async () => {
+    const fx = guarded({ a: [daily] });
+    await fx.state().start(ids('a', 'b'));
+    expect(fx.runs).toEqual(['a']);
+    expect(fx.held).toHaveLength(0);
+    expect(statuses(fx)).toEqual(['waiting', 'waiting']);
+    expect(fx.state().paused).toBe(true);
+    expect(fx.state().throttle.stopNotice).toContain('LIMIT:3');
+    expect(fx.history()).toHaveLength(0);
+  });
+
+  it.each([
+    ['a lost answer', () => new Error('网络请求超时'), 'network', true],
+    ['a lost service', () => new ServiceError(CONNECTION_LOST_MESSAGE), 'unknown', false],
+    [
+      'a throttle after part of the save went through',
+      () =>
+        new Error(
+          `已转存 2/4 项，其余转存失败：${withoutThrottleEnding(coolDownMessage('当前用户转存功能受限'))}`,
+        ),
+      'rate-limited',
+      true,
+    ],
+  ] as const)('%s is never run again by the guard', async (_, failure, category, retryable) => {
+    const fx = guarded({ a: [failure] });
+    await fx.state().start(ids('a', 'b'));
+    expect(fx.runs).toEqual(category === 'unknown' ? ['a'] : ['a', 'b']);
+    expect(fx.state().rows[0]).toMatchObject({ status: 'failed', errorCategory: category, retryable });
+    expect(fx.held).toHaveLength(0);
+    expect(fx.state().throttle).toEqual(NO_THROTTLE);
+  });
+
+  it('switched off, a throttle fails its row and the job goes on as before', async () => {
+    const fx = guarded({ a: [ban] });
+    fx.host.settings.getState().setWaitOnThrottle(false);
+    await fx.state().start(ids('a', 'b'));
+    expect(fx.runs).toEqual(['a', 'b']);
+    expect(fx.state().rows[0]).toMatchObject({ status: 'failed', errorCategory: 'rate-limited' });
+    expect(fx.state().throttle).toEqual(NO_THROTTLE);
+    expect(fx.waits).toEqual([0, 0]);
+    expect(fx.snapshots.at(-1)).not.toHaveProperty('throttle');
+  });
+
+  it.each([
+    ['a pause', (fx: ReturnType<typeof guarded>) => fx.state().pause(), 'paused'],
+    ['leaving the page', (fx: ReturnType<typeof guarded>) => fx.state().exit(), 'left'],
+  ] as const)('%s during a count-down calls the continuing off', async (_, act, after) => {
+    const fx = guarded({ a: [ban] });
+    await fx.state().start(ids('a', 'b'));
+    expect(fx.held).toHaveLength(1);
+    await act(fx);
+    expect(fx.state().throttle.coolingUntil).toBeUndefined();
+    fx.held.shift()!.end();
+    await new Promise((resolve) => setTimeout(resolve, 0));
+    expect(fx.runs).toEqual(['a']);
+    if (after === 'paused') {
+      expect(fx.state()).toMatchObject({ paused: true, running: false });
+      expect(statuses(fx)).toEqual(['waiting', 'waiting']);
+      expect(fx.snapshots.at(-1)!.throttle).not.toHaveProperty('coolingUntil');
+    } else {
+      expect(fx.state()).toMatchObject({ rows: [], pageOpen: false });
+      expect(fx.cleared).toBe(1);
+    }
+  });
+
+  it('a job restored while it cooled down counts the rest down, then runs its waiting rows', async () => {
+    const fx = guarded({});
+    fx.store.getState().adopt({
+      rows: [row('a', { status: 'success' }), row('b'), row('c', { status: 'failed' })],
+      accountId: 'acc-1',
+      taskId: 'share-history-1',
+      createdAt: '2026-12-29T00:00:00.000Z',
+      throttle: { streak: 2, sinceResume: 2, raised: { min: 1, max: 1 }, coolingUntil: NOW + 30_000 },
+    });
+    expect(fx.state().paused).toBe(true);
+    expect(fx.held.map((h) => h.ms)).toEqual([30_000]);
+    expect(fx.runs).toEqual([]);
+    await fx.endCoolDown();
+    // The waiting row runs; the failed one waits for the user's "重试失败", as it always did.
+    expect(fx.runs).toEqual(['b']);
+    expect(statuses(fx)).toEqual(['success', 'success', 'failed']);
+  });
+
+  it('a cool-down that ran out while the program was closed leaves the restored job paused for the user', () => {
+    const fx = guarded({});
+    fx.store.getState().adopt({
+      rows: [row('a')],
+      accountId: 'acc-1',
+      taskId: 'share-history-1',
+      createdAt: '2026-12-29T00:00:00.000Z',
+      throttle: { streak: 1, sinceResume: 1, coolingUntil: NOW - 1 },
+    });
+    expect(fx.state()).toMatchObject({ paused: true, throttle: { streak: 1, coolingUntil: undefined } });
+    expect(fx.held).toHaveLength(0);
   });
 });

@@ -7,6 +7,7 @@ import { createStore, type StoreApi } from 'zustand/vanilla';
 import type {
   Account,
   ActiveTaskSettings,
+  ActiveTaskThrottle,
   ActiveTaskSnapshot,
   Provider,
   TaskHistoryRecord,
@@ -32,6 +33,16 @@ import {
   type RunOutcome,
 } from './engine';
 import { createJobRows, interruptibleWait, mirrorJobPage, SNAPSHOT_STOPPED } from './jobRows';
+import {
+  decideThrottle,
+  delayInForce,
+  NO_THROTTLE,
+  resumedByUser,
+  rowSettled,
+  throttleSnapshot,
+  type ThrottleRules,
+  type ThrottleState,
+} from './throttle';
 import { INTERRUPTED_SUGGESTION } from './restore';
 import type { ShareSettingsStore } from './shareSettingsStore';
 import type { SnapshotHeader, SnapshotRow, SnapshotSink } from './snapshot';
@@ -57,6 +68,8 @@ export interface BatchJobHost<V extends JobView = JobView> {
   wait?(ms: number): Promise<void>;
   schedule?(fn: () => void, ms: number): void;
   saveTarget?(): SaveTarget | undefined;
+  /** The throttle guard's figures; tests and the bench shorten the cool-downs. */
+  throttleRules?: ThrottleRules;
 }
 
 export interface BatchJobData<R extends SnapshotRow> {
@@ -75,6 +88,8 @@ export interface BatchJobData<R extends SnapshotRow> {
   pageError: string;
   /** The pause after a row while it runs: when it ends (Unix ms) and what follows it. */
   rowPause: { endsAt: number; next: PauseNext } | undefined;
+  /** Where the job stands with the drive's throttling. */
+  throttle: ThrottleState;
 }
 
 /** A job rebuilt from its snapshot after a restart. */
@@ -86,6 +101,8 @@ export interface AdoptedJob<R extends SnapshotRow> {
   taskId: string;
   createdAt: string;
   notice?: string;
+  /** The throttle guard's state as stored; a cool-down still running goes on counting down. */
+  throttle?: ThrottleState;
 }
 
 export interface BatchJobControls<A> {
@@ -102,6 +119,8 @@ export interface BatchJobControls<A> {
   adopt(job: A): void;
   /** The shell's reset: the job is dropped. */
   reset(): void;
+  /** The pause range between rows now in force: the job's own, or the one raised after a throttle. */
+  delayInForce(): DelayRange;
 }
 
 export type BatchJobState<R extends SnapshotRow, Own, A> = BatchJobData<R> & BatchJobControls<A> & Own;
@@ -182,6 +201,7 @@ function clearedJob<R extends SnapshotRow>(): BatchJobData<R> {
     notice: '',
     pageError: '',
     rowPause: undefined,
+    throttle: NO_THROTTLE,
   };
 }
 
@@ -197,6 +217,20 @@ const CUT_OFF: ClassifiedFailure & { retryable: boolean } = {
 };
 
 const isConnectionLost = (failure: unknown) => failureMessage(failure, '') === CONNECTION_LOST_MESSAGE;
+
+/** The snapshot's throttle field, present only once something was throttled. */
+function withThrottle(state: ThrottleState): { throttle?: ActiveTaskThrottle } {
+  const stored = throttleSnapshot(state);
+  return stored ? { throttle: stored } : {};
+}
+
+/** A stored guard state on adoption: a cool-down that ran out while the program was closed is over. */
+function adoptedThrottle(state: ThrottleState | undefined, now: number): ThrottleState {
+  if (!state) return NO_THROTTLE;
+  if (state.coolingUntil !== undefined && state.coolingUntil <= now)
+    return { ...state, coolingUntil: undefined };
+  return state;
+}
 
 export function createBatchJob<
   R extends SnapshotRow,
@@ -217,6 +251,12 @@ export function createBatchJob<
     host.wait ? host.wait(ms) : new Promise<void>((resolve) => setTimeout(resolve, ms));
   // The pause between rows, ended early when the service goes away or the job is dropped.
   const pauseBetweenRows = interruptibleWait(timer);
+  // The cool-down after a throttle, ended early by the user's pause, continue or exit.
+  const coolDown = interruptibleWait(timer);
+  // Each cool-down has its own number; one that was called off must not continue the job.
+  let coolDownNumber = 0;
+  // The rows the throttled run had left, its throttled row first: what the cool-down continues.
+  let throttledRest: string[] | undefined;
   // The connection to the service is down: a save now would wait for it, maybe for ever.
   let connectionLost = false;
   // A start is saving its first snapshot: a second click must not start the job again.
@@ -259,6 +299,7 @@ export function createBatchJob<
         updatedAt: iso(),
         paused: s.paused,
         settings: spec.snapshotSettings(),
+        ...withThrottle(s.throttle),
       } as SnapshotHeader;
     }
 
@@ -280,6 +321,66 @@ export function createBatchJob<
       return classifyFailure(failure, fallback);
     }
 
+    const ownDelay = () => spec.delay();
+    const guardOn = () => host.settings.getState().waitOnThrottle !== false;
+
+    /** The guard's word on a row's failure; it pauses the job itself when it takes the failure. */
+    function throttled(failure: unknown, _row: R, remaining: readonly string[]): boolean {
+      if (isConnectionLost(failure)) return false;
+      const decision = decideThrottle(get().throttle, failureMessage(failure, ''), {
+        enabled: guardOn(),
+        own: ownDelay(),
+        now: now(),
+        rules: host.throttleRules,
+      });
+      if (decision.kind === 'fail') return false;
+      throttledRest = [...remaining];
+      set({ throttle: decision.state, paused: true });
+      return true;
+    }
+
+    function settled() {
+      const state = get().throttle;
+      const next = rowSettled(state);
+      if (next !== state) set({ throttle: next });
+    }
+
+    /** Calls off a cool-down in progress: the job stays where it is. */
+    function callOffCoolDown() {
+      coolDownNumber += 1;
+      coolDown.wake();
+      const state = get().throttle;
+      if (state.coolingUntil !== undefined) set({ throttle: { ...state, coolingUntil: undefined } });
+    }
+
+    /** Counts the cool-down down, then runs the throttled row again and what its run had left. */
+    function startCoolDown() {
+      const until = get().throttle.coolingUntil;
+      if (until === undefined) return;
+      coolDownNumber += 1;
+      const mine = coolDownNumber;
+      void coolDown.wait(Math.max(0, until - now())).then(async () => {
+        if (mine !== coolDownNumber) return;
+        const s = get();
+        if (s.running || s.throttle.coolingUntil === undefined) return;
+        const rest = throttledRest ?? s.rows.filter((r) => r.status === 'waiting').map((r) => r.id);
+        throttledRest = undefined;
+        set({ throttle: { ...s.throttle, coolingUntil: undefined } });
+        const ids = rest.filter((id) => {
+          const row = jobRows.row(id);
+          return row !== undefined && row.status !== 'success';
+        });
+        await runRows(ids, false);
+      });
+    }
+
+    /** One engine run; a throttle that ended it starts the cool-down once it has ended. */
+    async function run(ids: readonly string[]): Promise<RunOutcome> {
+      const outcome = await finishRun(await runJob(ids, engine));
+      if (get().throttle.coolingUntil !== undefined && get().paused) startCoolDown();
+      return outcome;
+    }
+
     async function execute(row: R, update: (patch: Partial<R>) => void): Promise<void> {
       const bound = account();
       if (!get().accountId || !bound) throw new Error(spec.noAccount);
@@ -294,7 +395,7 @@ export function createBatchJob<
       row: (id) => jobRows.row(id),
       update: (id, patch) => jobRows.update(id, patch),
       delayMs: () => {
-        const range = spec.delay();
+        const range = delayInForce(get().throttle, ownDelay());
         return randomDelay(range.min, range.max, random());
       },
       // The one place the pause between rows is taken; the page shows it while it runs.
@@ -317,10 +418,18 @@ export function createBatchJob<
       execute,
       classify: classifyRowFailure,
       onAborted: reportSaveFailure,
+      throttled,
+      settled,
     };
 
-    async function runRows(ids: string[]): Promise<RunOutcome | undefined> {
+    /** Runs these rows; `byUser` for "继续" and "重试失败", false for the end of a cool-down. */
+    async function runRows(ids: string[], byUser = true): Promise<RunOutcome | undefined> {
       if (get().running || ids.length === 0) return undefined;
+      if (byUser) {
+        callOffCoolDown();
+        throttledRest = undefined;
+        set({ throttle: resumedByUser(get().throttle) });
+      }
       set({ paused: false, pageError: '' });
       try {
         await saveSnapshot(true);
@@ -328,7 +437,7 @@ export function createBatchJob<
         reportSaveFailure(failure);
         return undefined;
       }
-      return finishRun(await runJob(ids, engine));
+      return run(ids);
     }
 
     /**
@@ -356,7 +465,10 @@ export function createBatchJob<
         if (!prepared) return;
         const { account: bound, rows } = prepared;
         jobRows.replace(rows);
+        callOffCoolDown();
+        throttledRest = undefined;
         set({
+          throttle: NO_THROTTLE,
           accountId: bound.id,
           provider: bound.provider,
           paused: false,
@@ -374,12 +486,7 @@ export function createBatchJob<
         spec.started?.();
         host.showView(`${spec.kind}-task`);
         if (get().pageError) return;
-        await finishRun(
-          await runJob(
-            rows.map((row) => row.id),
-            engine,
-          ),
-        );
+        await run(rows.map((row) => row.id));
       } finally {
         starting = false;
       }
@@ -387,6 +494,14 @@ export function createBatchJob<
 
     const controls: BatchJobControls<A> = {
       async pause() {
+        if (get().throttle.coolingUntil !== undefined) {
+          // Paused already for the cool-down: the user's pause calls off its continuing.
+          callOffCoolDown();
+          throttledRest = undefined;
+          set({ paused: true });
+          await saveSnapshot().catch(reportSaveFailure);
+          return;
+        }
         if (get().paused) return;
         // Read between rows: the row in flight and the pause after it run out first.
         set({ paused: true });
@@ -432,6 +547,8 @@ export function createBatchJob<
 
       async exit() {
         if (get().running) return;
+        callOffCoolDown();
+        throttledRest = undefined;
         await host.snapshots.clear().catch(() => undefined);
         jobRows.replace([]);
         set(clearedJob<R>());
@@ -455,6 +572,8 @@ export function createBatchJob<
       },
 
       adopt(job) {
+        callOffCoolDown();
+        throttledRest = undefined;
         jobRows.replace(job.rows.map((row) => spec.copyRow(row)));
         set({
           ...(spec.adopted?.(job) ?? {}),
@@ -468,10 +587,17 @@ export function createBatchJob<
           notice: job.notice ?? '',
           pageError: '',
           rowPause: undefined,
+          throttle: adoptedThrottle(job.throttle, now()),
         } as Partial<S>);
+        // A job that was cooling down goes on counting down, and then runs its waiting rows.
+        startCoolDown();
       },
 
+      delayInForce: () => delayInForce(get().throttle, ownDelay()),
+
       reset() {
+        callOffCoolDown();
+        throttledRest = undefined;
         pauseBetweenRows.wake();
         jobRows.replace([]);
         set((s) => ({ ...clearedJob<R>(), ...(spec.resetOwn?.(s) ?? {}) }) as Partial<S>);

@@ -45,6 +45,14 @@ export interface JobEngineConfig<R extends EngineRow> {
    * from running it again (an outcome nobody can know). Default: the shared classification.
    */
   classify?(failure: unknown, fallback: string): ClassifiedFailure & { retryable?: boolean };
+  /**
+   * The throttle guard's word on a row's failure, asked before it is classified: true when the
+   * guard takes it. The row then goes back to waiting and the run ends after its save, the job
+   * having paused itself; `remaining` holds the ids this run had left, the row's own first.
+   */
+  throttled?(failure: unknown, row: R, remaining: readonly string[]): boolean;
+  /** A row ended without a throttle: it passed, or failed for a reason of its own. */
+  settled?(row: R): void;
 }
 
 /** What follows a pause between rows: another row of the run, or the run's end. */
@@ -66,6 +74,11 @@ const STARTED = {
 
 function startPatchOf<R extends EngineRow>(): Partial<R> {
   return { ...STARTED } as Partial<R>;
+}
+
+/** A throttled row waits again: it did not fail, the drive only asked for time. */
+function waitingPatchOf<R extends EngineRow>(): Partial<R> {
+  return { ...STARTED, status: 'waiting' } as Partial<R>;
 }
 
 /** What to put back when a row's running mark could not be saved: the row as it was. */
@@ -147,18 +160,29 @@ export async function runJob<R extends EngineRow>(
       }
 
       const change = (patch: Partial<R>) => config.update(id, patch);
+      let throttled = false;
       try {
         await config.execute(config.row(id)!, change);
         change({ status: 'success', retryable: false } as Partial<R>);
       } catch (failure) {
-        const c = classify(failure, config.fallback);
-        change({
-          status: 'failed',
-          error: c.message,
-          errorCategory: c.category,
-          errorSuggestion: c.suggestion,
-          retryable: c.retryable ?? true,
-        } as Partial<R>);
+        const current = config.row(id);
+        throttled = current !== undefined && config.throttled?.(failure, current, ids.slice(index)) === true;
+        if (throttled) {
+          change(waitingPatchOf<R>());
+        } else {
+          const c = classify(failure, config.fallback);
+          change({
+            status: 'failed',
+            error: c.message,
+            errorCategory: c.category,
+            errorSuggestion: c.suggestion,
+            retryable: c.retryable ?? true,
+          } as Partial<R>);
+        }
+      }
+      if (!throttled) {
+        const settled = config.row(id);
+        if (settled) config.settled?.(settled);
       }
 
       // The job was dropped meanwhile (the shell's reset): nothing left to save or run.
@@ -178,6 +202,10 @@ export async function runJob<R extends EngineRow>(
           config.onAborted?.(failure);
           break;
         }
+      }
+      if (throttled) {
+        outcome = 'paused';
+        break;
       }
       // A wait also follows the last row: a run continued later starts with a pause behind it.
       if (!paused) await wait(delay, more ? 'row' : 'end');

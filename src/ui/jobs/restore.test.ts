@@ -162,6 +162,8 @@ describe('restoring the stored job', () => {
       delayMin: 3,
       delayMax: 5,
       share: { expire: 'forever', passcodeMode: 'none', customPasscode: '' },
+      // A snapshot written before the throttle switch existed keeps the guard on.
+      waitOnThrottle: true,
     });
     // A failed row without a retryable flag counts as retryable, as stored.
     expect(plan.paused).toBe(true);

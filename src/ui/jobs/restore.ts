@@ -19,6 +19,7 @@ import {
 } from '../../protocol';
 import { isComplete } from './engine';
 import type { ShareSettings } from './shareSettings';
+import { restoredThrottle, type ThrottleState } from './throttle';
 import {
   finiteNumber as count,
   flagOf as flag,
@@ -110,6 +111,8 @@ export interface RestoreSettings {
   share: ShareSettings;
   /** Transfer only. */
   autoShare?: boolean;
+  /** The throttle switch; a snapshot written before it existed counts as on. */
+  waitOnThrottle: boolean;
 }
 
 function delaySeconds(v: unknown, fallback: number): number {
@@ -130,6 +133,7 @@ export function restoredSettings(stored: unknown, type: ActiveTaskSnapshot['type
         : 'none',
       customPasscode: text(raw.customPasscode) ?? '',
     },
+    waitOnThrottle: raw.waitOnThrottle !== false,
   };
   if (type === 'transfer') settings.autoShare = raw.autoShare === true;
   return settings;
@@ -146,6 +150,8 @@ interface RestoredJobBase {
   paused: boolean;
   /** Every row ended: the history record is written again during the restore. */
   complete: boolean;
+  /** The throttle guard's state as stored. */
+  throttle: ThrottleState;
 }
 
 export type RestorePlan =
@@ -170,6 +176,7 @@ export function planRestore(
     taskId: snapshot.id,
     createdAt: snapshot.createdAt,
     settings: restoredSettings(snapshot.settings, snapshot.type),
+    throttle: restoredThrottle(snapshot.throttle),
   };
   const finish = <R extends { status: JobRowStatus }>(rows: R[]) => ({
     paused: rows.some((r) => r.status === 'waiting' || r.status === 'failed'),

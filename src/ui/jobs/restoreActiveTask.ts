@@ -44,12 +44,14 @@ export async function restoreActiveTask(deps: RestoreDeps): Promise<{ accountId:
       continue;
     }
     deps.settings.getState().set(plan.settings.share);
+    deps.settings.getState().setWaitOnThrottle(plan.settings.waitOnThrottle);
     const common = {
       accountId: plan.accountId,
       provider: plan.provider,
       taskId: plan.taskId,
       createdAt: plan.createdAt,
       notice: RESTORED_NOTICE,
+      throttle: plan.throttle,
     };
     let job: RestorableJob<never>;
     if (plan.kind === 'share') {

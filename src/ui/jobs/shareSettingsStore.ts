@@ -1,5 +1,6 @@
 // The share settings of the whole window, shared by batch transfer and batch share, with the
-// batch share's pause range that the settings dialog also edits. The shell's reset keeps them.
+// batch share's pause range that the settings dialog also edits, and the switch that lets both
+// jobs wait out the drives' throttling. The shell's reset keeps them.
 import { createStore, type StoreApi } from 'zustand/vanilla';
 import { normalizeDelayRange } from '../rules';
 import { adjustShareSettings, DEFAULT_SHARE_SETTINGS, type ShareSettings } from './shareSettings';
@@ -8,6 +9,9 @@ export interface ShareSettingsState extends ShareSettings {
   /** The batch share's pause between items, in seconds. */
   shareDelayMin: number;
   shareDelayMax: number;
+  /** A throttled row waits out a cool-down and runs again (both jobs); on unless switched off. */
+  waitOnThrottle: boolean;
+  setWaitOnThrottle(on: boolean): void;
   dialogOpen: boolean;
   set(patch: Partial<ShareSettings>): void;
   setShareDelay(min: unknown, max: unknown): void;
@@ -26,6 +30,8 @@ export function createShareSettingsStore(): ShareSettingsStore {
     ...DEFAULT_SHARE_SETTINGS,
     shareDelayMin: 3,
     shareDelayMax: 5,
+    waitOnThrottle: true,
+    setWaitOnThrottle: (on) => set({ waitOnThrottle: on }),
     dialogOpen: false,
     set: (patch) => set(patch),
     setShareDelay(min, max) {

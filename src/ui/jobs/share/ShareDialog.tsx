@@ -3,6 +3,8 @@ import '../jobs.css';
 import './share.css';
 import { useStore } from 'zustand';
 import { Button, Dialog } from '../../components';
+import type { ShareSettingsStore } from '../shareSettingsStore';
+import { ThrottleSwitch } from '../ThrottleSwitch';
 import type { ShareStore } from './store';
 import type { ShareMode } from './rules';
 
@@ -11,7 +13,7 @@ const MODES: ReadonlyArray<{ mode: ShareMode; title: string; hint: string }> = [
   { mode: 'multiple', title: '创建多个链接', hint: '为每一个选中的目录创建分享链接' },
 ];
 
-export function ShareDialog({ store }: { store: ShareStore }) {
+export function ShareDialog({ store, settings }: { store: ShareStore; settings: ShareSettingsStore }) {
   const d = useStore(store, (s) => s.dialog);
   if (!d.open) return null;
   const actions = store.getState();
@@ -65,6 +67,7 @@ export function ShareDialog({ store }: { store: ShareStore }) {
             </button>
           ))}
         </div>
+        <ThrottleSwitch settings={settings} />
         {d.error && (
           <p className="field__error" role="alert">
             {d.error}

@@ -4,6 +4,7 @@ import { useShell, useShellContext } from '../../shell/context';
 import { OperationBanner } from '../../shell/OperationBanner';
 import type { ShellStore } from '../../shell/store';
 import type { ToolContext } from '../../workspace';
+import { shareSettingsStoreFor } from '../accountJobs';
 import { shareStoreFor } from './driver';
 import { ShareDialog } from './ShareDialog';
 import { ShareTaskPage } from './ShareTaskPage';
@@ -30,5 +31,7 @@ export function SharePageHost() {
 export function ShareDialogHost() {
   const { client, store } = useShellContext();
   const accountId = useShell((s) => s.selectedAccountId);
-  return <ShareDialog store={shareStoreFor(client, store, accountId)} />;
+  return (
+    <ShareDialog store={shareStoreFor(client, store, accountId)} settings={shareSettingsStoreFor(store)} />
+  );
 }

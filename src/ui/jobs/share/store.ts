@@ -177,6 +177,7 @@ export function createShareStore(host: ShareHost): ShareStore {
             expire: st.expire,
             passcodeMode: st.passcodeMode,
             customPasscode: st.customPasscode,
+            waitOnThrottle: st.waitOnThrottle,
           };
         },
         execute,

@@ -7,6 +7,7 @@ import { Button, Dialog, Spinner, Toggle, selectedDriveShortName } from '../../c
 import { recognitionSummary } from '../../rules';
 import { DelayInputs } from '../DelayInputs';
 import { canAutoShare } from '../shareSettings';
+import { ThrottleSwitch } from '../ThrottleSwitch';
 import type { ShareSettingsStore } from '../shareSettingsStore';
 import { exampleLink } from './rules';
 import type { TransferStore } from './store';
@@ -198,6 +199,7 @@ export function TransferDialog({
               </button>
             )}
           </div>
+          <ThrottleSwitch settings={settings} />
         </section>
       </div>
     </Dialog>

@@ -2,7 +2,7 @@
 // the shell's guards with a real job behind them.
 import { act, fireEvent, screen, waitFor, within } from '@testing-library/react';
 import userEvent from '@testing-library/user-event';
-import type { SaveShareResult, TaskHistoryRecord } from '../../../protocol';
+import { coolDownMessage, type SaveShareResult, type TaskHistoryRecord } from '../../../protocol';
 import { deferred } from '../../client/fake';
 import { account, renderShell, signedInClient } from '../../test/renderShell';
 
@@ -198,4 +198,42 @@ it('stops with the wire’s message and pauses when the service goes away betwee
   expect(within(table).getByText('等待中')).toBeInTheDocument();
   expect(client.callsOf('saveQuarkShare')).toHaveLength(1);
   expect(client.callsOf('saveActiveTask')).toHaveLength(3);
+});
+
+it('a throttled save counts down on the page, shows the raised pause, and "继续" runs the same link at once', async () => {
+  const user = userEvent.setup();
+  let refusals = 1;
+  const client = signedInClient([account('A')])
+    .handle('saveQuarkShare', (_id, request) => {
+      if (refusals-- > 0) throw new Error(coolDownMessage('当前用户转存功能受限'));
+      return { shareUrl: request.shareUrl, title: '第一个', savedCount: 1, savedFids: ['f1'] };
+    })
+    .handle('saveActiveTask', (snapshot) => snapshot)
+    .handle('saveActiveTaskChanges', () => true)
+    .handle('saveTaskHistory', (record) => record);
+  renderShell(client);
+  await waitFor(() => expect(screen.getAllByRole('option')[0]).toHaveAttribute('aria-selected', 'true'));
+  await user.click(screen.getByRole('button', { name: '↔ 批量转存' }));
+  const dialog = screen.getByRole('dialog', { name: '批量转存' });
+  const guard = within(dialog).getByText('遇到平台限流时自动等待后继续').closest('div')!.parentElement!;
+  expect(within(guard).getByRole('switch')).toHaveAttribute('aria-checked', 'true');
+  fireEvent.change(within(dialog).getByRole('textbox', { name: '链接文本' }), {
+    target: { value: q('aaa1') },
+  });
+  await user.click(within(dialog).getByRole('button', { name: '开始扫描' }));
+  noPause(dialog);
+  await user.click(within(dialog).getByRole('button', { name: '开始转存' }));
+  expect(await screen.findByRole('heading', { name: '已暂停' })).toBeInTheDocument();
+  expect(screen.getByTestId('job-throttle-countdown')).toHaveTextContent(
+    /^平台限流，(60|59) 秒后自动继续（第 1 次）$/,
+  );
+  expect(screen.getByTestId('job-throttle-delay')).toHaveTextContent('平台限流后任务间隔已调大为 1 至 1 秒');
+  const table = screen.getByRole('table', { name: '转存结果' });
+  expect(within(table).getByText('等待中')).toBeInTheDocument();
+  expect(client.callsOf('saveTaskHistory')).toHaveLength(0);
+
+  await user.click(screen.getByRole('button', { name: '继续' }));
+  expect(await within(table).findByText('转存完成')).toBeInTheDocument();
+  expect(screen.queryByTestId('job-throttle-countdown')).toBeNull();
+  expect(client.callsOf('saveQuarkShare')).toHaveLength(2);
 });

@@ -417,6 +417,7 @@ export function createTransferStore(host: TransferHost): TransferStore {
             passcodeMode: settings.passcodeMode,
             customPasscode: settings.customPasscode,
             autoShare: get().autoShare,
+            waitOnThrottle: host.settings.getState().waitOnThrottle,
           };
         },
         execute,
