@@ -86,7 +86,8 @@ it('transfers five pasted links with auto-share, pauses, continues, retries, exp
     await dialog.getByRole('spinbutton', { name }).fill('2');
     await dialog.getByRole('spinbutton', { name }).blur();
   }
-  await dialog.getByRole('switch').click();
+  // The auto-share switch; the throttle switch beside it stays on.
+  await dialog.locator('.transfer-autoshare', { hasText: '转存成功后自动分享' }).getByRole('switch').click();
   await dialog.getByRole('button', { name: '设置 ›' }).click();
   const settings = page.getByRole('dialog', { name: '分享设置' });
   await settings.getByRole('radio', { name: '7天' }).click();
