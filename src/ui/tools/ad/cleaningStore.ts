@@ -214,16 +214,10 @@ export function createAdCleaningStore(options: AdCleaningOptions): AdCleaningSto
           set({ scanError: RULE_REQUIRED });
           return;
         }
-        set({ scanError: '' });
-        walk.enterExecutionView();
-        walk.queueTargets();
-        set({ queuedFolders: walk.queued() });
-        await walk.runScan(runCleaningScan);
+        await walk.scanFromTargets(runCleaningScan);
       },
 
-      async continueScan() {
-        if (walk.canContinue()) await walk.runScan(runCleaningScan);
-      },
+      continueScan: () => walk.continueScan(runCleaningScan),
 
       async execute() {
         const state = get();

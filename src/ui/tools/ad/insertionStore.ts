@@ -218,19 +218,14 @@ export function createAdInsertionStore(options: AdToolOptions): AdInsertionStore
           set({ scanError: SOURCE_REQUIRED });
           return;
         }
-        set({ scanError: '' });
-        walk.enterExecutionView();
-        // Every scan plans afresh: the sources or options may have changed since the last.
-        clearScanState();
-        set({ scanComplete: false, tasks: [], scannedFolders: 0, queuedFolders: 0 });
-        walk.queueTargets();
-        set({ queuedFolders: walk.queued() });
-        await walk.runScan(runInsertionScan);
+        await walk.scanFromTargets(runInsertionScan, () => {
+          // Every scan plans afresh: the sources or options may have changed since the last.
+          clearScanState();
+          set({ scanComplete: false, tasks: [], scannedFolders: 0, queuedFolders: 0 });
+        });
       },
 
-      async continueScan() {
-        if (walk.canContinue()) await walk.runScan(runInsertionScan);
-      },
+      continueScan: () => walk.continueScan(runInsertionScan),
 
       async execute() {
         const state = get();

@@ -170,7 +170,7 @@ export function createFolderWalk<Hit>(
     return !get().scanStopped;
   };
 
-  return {
+  const walk = {
     listPage,
 
     /** Forgets the queue, the folders seen and the figures not yet shown. */
@@ -265,6 +265,24 @@ export function createFolderWalk<Hit>(
       return !state.scanning && !state.executing && state.scanFailed && head < queue.length;
     },
 
+    /**
+     * A new scan from the target folders, once the tool's own checks have passed: the run's view,
+     * the tool's fresh start (`prepare`), the targets queued, then the scan.
+     */
+    async scanFromTargets(body: () => Promise<void>, prepare?: () => void) {
+      set({ scanError: '' });
+      walk.enterExecutionView();
+      prepare?.();
+      walk.queueTargets();
+      set({ queuedFolders: queue.length - head });
+      await walk.runScan(body);
+    },
+
+    /** "继续扫描": the failed scan goes on from the folder it stopped at. */
+    async continueScan(body: () => Promise<void>) {
+      if (walk.canContinue()) await walk.runScan(body);
+    },
+
     enterExecutionView() {
       if (!get().executionView) {
         set({ executionView: true });
@@ -324,6 +342,7 @@ export function createFolderWalk<Hit>(
       };
     },
   };
+  return walk;
 }
 
 export type FolderWalk<Hit> = ReturnType<typeof createFolderWalk<Hit>>;
