@@ -440,12 +440,22 @@ describe.skipIf(!wine || !has('makensis'))('the Windows installer under wine', (
   });
 
   it("is closed by the launcher's stop request and uninstalled without its data", async () => {
-    const stop = spawn(wine!, [path.join(installDir(), 'Orvane.exe'), '--stop'], {
-      env: { ...wineEnv(), ORVANE_DATA_DIR: winPath(dataDir) },
-      stdio: 'ignore',
-    });
-    await new Promise((resolve) => stop.once('exit', resolve));
-    await expect.poll(() => installedRuntimeRunning(), { timeout: 60_000 }).toBe(false);
+    // The copy the update started may still be coming up and not yet listening on its instance
+    // pipe, in which case a stop request finds nobody to ask: ask again until it has gone.
+    const sendStop = () =>
+      new Promise((resolve) =>
+        spawn(wine!, [path.join(installDir(), 'Orvane.exe'), '--stop'], {
+          env: { ...wineEnv(), ORVANE_DATA_DIR: winPath(dataDir) },
+          stdio: 'ignore',
+        }).once('exit', resolve),
+      );
+    const until = Date.now() + 90_000;
+    do {
+      await sendStop();
+      if (!installedRuntimeRunning()) break;
+      await new Promise((resolve) => setTimeout(resolve, 2_000));
+    } while (Date.now() < until && installedRuntimeRunning());
+    await expect.poll(() => installedRuntimeRunning(), { timeout: 30_000 }).toBe(false);
 
     const result = runWine([path.join(installDir(), 'Uninstall.exe'), '/S']);
     expect(result.status).toBe(0);
