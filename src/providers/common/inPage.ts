@@ -22,6 +22,24 @@ export async function runInPage<A, R>(
   }
 }
 
+/**
+ * A script made of several functions, none of which closes over anything: in the page `main`
+ * is called with the argument and then each part, in order. Each function is sent as its own
+ * source; the returned function only stands for them and cannot be run in the service.
+ */
+export function composedPageFunction<A, R>(
+  main: (arg: A, ...parts: never[]) => R | Promise<R>,
+  ...parts: Array<(...args: never[]) => unknown>
+): PageFunction<A, R> {
+  const source = `(arg) => (${main.toString()})(arg, ${parts.map((part) => `(${part.toString()})`).join(', ')})`;
+  const script: PageFunction<A, R> = () => {
+    throw new Error('a composed page function runs only in a page');
+  };
+  // The window sends a script by its source text.
+  script.toString = () => source;
+  return script;
+}
+
 /** Digit texts and numbers as a number; anything else is absent. */
 export function numberValue(value: unknown): number | undefined {
   if (typeof value === 'number' && Number.isFinite(value)) return value;

@@ -21,7 +21,8 @@ export interface PageFetchArg {
   timeoutMs?: number;
 }
 
-async function pageFetch(arg: PageFetchArg): Promise<PageResponse | null> {
+/** The request as the page makes it; a script of several requests takes it along as one of its parts. */
+export async function pageFetch(arg: PageFetchArg): Promise<PageResponse | null> {
   const controller = new AbortController();
   const timer = arg.timeoutMs === undefined ? undefined : setTimeout(() => controller.abort(), arg.timeoutMs);
   try {

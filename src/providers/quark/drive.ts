@@ -13,11 +13,11 @@ import {
   type QuarkCodeMessages,
   driveMessage,
   quarkFailureMessage,
-  refusalCode,
 } from './errors';
 import { QUARK_API_ORIGIN } from './hosts';
-import { parseJsonText } from '../common/pageRequest';
-import { fetchFromPage, parseSuccessfulResponse } from './request';
+import { parseJsonText, requestFromPage, type PageResponse } from '../common/pageRequest';
+import { quarkRules, type ListingProblem, type StepIo } from './pageRules';
+import { DEFAULT_PAGE_REQUEST_TIMEOUT_MS, fetchFromPage, parseSuccessfulResponse } from './request';
 
 export const QUARK_LIST_URL = `${QUARK_API_ORIGIN}/1/clouddrive/file/sort`;
 export const QUARK_CREATE_FOLDER_URL = `${QUARK_API_ORIGIN}/1/clouddrive/file`;
@@ -65,17 +65,7 @@ function requireWindow(window: BrowserWindow | undefined): BrowserWindow {
  * Adds the query values every Quark request carries (pr, fr, uc_param_str), then the extra ones;
  * a value replaces one of the same name already in the address, else it is appended.
  */
-export function withQuarkQuery(address: string, extra: Record<string, string | number> = {}): string {
-  const url = new URL(address);
-  const values: Array<[string, string]> = [
-    ['pr', 'ucpro'],
-    ['fr', 'pc'],
-    ['uc_param_str', ''],
-    ...Object.entries(extra).map(([name, value]): [string, string] => [name, String(value)]),
-  ];
-  for (const [name, value] of values) url.searchParams.set(name, value);
-  return url.toString();
-}
+export const withQuarkQuery = quarkRules.withQuarkQuery;
 
 /**
  * A Quark write: POST from the page; the payload of a successful answer, else the sentence for
@@ -96,11 +86,20 @@ export async function postQuark(
   });
   const payload = parseSuccessfulResponse(response);
   if (payload) return payload;
-  if (!response) throw new Error(MSG_WRITE_REFUSED);
+  throw new Error(writeFailureMessage(response, messages, ownRefusal));
+}
+
+/** The user's sentence for a write the drive did not take, or that got no answer. */
+export function writeFailureMessage(
+  response: PageResponse | null | undefined,
+  messages: QuarkCodeMessages = QUARK_CODE_MESSAGES,
+  ownRefusal?: (httpStatus: number, payload: unknown) => string | undefined,
+): string {
+  if (!response) return MSG_WRITE_REFUSED;
   const refusal = parseJsonText(response.body);
-  throw new Error(
+  return (
     ownRefusal?.(response.status, refusal) ??
-      quarkFailureMessage(response.status, refusal, MSG_WRITE_REFUSED, messages),
+    quarkFailureMessage(response.status, refusal, MSG_WRITE_REFUSED, messages)
   );
 }
 
@@ -110,22 +109,11 @@ export function isBusyRefusal(httpStatus: number, payload: unknown): boolean {
 }
 
 /** The task a write answer names (data → task_id), as text. */
-export function taskIdOf(payload: QuarkPayload): string | undefined {
-  const data = payload.data;
-  if (!isRecord(data)) return undefined;
-  const id = idText(data.task_id);
-  return id === '' ? undefined : id;
-}
+export const taskIdOf: (payload: QuarkPayload) => string | undefined = quarkRules.taskIdOf;
 
-/**
- * A poll the drive did not get to answer: rate limited (429) or a server failure (5xx), as the
- * HTTP status or as the envelope's `status`. It says nothing about the task, which may well
- * finish; failing on it would report a save that went through as failed, and its retry would
- * save the share twice.
- */
-function isBusyPoll(httpStatus: number, answer: unknown): boolean {
-  const status = httpStatus >= 400 ? httpStatus : isRecord(answer) ? numberValue(answer.status) : undefined;
-  return status !== undefined && (status === 429 || status >= 500);
+/** The requests of a step made one by one from the page, each its own script, and the waits in the service. */
+export function pageIo(window: BrowserWindow, timing: QuarkTiming = {}): StepIo {
+  return { request: (arg) => requestFromPage(window, arg), sleep: timing.sleep ?? realSleep };
 }
 
 /**
@@ -142,27 +130,28 @@ export async function waitForTask(
   timing: QuarkTiming = {},
   messages: QuarkCodeMessages = QUARK_CODE_MESSAGES,
 ): Promise<QuarkPayload | undefined> {
-  const sleep = timing.sleep ?? realSleep;
-  const pollMs = timing.taskPollMs ?? QUARK_TASK_POLL_MS;
-  for (let attempt = 0; attempt < attempts; attempt++) {
-    await sleep(pollMs);
-    const response = await fetchFromPage(window, withQuarkQuery(QUARK_TASK_URL, { task_id: taskId }));
-    if (!response) continue;
-    const answer = parseJsonText(response.body);
-    if (isBusyPoll(response.status, answer)) continue;
-    if (response.status >= 400 || refusalCode(answer) !== undefined) {
-      throw new Error(quarkFailureMessage(response.status, answer, MSG_TASK_FAILED, messages));
-    }
-    const payload = parseSuccessfulResponse(response);
-    const data = payload?.data;
-    if (!isRecord(data)) continue;
-    const status = numberValue(data.status);
-    if (status === 2) return data;
-    const failText = textValue(data.fail_msg) ?? textValue(data.error_msg);
-    if (status === 3 || failText)
-      throw new Error(failText ?? taskCodeMessage(data, messages) ?? MSG_TASK_FAILED);
+  const polled = await quarkRules.pollTask(
+    pageIo(window, timing),
+    QUARK_TASK_URL,
+    taskId,
+    attempts,
+    timing.taskPollMs ?? QUARK_TASK_POLL_MS,
+    DEFAULT_PAGE_REQUEST_TIMEOUT_MS,
+  );
+  if ('failed' in polled) throw new Error(taskFailureMessage(polled.failed, messages));
+  return 'done' in polled ? polled.done : undefined;
+}
+
+/** The user's sentence for a failed task: the refusal of its poll, or the task's own text or code. */
+export function taskFailureMessage(
+  failed: { response: PageResponse } | { data: QuarkPayload; text?: string },
+  messages: QuarkCodeMessages = QUARK_CODE_MESSAGES,
+): string {
+  if ('response' in failed) {
+    const { status, body } = failed.response;
+    return quarkFailureMessage(status, parseJsonText(body), MSG_TASK_FAILED, messages);
   }
-  return undefined;
+  return failed.text ?? taskCodeMessage(failed.data, messages) ?? MSG_TASK_FAILED;
 }
 
 /** The sentence for the code a failed task names without a text of its own. */
@@ -246,15 +235,6 @@ export function pageFromCursor(cursor: unknown): number {
   return Number.isSafeInteger(page) && page >= 1 ? page : 1;
 }
 
-function listAddress(parentId: string, page: number): string {
-  return (
-    `${QUARK_LIST_URL}?pr=ucpro&fr=pc&uc_param_str=&pdir_fid=${encodeURIComponent(parentId)}` +
-    `&_page=${page}&_size=${QUARK_PAGE_SIZE}` +
-    '&_fetch_total=1&_fetch_sub_dirs=0&_sort=file_type%3Aasc%2Cupdated_at%3Adesc' +
-    '&_fetch_full_path=0&fetch_all_file=1&fetch_risk_file_name=1'
-  );
-}
-
 /** One page of a folder, folders first and newest first. */
 export async function listQuarkDirectory(
   window: BrowserWindow | undefined,
@@ -265,25 +245,23 @@ export async function listQuarkDirectory(
   const page = requireWindow(window);
   const folder = typeof parentId === 'string' && parentId !== '' ? parentId : '0';
   const pageNumber = pageFromCursor(cursor);
-  const response = await fetchFromPage(page, listAddress(folder, pageNumber));
-  if (!response) throw new Error(MSG_LIST_NO_RESPONSE);
-  if (response.status === 401 || response.status === 403) throw new Error(MSG_LOGIN_EXPIRED);
-  if (response.status < 200 || response.status > 299) {
-    throw new Error(`夸克目录请求失败（HTTP ${response.status}），请稍后重试。`);
-  }
-  const payload = parseJsonText(response.body);
-  if (!isRecord(payload)) throw new Error(MSG_LIST_BAD_BODY);
+  const response = await fetchFromPage(
+    page,
+    quarkRules.listAddress(QUARK_LIST_URL, folder, pageNumber, QUARK_PAGE_SIZE),
+  );
+  return readQuarkListing(response, accountId, folder, pageNumber);
+}
 
-  const code = payload.code ?? undefined;
-  const status = payload.status ?? undefined;
-  const badCode = code !== undefined && numberValue(code) !== 0;
-  const badStatus = status !== undefined && numberValue(status) !== 200;
-  if (badCode || badStatus) {
-    const errorCode = (badCode ? numberValue(code) : undefined) ?? numberValue(status) ?? -1;
-    if (QUARK_EXPIRED_CODES.has(errorCode)) throw new Error(MSG_LOGIN_EXPIRED);
-    throw new Error(`夸克目录接口失败（错误码 ${errorCode}），请稍后重试。`);
-  }
-
+/** A folder page from the drive's answer, or the user's sentence for why it cannot be read. */
+export function readQuarkListing(
+  response: PageResponse | null | undefined,
+  accountId: string,
+  folder: string,
+  pageNumber: number,
+): DirectoryListing {
+  const problem = quarkRules.listingProblem(response);
+  if (problem) throw new Error(listingProblemMessage(problem));
+  const payload = parseJsonText(response!.body) as Record<string, unknown>;
   const data = isRecord(payload.data) ? payload.data : {};
   const raw = Array.isArray(data.list) ? data.list : [];
   const items = raw.map(toFileItem).filter((item): item is FileItem => item !== undefined);
@@ -297,6 +275,22 @@ export async function listQuarkDirectory(
   const listing: DirectoryListing = { accountId, parentId: folder, items, hasMore };
   if (hasMore) listing.nextCursor = String(pageNumber + 1);
   return listing;
+}
+
+function listingProblemMessage(problem: ListingProblem): string {
+  switch (problem.kind) {
+    case 'no-answer':
+      return MSG_LIST_NO_RESPONSE;
+    case 'signed-out':
+      return MSG_LOGIN_EXPIRED;
+    case 'http':
+      return `夸克目录请求失败（HTTP ${problem.status}），请稍后重试。`;
+    case 'bad-body':
+      return MSG_LIST_BAD_BODY;
+    case 'code':
+      if (QUARK_EXPIRED_CODES.has(problem.code)) return MSG_LOGIN_EXPIRED;
+      return `夸克目录接口失败（错误码 ${problem.code}），请稍后重试。`;
+  }
 }
 
 /** The drive's text for a done write, or ours: its success "ok" is no text for the user. */

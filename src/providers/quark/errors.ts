@@ -1,7 +1,7 @@
 // What Quark's refusals mean to the user. The drive answers a refusal with a code and a short
 // text meant for its own developers ("capacity limit[{0}]", "require login [guest]"); users get
 // the sentence for the code, worded so the failure lands in the right category of the jobs.
-import { isRecord, numberValue } from '../common/inPage';
+import { quarkRules } from './pageRules';
 
 export const MSG_LOGIN_EXPIRED = '夸克账号登录已失效，请重新登录。';
 export const MSG_CAPACITY = '网盘剩余容量不足';
@@ -43,27 +43,13 @@ export const QUARK_GONE_SHARE_CODES: ReadonlySet<number> = new Set([
 export const QUARK_PASSCODE_CODES: ReadonlySet<number> = new Set([41007, 41008]);
 
 /** A text the drive sends on success ("ok"): never a result or failure text for the user. */
-export function isPlaceholderText(text: string): boolean {
-  return /^(ok|success|succeed|成功)$/i.test(text.trim());
-}
+export const isPlaceholderText = quarkRules.isPlaceholderText;
 
 /** The drive's own non-blank message or msg, unless it is a placeholder. */
-export function driveMessage(payload: unknown): string | undefined {
-  if (!isRecord(payload)) return undefined;
-  for (const value of [payload.message, payload.msg]) {
-    if (typeof value === 'string' && value.trim() !== '' && !isPlaceholderText(value)) return value.trim();
-  }
-  return undefined;
-}
+export const driveMessage = quarkRules.driveMessage;
 
 /** The refusal's code: the payload's non-zero `code`, else an error `status` (≥ 400) in it. */
-export function refusalCode(payload: unknown): number | undefined {
-  if (!isRecord(payload)) return undefined;
-  const code = numberValue(payload.code);
-  if (code !== undefined && code !== 0) return code;
-  const status = numberValue(payload.status);
-  return status !== undefined && status >= 400 ? status : undefined;
-}
+export const refusalCode = quarkRules.refusalCode;
 
 /**
  * The user's sentence for a refused answer: signed out (HTTP 401 or an expiry code) first, then

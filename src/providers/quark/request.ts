@@ -1,8 +1,8 @@
 // The Quark in-page request: every drive request of an account leaves from the official page in
 // the account's own profile, with its cookies and origin, exactly like the page's own requests.
 import type { BrowserWindow } from '../../platform/browser/types';
-import { isRecord, numberValue } from '../common/inPage';
-import { requestFromPage, type PageFetchArg, type PageResponse } from '../common/pageRequest';
+import { requestFromPage, type PageResponse } from '../common/pageRequest';
+import { quarkRules } from './pageRules';
 
 export const DEFAULT_PAGE_REQUEST_TIMEOUT_MS = 5000;
 
@@ -22,38 +22,18 @@ export async function fetchFromPage(
   address: string,
   options: PageRequestOptions = {},
 ): Promise<PageResponse | undefined> {
-  const headers: Record<string, string> = { accept: 'application/json, text/plain, */*', ...options.headers };
-  const hasBody = options.body !== undefined;
-  if (hasBody) headers['content-type'] = 'application/json;charset=UTF-8';
-  const arg: PageFetchArg = {
-    address,
-    method: options.method ?? 'GET',
-    headers,
-    timeoutMs: options.timeoutMs ?? DEFAULT_PAGE_REQUEST_TIMEOUT_MS,
-    ...(hasBody ? { body: JSON.stringify(options.body) } : {}),
-  };
-  return requestFromPage(window, arg);
-}
-
-function codeMatches(value: unknown, expected: number): boolean {
-  const n = numberValue(value);
-  return n === undefined || n === expected;
+  return requestFromPage(
+    window,
+    quarkRules.requestArg(address, {
+      ...options,
+      timeoutMs: options.timeoutMs ?? DEFAULT_PAGE_REQUEST_TIMEOUT_MS,
+    }),
+  );
 }
 
 /** The payload of a successful Quark answer (2xx, JSON, code 0 or absent, status 200 or absent, not success false). */
 export function parseSuccessfulResponse(
   response: PageResponse | undefined,
 ): Record<string, unknown> | undefined {
-  if (!response || response.status < 200 || response.status > 299) return undefined;
-  let payload: unknown;
-  try {
-    payload = JSON.parse(response.body);
-  } catch {
-    return undefined;
-  }
-  if (!isRecord(payload)) return undefined;
-  if (!codeMatches(payload.code, 0) || !codeMatches(payload.status, 200)) return undefined;
-  // The web drive's own answers (account/info) say it with a flag and a word code instead.
-  if (payload.success === false) return undefined;
-  return payload;
+  return quarkRules.successPayload(response);
 }

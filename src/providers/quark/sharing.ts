@@ -2,25 +2,42 @@
 // entries of someone else's public link into a folder, telling which new entries that made.
 import type { BrowserWindow } from '../../platform/browser/types';
 import type { CreateShareResult, SaveShareResult } from '../../protocol/files';
-import { isRecord, numberValue } from '../common/inPage';
-import { parseJsonText } from '../common/pageRequest';
+import { composedPageFunction, isRecord, runInPage } from '../common/inPage';
+import { pageFetch, parseJsonText, type PageResponse } from '../common/pageRequest';
 import { coolDownMessage, withoutThrottleEnding } from '../../protocol/throttle';
 import { driveMessage, QUARK_SHARE_CODE_MESSAGES, quarkFailureMessage } from './errors';
 import { shareArgs } from '../common/arguments';
 import {
   isBusyRefusal,
-  listQuarkDirectory,
   MSG_SESSION_CLOSED,
   postQuark,
+  QUARK_LIST_URL,
+  QUARK_PAGE_SIZE,
+  QUARK_TASK_POLL_MS,
+  QUARK_TASK_URL,
   QUARK_WRITE_TIMEOUT_MS,
+  readQuarkListing,
+  taskFailureMessage,
   taskIdOf,
   textValue,
   waitForTask,
   withQuarkQuery,
+  writeFailureMessage,
 } from './drive';
-import type { QuarkPayload, QuarkTiming } from './drive';
+import type { QuarkTiming } from './drive';
 import { QUARK_API_ORIGIN, QUARK_WEB_HOST } from './hosts';
-import { fetchFromPage, parseSuccessfulResponse } from './request';
+import {
+  QUARK_SAVE_STEP,
+  quarkPageRules,
+  quarkRules,
+  type SaveStepArg,
+  type SaveStepConfig,
+  type SaveStepFailure,
+  type SaveStepOutcome,
+  type ShareEntry,
+  type StepIo,
+} from './pageRules';
+import { DEFAULT_PAGE_REQUEST_TIMEOUT_MS, fetchFromPage, parseSuccessfulResponse } from './request';
 import { canonicalQuarkShareUrl, parseQuarkShareLink, passcodeValue } from './shareLink';
 
 export const QUARK_SHARE_URL = `${QUARK_API_ORIGIN}/1/clouddrive/share`;
@@ -170,118 +187,62 @@ export async function createQuarkShare(
   return result;
 }
 
-// save_as → save_as_top_fids is where the drive names the new top-level entries of a save, under
-// the names it gave them (a clash renames one, which a search by name would miss).
-const SAVED_ID_KEYS = [
-  'fid_list',
-  'save_fid_list',
-  'saved_fid_list',
-  'fids',
-  'save_as',
-  'save_as_top_fids',
-  'save_as_list',
-];
-const WRAPPER_KEYS = ['data', 'result', 'task_resp', 'response'];
-const MAX_SEARCH_DEPTH = 4;
+/** The drive's words for a save refused because the user may not save for a while (minutes to hours). */
+export const QUARK_SAVE_BANNED = '当前用户转存功能受限';
+/** The drive's words for more files in one save than the user's level allows: not a throttle. */
+export const QUARK_SAVE_OVER_LEVEL = '单次转存文件个数超出用户等级限制';
+
+const MSG_SAVE_NO_ANSWER = '夸克操作失败，请确认账号仍处于登录状态。';
 
 /** The ids of saved entries an answer names, looked for under the keys the drive has used for them. */
-export function findSavedIds(value: unknown, depth = 0): string[] {
-  if (value === undefined || value === null || depth > MAX_SEARCH_DEPTH) return [];
-  if (Array.isArray(value)) {
-    const ids: string[] = [];
-    for (const element of value) {
-      const id =
-        typeof element === 'string'
-          ? element
-          : isRecord(element) && (typeof element.fid === 'string' || typeof element.fid === 'number')
-            ? String(element.fid)
-            : '';
-      if (id !== '') ids.push(id);
-    }
-    return ids;
-  }
-  if (isRecord(value)) {
-    for (const key of [...SAVED_ID_KEYS, ...WRAPPER_KEYS]) {
-      const ids = findSavedIds(value[key], depth + 1);
-      if (ids.length > 0) return ids;
-    }
-  }
-  return [];
-}
-
-interface ShareEntry {
-  fid: string;
-  token: string;
-  name?: string;
-}
-
-function shareEntries(list: unknown): ShareEntry[] {
-  if (!Array.isArray(list)) return [];
-  const entries: ShareEntry[] = [];
-  for (const raw of list) {
-    if (!isRecord(raw)) continue;
-    const fid = textValue(raw.fid);
-    const token =
-      textValue(raw.share_fid_token) ?? textValue(raw.share_file_token) ?? textValue(raw.fid_token);
-    if (fid === undefined || token === undefined) continue;
-    const name = typeof raw.file_name === 'string' && raw.file_name !== '' ? raw.file_name : undefined;
-    entries.push(name === undefined ? { fid, token } : { fid, token, name });
-  }
-  return entries;
-}
+export const findSavedIds: (value: unknown) => string[] = (value) => quarkRules.findSavedIds(value);
 
 /**
- * Every top-level entry of a public share, page after page: the share page hands them out 50 at
- * a time, and saving only the first page would quietly leave the rest behind.
+ * The whole save as one script in the account's page: its requests one after another, its
+ * waits as the page's own timers, every decision between them made there by the same rules the
+ * service reads answers with. One round trip into the page instead of one per request.
  */
-async function readShareContents(
-  page: BrowserWindow,
-  shareId: string,
-  stoken: string,
-): Promise<{ entries: ShareEntry[]; firstData: Rec }> {
-  const entries: ShareEntry[] = [];
-  let firstData: Rec | undefined;
-  let listed = 0;
-  for (let pageNumber = 1; pageNumber <= SHARE_DETAIL_MAX_PAGES; pageNumber++) {
-    const response = await fetchFromPage(
-      page,
-      withQuarkQuery(QUARK_SHARE_DETAIL_URL, {
-        pwd_id: shareId,
-        stoken,
-        pdir_fid: '0',
-        _page: String(pageNumber),
-        _size: String(SHARE_DETAIL_PAGE_SIZE),
-        _fetch_banner: '1',
-        _fetch_share: '1',
-        _fetch_total: '1',
-        _sort: 'file_type:asc,updated_at:desc',
-      }),
-      { timeoutMs: QUARK_WRITE_TIMEOUT_MS },
-    );
-    const detail = parseSuccessfulResponse(response);
-    if (!detail || !isRecord(detail.data)) {
-      throw new Error(
-        response
-          ? quarkFailureMessage(
-              response.status,
-              parseJsonText(response.body),
-              '分享详情读取失败',
-              QUARK_SHARE_CODE_MESSAGES,
-            )
-          : '分享详情读取失败',
-      );
-    }
-    firstData ??= detail.data;
-    const list = Array.isArray(detail.data.list) ? detail.data.list : [];
-    entries.push(...shareEntries(list));
-    listed += list.length;
-    const total = [at(detail, 'metadata', '_total'), at(detail.data, 'metadata', '_total')]
-      .map(numberValue)
-      .find((n): n is number => n !== undefined);
-    const more = total !== undefined ? listed < total : list.length >= SHARE_DETAIL_PAGE_SIZE;
-    if (list.length === 0 || !more) break;
+async function saveInPage(
+  arg: SaveStepArg,
+  fetchInPage: typeof pageFetch,
+  rulesOf: typeof quarkPageRules,
+): Promise<SaveStepOutcome> {
+  const io: StepIo = {
+    request: async (request) => (await fetchInPage(request)) ?? undefined,
+    sleep: (ms) => new Promise((resolve) => setTimeout(resolve, ms)),
+  };
+  return rulesOf().saveShare(io, arg.input);
+}
+
+const SAVE_IN_PAGE = composedPageFunction(saveInPage, pageFetch, quarkPageRules);
+
+function saveConfig(timing: QuarkTiming): SaveStepConfig {
+  return {
+    tokenUrl: QUARK_SHARE_TOKEN_URL,
+    detailUrl: QUARK_SHARE_DETAIL_URL,
+    saveUrl: QUARK_SHARE_SAVE_URL,
+    taskUrl: QUARK_TASK_URL,
+    listUrl: QUARK_LIST_URL,
+    listPageSize: QUARK_PAGE_SIZE,
+    detailPageSize: SHARE_DETAIL_PAGE_SIZE,
+    detailMaxPages: SHARE_DETAIL_MAX_PAGES,
+    writeTimeoutMs: QUARK_WRITE_TIMEOUT_MS,
+    readTimeoutMs: DEFAULT_PAGE_REQUEST_TIMEOUT_MS,
+    saveTaskAttempts: QUARK_SAVE_TASK_ATTEMPTS,
+    taskPollMs: timing.taskPollMs ?? QUARK_TASK_POLL_MS,
+    overLevelText: QUARK_SAVE_OVER_LEVEL,
+  };
+}
+
+/** An outcome of the page's step as the script returned it; anything else reads as no answer. */
+function stepOutcome(value: unknown): SaveStepOutcome | undefined {
+  if (!isRecord(value)) return undefined;
+  if (isRecord(value.done) && Array.isArray(value.done.entries) && Array.isArray(value.done.fids)) {
+    return value as unknown as SaveStepOutcome;
   }
-  return { entries, firstData: firstData ?? {} };
+  if (isRecord(value.failure) && typeof value.failure.at === 'string')
+    return value as unknown as SaveStepOutcome;
+  return undefined;
 }
 
 /**
@@ -301,163 +262,108 @@ export async function saveQuarkShare(
   const target = (typeof req.targetFolderId === 'string' ? req.targetFolderId.trim() : '') || '0';
   const page = requireWindow(window);
 
-  const tokenAnswer = await postQuark(
-    page,
-    QUARK_SHARE_TOKEN_URL,
-    { pwd_id: link.shareId, passcode: link.passcode ?? '' },
-    QUARK_SHARE_CODE_MESSAGES,
-  );
-  const stoken = textValue(at(tokenAnswer, 'data', 'stoken'));
-  if (stoken === undefined) throw new Error('分享链接校验失败，请确认链接和提取码是否正确');
+  const arg: SaveStepArg = {
+    step: QUARK_SAVE_STEP,
+    input: {
+      config: saveConfig(timingOr(timing)),
+      shareId: link.shareId,
+      passcode: link.passcode ?? '',
+      targetFolderId: target,
+    },
+  };
+  // A page that went away or navigated mid-step took its answers with it: whether the save
+  // was made is unknown, so the step fails as a save without an answer and is never run again.
+  const outcome = stepOutcome(await runInPage(page, SAVE_IN_PAGE, arg));
+  if (!outcome) throw new Error(MSG_SAVE_NO_ANSWER);
+  if ('failure' in outcome) throw saveFailure(outcome.failure, outcome.sent, outcome.total);
+  const { entries, share, fids, taskIds, before, after } = outcome.done;
 
-  const { entries, firstData } = await readShareContents(page, link.shareId, stoken);
   const title = first([
-    () => textValue(at(firstData, 'share', 'title')),
-    () => textValue(at(firstData, 'title')),
+    () => textValue(at(share, 'share', 'title')),
+    () => textValue(at(share, 'title')),
     () => textValue(entries[0]?.name),
   ]);
-  if (entries.length === 0) throw new Error('分享链接中没有可转存的文件');
-
-  const before = new Set((await listQuarkDirectory(page, accountId, target)).items.map((item) => item.id));
-
-  const done: SavedGroups = { fids: [], taskIds: [], sent: 0 };
-  await saveGroup(
-    { page, target, shareId: link.shareId, stoken, timing: timingOr(timing) },
-    entries,
-    done,
-    entries.length,
-  );
-  const taskId = done.taskIds.length > 0 ? done.taskIds.join(',') : undefined;
-
-  let savedFids = done.fids;
-  if (savedFids.length === 0) savedFids = await locateNewEntries(page, accountId, target, before, entries);
-
+  const savedFids = fids.length > 0 ? fids : locateNewEntries(accountId, target, before, after, entries);
   const result: SaveShareResult = {
     shareUrl: canonicalQuarkShareUrl(link.shareId),
     savedCount: entries.length,
     savedFids,
   };
   if (title !== undefined) result.title = title;
-  if (taskId !== undefined) result.taskId = taskId;
+  if (taskIds.length > 0) result.taskId = taskIds.join(',');
   return result;
 }
 
-/** The drive's words for a save refused because the user may not save for a while (minutes to hours). */
-export const QUARK_SAVE_BANNED = '当前用户转存功能受限';
-/** The drive's words for more files in one save than the user's level allows: not a throttle. */
-export const QUARK_SAVE_OVER_LEVEL = '单次转存文件个数超出用户等级限制';
-
-interface SaveContext {
-  page: BrowserWindow;
-  target: string;
-  shareId: string;
-  stoken: string;
-  timing: QuarkTiming;
-}
-
-interface SavedGroups {
-  fids: string[];
-  taskIds: string[];
-  /** Top entries the drive took so far. */
-  sent: number;
+/** The user's sentence for where the save stopped; after some groups were saved, it says so. */
+function saveFailure(failure: SaveStepFailure, sent: number, total: number): Error {
+  switch (failure.at) {
+    case 'token':
+      return new Error(writeFailureMessage(failure.response, QUARK_SHARE_CODE_MESSAGES));
+    case 'stoken':
+      return new Error('分享链接校验失败，请确认链接和提取码是否正确');
+    case 'detail': {
+      const { response } = failure;
+      return new Error(
+        response
+          ? quarkFailureMessage(
+              response.status,
+              parseJsonText(response.body),
+              '分享详情读取失败',
+              QUARK_SHARE_CODE_MESSAGES,
+            )
+          : '分享详情读取失败',
+      );
+    }
+    case 'empty':
+      return new Error('分享链接中没有可转存的文件');
+    case 'listing':
+      try {
+        readQuarkListing(failure.response, '', '', 1);
+      } catch (error) {
+        return error as Error;
+      }
+      return new Error(MSG_SAVE_NO_ANSWER);
+    case 'save':
+      return partlySaved(sent, total, new Error(saveRefusalMessage(failure.response)));
+    case 'over-level':
+      return partlySaved(
+        sent,
+        total,
+        new Error(
+          `“${failure.name ?? '该文件'}”包含的文件超过夸克网盘当前等级单次转存的文件个数上限，无法转存`,
+        ),
+      );
+    case 'task':
+      return partlySaved(
+        sent,
+        total,
+        new Error(taskFailureMessage(failure.failed, QUARK_SHARE_CODE_MESSAGES)),
+      );
+  }
 }
 
 /**
- * One save request for a group of the share's top entries: its answer, or `over-level` when the
- * drive refuses that many files at once. A save the drive turns away for the user's ban says so
- * in the throttle form; an answer that never came does not (the save may have happened).
+ * A save the drive did not take. Turned away for the user's ban it says so in the throttle form;
+ * an answer that never came does not (the save may have happened).
  */
-async function postSave(ctx: SaveContext, group: ShareEntry[]): Promise<QuarkPayload | 'over-level'> {
-  const response = await fetchFromPage(ctx.page, withQuarkQuery(QUARK_SHARE_SAVE_URL), {
-    method: 'POST',
-    body: {
-      fid_list: group.map((entry) => entry.fid),
-      fid_token_list: group.map((entry) => entry.token),
-      to_pdir_fid: ctx.target,
-      pwd_id: ctx.shareId,
-      stoken: ctx.stoken,
-      pdir_fid: '0',
-      scene: 'link',
-    },
-    timeoutMs: QUARK_WRITE_TIMEOUT_MS,
-  });
-  const payload = parseSuccessfulResponse(response);
-  if (payload) return payload;
-  if (!response) throw new Error(MSG_SAVE_NO_ANSWER);
+function saveRefusalMessage(response: PageResponse | null): string {
+  if (!response) return MSG_SAVE_NO_ANSWER;
   const refusal = parseJsonText(response.body);
   const own = driveMessage(refusal) ?? '';
-  if (own.includes(QUARK_SAVE_OVER_LEVEL)) return 'over-level';
-  if (own.includes(QUARK_SAVE_BANNED)) throw new Error(coolDownMessage(`夸克网盘暂停了本次转存：${own}`));
+  if (own.includes(QUARK_SAVE_BANNED)) return coolDownMessage(`夸克网盘暂停了本次转存：${own}`);
   if (isBusyRefusal(response.status, refusal)) {
-    throw new Error(coolDownMessage(`夸克网盘转存过于频繁：${own || '请求过于频繁'}`));
+    return coolDownMessage(`夸克网盘转存过于频繁：${own || '请求过于频繁'}`);
   }
-  throw new Error(
-    quarkFailureMessage(response.status, refusal, MSG_SAVE_NO_ANSWER, QUARK_SHARE_CODE_MESSAGES),
-  );
-}
-
-const MSG_SAVE_NO_ANSWER = '夸克操作失败，请确认账号仍处于登录状态。';
-
-/**
- * Saves the group; when the drive refuses that many files at once, saves each half in turn (and
- * so on down), so that one link still gives one result. A single entry refused so is over the
- * user's level by itself.
- */
-async function saveGroup(
-  ctx: SaveContext,
-  group: ShareEntry[],
-  done: SavedGroups,
-  total: number,
-): Promise<void> {
-  let answer: QuarkPayload | 'over-level';
-  try {
-    answer = await postSave(ctx, group);
-  } catch (error) {
-    throw partlySaved(done, total, error as Error);
-  }
-  if (answer === 'over-level') {
-    if (group.length === 1) {
-      const name = group[0]!.name ?? '该文件';
-      throw partlySaved(
-        done,
-        total,
-        new Error(`“${name}”包含的文件超过夸克网盘当前等级单次转存的文件个数上限，无法转存`),
-      );
-    }
-    const half = Math.ceil(group.length / 2);
-    await saveGroup(ctx, group.slice(0, half), done, total);
-    await saveGroup(ctx, group.slice(half), done, total);
-    return;
-  }
-  const taskId = taskIdOf(answer);
-  let taskData: QuarkPayload | undefined;
-  if (taskId !== undefined) {
-    try {
-      taskData = await waitForTask(
-        ctx.page,
-        taskId,
-        QUARK_SAVE_TASK_ATTEMPTS,
-        ctx.timing,
-        QUARK_SHARE_CODE_MESSAGES,
-      );
-    } catch (error) {
-      throw partlySaved(done, total, error as Error);
-    }
-    done.taskIds.push(taskId);
-  }
-  let fids = findSavedIds(answer.data);
-  if (fids.length === 0) fids = findSavedIds(taskData);
-  done.fids.push(...fids);
-  done.sent += group.length;
+  return quarkFailureMessage(response.status, refusal, MSG_SAVE_NO_ANSWER, QUARK_SHARE_CODE_MESSAGES);
 }
 
 /**
  * A failure after some groups were saved says so: those files are in the folder now, so it must
  * not read as a save the drive turned away whole (running it again would save them twice).
  */
-function partlySaved(done: SavedGroups, total: number, error: Error): Error {
-  if (done.sent === 0) return error;
-  return new Error(`已转存 ${done.sent}/${total} 项，其余转存失败：${withoutThrottleEnding(error.message)}`, {
+function partlySaved(sent: number, total: number, error: Error): Error {
+  if (sent === 0) return error;
+  return new Error(`已转存 ${sent}/${total} 项，其余转存失败：${withoutThrottleEnding(error.message)}`, {
     cause: error,
   });
 }
@@ -467,23 +373,25 @@ function partlySaved(done: SavedGroups, total: number, error: Error): Error {
  * the name was taken is not found this way. The save has happened by now, so a listing that
  * fails here only means nothing could be located.
  */
-async function locateNewEntries(
-  window: BrowserWindow,
+function locateNewEntries(
   accountId: string,
   folderId: string,
-  before: Set<string>,
+  before: PageResponse | undefined,
+  after: PageResponse | null | undefined,
   entries: ShareEntry[],
-): Promise<string[]> {
+): string[] {
   const names = new Set(
     entries.map((entry) => entry.name).filter((name): name is string => name !== undefined),
   );
+  let known: Set<string>;
   let items;
   try {
-    items = (await listQuarkDirectory(window, accountId, folderId)).items;
+    known = new Set(readQuarkListing(before, accountId, folderId, 1).items.map((item) => item.id));
+    items = readQuarkListing(after, accountId, folderId, 1).items;
   } catch {
     return [];
   }
   return items
-    .filter((item) => !before.has(item.id) && (names.size === 0 || names.has(item.name)))
+    .filter((item) => !known.has(item.id) && (names.size === 0 || names.has(item.name)))
     .map((item) => item.id);
 }

@@ -1,8 +1,10 @@
 // A stand-in for an account's Quark page: the in-page request script is not run in a browser but
 // its argument (address, method, headers, body, limit) goes straight to simulator handlers, so
-// provider code runs unchanged against the simulated drive or against canned answers.
+// provider code runs unchanged against the simulated drive or against canned answers. A step of
+// several requests runs its rules here with the same handlers as its transport.
 import type { BrowserWindow } from '../../../platform/browser/types';
 import type { PageFetchArg } from '../request';
+import { QUARK_SAVE_STEP, quarkPageRules, type SaveStepArg, type StepIo } from '../pageRules';
 import type { SimHandler, SimRequest, SimResponse } from '../../../../sim/common/http';
 import { createQuarkDriveHandlers } from '../../../../sim/quark/drive/index';
 
@@ -32,32 +34,43 @@ export function simWindow(handlers: SimHandler[], userId: string | null = 'user-
     isDestroyed: () => window.destroyed,
     whenLoaded: async () => {},
     async evaluate(_fn: unknown, raw: unknown) {
-      const arg = raw as PageFetchArg;
-      sent.push({
-        method: arg.method,
-        url: arg.address,
-        headers: arg.headers,
-        ...(arg.body !== undefined ? { body: JSON.parse(arg.body) as Record<string, unknown> } : {}),
-        timeoutMs: arg.timeoutMs ?? 0,
-      });
-      const req: SimRequest = {
-        method: arg.method,
-        url: new URL(arg.address),
-        headers: Object.fromEntries(Object.entries(arg.headers).map(([k, v]) => [k.toLowerCase(), v])),
-        cookies: userId === null ? {} : { [TEST_USER_COOKIE]: userId },
-        body: arg.body ?? '',
-        remoteAddress: '127.0.0.1',
-      };
-      let answer: SimResponse | undefined;
-      for (const handler of handlers) {
-        answer = await handler(req);
-        if (answer) break;
+      // A step of several requests runs its own rules here as the page would, request by request.
+      const step = raw as Partial<SaveStepArg>;
+      if (step.step === QUARK_SAVE_STEP && step.input) {
+        const io: StepIo = {
+          request: async (arg) => (await fetchOne(arg)) ?? undefined,
+          sleep: (ms) => new Promise((resolve) => setTimeout(resolve, ms)),
+        };
+        return quarkPageRules().saveShare(io, step.input);
       }
-      // No handler answering stands for a request that got no response at all.
-      if (!answer) return null;
-      const body = typeof answer.body === 'string' ? answer.body : Buffer.from(answer.body).toString('utf8');
-      return { status: answer.status, body };
+      return fetchOne(raw as PageFetchArg);
     },
+  };
+  const fetchOne = async (arg: PageFetchArg) => {
+    sent.push({
+      method: arg.method,
+      url: arg.address,
+      headers: arg.headers,
+      ...(arg.body !== undefined ? { body: JSON.parse(arg.body) as Record<string, unknown> } : {}),
+      timeoutMs: arg.timeoutMs ?? 0,
+    });
+    const req: SimRequest = {
+      method: arg.method,
+      url: new URL(arg.address),
+      headers: Object.fromEntries(Object.entries(arg.headers).map(([k, v]) => [k.toLowerCase(), v])),
+      cookies: userId === null ? {} : { [TEST_USER_COOKIE]: userId },
+      body: arg.body ?? '',
+      remoteAddress: '127.0.0.1',
+    };
+    let answer: SimResponse | undefined;
+    for (const handler of handlers) {
+      answer = await handler(req);
+      if (answer) break;
+    }
+    // No handler answering stands for a request that got no response at all.
+    if (!answer) return null;
+    const body = typeof answer.body === 'string' ? answer.body : Buffer.from(answer.body).toString('utf8');
+    return { status: answer.status, body };
   };
   return window as unknown as SimWindow;
 }
