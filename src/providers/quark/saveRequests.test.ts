@@ -8,9 +8,11 @@ import {
   recordDriveRequests,
   type DriveRequestRecorder,
 } from '../common/test/driveRequests';
+import type { SimRequest, SimResponse } from '../../../sim/common/http';
 import { startQuarkHarness, type QuarkHarness } from './test/chromium';
 
-const FIXTURE = path.join(path.dirname(fileURLToPath(import.meta.url)), 'test', 'saveRequests.txt');
+const FIXTURES = path.join(path.dirname(fileURLToPath(import.meta.url)), 'test');
+const FIXTURE = path.join(FIXTURES, 'saveRequests.txt');
 const USER = 'save-requests-user';
 
 describe('the requests of a Quark share save', () => {
@@ -59,5 +61,76 @@ describe('the requests of a Quark share save', () => {
     expect(result.savedCount).toBe(2);
     const requests = recorder.take();
     expect(requests).toEqual(expectedDriveRequests(FIXTURE, requests));
+  });
+
+  interface Made {
+    folder: string;
+    share: { url: string };
+  }
+
+  async function makeShare(entries: unknown[]): Promise<Made> {
+    const seeded = (await h.control('/quark/drive/seed', {
+      userId: USER,
+      tree: [{ name: `收件箱-${entries.length}-${Date.now()}`, dir: true }],
+    })) as { created: Array<{ fid: string }> };
+    const share = (await h.control('/quark/drive/shares', { title: '合集', entries })) as { url: string };
+    await h.manager.listDirectory(accountId, '0');
+    recorder.skip();
+    recorder.volatile(seeded, share, accountId);
+    return { folder: seeded.created[0]!.fid, share };
+  }
+
+  /** Changes the drive's answers, in front of the recorder, until the returned call. */
+  function answersChanged(change: (req: SimRequest, answer: SimResponse) => SimResponse): () => void {
+    const undo: Array<() => void> = [];
+    for (const handlers of h.sims.quark.routes.values()) {
+      const own = [...handlers];
+      handlers.splice(0, handlers.length, async (req) => {
+        for (const handler of own) {
+          const answer = await handler(req);
+          if (answer) return change(req, answer);
+        }
+        return undefined;
+      });
+      undo.push(() => handlers.splice(0, handlers.length, ...own));
+    }
+    return () => undo.forEach((u) => u());
+  }
+
+  it('are the ones the drive has always been sent when a save over the level is halved', async () => {
+    const { folder, share } = await makeShare([
+      { name: 'a.txt', size: 1 },
+      { name: 'b.txt', size: 1 },
+      { name: 'c.txt', size: 1 },
+    ]);
+    await h.control('/quark/drive/throttle', { userId: USER, saveFileCap: 1 });
+    try {
+      const result = await h.manager.saveShare(accountId, { shareUrl: share.url, targetFolderId: folder });
+      expect(result.savedCount).toBe(3);
+      expect(result.savedFids).toHaveLength(3);
+    } finally {
+      await h.control('/quark/drive/throttle', { userId: USER });
+    }
+    const requests = recorder.take();
+    expect(requests).toEqual(expectedDriveRequests(path.join(FIXTURES, 'saveRequestsHalved.txt'), requests));
+  });
+
+  it('are the ones the drive has always been sent when its answers name no saved entry', async () => {
+    const { folder, share } = await makeShare([{ name: '电影.mkv', size: 5 }]);
+    // The save's task answer without the new entries: they are found in the folder after.
+    const restore = answersChanged((req, answer) => {
+      if (!req.url.pathname.endsWith('/clouddrive/task') || typeof answer.body !== 'string') return answer;
+      const payload = JSON.parse(answer.body) as { data?: Record<string, unknown> };
+      if (payload.data) delete payload.data.save_as;
+      return { ...answer, body: JSON.stringify(payload) };
+    });
+    try {
+      const result = await h.manager.saveShare(accountId, { shareUrl: share.url, targetFolderId: folder });
+      expect(result.savedFids).toHaveLength(1);
+    } finally {
+      restore();
+    }
+    const requests = recorder.take();
+    expect(requests).toEqual(expectedDriveRequests(path.join(FIXTURES, 'saveRequestsLocated.txt'), requests));
   });
 });
