@@ -3,9 +3,11 @@
 // real service over its WebSocket, with every snapshot save and the history record. Then the same
 // for the last 200 rows of a 10,000-row job (the rest already done), to see whether our part
 // grows with the job. "Ours" is the wall time less the drive's own requests, timed where the
-// simulator answers them; the drive's pause before each task poll counts as the drive's.
+// simulator answers them; the drive's pause before each task poll counts as the drive's. Beside
+// it, per row, what of ours is the page's: the round trips into the page, and the browser's own
+// cost of the requests (their time inside the page, timed there, less the simulator's).
 import { spawn, type ChildProcess } from 'node:child_process';
-import { mkdtemp, rm } from 'node:fs/promises';
+import { mkdtemp, readFile, rm } from 'node:fs/promises';
 import { tmpdir } from 'node:os';
 import path from 'node:path';
 import { createInterface } from 'node:readline';
@@ -21,6 +23,7 @@ import { makeSimCertificates } from '../sim/common/certs';
 import { startControlServer, startHttpsFront, type HostRoutes } from '../sim/common/front';
 import type { SimHandler } from '../sim/common/http';
 import { createQuarkSimulator } from '../sim/quark/index';
+import type { PageTimes } from './support/pageTimes';
 
 const ROWS = Number(process.env.BENCH_JOB_ROWS ?? 1000);
 const BIG = Number(process.env.BENCH_JOB_BIG ?? 10_000);
@@ -78,7 +81,14 @@ async function startService(
 ): Promise<{ child: ChildProcess; announcement: ServiceAnnouncement }> {
   const child = spawn(
     process.execPath,
-    ['--import', 'tsx', path.join(ROOT, 'src/service/main.ts'), '--no-window'],
+    [
+      '--import',
+      'tsx',
+      '--import',
+      path.join(ROOT, 'bench/support/pageTimes.ts'),
+      path.join(ROOT, 'src/service/main.ts'),
+      '--no-window',
+    ],
     {
       cwd: ROOT,
       env,
@@ -142,7 +152,25 @@ interface Figures {
   driveMs: number;
 }
 
+/** The service's page timings so far: it writes them when asked. */
+async function pageTimes(child: ChildProcess, file: string, last: number): Promise<PageTimes> {
+  child.kill('SIGUSR2');
+  for (let i = 0; i < 500; i++) {
+    try {
+      const times = JSON.parse(await readFile(file, 'utf8')) as PageTimes;
+      if (times.seq > last) return times;
+    } catch {
+      // not written yet
+    }
+    await new Promise((r) => setTimeout(r, 10));
+  }
+  throw new Error('bench/job: the service wrote no page timings');
+}
+
+let pageTimesNow: () => Promise<PageTimes>;
+
 async function measure(store: TransferStore, run: () => Promise<unknown>, rows: number): Promise<Figures> {
+  const pageBefore = await pageTimesNow();
   drive.ms = 0;
   drive.requests = 0;
   drive.taskPolls = 0;
@@ -155,6 +183,7 @@ async function measure(store: TransferStore, run: () => Promise<unknown>, rows: 
   const wallMs = performance.now() - started;
   drive.counting = false;
   const driveMs = drive.ms + drive.taskPolls * QUARK_TASK_POLL_MS;
+  const pageAfter = await pageTimesNow();
   const done = store.getState().rows.filter((r) => r.status === 'success' || r.status === 'failed').length;
   const failed = store.getState().rows.filter((r) => r.status === 'failed');
   if (failed.length) console.error(`bench/job: ${failed.length} rows failed, first: ${failed[0]!.error}`);
@@ -165,18 +194,36 @@ async function measure(store: TransferStore, run: () => Promise<unknown>, rows: 
       `(${split.snapshots} saves), saveQuarkShare round trip ${perRow(split.saveOpMs)} ms per row of which the drive ${perRow(driveMs)}, ` +
       `the rest (engine, store, history) ${perRow(wallMs - split.snapshotMs - split.saveOpMs)}`,
   );
+  const roundTripMs = pageAfter.roundTripMs - pageBefore.roundTripMs;
+  const browserMs = pageAfter.requestMs - pageBefore.requestMs - drive.ms;
+  const scripts = pageAfter.scripts - pageBefore.scripts;
+  const requests = pageAfter.requests - pageBefore.requests;
+  console.log(
+    `bench/job: ours per row ${perRow(wallMs - driveMs)} ms = page round trips ${perRow(roundTripMs)} ` +
+      `(${(scripts / rows).toFixed(1)} scripts), the browser's own request cost ${perRow(browserMs)} ` +
+      `(${(requests / rows).toFixed(1)} requests, ${drive.requests} answered by the simulator), ` +
+      `the rest of ours ${perRow(wallMs - driveMs - roundTripMs - browserMs)}`,
+  );
   return { rows, wallMs, driveMs };
 }
 
 async function main(): Promise<void> {
   const sims = await startSims();
   const data = await mkdtemp(path.join(tmpdir(), 'orvane-bench-job-'));
+  const timesFile = path.join(data, 'page-times.json');
   const { child, announcement } = await startService({
     ...process.env,
+    BENCH_PAGE_TIMES_FILE: timesFile,
     ORVANE_DATA_DIR: data,
     ORVANE_NETWORK_MAP: JSON.stringify(sims.networkMap),
     ORVANE_EXTRA_CA: sims.ca,
   });
+  let seq = 0;
+  pageTimesNow = async () => {
+    const times = await pageTimes(child, timesFile, seq);
+    seq = times.seq;
+    return times;
+  };
   const url = `${announcement.rpc}?token=${encodeURIComponent(announcement.token)}`;
   const client = new WsServiceClient({
     url,

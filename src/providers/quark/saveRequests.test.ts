@@ -9,6 +9,8 @@ import {
   type DriveRequestRecorder,
 } from '../common/test/driveRequests';
 import type { SimRequest, SimResponse } from '../../../sim/common/http';
+import type { BrowserWindow } from '../../platform/browser/types';
+import { readThrottle } from '../../protocol/throttle';
 import { startQuarkHarness, type QuarkHarness } from './test/chromium';
 
 const FIXTURES = path.join(path.dirname(fileURLToPath(import.meta.url)), 'test');
@@ -133,4 +135,38 @@ describe('the requests of a Quark share save', () => {
     const requests = recorder.take();
     expect(requests).toEqual(expectedDriveRequests(path.join(FIXTURES, 'saveRequestsLocated.txt'), requests));
   });
+
+  it.each<[string, (window: BrowserWindow) => Promise<void>]>([
+    ['navigates', (window) => window.reload()],
+    ['is closed', (window) => window.destroy()],
+  ])(
+    'a save whose page %s mid-step fails as one without an answer, and is never sent again',
+    async (_, goAway) => {
+      const { folder, share } = await makeShare([{ name: '剧集.mkv', size: 5 }]);
+      const window = await h.manager.requireBrowser(accountId);
+      let gone: Promise<void> | undefined;
+      const restore = answersChanged((req, answer) => {
+        if (req.url.pathname.endsWith('/sharepage/save')) gone ??= goAway(window);
+        return answer;
+      });
+      try {
+        const failure = await h.manager
+          .saveShare(accountId, { shareUrl: share.url, targetFolderId: folder })
+          .then(
+            () => undefined,
+            (error: Error) => error,
+          );
+        expect(failure?.message).toBe('夸克操作失败，请确认账号仍处于登录状态。');
+        expect(readThrottle(failure!.message)).toBeUndefined();
+        await gone;
+      } finally {
+        restore();
+      }
+      // The account works on, and the save stays the one that was sent.
+      await h.manager.listDirectory(accountId, folder);
+      const saves = recorder.take().filter((r) => r.startsWith('POST') && r.includes('/sharepage/save'));
+      expect(saves).toHaveLength(1);
+    },
+    60_000,
+  );
 });
