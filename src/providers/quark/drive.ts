@@ -41,6 +41,7 @@ const MSG_TASK_FAILED = '夸克任务执行失败';
 /** Timer knobs, so tests need not wait 600 ms per task poll. */
 export interface QuarkTiming {
   taskPollMs?: number;
+  /** The service's own waits; a step that runs in the page waits with the page's timers. */
   sleep?: (ms: number) => Promise<void>;
 }
 
@@ -259,8 +260,8 @@ export function readQuarkListing(
   folder: string,
   pageNumber: number,
 ): DirectoryListing {
-  const problem = quarkRules.listingProblem(response);
-  if (problem) throw new Error(listingProblemMessage(problem));
+  const failure = listingFailureMessage(response);
+  if (failure !== undefined) throw new Error(failure);
   const payload = parseJsonText(response!.body) as Record<string, unknown>;
   const data = isRecord(payload.data) ? payload.data : {};
   const raw = Array.isArray(data.list) ? data.list : [];
@@ -275,6 +276,12 @@ export function readQuarkListing(
   const listing: DirectoryListing = { accountId, parentId: folder, items, hasMore };
   if (hasMore) listing.nextCursor = String(pageNumber + 1);
   return listing;
+}
+
+/** The user's sentence for a listing answer that cannot be read; nothing when it can. */
+export function listingFailureMessage(response: PageResponse | null | undefined): string | undefined {
+  const problem = quarkRules.listingProblem(response);
+  return problem && listingProblemMessage(problem);
 }
 
 function listingProblemMessage(problem: ListingProblem): string {

@@ -9,6 +9,7 @@ import { driveMessage, QUARK_SHARE_CODE_MESSAGES, quarkFailureMessage } from './
 import { shareArgs } from '../common/arguments';
 import {
   isBusyRefusal,
+  listingFailureMessage,
   MSG_SESSION_CLOSED,
   postQuark,
   QUARK_LIST_URL,
@@ -317,12 +318,7 @@ function saveFailure(failure: SaveStepFailure, sent: number, total: number): Err
     case 'empty':
       return new Error('分享链接中没有可转存的文件');
     case 'listing':
-      try {
-        readQuarkListing(failure.response, '', '', 1);
-      } catch (error) {
-        return error as Error;
-      }
-      return new Error(MSG_SAVE_NO_ANSWER);
+      return new Error(listingFailureMessage(failure.response) ?? MSG_SAVE_NO_ANSWER);
     case 'save':
       return partlySaved(sent, total, new Error(saveRefusalMessage(failure.response)));
     case 'over-level':
