@@ -22,6 +22,17 @@ export async function runInPage<A, R>(
   }
 }
 
+// A build that keeps function names wraps each named inner function in a helper of its own,
+// under whatever name its minifier gave it; a page has no such helper, so a composed script
+// brings one that does nothing. The helper's name is read off a function made for it.
+const NAME_HELPER = (() => {
+  const probe = () => {
+    const named = () => 0;
+    return named;
+  };
+  return /([A-Za-z_$][\w$]*)\(\s*\(\)\s*=>\s*0\s*,\s*"named"\s*\)/.exec(probe.toString())?.[1] ?? '__name';
+})();
+
 /**
  * A script made of several functions, none of which closes over anything: in the page `main`
  * is called with the argument and then each part, in order. Each function is sent as its own
@@ -31,7 +42,9 @@ export function composedPageFunction<A, R>(
   main: (arg: A, ...parts: never[]) => R | Promise<R>,
   ...parts: Array<(...args: never[]) => unknown>
 ): PageFunction<A, R> {
-  const source = `(arg) => (${main.toString()})(arg, ${parts.map((part) => `(${part.toString()})`).join(', ')})`;
+  const source =
+    `(arg) => { const ${NAME_HELPER} = (f) => f; ` +
+    `return (${main.toString()})(arg, ${parts.map((part) => `(${part.toString()})`).join(', ')}); }`;
   const script: PageFunction<A, R> = () => {
     throw new Error('a composed page function runs only in a page');
   };
