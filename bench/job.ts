@@ -196,13 +196,20 @@ async function measure(store: TransferStore, run: () => Promise<unknown>, rows: 
   );
   const roundTripMs = pageAfter.roundTripMs - pageBefore.roundTripMs;
   const browserMs = pageAfter.requestMs - pageBefore.requestMs - drive.ms;
+  // The page's time besides its requests and the drive's pauses: its timers' lateness, its script.
+  const pageOwnMs =
+    pageAfter.scriptMs -
+    pageBefore.scriptMs -
+    (pageAfter.requestMs - pageBefore.requestMs) -
+    drive.taskPolls * QUARK_TASK_POLL_MS;
   const scripts = pageAfter.scripts - pageBefore.scripts;
   const requests = pageAfter.requests - pageBefore.requests;
   console.log(
     `bench/job: ours per row ${perRow(wallMs - driveMs)} ms = page round trips ${perRow(roundTripMs)} ` +
       `(${(scripts / rows).toFixed(1)} scripts), the browser's own request cost ${perRow(browserMs)} ` +
       `(${(requests / rows).toFixed(1)} requests, ${drive.requests} answered by the simulator), ` +
-      `the rest of ours ${perRow(wallMs - driveMs - roundTripMs - browserMs)}`,
+      `the page's own time between requests ${perRow(pageOwnMs)}, ` +
+      `the rest of ours ${perRow(wallMs - driveMs - roundTripMs - browserMs - pageOwnMs)}`,
   );
   return { rows, wallMs, driveMs };
 }

@@ -14,6 +14,8 @@ export interface PageTimes {
   scripts: number;
   /** Service-side time of the scripts less their time inside the page. */
   roundTripMs: number;
+  /** The scripts' own time inside the page, from start to answer. */
+  scriptMs: number;
   requests: number;
   /** Start to last byte of the page's requests, timed by the page. */
   requestMs: number;
@@ -44,7 +46,7 @@ async function timedInPage(arg: unknown, inner: (arg: unknown) => unknown): Prom
 
 const file = process.env.BENCH_PAGE_TIMES_FILE;
 if (file) {
-  const totals: PageTimes = { seq: 0, scripts: 0, roundTripMs: 0, requests: 0, requestMs: 0 };
+  const totals: PageTimes = { seq: 0, scripts: 0, roundTripMs: 0, scriptMs: 0, requests: 0, requestMs: 0 };
   const evaluate = WindowImpl.prototype.evaluate;
   WindowImpl.prototype.evaluate = async function <A, R>(
     this: WindowImpl,
@@ -56,6 +58,7 @@ if (file) {
     const answer = (await evaluate.call(this, timed, arg)) as Timed;
     totals.scripts += 1;
     totals.roundTripMs += performance.now() - started - answer.scriptMs;
+    totals.scriptMs += answer.scriptMs;
     totals.requests += answer.requests;
     totals.requestMs += answer.requestMs;
     return answer.value as R;
