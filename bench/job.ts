@@ -208,7 +208,9 @@ async function measure(store: TransferStore, run: () => Promise<unknown>, rows: 
     `bench/job: ours per row ${perRow(wallMs - driveMs)} ms = page round trips ${perRow(roundTripMs)} ` +
       `(${(scripts / rows).toFixed(1)} scripts), the browser's own request cost ${perRow(browserMs)} ` +
       `(${(requests / rows).toFixed(1)} requests, ${drive.requests} answered by the simulator), ` +
-      `the page's own time between requests ${perRow(pageOwnMs)}, ` +
+      `the page's own time between requests ${perRow(pageOwnMs)} (before the first ` +
+      `${perRow(pageAfter.leadMs - pageBefore.leadMs)}, after the last ${perRow(pageAfter.tailMs - pageBefore.tailMs)}, ` +
+      `between them beyond the drive's pauses ${perRow(pageAfter.gapMs - pageBefore.gapMs - drive.taskPolls * QUARK_TASK_POLL_MS)}), ` +
       `the rest of ours ${perRow(wallMs - driveMs - roundTripMs - browserMs - pageOwnMs)}`,
   );
   return { rows, wallMs, driveMs };

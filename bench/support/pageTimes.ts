@@ -19,6 +19,10 @@ export interface PageTimes {
   requests: number;
   /** Start to last byte of the page's requests, timed by the page. */
   requestMs: number;
+  /** Of the scripts' time without requests: before the first, between them, after the last. */
+  leadMs: number;
+  gapMs: number;
+  tailMs: number;
 }
 
 interface Timed {
@@ -26,27 +30,44 @@ interface Timed {
   scriptMs: number;
   requests: number;
   requestMs: number;
+  leadMs: number;
+  gapMs: number;
+  tailMs: number;
 }
 
 async function timedInPage(arg: unknown, inner: (arg: unknown) => unknown): Promise<Timed> {
   performance.clearResourceTimings();
   const started = performance.now();
   const value = await inner(arg);
-  const scriptMs = performance.now() - started;
-  let requests = 0;
-  let requestMs = 0;
-  for (const entry of performance.getEntriesByType('resource') as PerformanceResourceTiming[]) {
-    if (entry.initiatorType !== 'fetch' || entry.startTime < started) continue;
-    requests += 1;
-    requestMs += entry.responseEnd - entry.startTime;
-  }
+  const ended = performance.now();
+  const entries = (performance.getEntriesByType('resource') as PerformanceResourceTiming[])
+    .filter((entry) => entry.initiatorType === 'fetch' && entry.startTime >= started)
+    .sort((a, b) => a.startTime - b.startTime);
   performance.clearResourceTimings();
-  return { value, scriptMs, requests, requestMs };
+  let requestMs = 0;
+  let gapMs = 0;
+  entries.forEach((entry, i) => {
+    requestMs += entry.responseEnd - entry.startTime;
+    if (i > 0) gapMs += entry.startTime - entries[i - 1]!.responseEnd;
+  });
+  const leadMs = entries.length ? entries[0]!.startTime - started : 0;
+  const tailMs = entries.length ? ended - entries[entries.length - 1]!.responseEnd : 0;
+  return { value, scriptMs: ended - started, requests: entries.length, requestMs, leadMs, gapMs, tailMs };
 }
 
 const file = process.env.BENCH_PAGE_TIMES_FILE;
 if (file) {
-  const totals: PageTimes = { seq: 0, scripts: 0, roundTripMs: 0, scriptMs: 0, requests: 0, requestMs: 0 };
+  const totals: PageTimes = {
+    seq: 0,
+    scripts: 0,
+    roundTripMs: 0,
+    scriptMs: 0,
+    requests: 0,
+    requestMs: 0,
+    leadMs: 0,
+    gapMs: 0,
+    tailMs: 0,
+  };
   const evaluate = WindowImpl.prototype.evaluate;
   WindowImpl.prototype.evaluate = async function <A, R>(
     this: WindowImpl,
@@ -61,6 +82,9 @@ if (file) {
     totals.scriptMs += answer.scriptMs;
     totals.requests += answer.requests;
     totals.requestMs += answer.requestMs;
+    totals.leadMs += answer.leadMs;
+    totals.gapMs += answer.gapMs;
+    totals.tailMs += answer.tailMs;
     return answer.value as R;
   };
   process.on('SIGUSR2', () => {
