@@ -2,6 +2,8 @@
 // of requests per period; the request beyond it starts a ban during which every request of that
 // kind is turned away; and, where a drive has one, a cap per day. Off unless a test or the bench
 // sets it for a user through the control API; the periods can be short for tests.
+import { bodyOf, need, type ControlRoutes } from './control';
+import { json } from './http';
 
 export interface ThrottleWindowConfig {
   /** Requests taken within one period; the next one starts the ban. */
@@ -135,4 +137,29 @@ export function throttleConfigOf(body: Record<string, unknown>): ThrottleConfig 
   if (dailySaves !== undefined) config.dailySaves = dailySaves;
   if (dailyShares !== undefined) config.dailyShares = dailyShares;
   return config;
+}
+
+/**
+ * A drive's control routes of its users' throttle models, the user named by `userKey`:
+ * POST `{[userKey], saves?, shares?, dailySaves?, dailyShares?}` sets one (a body with none of
+ * them lifts it); GET `?[userKey]=` → `{saves, shares, saveCounts}`, the requests it turned away
+ * and the saves that landed per share.
+ */
+export function throttleRoutes(
+  throttles: Throttles,
+  saveCounts: ReadonlyMap<string, number>,
+  userKey: string,
+): ControlRoutes {
+  return {
+    'POST /drive/throttle': (req) => {
+      const b = bodyOf(req);
+      throttles.set(need(b[userKey], userKey), throttleConfigOf(b));
+      return json(200, { ok: true });
+    },
+    'GET /drive/throttle': (req) =>
+      json(200, {
+        ...throttles.refused(req.url.searchParams.get(userKey) ?? ''),
+        saveCounts: Object.fromEntries(saveCounts),
+      }),
+  };
 }
