@@ -279,8 +279,8 @@ async function runToEnd(job: Job): Promise<void> {
     await new Promise((resolve) => setTimeout(resolve, 250));
     quiet = isDone(state()) ? quiet + 1 : 0;
   }
-  if (!isDone(state()))
-    console.error(`bench/throttle: ${job.seat.drive} ${job.seat.kind} did not end in time`);
+  const ended = isDone(state()) ? 'ended' : 'did not end in time';
+  console.error(`bench/throttle: ${job.seat.drive} ${job.seat.kind} ${ended}`);
 }
 
 async function figures(sims: BenchSims, job: Job) {
