@@ -30,19 +30,6 @@ const USERS = {
   xunlei: { id: '7305550000', name: '迅雷限流' },
 } as const;
 
-async function addByQr(
-  drive: '百度网盘' | '迅雷网盘',
-  route: string,
-  who: Record<string, string>,
-  name: string,
-) {
-  await app.openAddAccount(drive);
-  const image = await app.shownQr(drive);
-  await app.control(route, { ...who, image });
-  await app.page.getByRole('dialog', { name: '添加账号' }).waitFor({ state: 'detached' });
-  await app.accountCard(name).waitFor();
-}
-
 beforeAll(async () => {
   app = await OrvaneApp.start();
   await app.page.getByText('登录后管理你的网盘账号和批量任务').waitFor();
@@ -55,8 +42,8 @@ beforeAll(async () => {
   });
   await app.control('/xunlei/users', { userId: USERS.xunlei.id, nickname: USERS.xunlei.name });
   await app.addQuarkAccountByQr(USERS.quark.id, USERS.quark.name);
-  await addByQr('百度网盘', '/baidu/login/scan', { uk: USERS.baidu.id }, USERS.baidu.name);
-  await addByQr('迅雷网盘', '/xunlei/login/scan', { userId: USERS.xunlei.id }, USERS.xunlei.name);
+  await app.addByQr('百度网盘', { uk: USERS.baidu.id }, USERS.baidu.name);
+  await app.addByQr('迅雷网盘', { userId: USERS.xunlei.id }, USERS.xunlei.name);
   service = app.serviceClient();
   for (const account of await service.call('listAccounts')) accounts[account.provider] = account;
 });
