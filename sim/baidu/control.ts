@@ -275,8 +275,11 @@ export function createBaiduControl(state: BaiduState, hosts: BaiduHosts): SimHan
       state.faults.clear();
       return json(200, { ok: true });
     },
-    // The user is named by uk; a daily cap is on shares (dailyShares).
-    ...throttleRoutes(state.throttles, state.saveCounts, 'uk'),
+    // The user is named by uk; a daily cap is on shares (dailyShares); saves counted per share
+    // code, the user's shares per entry (path).
+    ...throttleRoutes(state.throttles, state.saveCounts, 'uk', (user) =>
+      [...state.shares.values()].filter((share) => share.ownerUk === user).flatMap((share) => share.paths),
+    ),
     'POST /drive/reset': () => {
       for (const user of state.users.values()) user.entries.clear();
       state.shares.clear();

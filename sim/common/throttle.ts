@@ -142,13 +142,15 @@ export function throttleConfigOf(body: Record<string, unknown>): ThrottleConfig 
 /**
  * A drive's control routes of its users' throttle models, the user named by `userKey`:
  * POST `{[userKey], saves?, shares?, dailySaves?, dailyShares?}` sets one (a body with none of
- * them lifts it); GET `?[userKey]=` → `{saves, shares, saveCounts}`, the requests it turned away
- * and the saves that landed per share.
+ * them lifts it); GET `?[userKey]=` → `{saves, shares, saveCounts, shareCounts}`, the requests
+ * it turned away, the saves that landed per share, and the shares the user made per entry
+ * (`sharedEntries`: the entries of each share the user made, one after another).
  */
 export function throttleRoutes(
   throttles: Throttles,
   saveCounts: ReadonlyMap<string, number>,
   userKey: string,
+  sharedEntries: (user: string) => Iterable<string>,
 ): ControlRoutes {
   return {
     'POST /drive/throttle': (req) => {
@@ -156,10 +158,20 @@ export function throttleRoutes(
       throttles.set(need(b[userKey], userKey), throttleConfigOf(b));
       return json(200, { ok: true });
     },
-    'GET /drive/throttle': (req) =>
-      json(200, {
-        ...throttles.refused(req.url.searchParams.get(userKey) ?? ''),
+    'GET /drive/throttle': (req) => {
+      const user = req.url.searchParams.get(userKey) ?? '';
+      return json(200, {
+        ...throttles.refused(user),
         saveCounts: Object.fromEntries(saveCounts),
-      }),
+        shareCounts: countsOf(sharedEntries(user)),
+      });
+    },
   };
+}
+
+/** How often each value occurs: what the control routes answer as counts per share or per entry. */
+export function countsOf(values: Iterable<string>): Record<string, number> {
+  const counts: Record<string, number> = {};
+  for (const value of values) counts[value] = (counts[value] ?? 0) + 1;
+  return counts;
 }

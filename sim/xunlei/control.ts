@@ -284,8 +284,11 @@ export function createXunleiControl(state: XunleiState, hosts: XunleiHosts): Sim
       state.faults.clear();
       return json(200, { ok: true });
     },
-    // The user is named by userId; a daily cap is on saves (dailySaves); saves counted per share id.
-    ...throttleRoutes(state.throttles, state.saveCounts, 'userId'),
+    // The user is named by userId; a daily cap is on saves (dailySaves); saves counted per share
+    // id, the user's shares per entry (file id).
+    ...throttleRoutes(state.throttles, state.saveCounts, 'userId', (user) =>
+      [...state.shares.values()].filter((share) => share.ownerId === user).flatMap((share) => share.fileIds),
+    ),
   };
   return controlRouter(PREFIX, routes, { path: `${PREFIX}/phone`, page: phonePage });
 }
