@@ -18,19 +18,6 @@ function call<N extends OpName>(op: N, ...args: OpArgs<N>): Promise<OpResult<N>>
   return service.call(op, ...args);
 }
 
-async function addByQr(
-  drive: '百度网盘' | '迅雷网盘',
-  route: string,
-  who: Record<string, string>,
-  name: string,
-) {
-  await app.openAddAccount(drive);
-  const image = await app.shownQr(drive);
-  await app.control(route, { ...who, image });
-  await app.page.getByRole('dialog', { name: '添加账号' }).waitFor({ state: 'detached' });
-  await app.accountCard(name).waitFor();
-}
-
 beforeAll(async () => {
   app = await OrvaneApp.start();
   await app.page.getByText('登录后管理你的网盘账号和批量任务').waitFor();
@@ -39,8 +26,8 @@ beforeAll(async () => {
   await app.control('/baidu/login/users', { uk: '1100000777', name: '百度失效', totalBytes: 2 * 1024 ** 4 });
   await app.control('/xunlei/users', { userId: '7307770000', nickname: '迅雷失效' });
   await app.addQuarkAccountByQr('dq1', '夸克失效');
-  await addByQr('百度网盘', '/baidu/login/scan', { uk: '1100000777' }, '百度失效');
-  await addByQr('迅雷网盘', '/xunlei/login/scan', { userId: '7307770000' }, '迅雷失效');
+  await app.addByQr('百度网盘', { uk: '1100000777' }, '百度失效');
+  await app.addByQr('迅雷网盘', { userId: '7307770000' }, '迅雷失效');
   for (const account of await call('listAccounts')) accountIds[account.provider] = account.id;
 });
 

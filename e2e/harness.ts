@@ -99,6 +99,16 @@ export async function startServiceProcess(
   return { child, announcement, output };
 }
 
+/** The drives as the add-account dialog names them. */
+export type DriveName = '夸克网盘' | '百度网盘' | '迅雷网盘';
+
+/** Where each drive's simulator takes the phone's scan of a login QR. */
+const SCAN_ROUTES: Record<DriveName, string> = {
+  夸克网盘: '/quark/login/scan',
+  百度网盘: '/baidu/login/scan',
+  迅雷网盘: '/xunlei/login/scan',
+};
+
 export interface StartOptions {
   viewport?: { width: number; height: number };
   /** Keep using these folders (a restart of the application keeps its data). */
@@ -333,7 +343,7 @@ export class OrvaneApp {
   }
 
   /** Opens the add-account dialog and picks a drive; returns the dialog. */
-  async openAddAccount(drive: '夸克网盘' | '百度网盘' | '迅雷网盘') {
+  async openAddAccount(drive: DriveName) {
     await this.page.locator('.account-panel').getByRole('button', { name: '添加账号' }).click();
     const dialog = this.page.getByRole('dialog', { name: '添加账号' });
     await dialog.getByRole('button', { name: drive }).click();
@@ -347,13 +357,22 @@ export class OrvaneApp {
     return (await img.getAttribute('src'))!;
   }
 
+  /**
+   * Adds an account of the drive: reads the QR the dialog shows and "scans" it with the phone of
+   * the drive's user `who` (named as that drive's simulator knows its users), then waits for the
+   * card `name`.
+   */
+  async addByQr(drive: DriveName, who: Record<string, string>, name: string): Promise<void> {
+    await this.openAddAccount(drive);
+    const image = await this.shownQr(drive);
+    await this.control(SCAN_ROUTES[drive], { ...who, image });
+    await this.page.getByRole('dialog', { name: '添加账号' }).waitFor({ state: 'detached' });
+    await this.accountCard(name).waitFor();
+  }
+
   /** Adds a Quark account: reads the QR the dialog shows and "scans" it with the user's phone. */
   async addQuarkAccountByQr(userId: string, nickname: string): Promise<void> {
-    await this.openAddAccount('夸克网盘');
-    const image = await this.shownQr();
-    await this.control('/quark/login/scan', { userId, image });
-    await this.page.getByRole('dialog', { name: '添加账号' }).waitFor({ state: 'detached' });
-    await this.accountCard(nickname).waitFor();
+    await this.addByQr('夸克网盘', { userId }, nickname);
   }
 
   accountCard(displayName: string) {

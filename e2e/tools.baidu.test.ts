@@ -32,11 +32,7 @@ beforeAll(async () => {
       { name: '推广', children: [{ name: '关注.txt', size: 32 }] },
     ],
   });
-  const dialog = await app.openAddAccount('百度网盘');
-  const qr = await app.shownQr('百度网盘');
-  await app.control('/baidu/login/scan', { uk: UK, image: qr });
-  await dialog.waitFor({ state: 'detached' });
-  await app.accountCard(NICK).waitFor();
+  await app.addByQr('百度网盘', { uk: UK }, NICK);
   await app.page.getByRole('row').filter({ hasText: '合集' }).first().waitFor();
 });
 

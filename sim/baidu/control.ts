@@ -17,7 +17,7 @@ import type { BaiduHosts } from './passport';
 import { qrPng, signFromPng } from './passport';
 import type { BaiduState, Endpoint, Fault, LoginFaults, SeedNode, ShareState } from './state';
 import { DEFAULT_LOGIN_FAULTS, ENDPOINTS, SHARE_OWNER_UK, nameOf, normalPath } from './state';
-import { throttleConfigOf } from '../common/throttle';
+import { countsOf, throttleConfigOf } from '../common/throttle';
 
 function uk(value: unknown): string {
   const text = need(typeof value === 'number' ? String(value) : value, 'uk');
@@ -291,12 +291,17 @@ export function createBaiduControl(state: BaiduState, hosts: BaiduHosts): SimHan
       state.throttles.set(need(b.uk, 'uk'), throttleConfigOf(b));
       return json(200, { ok: true });
     },
-    // ?uk= → {saves, shares}: requests the user's throttle model turned away; saves per share code.
-    'GET /drive/throttle': (req) =>
-      json(200, {
-        ...state.throttles.refused(req.url.searchParams.get('uk') ?? ''),
+    // ?uk= → {saves, shares}: requests the user's throttle model turned away; saves per share code;
+    // the shares the user made per entry (path).
+    'GET /drive/throttle': (req) => {
+      const user = req.url.searchParams.get('uk') ?? '';
+      const mine = [...state.shares.values()].filter((share) => share.ownerUk === user);
+      return json(200, {
+        ...state.throttles.refused(user),
         saveCounts: Object.fromEntries(state.saveCounts),
-      }),
+        shareCounts: countsOf(mine.flatMap((share) => share.paths)),
+      });
+    },
     'POST /drive/reset': () => {
       for (const user of state.users.values()) user.entries.clear();
       state.shares.clear();

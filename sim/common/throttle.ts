@@ -136,3 +136,10 @@ export function throttleConfigOf(body: Record<string, unknown>): ThrottleConfig 
   if (dailyShares !== undefined) config.dailyShares = dailyShares;
   return config;
 }
+
+/** How often each value occurs: what the control routes answer as counts per share or per entry. */
+export function countsOf(values: Iterable<string>): Record<string, number> {
+  const counts: Record<string, number> = {};
+  for (const value of values) counts[value] = (counts[value] ?? 0) + 1;
+  return counts;
+}

@@ -18,7 +18,7 @@ import {
 import type { XunleiHosts } from './hosts';
 import { DEFAULT_PAGE_FAULTS, ENDPOINTS, newShareId, ROOT_ID, SHARE_STATUSES, USER_ID_PLACES } from './state';
 import type { Endpoint, Fault, PageFaults, ShareStatus, XunleiEntry, XunleiState } from './state';
-import { throttleConfigOf } from '../common/throttle';
+import { countsOf, throttleConfigOf } from '../common/throttle';
 
 const PREFIX = '/xunlei';
 export const SHARE_OWNER_ID = 'xunlei-share-owner';
@@ -296,12 +296,17 @@ export function createXunleiControl(state: XunleiState, hosts: XunleiHosts): Sim
       state.throttles.set(need(b.userId, 'userId'), throttleConfigOf(b));
       return json(200, { ok: true });
     },
-    // ?userId= → {saves, shares, saveCounts}: requests turned away, and restores per share id.
-    'GET /drive/throttle': (req) =>
-      json(200, {
-        ...state.throttles.refused(req.url.searchParams.get('userId') ?? ''),
+    // ?userId= → {saves, shares, saveCounts, shareCounts}: requests turned away, restores per share
+    // id, and the shares the user made per entry (file id).
+    'GET /drive/throttle': (req) => {
+      const userId = req.url.searchParams.get('userId') ?? '';
+      const mine = [...state.shares.values()].filter((share) => share.ownerId === userId);
+      return json(200, {
+        ...state.throttles.refused(userId),
         saveCounts: Object.fromEntries(state.saveCounts),
-      }),
+        shareCounts: countsOf(mine.flatMap((share) => share.fileIds)),
+      });
+    },
   };
   return controlRouter(PREFIX, routes, { path: `${PREFIX}/phone`, page: phonePage });
 }

@@ -1,37 +1,21 @@
 // What the Xunlei drive receives for a share save, request by request, against the fixture kept
 // beside this test: the same requests, headers, cookies and origin in the same order, whatever
 // changes on our side of the page.
-import path from 'node:path';
-import { fileURLToPath } from 'node:url';
-import {
-  expectedDriveRequests,
-  recordDriveRequests,
-  type DriveRequestRecorder,
-} from '../common/test/driveRequests';
-import { startXunleiHarness, type XunleiHarness } from './test/chromium';
+import { describeSaveRequests } from '../common/test/saveRequests';
+import { startXunleiHarness } from './test/chromium';
 
-const FIXTURE = path.join(path.dirname(fileURLToPath(import.meta.url)), 'test', 'saveRequests.txt');
 const USER = '990007777';
 
-describe('the requests of a Xunlei share save', () => {
-  let h: XunleiHarness;
-  let accountId: string;
-  let recorder: DriveRequestRecorder;
-
-  beforeAll(async () => {
-    h = await startXunleiHarness({ saveTimings: { restorePollDelaysMs: [100], locateDelayMs: 100 } });
-    // From the start, so that what the page was given at start-up reads as a placeholder later.
-    recorder = recordDriveRequests(h.sims.xunlei.routes);
+describeSaveRequests({
+  drive: 'Xunlei',
+  testUrl: import.meta.url,
+  start: () => startXunleiHarness({ saveTimings: { restorePollDelaysMs: [100], locateDelayMs: 100 } }),
+  routes: (h) => h.sims.xunlei.routes,
+  async signIn(h) {
     await h.addUser(USER, '转存用户');
-    accountId = await h.login(USER);
-  }, 90_000);
-
-  afterAll(async () => {
-    recorder?.stop();
-    await h?.close();
-  });
-
-  it('are the ones the drive has always been sent', async () => {
+    return h.login(USER);
+  },
+  async prepare(h) {
     const share = await h.control('/xunlei/drive/shares', {
       passCode: 'ab12',
       entries: [
@@ -43,17 +27,15 @@ describe('the requests of a Xunlei share save', () => {
       userId: USER,
       tree: [{ name: '转存', dir: true }],
     })) as { created: Array<{ id: string }> };
-    // The working context is up before the save: its page load is no part of it.
-    await h.manager.listDirectory(accountId, '0');
-    recorder.skip();
-    recorder.volatile(share, target, accountId);
-    const result = await h.manager.saveShare(accountId, {
-      shareUrl: (share as { url: string }).url,
-      passcode: 'ab12',
-      targetFolderId: target.created[0]!.id,
-    });
-    expect(result.savedCount).toBe(2);
-    const requests = recorder.take();
-    expect(requests).toEqual(expectedDriveRequests(FIXTURE, requests));
-  });
+    return {
+      made: [share, target],
+      listFolder: '0',
+      request: {
+        shareUrl: (share as { url: string }).url,
+        passcode: 'ab12',
+        targetFolderId: target.created[0]!.id,
+      },
+    };
+  },
+  savedCount: 2,
 });

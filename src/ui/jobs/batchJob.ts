@@ -44,8 +44,10 @@ import {
   decideThrottle,
   delayInForce,
   NO_THROTTLE,
+  paceHoldMs,
   resumedByUser,
   rowSettled,
+  rowTaken,
   throttleSnapshot,
   type ThrottleRules,
   type ThrottleState,
@@ -273,6 +275,8 @@ export function createBatchJob<
   let starting = false;
   // The page's counts, kept by the job's rows as they change rather than walked at every change.
   let rowCounts: (rows: readonly R[]) => RowCounts = countRows;
+  // When the row in flight began its work (Unix ms): the guard counts rows by their spans.
+  let rowStartedAt = 0;
 
   const store = createStore<S>()((setState, get) => {
     const set = (patch: Partial<BatchJobData<R>> | Partial<S> | ((s: S) => Partial<S>)) =>
@@ -354,7 +358,10 @@ export function createBatchJob<
 
     function settled() {
       const state = get().throttle;
-      const next = rowSettled(state);
+      // With the guard off the job keeps nothing of the drive's rate, as before the guard.
+      const next = guardOn()
+        ? rowTaken(rowSettled(state), { start: rowStartedAt, end: now() }, host.throttleRules)
+        : rowSettled(state);
       if (next !== state) set({ throttle: next });
     }
 
@@ -395,6 +402,7 @@ export function createBatchJob<
     }
 
     async function execute(row: R, update: (patch: Partial<R>) => void): Promise<void> {
+      rowStartedAt = now();
       const bound = account();
       if (!get().accountId || !bound) throw new Error(spec.noAccount);
       await spec.execute(row, update, bound);
@@ -411,6 +419,7 @@ export function createBatchJob<
         const range = delayInForce(get().throttle, ownDelay());
         return randomDelay(range.min, range.max, random());
       },
+      holdMs: () => paceHoldMs(get().throttle, now()),
       // The one place the pause between rows is taken; the page shows it while it runs.
       async wait(ms, next) {
         // A pause of no length has nothing to show.

@@ -20,7 +20,6 @@ import {
 import {
   createFolderWalk,
   initialRunData,
-  NO_FIGURES,
   runRowCall,
   type AdRunActions,
   type AdRunData,
@@ -68,15 +67,13 @@ export function createAdCleaningStore(options: AdCleaningOptions): AdCleaningSto
   let records: FolderRecord[] = [];
 
   const store = createStore<AdCleaningState>()((set, get) => {
-    const walk = createFolderWalk<CleaningResult>(options, set, get, (hits) =>
-      set((state) => ({ results: state.results.concat(hits) })),
+    const walk = createFolderWalk<CleaningResult, AdCleaningState>(
+      options,
+      set,
+      get,
+      (hits) => set((state) => ({ results: state.results.concat(hits) })),
+      () => (records = []),
     );
-    const busy = () => get().scanning || get().executing;
-
-    function clearScanState() {
-      walk.clear();
-      records = [];
-    }
 
     async function runCleaningScan() {
       const matcher = fileMatcher(get().keywords, get().fileTypes);
@@ -254,22 +251,7 @@ export function createAdCleaningStore(options: AdCleaningOptions): AdCleaningSto
         }));
       },
 
-      backToSetup() {
-        if (busy()) return;
-        clearScanState();
-        set({
-          results: [],
-          ...NO_FIGURES,
-          scanError: '',
-          scanComplete: false,
-          scanStopped: false,
-          scanFailed: false,
-          executionStopped: false,
-          executed: false,
-          executionView: false,
-        });
-        walk.leaveExecutionView();
-      },
+      backToSetup: () => walk.backToSetup({ results: [] }),
     };
   });
   const rules = options.rules;

@@ -81,13 +81,14 @@ export function createAdInsertionStore(options: AdToolOptions): AdInsertionStore
 
   return createStore<AdInsertionState>()((set, get) => {
     // Insertion lists no rows while it scans: its tasks are planned at the end.
-    const walk = createFolderWalk<never>(options, set, get, () => undefined);
+    const walk = createFolderWalk<never, AdInsertionState>(
+      options,
+      set,
+      get,
+      () => undefined,
+      () => (scanned = []),
+    );
     const busy = () => get().scanning || get().executing;
-
-    function clearScanState() {
-      walk.clear();
-      scanned = [];
-    }
 
     async function runInsertionScan() {
       const recursive = get().recursive;
@@ -155,7 +156,7 @@ export function createAdInsertionStore(options: AdToolOptions): AdInsertionStore
 
       removeSource(id) {
         if (busy()) return;
-        clearScanState();
+        walk.clear();
         set((state) => ({ sources: state.sources.filter((source) => source.id !== id), ...forgetPlan }));
       },
 
@@ -195,7 +196,7 @@ export function createAdInsertionStore(options: AdToolOptions): AdInsertionStore
       },
 
       confirmPicker() {
-        clearScanState();
+        walk.clear();
         set((state) => ({
           sources: state.picker.ticked,
           picker: { ...state.picker, open: false },
@@ -220,7 +221,7 @@ export function createAdInsertionStore(options: AdToolOptions): AdInsertionStore
         }
         await walk.scanFromTargets(runInsertionScan, () => {
           // Every scan plans afresh: the sources or options may have changed since the last.
-          clearScanState();
+          walk.clear();
           set({ scanComplete: false, tasks: [], scannedFolders: 0, queuedFolders: 0 });
         });
       },
@@ -271,22 +272,7 @@ export function createAdInsertionStore(options: AdToolOptions): AdInsertionStore
         }));
       },
 
-      backToSetup() {
-        if (busy()) return;
-        clearScanState();
-        set({
-          tasks: [],
-          ...NO_FIGURES,
-          scanError: '',
-          scanComplete: false,
-          scanStopped: false,
-          scanFailed: false,
-          executionStopped: false,
-          executed: false,
-          executionView: false,
-        });
-        walk.leaveExecutionView();
-      },
+      backToSetup: () => walk.backToSetup({ tasks: [] }),
     };
   });
 }

@@ -117,17 +117,32 @@ export interface Visit<Hit> {
   hits: readonly Hit[];
 }
 
+/** What "重新设置" clears of the run: the last scan's and run's figures, flags and view. */
+const SETUP_AGAIN = {
+  ...NO_FIGURES,
+  scanError: '',
+  scanComplete: false,
+  scanStopped: false,
+  scanFailed: false,
+  executionStopped: false,
+  executed: false,
+  executionView: false,
+} as const satisfies Partial<AdRunData>;
+
 type SetRunData = (partial: Partial<AdRunData> | ((state: AdRunData) => Partial<AdRunData>)) => void;
 
 /**
  * The walk and the controls of one tool's store. `set` and `get` are the store's; `addHits`
- * adds a batch of found rows to the store's list.
+ * adds a batch of found rows to the store's list; `forget` drops what the tool keeps of a scan
+ * beside the walk, whenever the walk forgets its own.
  */
-export function createFolderWalk<Hit>(
+export function createFolderWalk<Hit, State extends AdRunData = AdRunData>(
   options: AdToolOptions,
-  set: SetRunData,
+  // The store's own `set`: the walk sets the run's part, and the tool's rows on "重新设置".
+  set: SetRunData & ((partial: Partial<State>) => void),
   get: () => AdRunData,
   addHits: (hits: Hit[]) => void,
+  forget: () => void = () => undefined,
 ) {
   const { client, accountId, targets } = options;
   const timing = options.timing ?? realTiming;
@@ -173,12 +188,13 @@ export function createFolderWalk<Hit>(
   const walk = {
     listPage,
 
-    /** Forgets the queue, the folders seen and the figures not yet shown. */
+    /** Forgets the queue, the folders seen, the figures not yet shown and the tool's scan state. */
     clear() {
       queue = [];
       head = 0;
       visited = new Set();
       pending = { folders: 0, files: 0, hits: [] };
+      forget();
     },
 
     /** The targets are queued again when the last walk went through everything. */
@@ -290,7 +306,14 @@ export function createFolderWalk<Hit>(
       }
     },
 
-    leaveExecutionView() {
+    /**
+     * "重新设置", when nothing runs: the scan forgotten, the tool's listed rows emptied (`noRows`),
+     * the run's figures and flags cleared and the run's view left; rules, sources and options stay.
+     */
+    backToSetup(noRows: Partial<State>) {
+      if (get().scanning || get().executing) return;
+      walk.clear();
+      set({ ...noRows, ...SETUP_AGAIN });
       notifyView(false);
     },
 
