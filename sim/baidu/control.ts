@@ -17,7 +17,7 @@ import type { BaiduHosts } from './passport';
 import { qrPng, signFromPng } from './passport';
 import type { BaiduState, Endpoint, Fault, LoginFaults, SeedNode, ShareState } from './state';
 import { DEFAULT_LOGIN_FAULTS, ENDPOINTS, SHARE_OWNER_UK, nameOf, normalPath } from './state';
-import { faultOfBody } from '../common/faults';
+import { faultRoutes } from '../common/faults';
 import { throttleRoutes } from '../common/throttle';
 
 function uk(value: unknown): string {
@@ -258,23 +258,14 @@ export function createBaiduControl(state: BaiduState, hosts: BaiduHosts): SimHan
       return json(200, { ok: true });
     },
     // {endpoint, latencyMs?, status?, errno?, malformed?, stuckTask?, securityCheck?, times?}
-    'POST /drive/faults': (req) => {
-      const b = bodyOf(req);
-      const { endpoint, fault } = faultOfBody<Endpoint, Fault>(b, ENDPOINTS, (f) => {
-        if (b.errno !== undefined) {
-          if (typeof b.errno !== 'number' || !Number.isInteger(b.errno))
-            throw new BadInput('errno: expected a whole number');
-          f.errno = b.errno;
-        }
-        if (b.securityCheck === true) f.securityCheck = true;
-      });
-      state.faults.set(endpoint, fault);
-      return json(200, { ok: true });
-    },
-    'DELETE /drive/faults': () => {
-      state.faults.clear();
-      return json(200, { ok: true });
-    },
+    ...faultRoutes<Endpoint, Fault>(state.faults, ENDPOINTS, (b, f) => {
+      if (b.errno !== undefined) {
+        if (typeof b.errno !== 'number' || !Number.isInteger(b.errno))
+          throw new BadInput('errno: expected a whole number');
+        f.errno = b.errno;
+      }
+      if (b.securityCheck === true) f.securityCheck = true;
+    }),
     // The user is named by uk; a daily cap is on shares (dailyShares); saves counted per share
     // code, the user's shares per entry (path).
     ...throttleRoutes(state.throttles, state.saveCounts, 'uk', (user) =>

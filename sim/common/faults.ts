@@ -1,5 +1,6 @@
 // Faults set through a simulator's control routes, per endpoint or for every one ('*').
-import { BadInput, need, optionalNumber } from './control';
+import { BadInput, bodyOf, need, optionalNumber, type ControlRoutes } from './control';
+import { json } from './http';
 
 /**
  * The fault that applies to a request of `endpoint`: the '*' fault with the endpoint's own laid
@@ -39,31 +40,42 @@ export interface CommonFault {
 }
 
 /**
- * A control body `{endpoint, latencyMs?, status?, malformed?, stuckTask?, times?, …}` read into
- * the endpoint it names (one of `endpoints`, or '*' for every one) and its fault: only the kinds
- * the body gives, so that an endpoint's fault laid over the '*' one changes only those. `refuse`
- * says why a status is not one the drive answers with; `own` reads the drive's own kinds.
+ * A drive's control routes of its faults. POST `{endpoint, latencyMs?, status?, malformed?,
+ * stuckTask?, times?, …}` sets the fault of one endpoint (one of `endpoints`, or '*' for every
+ * one) with only the kinds the body gives, so that an endpoint's fault laid over the '*' one
+ * changes only those; `own` reads the drive's own kinds from the body, `refuse` says why a status
+ * is not one the drive answers with. DELETE clears every fault.
  */
-export function faultOfBody<E extends string, F extends CommonFault>(
-  b: Record<string, unknown>,
+export function faultRoutes<E extends string, F extends CommonFault>(
+  faults: Map<E | '*', F>,
   endpoints: readonly E[],
-  own: (fault: F) => void,
+  own: (body: Record<string, unknown>, fault: F) => void,
   refuse: (status: number) => string | undefined = () => undefined,
-): { endpoint: E | '*'; fault: F } {
-  const endpoint = need(b.endpoint, 'endpoint');
-  if (endpoint !== '*' && !endpoints.includes(endpoint as E))
-    throw new BadInput(`endpoint: one of *, ${endpoints.join(', ')}`);
-  const status = optionalNumber(b.status, 'status');
-  const refusal = status === undefined ? undefined : refuse(status);
-  if (refusal) throw new BadInput(refusal);
-  const fault = {} as F;
-  const latencyMs = optionalNumber(b.latencyMs, 'latencyMs');
-  if (latencyMs !== undefined) fault.latencyMs = latencyMs;
-  if (status !== undefined) fault.status = status;
-  if (b.malformed === true) fault.malformed = true;
-  if (b.stuckTask === true) fault.stuckTask = true;
-  own(fault);
-  const times = optionalNumber(b.times, 'times');
-  if (times !== undefined) fault.times = times;
-  return { endpoint: endpoint as E | '*', fault };
+): ControlRoutes {
+  return {
+    'POST /drive/faults': (req) => {
+      const b = bodyOf(req);
+      const endpoint = need(b.endpoint, 'endpoint');
+      if (endpoint !== '*' && !endpoints.includes(endpoint as E))
+        throw new BadInput(`endpoint: one of *, ${endpoints.join(', ')}`);
+      const status = optionalNumber(b.status, 'status');
+      const refusal = status === undefined ? undefined : refuse(status);
+      if (refusal) throw new BadInput(refusal);
+      const fault = {} as F;
+      const latencyMs = optionalNumber(b.latencyMs, 'latencyMs');
+      if (latencyMs !== undefined) fault.latencyMs = latencyMs;
+      if (status !== undefined) fault.status = status;
+      if (b.malformed === true) fault.malformed = true;
+      if (b.stuckTask === true) fault.stuckTask = true;
+      own(b, fault);
+      const times = optionalNumber(b.times, 'times');
+      if (times !== undefined) fault.times = times;
+      faults.set(endpoint as E | '*', fault);
+      return json(200, { ok: true });
+    },
+    'DELETE /drive/faults': () => {
+      faults.clear();
+      return json(200, { ok: true });
+    },
+  };
 }

@@ -18,7 +18,7 @@ import {
 import type { XunleiHosts } from './hosts';
 import { DEFAULT_PAGE_FAULTS, ENDPOINTS, newShareId, ROOT_ID, SHARE_STATUSES, USER_ID_PLACES } from './state';
 import type { Endpoint, Fault, PageFaults, ShareStatus, XunleiEntry, XunleiState } from './state';
-import { faultOfBody } from '../common/faults';
+import { faultRoutes } from '../common/faults';
 import { throttleRoutes } from '../common/throttle';
 
 const PREFIX = '/xunlei';
@@ -265,25 +265,16 @@ export function createXunleiControl(state: XunleiState, hosts: XunleiHosts): Sim
       return json(200, { ok: true, steps: state.taskSteps });
     },
     // {endpoint, latencyMs?, status?, shield?, noCode?, malformed?, taskError?, stuckTask?, times?}
-    'POST /drive/faults': (req) => {
-      const b = bodyOf(req);
-      const { endpoint, fault } = faultOfBody<Endpoint, Fault>(
-        b,
-        ENDPOINTS,
-        (f) => {
-          if (b.shield === true) f.shield = true;
-          if (b.noCode === true) f.noCode = true;
-          if (typeof b.taskError === 'string') f.taskError = b.taskError;
-        },
-        (status) => (status < 400 || status > 599 ? 'status: 4xx or 5xx' : undefined),
-      );
-      state.faults.set(endpoint, fault);
-      return json(200, { ok: true });
-    },
-    'DELETE /drive/faults': () => {
-      state.faults.clear();
-      return json(200, { ok: true });
-    },
+    ...faultRoutes<Endpoint, Fault>(
+      state.faults,
+      ENDPOINTS,
+      (b, f) => {
+        if (b.shield === true) f.shield = true;
+        if (b.noCode === true) f.noCode = true;
+        if (typeof b.taskError === 'string') f.taskError = b.taskError;
+      },
+      (status) => (status < 400 || status > 599 ? 'status: 4xx or 5xx' : undefined),
+    ),
     // The user is named by userId; a daily cap is on saves (dailySaves); saves counted per share
     // id, the user's shares per entry (file id).
     ...throttleRoutes(state.throttles, state.saveCounts, 'userId', (user) =>
