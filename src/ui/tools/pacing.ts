@@ -24,6 +24,23 @@ export interface RunFlags {
   stopped(): boolean;
 }
 
+/** The controls every folder tool's store has: the delay between items, the scan and the run. */
+export interface ToolRunActions {
+  setDelayText(end: 'min' | 'max', text: string): void;
+  normalizeDelay(): void;
+  startScan(): Promise<void>;
+  /** After a failed page: reads on from the folder that failed. */
+  continueScan(): Promise<void>;
+  pauseScan(): void;
+  resumeScan(): void;
+  stopScan(): void;
+  execute(): Promise<void>;
+  pauseExecution(): void;
+  resumeExecution(): void;
+  stopExecution(): void;
+  toggleAll(): void;
+}
+
 /** What a folder tool's store is opened with. */
 export interface ToolOptions<Target> {
   client: Pick<ServiceClient, 'call'>;

@@ -15,6 +15,7 @@ import {
   type ListPage,
   type RunFlags,
   type ToolOptions,
+  type ToolRunActions,
 } from '../pacing';
 
 export interface AdToolsTarget {
@@ -60,21 +61,8 @@ export interface AdRunData {
   scanError: string;
 }
 
-export interface AdRunActions {
-  setDelayText(end: 'min' | 'max', text: string): void;
-  normalizeDelay(): void;
-  startScan(): Promise<void>;
-  /** After a failed page: reads on from the folder that failed. */
-  continueScan(): Promise<void>;
-  pauseScan(): void;
-  resumeScan(): void;
-  stopScan(): void;
-  execute(): Promise<void>;
-  pauseExecution(): void;
-  resumeExecution(): void;
-  stopExecution(): void;
+export interface AdRunActions extends ToolRunActions {
   toggleRow(id: string): void;
-  toggleAll(): void;
   /** "重新设置": back to the configuration with rules, sources and options kept. */
   backToSetup(): void;
 }

@@ -14,6 +14,7 @@ import {
   scanFlags,
   throttled,
   type ToolOptions,
+  type ToolRunActions,
 } from '../pacing';
 import {
   addFileType,
@@ -75,7 +76,7 @@ export interface RenameData {
   items: RenameItem[];
 }
 
-export interface RenameActions {
+export interface RenameActions extends ToolRunActions {
   addRule(type: RuleType): void;
   updateRule(id: string, patch: Partial<Pick<RenameRule, 'find' | 'replacement' | 'value'>>): void;
   moveRule(id: string, by: -1 | 1): void;
@@ -86,19 +87,7 @@ export interface RenameActions {
   addType(text?: string): void;
   togglePresetType(type: string): void;
   removeType(type: string): void;
-  setDelayText(end: 'min' | 'max', text: string): void;
-  normalizeDelay(): void;
-  startScan(): Promise<void>;
-  continueScan(): Promise<void>;
-  pauseScan(): void;
-  resumeScan(): void;
-  stopScan(): void;
-  execute(): Promise<void>;
-  pauseExecution(): void;
-  resumeExecution(): void;
-  stopExecution(): void;
   toggleItem(id: string): void;
-  toggleAll(): void;
 }
 
 export type RenameState = RenameData & RenameActions;
