@@ -1,4 +1,5 @@
 // Faults set through a simulator's control routes, per endpoint or for every one ('*').
+import { BadInput, need, optionalNumber } from './control';
 
 /**
  * The fault that applies to a request of `endpoint`: the '*' fault with the endpoint's own laid
@@ -21,4 +22,48 @@ export function takeMergedFault<E extends string, F extends { times?: number }>(
     }
   }
   return any ? merged : undefined;
+}
+
+/** What every drive's faults can say; a drive adds its own kinds. */
+export interface CommonFault {
+  /** Delay before the answer. */
+  latencyMs?: number;
+  /** Answer with this HTTP status instead. */
+  status?: number;
+  /** Answer with a body that is not JSON. */
+  malformed?: boolean;
+  /** Tasks made by this endpoint never finish. */
+  stuckTask?: boolean;
+  /** How many more requests the fault applies to; unlimited when absent. */
+  times?: number;
+}
+
+/**
+ * A control body `{endpoint, latencyMs?, status?, malformed?, stuckTask?, times?, …}` read into
+ * the endpoint it names (one of `endpoints`, or '*' for every one) and its fault: only the kinds
+ * the body gives, so that an endpoint's fault laid over the '*' one changes only those. `refuse`
+ * says why a status is not one the drive answers with; `own` reads the drive's own kinds.
+ */
+export function faultOfBody<E extends string, F extends CommonFault>(
+  b: Record<string, unknown>,
+  endpoints: readonly E[],
+  own: (fault: F) => void,
+  refuse: (status: number) => string | undefined = () => undefined,
+): { endpoint: E | '*'; fault: F } {
+  const endpoint = need(b.endpoint, 'endpoint');
+  if (endpoint !== '*' && !endpoints.includes(endpoint as E))
+    throw new BadInput(`endpoint: one of *, ${endpoints.join(', ')}`);
+  const status = optionalNumber(b.status, 'status');
+  const refusal = status === undefined ? undefined : refuse(status);
+  if (refusal) throw new BadInput(refusal);
+  const fault = {} as F;
+  const latencyMs = optionalNumber(b.latencyMs, 'latencyMs');
+  if (latencyMs !== undefined) fault.latencyMs = latencyMs;
+  if (status !== undefined) fault.status = status;
+  if (b.malformed === true) fault.malformed = true;
+  if (b.stuckTask === true) fault.stuckTask = true;
+  own(fault);
+  const times = optionalNumber(b.times, 'times');
+  if (times !== undefined) fault.times = times;
+  return { endpoint: endpoint as E | '*', fault };
 }

@@ -24,6 +24,35 @@ export interface RunFlags {
   stopped(): boolean;
 }
 
+/** What a folder tool's store is opened with. */
+export interface ToolOptions<Target> {
+  client: Pick<ServiceClient, 'call'>;
+  accountId: string | undefined;
+  targets: readonly Target[];
+  onExecutionViewChange?: (on: boolean) => void;
+  timing?: Timing;
+}
+
+/**
+ * A scan's flags. A paused scan first hands the figures it holds back (`unshown`, then `show`)
+ * to the screen, so that it shows exactly where it holds.
+ */
+export function scanFlags(
+  paused: () => boolean,
+  stopped: () => boolean,
+  unshown: () => boolean,
+  show: () => void,
+): RunFlags {
+  return {
+    paused: () => {
+      const held = paused();
+      if (held && unshown()) show();
+      return held;
+    },
+    stopped,
+  };
+}
+
 /**
  * Waits for the next 120 ms check and passes at the first one at which the run is not paused or
  * has been stopped, so every pass waits at least one check. A pause therefore always takes hold
