@@ -1,36 +1,33 @@
 // A batch transfer of 1,000 links with pauses of 0 to 0 seconds against the simulated Quark drive
 // (30 ms on every drive request), run by the real transfer job and engine in Node against the
 // real service over its WebSocket, with every snapshot save and the history record. Then the same
-// for the last 200 rows of a 10,000-row job (the rest already done), to see whether our part
-// grows with the job. "Ours" is the wall time less the drive's own requests, timed where the
-// simulator answers them; the drive's pause before each task poll counts as the drive's. Beside
-// it, per row, what of ours is the page's: the round trips into the page, and the browser's own
-// cost of the requests (their time inside the page, timed there, less the simulator's).
-import { spawn, type ChildProcess } from 'node:child_process';
+// for the last 200 rows of a 10,000-row job (the rest already done; the job restored and saved
+// once, as a restore does, before it is continued), to see whether our part grows with the job.
+// "Ours" is the wall time less the drive's own requests, timed where the simulator answers them;
+// the drive's pause before each task poll counts as the drive's. Beside it, per row, what of
+// ours is the page's: the round trips into the page, the browser's own cost of the requests
+// (their time inside the page, timed there, less the simulator's), and the page's own time
+// between them.
+import type { ChildProcess } from 'node:child_process';
 import { mkdtemp, readFile, rm } from 'node:fs/promises';
 import { tmpdir } from 'node:os';
 import path from 'node:path';
-import { createInterface } from 'node:readline';
 import { fileURLToPath } from 'node:url';
-import WebSocket from 'ws';
-import type { Account, ServiceAnnouncement, TransferRow } from '../src/protocol';
+import type { Account, TransferRow } from '../src/protocol';
 import { QUARK_TASK_POLL_MS } from '../src/providers/quark/drive';
-import { WsServiceClient } from '../src/ui/client';
+import type { WsServiceClient } from '../src/ui/client';
 import { changeSnapshotSink } from '../src/ui/jobs/activeTaskSaver';
 import { createShareSettingsStore } from '../src/ui/jobs/shareSettingsStore';
 import { createTransferStore, type TransferStore } from '../src/ui/jobs/transfer/store';
-import { makeSimCertificates } from '../sim/common/certs';
-import { startControlServer, startHttpsFront, type HostRoutes } from '../sim/common/front';
 import type { SimHandler } from '../sim/common/http';
-import { createQuarkSimulator } from '../sim/quark/index';
 import type { PageTimes } from './support/pageTimes';
+import { signInQuark, startBenchService, startBenchSims } from './support/service';
 
 const ROWS = Number(process.env.BENCH_JOB_ROWS ?? 1000);
 const BIG = Number(process.env.BENCH_JOB_BIG ?? 10_000);
 const BIG_RUN = Number(process.env.BENCH_JOB_BIG_RUN ?? 200);
 const LATENCY_MS = 30;
 const USER = 'bench-job-user';
-const ROOT = path.resolve(path.dirname(fileURLToPath(import.meta.url)), '..');
 
 /** Time the simulator spent answering drive requests, and how many task polls it answered. */
 const drive = { ms: 0, requests: 0, taskPolls: 0, counting: false };
@@ -48,70 +45,8 @@ function timed(handler: SimHandler): SimHandler {
   };
 }
 
-async function startSims() {
-  const quark = createQuarkSimulator();
-  const routes: HostRoutes = new Map();
-  for (const [host, handlers] of quark.routes) routes.set(host, handlers.map(timed));
-  const certs = await makeSimCertificates([...routes.keys()]);
-  const front = await startHttpsFront(routes, { cert: certs.certPem, key: certs.keyPem });
-  const control = await startControlServer([...quark.control]);
-  const networkMap: Record<string, string> = {};
-  for (const host of routes.keys()) networkMap[host] = `127.0.0.1:${front.port}`;
-  const base = `http://127.0.0.1:${control.port}`;
-  const call = async <T>(route: string, body?: unknown): Promise<T> => {
-    const res = await fetch(`${base}${route}`, {
-      method: body === undefined ? 'GET' : 'POST',
-      headers: body === undefined ? undefined : { 'content-type': 'application/json' },
-      body: body === undefined ? undefined : JSON.stringify(body),
-    });
-    const text = await res.text();
-    if (!res.ok) throw new Error(`control ${route}: ${res.status} ${text}`);
-    return JSON.parse(text) as T;
-  };
-  return {
-    networkMap,
-    ca: certs.caPath,
-    call,
-    close: async () => Promise.all([front.close(), control.close()]),
-  };
-}
-
-async function startService(
-  env: NodeJS.ProcessEnv,
-): Promise<{ child: ChildProcess; announcement: ServiceAnnouncement }> {
-  const child = spawn(
-    process.execPath,
-    [
-      '--import',
-      'tsx',
-      '--import',
-      path.join(ROOT, 'bench/support/pageTimes.ts'),
-      path.join(ROOT, 'src/service/main.ts'),
-      '--no-window',
-    ],
-    {
-      cwd: ROOT,
-      env,
-      stdio: ['ignore', 'pipe', 'inherit'],
-    },
-  );
-  const lines = createInterface({ input: child.stdout! });
-  const announcement = await new Promise<ServiceAnnouncement>((resolve, reject) => {
-    child.once('exit', (code) => reject(new Error(`service exited (${code})`)));
-    lines.on('line', (line) => {
-      try {
-        const parsed = JSON.parse(line) as ServiceAnnouncement;
-        if (parsed.rpc && parsed.token) resolve(parsed);
-      } catch {
-        // not the announcement
-      }
-    });
-  });
-  return { child, announcement };
-}
-
-/** Where our time goes: snapshot saves and the save operation's round trips, summed. */
-const split = { snapshotMs: 0, snapshots: 0, saveOpMs: 0 };
+/** Where our time goes: snapshot saves, the save operation's round trips and the history record, summed. */
+const split = { snapshotMs: 0, snapshots: 0, saveOpMs: 0, historyMs: 0 };
 
 function transferStore(client: WsServiceClient, accounts: () => Account[]) {
   const sink = changeSnapshotSink(client);
@@ -122,6 +57,7 @@ function transferStore(client: WsServiceClient, accounts: () => Account[]) {
         return await (client.call as (op: string, ...a: unknown[]) => Promise<unknown>)(op, ...args);
       } finally {
         if (op === 'saveQuarkShare') split.saveOpMs += performance.now() - started;
+        if (op === 'saveTaskHistory') split.historyMs += performance.now() - started;
       }
     }) as WsServiceClient['call'],
   };
@@ -152,6 +88,8 @@ interface Figures {
   driveMs: number;
 }
 
+const ROOT = path.resolve(path.dirname(fileURLToPath(import.meta.url)), '..');
+
 /** The service's page timings so far: it writes them when asked. */
 async function pageTimes(child: ChildProcess, file: string, last: number): Promise<PageTimes> {
   child.kill('SIGUSR2');
@@ -178,6 +116,7 @@ async function measure(store: TransferStore, run: () => Promise<unknown>, rows: 
   split.snapshotMs = 0;
   split.snapshots = 0;
   split.saveOpMs = 0;
+  split.historyMs = 0;
   const started = performance.now();
   await run();
   const wallMs = performance.now() - started;
@@ -192,16 +131,15 @@ async function measure(store: TransferStore, run: () => Promise<unknown>, rows: 
   console.log(
     `bench/job: ${rows} rows of a ${store.getState().rows.length}-row job: snapshot saves ${perRow(split.snapshotMs)} ms per row ` +
       `(${split.snapshots} saves), saveQuarkShare round trip ${perRow(split.saveOpMs)} ms per row of which the drive ${perRow(driveMs)}, ` +
-      `the rest (engine, store, history) ${perRow(wallMs - split.snapshotMs - split.saveOpMs)}`,
+      `the rest (engine, store, history) ${perRow(wallMs - split.snapshotMs - split.saveOpMs)}, ` +
+      `of it the history record ${split.historyMs.toFixed(0)} ms once`,
   );
   const roundTripMs = pageAfter.roundTripMs - pageBefore.roundTripMs;
-  const browserMs = pageAfter.requestMs - pageBefore.requestMs - drive.ms;
+  const requestMs = pageAfter.requestMs - pageBefore.requestMs;
+  const browserMs = requestMs - drive.ms;
+  const pauseMs = drive.taskPolls * QUARK_TASK_POLL_MS;
   // The page's time besides its requests and the drive's pauses: its timers' lateness, its script.
-  const pageOwnMs =
-    pageAfter.scriptMs -
-    pageBefore.scriptMs -
-    (pageAfter.requestMs - pageBefore.requestMs) -
-    drive.taskPolls * QUARK_TASK_POLL_MS;
+  const pageOwnMs = pageAfter.scriptMs - pageBefore.scriptMs - requestMs - pauseMs;
   const scripts = pageAfter.scripts - pageBefore.scripts;
   const requests = pageAfter.requests - pageBefore.requests;
   console.log(
@@ -210,51 +148,30 @@ async function measure(store: TransferStore, run: () => Promise<unknown>, rows: 
       `(${(requests / rows).toFixed(1)} requests, ${drive.requests} answered by the simulator), ` +
       `the page's own time between requests ${perRow(pageOwnMs)} (before the first ` +
       `${perRow(pageAfter.leadMs - pageBefore.leadMs)}, after the last ${perRow(pageAfter.tailMs - pageBefore.tailMs)}, ` +
-      `between them beyond the drive's pauses ${perRow(pageAfter.gapMs - pageBefore.gapMs - drive.taskPolls * QUARK_TASK_POLL_MS)}), ` +
+      `between them beyond the drive's pauses ${perRow(pageAfter.gapMs - pageBefore.gapMs - pauseMs)}), ` +
       `the rest of ours ${perRow(wallMs - driveMs - roundTripMs - browserMs - pageOwnMs)}`,
   );
   return { rows, wallMs, driveMs };
 }
 
 async function main(): Promise<void> {
-  const sims = await startSims();
-  const data = await mkdtemp(path.join(tmpdir(), 'orvane-bench-job-'));
-  const timesFile = path.join(data, 'page-times.json');
-  const { child, announcement } = await startService({
-    ...process.env,
-    BENCH_PAGE_TIMES_FILE: timesFile,
-    ORVANE_DATA_DIR: data,
-    ORVANE_NETWORK_MAP: JSON.stringify(sims.networkMap),
-    ORVANE_EXTRA_CA: sims.ca,
+  const sims = await startBenchSims(['quark'], timed);
+  const timesDir = await mkdtemp(path.join(tmpdir(), 'orvane-bench-job-times-'));
+  const timesFile = path.join(timesDir, 'page-times.json');
+  const service = await startBenchService(sims, 'job', {
+    imports: [path.join(ROOT, 'bench/support/pageTimes.ts')],
+    env: { BENCH_PAGE_TIMES_FILE: timesFile },
   });
   let seq = 0;
   pageTimesNow = async () => {
-    const times = await pageTimes(child, timesFile, seq);
+    const times = await pageTimes(service.child, timesFile, seq);
     seq = times.seq;
     return times;
   };
-  const url = `${announcement.rpc}?token=${encodeURIComponent(announcement.token)}`;
-  const client = new WsServiceClient({
-    url,
-    WebSocketImpl: WebSocket as unknown as typeof globalThis.WebSocket,
-  });
+  const client = service.client;
   try {
-    await sims.call('/quark/login/users', { userId: USER, nickname: '转存压测', totalBytes: 2 * 1024 ** 4 });
-    const { cookieHeader } = await sims.call<{ cookieHeader: string }>('/quark/login/sessions', {
-      userId: USER,
-    });
-    const confirmed = new Promise<void>((resolve, reject) => {
-      const off = client.on('loginStatus', (e) => {
-        if (e.phase === 'confirmed') {
-          off();
-          resolve();
-        } else if (e.phase === 'failed') reject(new Error(e.message));
-      });
-    });
-    await client.call('beginQuarkCookieLogin', cookieHeader);
-    await confirmed;
+    const account = await signInQuark(service, sims, { userId: USER, nickname: '转存压测' });
     const accounts = await client.call('listAccounts');
-    const account = accounts[0]!;
 
     const shares: string[] = [];
     for (let i = 0; i < ROWS; i++) {
@@ -305,6 +222,8 @@ async function main(): Promise<void> {
       delayMax: 0,
       autoShare: false,
     });
+    // As a restore does: the adopted job is saved whole once, before the user continues it.
+    await big.getState().saveSnapshot();
     const second = await measure(big, () => big.getState().resume(), BIG_RUN);
 
     const perRow = (f: Figures) => f.wallMs / f.rows;
@@ -318,14 +237,9 @@ async function main(): Promise<void> {
         `${perRow(second).toFixed(1)} ms per row, ratio of ours ${(ours(second) / ours(first)).toFixed(2)}`,
     );
   } finally {
-    client.close();
-    const exited = new Promise((r) => child.once('exit', r));
-    child.kill('SIGTERM');
-    const timer = setTimeout(() => child.kill('SIGKILL'), 15_000);
-    await exited;
-    clearTimeout(timer);
+    await service.close();
     await sims.close();
-    await rm(data, { recursive: true, force: true });
+    await rm(timesDir, { recursive: true, force: true });
   }
 }
 

@@ -5,29 +5,18 @@
 // one. Memory is the peak proportional set size (PSS) of the service and its browsers together,
 // sampled while the jobs run (Linux only). "Ours" per row is each job's wall time less the drive's
 // own time on its requests, averaged over all rows.
-import { spawn, type ChildProcess } from 'node:child_process';
 import { readdirSync, readFileSync } from 'node:fs';
-import { mkdtemp, rm } from 'node:fs/promises';
-import { tmpdir } from 'node:os';
-import path from 'node:path';
-import { createInterface } from 'node:readline';
-import { fileURLToPath } from 'node:url';
-import WebSocket from 'ws';
-import type { Account, ServiceAnnouncement } from '../src/protocol';
+import type { Account } from '../src/protocol';
 import { QUARK_TASK_POLL_MS } from '../src/providers/quark/drive';
-import { WsServiceClient } from '../src/ui/client';
 import { accountJobsFor, type AccountJobs } from '../src/ui/jobs/accountJobs';
 import type { TransferStore } from '../src/ui/jobs/transfer/store';
 import { createShellStore } from '../src/ui/shell/store';
-import { makeSimCertificates } from '../sim/common/certs';
-import { startControlServer, startHttpsFront, type HostRoutes } from '../sim/common/front';
 import type { SimHandler } from '../sim/common/http';
-import { createQuarkSimulator } from '../sim/quark/index';
+import { signInQuark, startBenchService, startBenchSims } from './support/service';
 
 const JOBS = Number(process.env.BENCH_PARALLEL_JOBS ?? 5);
 const ROWS = Number(process.env.BENCH_PARALLEL_ROWS ?? 200);
 const LATENCY_MS = 30;
-const ROOT = path.resolve(path.dirname(fileURLToPath(import.meta.url)), '..');
 
 /** Time the simulator spent answering drive requests, and how many task polls it answered. */
 const drive = { ms: 0, taskPolls: 0, counting: false };
@@ -42,61 +31,6 @@ function timed(handler: SimHandler): SimHandler {
     }
     return answer;
   };
-}
-
-async function startSims() {
-  const quark = createQuarkSimulator();
-  const routes: HostRoutes = new Map();
-  for (const [host, handlers] of quark.routes) routes.set(host, handlers.map(timed));
-  const certs = await makeSimCertificates([...routes.keys()]);
-  const front = await startHttpsFront(routes, { cert: certs.certPem, key: certs.keyPem });
-  const control = await startControlServer([...quark.control]);
-  const networkMap: Record<string, string> = {};
-  for (const host of routes.keys()) networkMap[host] = `127.0.0.1:${front.port}`;
-  const base = `http://127.0.0.1:${control.port}`;
-  const call = async <T>(route: string, body?: unknown): Promise<T> => {
-    const res = await fetch(`${base}${route}`, {
-      method: body === undefined ? 'GET' : 'POST',
-      headers: body === undefined ? undefined : { 'content-type': 'application/json' },
-      body: body === undefined ? undefined : JSON.stringify(body),
-    });
-    const text = await res.text();
-    if (!res.ok) throw new Error(`control ${route}: ${res.status} ${text}`);
-    return JSON.parse(text) as T;
-  };
-  return {
-    networkMap,
-    ca: certs.caPath,
-    call,
-    close: async () => Promise.all([front.close(), control.close()]),
-  };
-}
-
-async function startService(
-  env: NodeJS.ProcessEnv,
-): Promise<{ child: ChildProcess; announcement: ServiceAnnouncement }> {
-  const child = spawn(
-    process.execPath,
-    ['--import', 'tsx', path.join(ROOT, 'src/service/main.ts'), '--no-window'],
-    {
-      cwd: ROOT,
-      env,
-      stdio: ['ignore', 'pipe', 'inherit'],
-    },
-  );
-  const lines = createInterface({ input: child.stdout! });
-  const announcement = await new Promise<ServiceAnnouncement>((resolve, reject) => {
-    child.once('exit', (code) => reject(new Error(`service exited (${code})`)));
-    lines.on('line', (line) => {
-      try {
-        const parsed = JSON.parse(line) as ServiceAnnouncement;
-        if (parsed.rpc && parsed.token) resolve(parsed);
-      } catch {
-        // not the announcement
-      }
-    });
-  });
-  return { child, announcement };
 }
 
 /** The direct children of a process, from its threads' lists in /proc. */
@@ -198,38 +132,14 @@ async function runAll(
 }
 
 async function main(): Promise<void> {
-  const sims = await startSims();
-  const data = await mkdtemp(path.join(tmpdir(), 'orvane-bench-parallel-'));
-  const { child, announcement } = await startService({
-    ...process.env,
-    ORVANE_DATA_DIR: data,
-    ORVANE_NETWORK_MAP: JSON.stringify(sims.networkMap),
-    ORVANE_EXTRA_CA: sims.ca,
-  });
-  const client = new WsServiceClient({
-    url: `${announcement.rpc}?token=${encodeURIComponent(announcement.token)}`,
-    WebSocketImpl: WebSocket as unknown as typeof globalThis.WebSocket,
-  });
+  const sims = await startBenchSims(['quark'], timed);
+  const service = await startBenchService(sims, 'parallel');
+  const { child, client } = service;
   try {
     // One account for the job alone, then one per parallel job, each with links of its own.
     const users = Array.from({ length: JOBS + 1 }, (_, i) => `bench-parallel-${i}`);
     for (const userId of users) {
-      await sims.call('/quark/login/users', {
-        userId,
-        nickname: `并行压测${userId.slice(-1)}`,
-        totalBytes: 2 * 1024 ** 4,
-      });
-      const { cookieHeader } = await sims.call<{ cookieHeader: string }>('/quark/login/sessions', { userId });
-      const confirmed = new Promise<void>((resolve, reject) => {
-        const off = client.on('loginStatus', (e) => {
-          if (e.phase === 'confirmed') {
-            off();
-            resolve();
-          } else if (e.phase === 'failed') reject(new Error(e.message));
-        });
-      });
-      await client.call('beginQuarkCookieLogin', cookieHeader);
-      await confirmed;
+      await signInQuark(service, sims, { userId, nickname: `并行压测${userId.slice(-1)}` });
     }
     console.error(`bench/jobsParallel: ${users.length} accounts signed in`);
     const accounts = await client.call('listAccounts');
@@ -276,14 +186,8 @@ async function main(): Promise<void> {
         `peak PSS ${together.peakPssMb?.toFixed(0) ?? 'n/a'} MB`,
     );
   } finally {
-    client.close();
-    const exited = new Promise((r) => child.once('exit', r));
-    child.kill('SIGTERM');
-    const timer = setTimeout(() => child.kill('SIGKILL'), 15_000);
-    await exited;
-    clearTimeout(timer);
+    await service.close();
     await sims.close();
-    await rm(data, { recursive: true, force: true });
   }
 }
 

@@ -1,194 +1,354 @@
-// A 100-link batch transfer and a 100-file batch share per drive, against the simulators'
-// throttle model allowing 10 saves (shares) per 10 s with a 30 s ban once the window is
-// exceeded. The jobs are the real batch-job machine (createTransferStore, createShareStore) with
-// its throttle guard; the drive is the simulators' own throttle model (sim/common/throttle.ts)
-// behind a stand-in service that answers every request after a fixed 300 ms and refuses with the
-// very sentence each provider gives for its drive's refusal. Time is virtual (the machine's clock
-// and waits are the bench's), so the minutes the throttling costs run in a moment. The guard's
-// cool-down starts at the simulator's period (10 s) instead of the drives' 60 s; the job's own
-// pause is 0 to 0 s. "The least" is the time an ideal client that knows the window would need.
+// A 100-link batch transfer and a 100-file batch share per drive, in real time, against the
+// simulators' own throttle model allowing 10 saves (shares) per 10 s with a 30 s ban once the
+// window is exceeded (set per user through each drive's control route). The jobs are the real
+// batch-job machine (createTransferStore, createShareStore) with its throttle guard, in Node, over
+// the real service's WebSocket, each on an account of its own signed in as a user would, all six
+// at once; the guard's cool-down base is the simulator's period (10 s, the drives' own 60 s
+// scaled down as the rules allow), and the job's own pause is 0 to 0 s. Xunlei's restore tasks end
+// at the first status poll, as the other drives' tasks do in the simulators (by default they run
+// one poll longer, and the provider's second poll comes 3 s after its first).
+//
+// "The least" is the time an ideal client that knows the window would need for the job's rows:
+// row i starts at max(the start of row i-1 + c, the start of row i-10 + 10 s), and the job ends
+// with the last row's end, where c is the job's own row cost measured in the same run — the
+// median time from a row's start to the next row's start, over the pairs where the next row
+// followed at once (no pause for the pace, no cool-down between them), which covers the drive's
+// answer and our own work per row (the snapshot saves). The job's time runs from its first row's
+// start to its last row's end. "Failed" counts the rows that did not end saved (shared), "saved
+// twice" the shares the simulator saved more than once (the files it shared more than once),
+// read from the simulator's own counts.
+//
 // Prints per drive and job:
-//   throttle: <drive> failed <n>, saved twice <n>, time <x>× the least
+//   throttle: <drive> failed <n>, saved twice <n>, time <x>× the least (<job>: <s> s against <s> s)
 //
 //   npm run bench:throttle
 import type { Account, FileItem, Provider } from '../src/protocol';
-import { coolDownMessage } from '../src/protocol/throttle';
-import { BAIDU_MESSAGES } from '../src/providers/baidu/messages';
-import { QUARK_SAVE_BANNED } from '../src/providers/quark/sharing';
-import { throttleRefusal } from '../src/providers/xunlei/storeAction';
-import type { BatchJobHost } from '../src/ui/jobs/batchJob';
+import type { WsServiceClient } from '../src/ui/client';
+import { changeSnapshotSink } from '../src/ui/jobs/activeTaskSaver';
 import { createShareStore } from '../src/ui/jobs/share/store';
 import { createShareSettingsStore } from '../src/ui/jobs/shareSettingsStore';
-import type { SnapshotSink } from '../src/ui/jobs/snapshot';
+import {
+  raisedDelayText,
+  THROTTLE_RULES,
+  type ThrottleRules,
+  type ThrottleState,
+} from '../src/ui/jobs/throttle';
 import { createTransferStore } from '../src/ui/jobs/transfer/store';
-import { Throttles, type ThrottleWindowConfig } from '../sim/common/throttle';
+import type { ThrottleWindowConfig } from '../sim/common/throttle';
 import { runBench } from './support/run';
+import {
+  signInByQr,
+  signInQuark,
+  startBenchService,
+  startBenchSims,
+  type BenchService,
+  type BenchSims,
+} from './support/service';
 
-const ITEMS = 100;
+const ITEMS = Number(process.env.BENCH_THROTTLE_ITEMS ?? 100);
 const WINDOW: ThrottleWindowConfig = { limit: 10, periodMs: 10_000, banMs: 30_000 };
-const REQUEST_MS = 300;
-const RULES = { baseMs: WINDOW.periodMs, maxMs: 30 * 60_000, stopAfter: 4, maxDelaySeconds: 60 };
-const START = Date.parse('2026-12-31T00:00:00.000Z');
+const RULES: ThrottleRules = { ...THROTTLE_RULES, baseMs: WINDOW.periodMs };
+/** A job that has not ended by then is counted as it stands (its waiting rows as failed). */
+const JOB_LIMIT_MS = 15 * 60_000;
+const DRIVES = ['quark', 'baidu', 'xunlei'] as const;
+type Kind = 'transfer' | 'share';
 
-/** Each drive's refusal, in the words its provider gives the jobs. */
-const REFUSALS: Record<Provider, { save: string; share: string }> = {
-  quark: {
-    save: coolDownMessage(`夸克网盘暂停了本次转存：${QUARK_SAVE_BANNED}`),
-    share: coolDownMessage('夸克网盘分享过于频繁：请求过于频繁，请稍后再试'),
-  },
-  baidu: { save: BAIDU_MESSAGES.captchaRequired, share: BAIDU_MESSAGES.rateLimited },
-  xunlei: {
-    save: throttleRefusal('shield_reject', 'Operation too frequent')!,
-    share: throttleRefusal('shield_reject', 'Operation too frequent')!,
-  },
-};
-
-const SAVE_OPS = { quark: 'saveQuarkShare', baidu: 'saveBaiduShare', xunlei: 'saveXunleiShare' } as const;
-
-/** The least time for `n` requests of `cost` each, one after another, within the window. */
+/** The least time for `n` rows of `cost` each, one after another, within the window. */
 function leastMs(n: number, cost: number, window: ThrottleWindowConfig): number {
   const starts: number[] = [];
   for (let i = 0; i < n; i++) {
     let at = i === 0 ? 0 : starts[i - 1]! + cost;
-    // The request must leave the earlier `limit` ones a whole period behind.
+    // The row must leave the earlier `limit` ones a whole period behind.
     if (i >= window.limit) at = Math.max(at, starts[i - window.limit]! + window.periodMs);
     starts.push(at);
   }
   return starts[n - 1]! + cost;
 }
 
-interface Figures {
-  failed: number;
-  savedTwice: number;
-  ms: number;
+/** What the bench reads of a job, transfer or share alike. */
+interface JobView {
+  rows: ReadonlyArray<{ id: string; status: string; error?: string }>;
+  running: boolean;
+  paused: boolean;
+  rowPause: unknown;
+  throttle: ThrottleState;
+  start(): Promise<void>;
+}
+interface JobStore {
+  getState(): JobView;
+  subscribe(listener: (state: JobView, before: JobView) => void): () => void;
 }
 
-/** A stand-in service on a virtual clock; `kind` says which requests the throttle model counts. */
-function standIn(provider: Provider, kind: 'save' | 'share') {
-  let now = START;
-  const throttles = new Throttles(() => now);
-  throttles.set('u', kind === 'save' ? { saves: WINDOW } : { shares: WINDOW });
-  const done = new Map<string, number>();
-  const account: Account = {
-    id: 'acc',
-    provider,
-    identityKey: 'k',
-    displayName: '限流测试',
-    state: 'healthy',
-    createdAt: new Date(START).toISOString(),
-    updatedAt: new Date(START).toISOString(),
-    sortOrder: 0,
-  } as Account;
-  const client = {
-    async call(op: string, ...args: unknown[]): Promise<unknown> {
-      if (op === SAVE_OPS[provider as keyof typeof SAVE_OPS] || op === 'createShare') {
-        const verdict = kind === 'save' ? throttles.save('u') : throttles.share('u');
-        now += REQUEST_MS;
-        if (verdict !== 'ok') throw new Error(REFUSALS[provider][kind]);
-        const request = args[1] as { shareUrl?: string; title?: string };
-        const key = kind === 'save' ? request.shareUrl! : request.title!;
-        done.set(key, (done.get(key) ?? 0) + 1);
-        return kind === 'save'
-          ? { shareUrl: key, title: key, savedCount: 1, savedFids: [`f-${key}`] }
-          : { shareUrl: `https://pan.example/s/${done.size}`, passcode: 'ab12' };
+function median(values: number[]): number {
+  const sorted = [...values].sort((a, b) => a - b);
+  return sorted[Math.floor(sorted.length / 2)] ?? NaN;
+}
+
+/** Who each job's account is on its drive's simulator, and how its control routes name them. */
+interface Seat {
+  drive: Provider;
+  kind: Kind;
+  id: string;
+  name: string;
+  account?: Account;
+}
+
+const SEATS: Seat[] = DRIVES.flatMap((drive, d) =>
+  (['transfer', 'share'] as const).map((kind, k) => ({
+    drive,
+    kind,
+    // Baidu's and Xunlei's users are numbers; Quark's any text.
+    id: drive === 'quark' ? `bench-throttle-${kind}` : `${drive === 'baidu' ? 11 : 73}0000${d}${k}77`,
+    name: `限流${drive}${kind === 'transfer' ? '转存' : '分享'}`,
+  })),
+);
+
+const userField = (drive: Provider) => (drive === 'baidu' ? 'uk' : 'userId');
+const throttleRoute = (drive: Provider) =>
+  drive === 'quark' ? '/quark/drive/throttle' : `/${drive}/drive/throttle`;
+
+/** A share of one file made by another user: the text a user would paste, its key in the save counts. */
+async function shareToSave(
+  sims: BenchSims,
+  drive: Provider,
+  i: number,
+): Promise<{ text: string; key: string }> {
+  const entries = [{ name: `限流资源 ${i}.mp4`, size: 1024 }];
+  if (drive === 'quark') {
+    const s = await sims.call<{ url: string; pwdId: string }>('/quark/drive/shares', {
+      entries,
+      title: `限流资源 ${i}`,
+    });
+    return { text: s.url, key: s.pwdId };
+  }
+  if (drive === 'baidu') {
+    const s = await sims.call<{ url: string; code: string }>('/baidu/drive/shares', {
+      entries,
+      passcode: 'ab12',
+    });
+    return { text: `${s.url} 提取码：ab12`, key: s.code };
+  }
+  const s = await sims.call<{ url: string; shareId: string }>('/xunlei/drive/shares', {
+    entries,
+    passCode: 'ab12',
+  });
+  return { text: `${s.url}?pwd=ab12`, key: s.shareId };
+}
+
+/** What the simulator counted for the seat's user: saves per share, or shares per file. */
+async function driveCounts(sims: BenchSims, seat: Seat): Promise<Record<string, number>> {
+  const query = `${throttleRoute(seat.drive)}?${userField(seat.drive)}=${seat.id}`;
+  const answer = await sims.call<{
+    saveCounts?: Record<string, number>;
+    shareCounts?: Record<string, number>;
+  }>(query);
+  if (seat.kind === 'share') return answer.shareCounts ?? {};
+  if (seat.drive === 'quark')
+    return (await sims.call<{ saves: Record<string, number> }>('/quark/drive/saves')).saves;
+  return answer.saveCounts ?? {};
+}
+
+/** Every entry of the account's root folder, page by page. */
+async function rootEntries(client: WsServiceClient, accountId: string): Promise<FileItem[]> {
+  const items: FileItem[] = [];
+  let cursor: string | undefined;
+  do {
+    const page = await client.call('listDirectory', accountId, undefined, cursor);
+    items.push(...page.items);
+    cursor = page.hasMore ? page.nextCursor : undefined;
+  } while (cursor);
+  return items;
+}
+
+/** When each row started and ended, and whether the job waited (for its pace or a cool-down) between. */
+function recordRows(store: JobStore) {
+  type Event = { at: number; kind: 'start' | 'end' | 'wait'; id: string };
+  const events: Event[] = [];
+  store.subscribe((s, before) => {
+    const at = performance.now();
+    if (s.rows !== before.rows) {
+      const was = new Map(before.rows.map((r) => [r.id, r.status]));
+      for (const row of s.rows) {
+        const old = was.get(row.id);
+        if (old === row.status) continue;
+        if (row.status === 'running') events.push({ at, kind: 'start', id: row.id });
+        else if (old === 'running') events.push({ at, kind: 'end', id: row.id });
       }
-      return undefined;
+    }
+    const pausing =
+      (s.rowPause && !before.rowPause) || (s.throttle.coolingUntil && !before.throttle.coolingUntil);
+    if (pausing) events.push({ at, kind: 'wait', id: '' });
+  });
+  return {
+    /** From the first row's start to the last row's end. */
+    spanMs() {
+      const first = events.find((e) => e.kind === 'start');
+      const last = events.findLast((e) => e.kind === 'end');
+      return first && last ? last.at - first.at : NaN;
     },
-    onConnectionChange: () => () => undefined,
+    /** The median start-to-next-start of rows that followed one another at once. */
+    rowCostMs() {
+      const gaps: number[] = [];
+      for (let i = 0; i + 2 < events.length; i++) {
+        const [a, b, c] = [events[i]!, events[i + 1]!, events[i + 2]!];
+        if (a.kind === 'start' && b.kind === 'end' && b.id === a.id && c.kind === 'start' && c.id !== a.id)
+          gaps.push(c.at - a.at);
+      }
+      return median(gaps);
+    },
   };
-  const snapshots: SnapshotSink = { save: async () => undefined, clear: async () => undefined };
-  const host: BatchJobHost = {
-    client: client as unknown as BatchJobHost['client'],
-    selectedAccountId: () => 'acc',
-    accounts: () => [account],
+}
+
+interface Job {
+  seat: Seat;
+  store: JobStore;
+  /** Keys of what the simulator should count once per row: the shares saved, the files shared. */
+  keys: string[];
+  rows: ReturnType<typeof recordRows>;
+}
+
+function hostFor(service: BenchService, seat: Seat, accounts: Account[]) {
+  const client = service.client;
+  return {
+    client,
+    selectedAccountId: () => seat.account!.id,
+    accounts: () => accounts,
     showView: () => undefined,
     setJobPage: () => undefined,
-    snapshots,
+    snapshots: changeSnapshotSink(client),
     settings: createShareSettingsStore(),
-    now: () => now,
-    wait: async (ms) => {
-      now += ms;
-    },
     schedule: () => undefined,
     throttleRules: RULES,
   };
-  return { host, done, elapsed: () => now - START };
 }
 
-/** Lets the cool-downs (each a virtual wait) carry the job to its end. */
-async function settle(
-  state: () => { running: boolean; paused: boolean; throttle: { coolingUntil?: number } },
-) {
-  for (let i = 0; i < 1_000_000; i++) {
-    const s = state();
-    if (!s.running && (!s.paused || s.throttle.coolingUntil === undefined)) {
-      // Give a cool-down that has just ended its turn to start the next run.
-      await new Promise((resolve) => setImmediate(resolve));
-      const again = state();
-      if (!again.running && (!again.paused || again.throttle.coolingUntil === undefined)) return;
-    }
-    await new Promise((resolve) => setImmediate(resolve));
-  }
-}
-
-function figures(
-  rows: ReadonlyArray<{ status: string; errorCategory?: string }>,
-  done: Map<string, number>,
-  ms: number,
-): Figures {
-  return {
-    failed: rows.filter((r) => r.status !== 'success').length,
-    savedTwice: [...done.values()].filter((n) => n > 1).length,
-    ms,
-  };
-}
-
-async function transfer(provider: Provider): Promise<Figures> {
-  const s = standIn(provider, 'save');
-  const store = createTransferStore({ ...s.host, reloadCurrentFolder: async () => undefined });
-  const hosts = { quark: 'pan.quark.cn', baidu: 'pan.baidu.com', xunlei: 'pan.xunlei.com' } as const;
-  const links = Array.from({ length: ITEMS }, (_, i) =>
-    provider === 'baidu' ? `https://${hosts.baidu}/s/1bench${i}` : `https://${hosts[provider]}/s/bench${i}`,
-  );
+async function prepareTransfer(
+  service: BenchService,
+  sims: BenchSims,
+  seat: Seat,
+  accounts: Account[],
+): Promise<Job> {
+  const shares = [];
+  for (let i = 0; i < ITEMS; i++) shares.push(await shareToSave(sims, seat.drive, i));
+  const store = createTransferStore({
+    ...hostFor(service, seat, accounts),
+    reloadCurrentFolder: async () => undefined,
+  });
   store.getState().setDelay(0, 0);
-  store.getState().openDialog({ accountId: 'acc', folderId: '0', breadcrumbs: [] });
-  store.getState().setText(links.join('\n'));
-  await store.getState().start();
-  await settle(() => store.getState());
-  return figures(store.getState().rows, s.done, s.elapsed());
+  store.getState().openDialog({ accountId: seat.account!.id, folderId: '0', breadcrumbs: [] });
+  store.getState().setText(shares.map((s) => s.text).join('\n'));
+  return { seat, store, keys: shares.map((s) => s.key), rows: recordRows(store) };
 }
 
-async function share(provider: Provider): Promise<Figures> {
-  const s = standIn(provider, 'share');
-  s.host.settings.getState().setShareDelay(0, 0);
-  const store = createShareStore(s.host);
-  const entries: FileItem[] = Array.from({ length: ITEMS }, (_, i) => ({
-    id: `e${i}`,
-    providerFileId: provider === 'baidu' ? `${1000 + i}|/文件 ${i}` : `e${i}`,
-    name: `文件 ${i}`,
-    isDirectory: false,
-    sizeBytes: 1,
+async function prepareShare(
+  service: BenchService,
+  sims: BenchSims,
+  seat: Seat,
+  accounts: Account[],
+): Promise<Job> {
+  const tree = Array.from({ length: ITEMS }, (_, i) => ({
+    name: `分享文件 ${String(i).padStart(3, '0')}.mp4`,
+    size: 1024,
   }));
-  store.getState().openDialog({ accountId: 'acc', entries });
+  const seed = seat.drive === 'quark' ? '/quark/drive/seed' : `/${seat.drive}/drive/seed`;
+  await sims.call(seed, { [userField(seat.drive)]: seat.id, tree });
+  const entries = (await rootEntries(service.client, seat.account!.id)).filter((e) => !e.isDirectory);
+  if (entries.length !== ITEMS)
+    throw new Error(`bench/throttle: ${seat.drive} lists ${entries.length} files, not ${ITEMS}`);
+  const host = hostFor(service, seat, accounts);
+  host.settings.getState().setShareDelay(0, 0);
+  const store = createShareStore(host);
+  store.getState().openDialog({ accountId: seat.account!.id, entries });
   store.getState().setMode('multiple');
-  await store.getState().start();
-  await settle(() => store.getState());
-  return figures(store.getState().rows, s.done, s.elapsed());
+  return { seat, store, keys: [], rows: recordRows(store) };
+}
+
+const isDone = (s: JobView) =>
+  !s.running &&
+  s.throttle.coolingUntil === undefined &&
+  (s.rows.every((r) => r.status === 'success' || r.status === 'failed') || s.paused);
+
+/** Starts the job and waits until it has ended by itself (its cool-downs carry it on). */
+async function runToEnd(job: Job): Promise<void> {
+  const state = () => job.store.getState();
+  await job.store.getState().start();
+  const until = performance.now() + JOB_LIMIT_MS;
+  // Settled twice in a row: a cool-down that has just ended starts its run within a tick.
+  let quiet = 0;
+  while (quiet < 2 && performance.now() < until) {
+    await new Promise((resolve) => setTimeout(resolve, 250));
+    quiet = isDone(state()) ? quiet + 1 : 0;
+  }
+  const ended = isDone(state()) ? 'ended' : 'did not end in time';
+  console.error(`bench/throttle: ${job.seat.drive} ${job.seat.kind} ${ended}`);
+}
+
+async function figures(sims: BenchSims, job: Job) {
+  const s = job.store.getState();
+  const failed = s.rows.filter((r) => r.status !== 'success');
+  if (failed.length)
+    console.error(
+      `bench/throttle: ${job.seat.drive} ${job.seat.kind}: ${failed.length} rows not done, first: ${failed[0]!.status} ${failed[0]!.error ?? ''}`,
+    );
+  const counts = await driveCounts(sims, job.seat);
+  const counted = job.seat.kind === 'transfer' ? job.keys.map((k) => counts[k] ?? 0) : Object.values(counts);
+  const succeeded = s.rows.length - failed.length;
+  // Each row that ended saved (shared) must show in the simulator's counts at least once: a count
+  // that reads nothing would otherwise pass for "never twice".
+  const once = counted.filter((n) => n >= 1).length;
+  if (once !== succeeded)
+    throw new Error(
+      `bench/throttle: ${job.seat.drive} ${job.seat.kind}: the simulator counted ${once} of ${succeeded} rows`,
+    );
+  const cost = job.rows.rowCostMs();
+  const least = leastMs(s.rows.length, cost, WINDOW);
+  const span = job.rows.spanMs();
+  console.error(
+    `bench/throttle: ${job.seat.drive} ${job.seat.kind}: row cost ${cost.toFixed(0)} ms, ` +
+      `${raisedDelayText(s.throttle, { min: 0, max: 0 }) || 'never throttled'}`,
+  );
+  return { failed: failed.length, savedTwice: counted.filter((n) => n > 1).length, span, least };
 }
 
 async function main() {
-  const least = leastMs(ITEMS, REQUEST_MS, WINDOW);
-  for (const provider of ['quark', 'baidu', 'xunlei'] as const) {
-    for (const [job, run] of [
-      ['transfer', transfer],
-      ['share', share],
-    ] as const) {
-      const f = await run(provider);
+  const sims = await startBenchSims(DRIVES);
+  const service = await startBenchService(sims, 'throttle');
+  try {
+    // One sign-in at a time: each waits for its own account's confirmation.
+    for (const seat of SEATS) {
+      seat.account =
+        seat.drive === 'quark'
+          ? await signInQuark(service, sims, { userId: seat.id, nickname: seat.name })
+          : await signInByQr(service, sims, seat.drive, { id: seat.id, name: seat.name });
+    }
+    const accounts = await service.client.call('listAccounts');
+    if (accounts.length !== SEATS.length) throw new Error('bench/throttle: not every account signed in');
+    console.error(`bench/throttle: ${SEATS.length} accounts signed in`);
+    const jobs: Job[] = [];
+    for (const seat of SEATS) {
+      // Warm the account's working context so that its start-up is not counted as a row's.
+      await service.client.call('listDirectory', seat.account!.id);
+      jobs.push(
+        await (seat.kind === 'transfer' ? prepareTransfer : prepareShare)(service, sims, seat, accounts),
+      );
+      await sims.call(throttleRoute(seat.drive), {
+        [userField(seat.drive)]: seat.id,
+        [seat.kind === 'transfer' ? 'saves' : 'shares']: WINDOW,
+      });
+    }
+    await sims.call('/xunlei/drive/tasks', { steps: 0 });
+    console.error(`bench/throttle: ${jobs.length} jobs of ${ITEMS} rows at once…`);
+    await Promise.all(jobs.map(runToEnd));
+    for (const job of jobs) {
+      const f = await figures(sims, job);
       console.log(
-        `throttle: ${provider} failed ${f.failed}, saved twice ${f.savedTwice}, time ${(f.ms / least).toFixed(2)}× the least` +
-          ` (${job}: ${(f.ms / 1000).toFixed(1)} s against ${(least / 1000).toFixed(1)} s)`,
+        `throttle: ${job.seat.drive} failed ${f.failed}, saved twice ${f.savedTwice}, time ${(f.span / f.least).toFixed(2)}× the least` +
+          ` (${job.seat.kind}: ${(f.span / 1000).toFixed(1)} s against ${(f.least / 1000).toFixed(1)} s)`,
       );
     }
+  } finally {
+    await service.close();
+    await sims.close();
   }
 }
 

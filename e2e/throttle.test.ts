@@ -8,6 +8,7 @@ import type { Account, Provider } from '../src/protocol';
 import type { WsServiceClient } from '../src/ui/client';
 import { changeSnapshotSink } from '../src/ui/jobs/activeTaskSaver';
 import { createShareSettingsStore } from '../src/ui/jobs/shareSettingsStore';
+import { raisedDelayText } from '../src/ui/jobs/throttle';
 import { createTransferStore } from '../src/ui/jobs/transfer/store';
 import { OrvaneApp, screenshotFailures } from './harness';
 
@@ -149,8 +150,11 @@ describe('a transfer that meets the drive’s ban', () => {
       expect(throttled[0]).toBe(1);
       for (const s of shares) expect(saves[s.key]).toBe(1);
       expect(store.getState().rows.map((row) => row.savedCount)).toEqual(shares.map(() => 1));
-      // The pause between rows stays raised for the rest of the job.
-      expect(store.getState().delayInForce().min).toBeGreaterThanOrEqual(1);
+      // The pace after the throttle stays in force for the rest of the job, and the page says so.
+      expect(store.getState().throttle.raised).toEqual({ min: 0, max: 0 });
+      expect(raisedDelayText(store.getState().throttle, store.getState().delayInForce())).toMatch(
+        /^平台限流后任务间隔已调大为 0 至 0 秒/,
+      );
       await expect
         .poll(
           async () =>

@@ -93,6 +93,9 @@ export const activeTaskThrottleSchema = v.object({
   /** The raised pause between rows, in seconds; absent while the job's own range holds. */
   raisedDelayMin: v.optional(v.number()),
   raisedDelayMax: v.optional(v.number()),
+  /** The drive's rate learned at a throttle: at most this many rows in any such period. */
+  paceRows: v.optional(v.number()),
+  pacePeriodMs: v.optional(v.number()),
   /** ISO 8601 end of the cool-down in progress. */
   coolingUntil: v.optional(v.string()),
   /** Why the job paused itself and stays paused (a lasting limit, a throttle that keeps on). */

@@ -69,6 +69,8 @@ const THROTTLE: Fields = {
   sinceResume: { kind: 'count', need: true },
   raisedDelayMin: { kind: 'count' },
   raisedDelayMax: { kind: 'count' },
+  paceRows: { kind: 'count' },
+  pacePeriodMs: { kind: 'count' },
   coolingUntil: { kind: 'time' },
   stopNotice: { kind: 'text', max: 512 },
 };

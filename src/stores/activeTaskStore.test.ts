@@ -332,6 +332,8 @@ describe('ActiveTaskStore saves of changes', () => {
       sinceResume: 1,
       raisedDelayMin: 6,
       raisedDelayMax: 10,
+      paceRows: 10,
+      pacePeriodMs: 60_000,
       coolingUntil: '2026-06-01T08:03:00.000Z',
     };
     expect(await store.saveActiveTaskChanges(changes(base, [], { paused: true, throttle }), 'u')).toBe(true);

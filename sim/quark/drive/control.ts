@@ -3,7 +3,7 @@
 import { json } from '../../common/http';
 import type { SimHandler, SimRequest, SimResponse } from '../../common/http';
 import { BadInput, bodyOf, controlRouter, need as needText, optionalNumber } from '../../common/control';
-import { throttleConfigOf } from '../../common/throttle';
+import { countsOf, throttleConfigOf } from '../../common/throttle';
 import { ENDPOINTS, SHARE_OWNER_ID } from './store';
 import type { DriveEntry, Endpoint, Fault, QuarkDriveStore, SeedNode, ShareState } from './store';
 
@@ -211,8 +211,16 @@ export function createDriveControl(store: QuarkDriveStore, webHost: string): Sim
       else store.saveFileCaps.set(userId, cap);
       return json(200, { ok: true });
     },
-    // ?userId= → {saves, shares}: requests the user's throttle model turned away.
-    'GET /throttle': (req) => json(200, store.throttles.refused(req.url.searchParams.get('userId') ?? '')),
+    // ?userId= → {saves, shares, shareCounts}: requests the user's throttle model turned away, and
+    // the shares the user made per entry (fid).
+    'GET /throttle': (req) => {
+      const userId = req.url.searchParams.get('userId') ?? '';
+      const mine = [...store.shares.values()].filter((share) => share.ownerId === userId);
+      return json(200, {
+        ...store.throttles.refused(userId),
+        shareCounts: countsOf(mine.flatMap((share) => share.fids)),
+      });
+    },
   };
 
   return controlRouter(PREFIX, routes);

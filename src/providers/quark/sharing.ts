@@ -209,7 +209,14 @@ async function saveInPage(
   rulesOf: typeof quarkPageRules,
 ): Promise<SaveStepOutcome> {
   const io: StepIo = {
-    request: async (request) => (await fetchInPage(request)) ?? undefined,
+    // The rules read the body as text here; base64 only pays on the way out of the page.
+    request: async (request) => {
+      const answer = await fetchInPage(request);
+      if (!answer) return undefined;
+      if ('body' in answer) return answer;
+      const bytes = Uint8Array.from(atob(answer.body64), (c) => c.charCodeAt(0));
+      return { status: answer.status, body: new TextDecoder().decode(bytes) };
+    },
     sleep: (ms) => new Promise((resolve) => setTimeout(resolve, ms)),
   };
   return rulesOf().saveShare(io, arg.input);

@@ -8,7 +8,7 @@ import { CLOSED_JOB_PAGE } from '../shell/rules';
 import { createBatchJob, type AdoptedJob } from './batchJob';
 import { shareHistoryRecord } from './share/rules';
 import { recordingJobHost } from './test/jobHost';
-import { coolDownText, NO_THROTTLE, THROTTLE_KEPT_ON } from './throttle';
+import { coolDownText, NO_THROTTLE, restoredThrottle, THROTTLE_KEPT_ON, throttleSnapshot } from './throttle';
 
 const row = (id: string, patch: Partial<ShareRow> = {}): ShareRow => ({
   id,
@@ -162,6 +162,7 @@ describe('a run', () => {
       retryable: true,
     });
     expect(fx.history()[0]![0]).toMatchObject({ status: 'partial-failed', success: 1, failed: 1 });
+    expect(fx.pages.at(-1)).toMatchObject({ running: false, total: 2, success: 1, failed: 1 });
   });
 
   it('a row whose account is gone fails without its work; the record keeps the job’s drive', async () => {
@@ -463,6 +464,40 @@ describe('adoption and reset', () => {
     });
   });
 
+  it('saves a restored job whole once; its continue and a continue after a pause carry only what changed', async () => {
+    const fx = probeFixture();
+    fx.store.getState().adopt({
+      accountId: 'acc-1',
+      taskId: 't',
+      createdAt: '2026-01-01T00:00:00.000Z',
+      rows: [row('a', { status: 'success' }), row('b'), row('c')],
+    });
+    await fx.store.getState().saveSnapshot();
+    const pause = heldPause(fx);
+    const run = fx.store.getState().resume();
+    await pause.began;
+    await fx.store.getState().pause();
+    fx.host.wait = async () => undefined;
+    pause.release();
+    await run;
+    await fx.store.getState().resume();
+    const sent = fx.requests.map((r) => (r.changed ? r.changed.map((x) => `${x.id}:${x.status}`) : 'whole'));
+    expect(sent).toEqual([
+      'whole',
+      // The continue after the restore: the job is no longer paused, no row has changed yet.
+      [],
+      ['b:running'],
+      // The user's pause carries b's end; the run then stops with nothing left to say.
+      ['b:success'],
+      [],
+      // The continue.
+      [],
+      ['c:running'],
+      ['c:success'],
+    ]);
+    expect(fx.snapshots.map((s) => s.paused)).toEqual([true, false, false, true, true, false, false, false]);
+  });
+
   it('a reset during the pause drops the job: the pause ends and no further row runs', async () => {
     const fx = probeFixture();
     const pause = heldPause(fx);
@@ -509,16 +544,30 @@ describe('the throttle guard', () => {
 
   /**
    * The machine with a guard-minded shell: the pauses between rows pass at once, every longer
-   * wait (a cool-down) is held until the test lets it end; `throws` scripts each row's failures in
-   * order (a row runs cleanly once its list is used up).
+   * wait (a cool-down, a hold for the drive's pace) is held until the test lets it end, and the
+   * clock moves by each wait as it ends; `throws` scripts each row's failures in order (a row
+   * runs cleanly once its list is used up).
    */
   function guarded(throws: Record<string, Array<() => Error>>) {
     const fx = probeFixture();
+    const clock = { t: NOW };
+    fx.host.now = () => clock.t;
     const held: Array<{ ms: number; end(): void }> = [];
     fx.host.wait = (ms) => {
       fx.waits.push(ms);
-      if (ms <= 1000) return Promise.resolve();
-      return new Promise<void>((resolve) => held.push({ ms, end: resolve }));
+      if (ms <= 1000) {
+        clock.t += ms;
+        return Promise.resolve();
+      }
+      return new Promise<void>((resolve) =>
+        held.push({
+          ms,
+          end: () => {
+            clock.t += ms;
+            resolve();
+          },
+        }),
+      );
     };
     const runs: string[] = [];
     fx.work = (r) => {
@@ -527,7 +576,7 @@ describe('the throttle guard', () => {
       if (next) throw next();
     };
     const state = () => fx.store.getState();
-    /** Ends the oldest held cool-down and lets what follows it run out. */
+    /** Ends the oldest held wait and lets what follows it run out (to the end, or the next held wait). */
     const endCoolDown = async () => {
       held.shift()!.end();
       await vi.waitFor(() => expect(state().running).toBe(false));
@@ -536,7 +585,7 @@ describe('the throttle guard', () => {
     return Object.assign(fx, { held, runs, state, endCoolDown });
   }
 
-  it('a throttled row waits, the job pauses for the cool-down, raises its pause, then runs the same row again', async () => {
+  it('a throttled row waits, the job pauses for the cool-down and learns the drive’s pace, then runs the same row again', async () => {
     const fx = guarded({ b: [ban] });
     await fx.state().start(ids('a', 'b', 'c'));
     expect(statuses(fx)).toEqual(['success', 'waiting', 'waiting']);
@@ -544,21 +593,60 @@ describe('the throttle guard', () => {
     expect(fx.state().throttle).toMatchObject({ streak: 1, coolingUntil: NOW + 60_000 });
     expect(coolDownText(fx.state().throttle, NOW)).toBe('平台限流，60 秒后自动继续（第 1 次）');
     expect(fx.held.map((h) => h.ms)).toEqual([60_000]);
-    // The job's snapshot holds the row waiting and the guard's state, so a restart can count on.
+    // The job's snapshot holds the row waiting and the guard's state, so a restart can count on;
+    // the one row the drive took in the minute before its refusal is its pace.
     expect(fx.snapshots.at(-1)).toMatchObject({
       paused: true,
       rows: [{ status: 'success' }, { status: 'waiting', error: '' }, { status: 'waiting' }],
-      throttle: { streak: 1, sinceResume: 1, raisedDelayMin: 1, raisedDelayMax: 1 },
+      throttle: {
+        streak: 1,
+        sinceResume: 1,
+        raisedDelayMin: 0,
+        raisedDelayMax: 0,
+        paceRows: 1,
+        pacePeriodMs: 60_000,
+      },
     });
 
+    await fx.endCoolDown();
+    expect(fx.runs).toEqual(['a', 'b', 'b']);
+    // One row a minute: c starts a whole minute after b ended, and the page shows that pause.
+    expect(fx.held.map((h) => h.ms)).toEqual([60_000]);
+    expect(fx.state().rowPause).toEqual({ endsAt: NOW + 120_000, next: 'row' });
+    expect(fx.snapshots.at(-1)!.rows.map((r) => r.status)).toEqual(['success', 'success', 'waiting']);
     await fx.endCoolDown();
     expect(fx.runs).toEqual(['a', 'b', 'b', 'c']);
     expect(statuses(fx)).toEqual(['success', 'success', 'success']);
     expect(fx.state()).toMatchObject({ paused: false, throttle: { streak: 0, coolingUntil: undefined } });
-    // The pause between rows stays raised for the rest of the job: 0 s became 1 s.
-    expect(fx.waits.slice(-2)).toEqual([1000, 1000]);
-    expect(fx.state().delayInForce()).toEqual({ min: 1, max: 1 });
+    // The doubled range of a job without pauses is still none: the pace alone holds it back.
+    expect(fx.state().delayInForce()).toEqual({ min: 0, max: 0 });
     expect(fx.history()).toHaveLength(1);
+  });
+
+  it('a job restored with a pace holds its first rows a whole period after its last save', async () => {
+    const fx = guarded({});
+    const savedAt = NOW - 20_000;
+    const throttle = restoredThrottle(
+      { streak: 0, sinceResume: 0, raisedDelayMin: 0, raisedDelayMax: 0, paceRows: 2, pacePeriodMs: 60_000 },
+      savedAt,
+    );
+    fx.store.getState().adopt({
+      rows: [row('a', { status: 'success' }), row('b'), row('c')],
+      accountId: 'acc-1',
+      taskId: 'share-history-1',
+      createdAt: '2026-12-29T00:00:00.000Z',
+      throttle,
+    });
+    const resumed = fx.state().resume();
+    await new Promise((resolve) => setTimeout(resolve, 0));
+    expect(fx.runs).toEqual([]);
+    expect(fx.held.map((h) => h.ms)).toEqual([40_000]);
+    await fx.endCoolDown();
+    await resumed;
+    // Both rows of the window were free again by then: c followed b at once.
+    expect(fx.runs).toEqual(['b', 'c']);
+    expect(fx.held).toHaveLength(0);
+    expect(statuses(fx)).toEqual(['success', 'success', 'success']);
   });
 
   it('after four throttles in a row the job stays paused; the user’s continue runs the row at once', async () => {
@@ -611,7 +699,8 @@ describe('the throttle guard', () => {
     expect(fx.runs).toEqual(category === 'unknown' ? ['a'] : ['a', 'b']);
     expect(fx.state().rows[0]).toMatchObject({ status: 'failed', errorCategory: category, retryable });
     expect(fx.held).toHaveLength(0);
-    expect(fx.state().throttle).toEqual(NO_THROTTLE);
+    // The guard took nothing: nothing of it to keep or to show.
+    expect(throttleSnapshot(fx.state().throttle)).toBeUndefined();
   });
 
   it('switched off, a throttle fails its row and the job goes on as before', async () => {

@@ -121,6 +121,42 @@ describe('runJob', () => {
       },
     );
 
+    it.each([
+      [
+        'the hold runs out',
+        (_j: Job): void => undefined,
+        'finished',
+        ['save r1 success', 'wait 5000 row', 'save r2 running', 'exec r2', 'save r2 success'],
+      ],
+      [
+        'a pause is taken during the hold',
+        (j: Job): void => {
+          j.flags.paused = true;
+        },
+        'paused',
+        ['save r1 success', 'wait 5000 row'],
+      ],
+    ] as const)(
+      'a row held back for the drive’s pace waits before it starts, the row before saved first: %s',
+      async (_case, during, outcome, tail) => {
+        const j = carrying(2);
+        // Only the second row is held; the hold is asked for just before each row would start.
+        j.config.holdMs = () => (j.rows.get('r1')!.status === 'success' ? 5000 : 0);
+        j.config.wait = async (ms, next) => {
+          if (ms === 0) return;
+          j.log.push(`wait ${ms} ${next}`);
+          during(j);
+        };
+        expect(await runJob(j.ids, j.config)).toBe(outcome);
+        expect(j.log.filter((l) => l !== 'running' && l !== 'stopped' && l !== 'after-queue')).toEqual([
+          'save r1 running',
+          'exec r1',
+          ...tail,
+        ]);
+        expect(j.rows.get('r2')!.status).toBe(outcome === 'paused' ? 'waiting' : 'success');
+      },
+    );
+
     it('a failing save of the next start ends the run before its work; the finished row keeps its end', async () => {
       const j = carrying(2);
       const save = j.config.afterTransition;

@@ -21,6 +21,11 @@ export interface JobEngineConfig<R extends EngineRow> {
   /** The pause after a row, in milliseconds. */
   delayMs(): number;
   /**
+   * How long the next row must still wait before it starts, asked just before it would (the
+   * drive's learned pace); the wait is taken like a pause. Default: none.
+   */
+  holdMs?(): number;
+  /**
    * Waits out a pause; a job may end it early when the user pauses. `next` says whether another
    * row of this run follows the pause, or the run ends with it. Default: a timer.
    */
@@ -141,6 +146,19 @@ export async function runJob<R extends EngineRow>(
       if (config.isPaused()) {
         if (await saveCarried()) outcome = 'paused';
         break;
+      }
+      const waiting = config.row(id);
+      if (!waiting || waiting.status === 'success') continue;
+      const hold = Math.max(0, config.holdMs?.() ?? 0);
+      if (hold > 0) {
+        // The row before is on disk before the wait: a restart during it must not find that row
+        // still running.
+        if (!(await saveCarried())) break;
+        await wait(hold, 'row');
+        if (config.isPaused()) {
+          outcome = 'paused';
+          break;
+        }
       }
       const before = config.row(id);
       if (!before || before.status === 'success') continue;

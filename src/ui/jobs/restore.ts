@@ -176,7 +176,7 @@ export function planRestore(
     taskId: snapshot.id,
     createdAt: snapshot.createdAt,
     settings: restoredSettings(snapshot.settings, snapshot.type),
-    throttle: restoredThrottle(snapshot.throttle),
+    throttle: restoredThrottle(snapshot.throttle, Date.parse(snapshot.updatedAt)),
   };
   const finish = <R extends { status: JobRowStatus }>(rows: R[]) => ({
     paused: rows.some((r) => r.status === 'waiting' || r.status === 'failed'),

@@ -6,13 +6,18 @@ import {
   decideThrottle,
   delayInForce,
   NO_THROTTLE,
+  paceHoldMs,
   raisedDelay,
   raisedDelayText,
   restoredThrottle,
   resumedByUser,
   rowSettled,
+  rowsInPeriod,
+  rowTaken,
   THROTTLE_KEPT_ON,
+  THROTTLE_RULES,
   throttleSnapshot,
+  type RowSpan,
   type ThrottleState,
 } from './throttle';
 
@@ -88,11 +93,11 @@ describe('the pause between rows after a throttle', () => {
     ],
     [
       { min: 0, max: 0 },
-      { min: 1, max: 1 },
+      { min: 0, max: 0 },
     ],
     [
       { min: 0, max: 2 },
-      { min: 1, max: 4 },
+      { min: 0, max: 4 },
     ],
     [
       { min: 25, max: 40 },
@@ -120,6 +125,120 @@ describe('the pause between rows after a throttle', () => {
     expect(delayInForce(second, { min: 1, max: 30 })).toEqual({ min: 12, max: 30 });
     expect(raisedDelayText(second, own)).toBe('平台限流后任务间隔已调大为 12 至 20 秒');
     expect(raisedDelayText(NO_THROTTLE, own)).toBe('');
+  });
+});
+
+describe('the drive’s rate learned at a throttle', () => {
+  const PERIOD = THROTTLE_RULES.baseMs;
+  /** `n` rows of `cost` ms each, one after another, the first starting at `from`. */
+  const spans = (n: number, from: number, cost = 300): RowSpan[] =>
+    Array.from({ length: n }, (_, i) => ({ start: from + i * cost, end: from + (i + 1) * cost }));
+  const throttleAt = (state: ThrottleState, now: number) => {
+    const d = decideThrottle(state, ban, { enabled: true, own: { min: 0, max: 0 }, now });
+    if (d.kind === 'fail') throw new Error('not taken');
+    return d.state;
+  };
+
+  it.each([
+    ['ten quick rows, all inside the period', spans(10, NOW - 3_300), 10],
+    // Began before the period, ended inside it: the drive may have counted it before, so not here.
+    ['a row that began before the period', spans(3, NOW - PERIOD - 100, 200), 2],
+    ['rows long before', spans(5, NOW - 5 * PERIOD), 0],
+    ['no rows', [], 0],
+  ])('counts %s', (_, taken, n) => {
+    expect(rowsInPeriod(taken, NOW, PERIOD)).toBe(n);
+    const state = throttleAt({ ...NO_THROTTLE, taken }, NOW);
+    // A throttle with nothing before it in the period teaches nothing: the ban came from earlier.
+    expect(state.pace).toEqual(n > 0 ? { rows: n, periodMs: PERIOD } : undefined);
+  });
+
+  it.each([
+    ['fewer rows than the pace allows', 3, 2, NOW + 5_000, 0],
+    ['the row three places back ended 10 s ago', 3, 3, NOW + 10_600, PERIOD - 10_000],
+    ['a whole period after that row’s end', 3, 3, NOW + 600 + PERIOD, 0],
+    ['one row per period, just as the last one ended', 1, 4, NOW + 1_200, PERIOD],
+  ])('holds the next row: %s', (_, rows, n, now, hold) => {
+    // The last `n` rows of 300 ms each, the newest ending at NOW + 1_200.
+    const taken = spans(n, NOW + 1_200 - n * 300);
+    const state: ThrottleState = { ...NO_THROTTLE, pace: { rows, periodMs: PERIOD }, taken };
+    expect(paceHoldMs(state, now)).toBe(hold);
+    expect(paceHoldMs({ ...state, pace: undefined }, now)).toBe(0);
+  });
+
+  it('a throttle met while keeping to the pace halves it, once per run of throttles, never below one row', () => {
+    const learned = throttleAt({ ...NO_THROTTLE, taken: spans(10, NOW - 3_300) }, NOW);
+    expect(learned.pace).toEqual({ rows: 10, periodMs: PERIOD });
+    // The same ban still on when the cool-down ends: nothing new about the rate.
+    expect(throttleAt(learned, NOW + PERIOD).pace).toEqual({ rows: 10, periodMs: PERIOD });
+    const lowered = throttleAt(rowSettled(learned), NOW + 5 * PERIOD);
+    expect(lowered.pace).toEqual({ rows: 5, periodMs: PERIOD });
+    let state = lowered;
+    for (let i = 0; i < 4; i += 1) state = throttleAt(rowSettled(state), NOW);
+    expect(state.pace).toEqual({ rows: 1, periodMs: PERIOD });
+  });
+
+  it('keeps only the rows a count or the pace can still use', () => {
+    let state: ThrottleState = NO_THROTTLE;
+    for (const span of spans(5, NOW - 2 * PERIOD, PERIOD / 4)) state = rowTaken(state, span);
+    // Before a pace: the rows that began within a period of the newest row's end.
+    expect(state.taken!.map((s) => s.start)).toEqual([NOW - 1.5 * PERIOD, NOW - 1.25 * PERIOD, NOW - PERIOD]);
+    state = { ...state, pace: { rows: 3, periodMs: PERIOD } };
+    for (const span of spans(5, NOW, 300)) state = rowTaken(state, span);
+    expect(state.taken!.map((s) => s.start)).toEqual([NOW + 600, NOW + 900, NOW + 1_200]);
+  });
+
+  it('the page shows the doubled range and the pace in force', () => {
+    const state = throttleAt({ ...NO_THROTTLE, taken: spans(10, NOW - 3_300) }, NOW);
+    expect(raisedDelayText(state, { min: 0, max: 0 })).toBe(
+      '平台限流后任务间隔已调大为 0 至 0 秒，每 60 秒最多 10 项',
+    );
+    expect(raisedDelayText({ ...state, pace: { rows: 3, periodMs: 1_500 } }, { min: 2, max: 3 })).toBe(
+      '平台限流后任务间隔已调大为 2 至 3 秒，每 1.5 秒最多 3 项',
+    );
+    // No pace learned (the first row was refused): the range alone.
+    expect(raisedDelayText(throttleAt(NO_THROTTLE, NOW), { min: 0, max: 0 })).toBe(
+      '平台限流后任务间隔已调大为 0 至 0 秒',
+    );
+  });
+
+  it('the pace goes into the snapshot without the rows; restored, it holds the first rows a period after the last save', () => {
+    const state: ThrottleState = {
+      ...NO_THROTTLE,
+      raised: { min: 0, max: 0 },
+      pace: { rows: 4, periodMs: PERIOD },
+      taken: spans(4, NOW - 1_200),
+    };
+    const stored = throttleSnapshot(state);
+    expect(stored).toEqual({
+      streak: 0,
+      sinceResume: 0,
+      raisedDelayMin: 0,
+      raisedDelayMax: 0,
+      paceRows: 4,
+      pacePeriodMs: PERIOD,
+    });
+    const savedAt = NOW + 500;
+    const restored = restoredThrottle(JSON.parse(JSON.stringify(stored)), savedAt);
+    expect(restored.pace).toEqual({ rows: 4, periodMs: PERIOD });
+    expect(restored.taken).toHaveLength(4);
+    // However the rows lay before the restart, none may be overrun: the whole window waits.
+    expect(paceHoldMs(restored, NOW + 20_000)).toBe(savedAt + PERIOD - (NOW + 20_000));
+    expect(paceHoldMs(restored, savedAt + PERIOD)).toBe(0);
+    // Restored without a save time, the pace alone comes back.
+    expect(restoredThrottle(stored)).toEqual({
+      ...NO_THROTTLE,
+      raised: { min: 0, max: 0 },
+      pace: state.pace,
+    });
+  });
+
+  it.each([
+    ['no rows', { paceRows: 0, pacePeriodMs: 60_000 }],
+    ['no period', { paceRows: 5 }],
+    ['texts', { paceRows: '5', pacePeriodMs: '60000' }],
+    ['fractions', { paceRows: 2.5, pacePeriodMs: 60_000 }],
+  ])('a stored pace of %s is left out', (_, pace) => {
+    expect(restoredThrottle({ streak: 0, sinceResume: 0, ...pace }, NOW).pace).toBeUndefined();
   });
 });
 

@@ -120,7 +120,7 @@ it('runs a transfer from the dialog, goes on while the user is on another accoun
   expect(store.getState().jobs).toEqual({});
   await user.click(screen.getAllByRole('option')[1]!);
   await waitFor(() => expect(screen.getAllByRole('option')[1]).toHaveAttribute('aria-selected', 'true'));
-}, 15_000);
+});
 
 it('removing the bound account of a paused job leaves its page and clears the snapshot', async () => {
   const user = userEvent.setup();
@@ -227,7 +227,8 @@ it('a throttled save counts down on the page, shows the raised pause, and "继�
   expect(screen.getByTestId('job-throttle-countdown')).toHaveTextContent(
     /^平台限流，(60|59) 秒后自动继续（第 1 次）$/,
   );
-  expect(screen.getByTestId('job-throttle-delay')).toHaveTextContent('平台限流后任务间隔已调大为 1 至 1 秒');
+  // The first link was refused, so there is no rate to learn yet: the doubled range alone shows.
+  expect(screen.getByTestId('job-throttle-delay')).toHaveTextContent('平台限流后任务间隔已调大为 0 至 0 秒');
   const table = screen.getByRole('table', { name: '转存结果' });
   expect(within(table).getByText('等待中')).toBeInTheDocument();
   expect(client.callsOf('saveTaskHistory')).toHaveLength(0);
