@@ -135,13 +135,13 @@ export function rowTaken(
 export const PACE_MARGIN_SHARE = 0.01;
 
 /**
- * The room a hold leaves after a whole period from the start of `back`, for a drive that counted
- * `back`'s request later in its row than it will count the next one's. Each row spends at least
- * the shortest row's time around its request; what `back` took beyond that may all have come
- * before its request, so it is added whole (a row as slow as its slowest part; a shortest row
- * unknown counts as none, which holds from the row's end). Never less than the share above.
+ * The room a hold leaves beyond a whole period from the start of `back`, in case the drive counted
+ * `back`'s request later in its row than it counts the next one's. Every row spends about the
+ * shortest row's time on work that is always there, before and after its request; whatever `back`
+ * took beyond that may all have come before its request, so it is added whole (with no shortest
+ * row known, the whole row: held from its end). Never less than the share above.
  */
-export function paceMarginMs(state: ThrottleState, back: RowSpan, periodMs: number): number {
+function paceMarginMs(state: ThrottleState, back: RowSpan, periodMs: number): number {
   const beyondShortest = back.end - back.start - (state.shortestRowMs ?? 0);
   return Math.max(Math.ceil(periodMs * PACE_MARGIN_SHARE), beyondShortest);
 }
