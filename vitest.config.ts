@@ -24,6 +24,10 @@ export default defineConfig({
           environment: 'jsdom',
           include: ['src/ui/**/*.test.{ts,tsx}'],
           setupFiles: ['src/ui/test/setup.ts'],
+          // Stories render the whole window in jsdom and wait on what it shows; when the whole
+          // suite runs at once such a story takes several times as long as alone. The bound only
+          // limits how long a real failure takes to show.
+          testTimeout: 30_000,
         },
       },
       {

@@ -1,9 +1,10 @@
 // A batch transfer of 1,000 links with pauses of 0 to 0 seconds against the simulated Quark drive
 // (30 ms on every drive request), run by the real transfer job and engine in Node against the
 // real service over its WebSocket, with every snapshot save and the history record. Then the same
-// for the last 200 rows of a 10,000-row job (the rest already done), to see whether our part
-// grows with the job. "Ours" is the wall time less the drive's own requests, timed where the
-// simulator answers them; the drive's pause before each task poll counts as the drive's.
+// for the last 200 rows of a 10,000-row job (the rest already done; the job restored and saved
+// once, as a restore does, before it is continued), to see whether our part grows with the job.
+// "Ours" is the wall time less the drive's own requests, timed where the simulator answers them;
+// the drive's pause before each task poll counts as the drive's.
 import type { Account, TransferRow } from '../src/protocol';
 import { QUARK_TASK_POLL_MS } from '../src/providers/quark/drive';
 import type { WsServiceClient } from '../src/ui/client';
@@ -35,8 +36,8 @@ function timed(handler: SimHandler): SimHandler {
   };
 }
 
-/** Where our time goes: snapshot saves and the save operation's round trips, summed. */
-const split = { snapshotMs: 0, snapshots: 0, saveOpMs: 0 };
+/** Where our time goes: snapshot saves, the save operation's round trips and the history record, summed. */
+const split = { snapshotMs: 0, snapshots: 0, saveOpMs: 0, historyMs: 0 };
 
 function transferStore(client: WsServiceClient, accounts: () => Account[]) {
   const sink = changeSnapshotSink(client);
@@ -47,6 +48,7 @@ function transferStore(client: WsServiceClient, accounts: () => Account[]) {
         return await (client.call as (op: string, ...a: unknown[]) => Promise<unknown>)(op, ...args);
       } finally {
         if (op === 'saveQuarkShare') split.saveOpMs += performance.now() - started;
+        if (op === 'saveTaskHistory') split.historyMs += performance.now() - started;
       }
     }) as WsServiceClient['call'],
   };
@@ -85,6 +87,7 @@ async function measure(store: TransferStore, run: () => Promise<unknown>, rows: 
   split.snapshotMs = 0;
   split.snapshots = 0;
   split.saveOpMs = 0;
+  split.historyMs = 0;
   const started = performance.now();
   await run();
   const wallMs = performance.now() - started;
@@ -98,7 +101,8 @@ async function measure(store: TransferStore, run: () => Promise<unknown>, rows: 
   console.log(
     `bench/job: ${rows} rows of a ${store.getState().rows.length}-row job: snapshot saves ${perRow(split.snapshotMs)} ms per row ` +
       `(${split.snapshots} saves), saveQuarkShare round trip ${perRow(split.saveOpMs)} ms per row of which the drive ${perRow(driveMs)}, ` +
-      `the rest (engine, store, history) ${perRow(wallMs - split.snapshotMs - split.saveOpMs)}`,
+      `the rest (engine, store, history) ${perRow(wallMs - split.snapshotMs - split.saveOpMs)}, ` +
+      `of it the history record ${split.historyMs.toFixed(0)} ms once`,
   );
   return { rows, wallMs, driveMs };
 }
@@ -160,6 +164,8 @@ async function main(): Promise<void> {
       delayMax: 0,
       autoShare: false,
     });
+    // As a restore does: the adopted job is saved whole once, before the user continues it.
+    await big.getState().saveSnapshot();
     const second = await measure(big, () => big.getState().resume(), BIG_RUN);
 
     const perRow = (f: Figures) => f.wallMs / f.rows;

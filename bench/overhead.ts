@@ -6,8 +6,11 @@
 // round trip of an empty script into that page, which every request from the page pays once.
 // Prints per-path figures, a breakdown of one listing (wire and service, account lookup, page
 // round trips per listing, the empty round trip, the request inside the page, the body's way
-// back, parsing and mapping), what each watcher a login uses would cost every request of a
-// signed-in context (they are off there), then
+// back, parsing and mapping), where the stack's part above the floor goes (the listing with the
+// page answering at once, split into the wire frames, dispatch, session, parsing, result check
+// and serialising; the page request beyond the floor, split into the body's way back and the
+// rest), what each watcher a login uses would cost every request of a signed-in context (they
+// are off there), then
 // `floor: <ms> ms in-page, page round trip <ms> ms, stack adds <ms> ms above both` and, last,
 // `overhead: <ms> ms per listDirectory (<ratio>x direct)`.
 //
@@ -15,9 +18,11 @@
 import { mkdtempSync, rmSync } from 'node:fs';
 import { tmpdir } from 'node:os';
 import path from 'node:path';
+import * as v from 'valibot';
 import { startSimulators } from '../sim/start';
 import { createHttpClient } from '../src/platform/http/client';
 import type { BrowserWindow } from '../src/platform/browser/types';
+import { operationSpecs } from '../src/protocol/operations';
 import { parseNetworkMap } from '../src/platform/network/networkMap';
 import { requestFromPage } from '../src/providers/common/pageRequest';
 import { listQuarkDirectory } from '../src/providers/quark/drive';
@@ -133,23 +138,57 @@ async function main(): Promise<void> {
         credentials: 'include',
         headers: { accept: 'application/json, text/plain, */*' },
       });
-      const text = await response.text();
-      (globalThis as { __benchBody?: string }).__benchBody = text;
-      return text;
+      return response.text();
     }, listAddress);
     await control(sims.control, '/quark/drive/faults', { endpoint: 'sort', latencyMs: LATENCY_MS });
     const stack: number[] = [];
     const plain: number[] = [];
     const floor: number[] = [];
     const roundTrip: number[] = [];
-    const withBody: number[] = [];
-    const bodyScript = async () => {
+    const fromService: number[] = [];
+    const lengthOnly: number[] = [];
+    const atOnce: number[] = [];
+    const listingRequest = {
+      address: listAddress,
+      method: 'GET',
+      headers: { accept: 'application/json, text/plain, */*' },
+      timeoutMs: 5000,
+    };
+    // The listing's request as the drive code sends it, timed from the service.
+    const pageRequest = async () => {
       const started = performance.now();
-      await window.evaluate(
-        () => ({ status: 200, body: (globalThis as { __benchBody?: string }).__benchBody }),
-        undefined,
-      );
+      const answer = await requestFromPage(window, listingRequest);
+      if (answer?.status !== 200) throw new Error('in-page listing failed');
       return performance.now() - started;
+    };
+    // The same request and reading of the body in the page, handing back only its length: what
+    // the request costs seen from the service without the body's way back.
+    const lengthScript = async () => {
+      const started = performance.now();
+      const length = await window.evaluate(async (arg: typeof listingRequest) => {
+        const response = await fetch(arg.address, {
+          method: arg.method,
+          headers: arg.headers,
+          credentials: 'include',
+        });
+        return new TextDecoder().decode(await response.arrayBuffer()).length;
+      }, listingRequest);
+      if (length !== body.length) throw new Error('in-page listing failed');
+      return performance.now() - started;
+    };
+    // Everything of ours outside the page: the whole listing through the wire with the account's
+    // own window answering at once with that body. Timed among the other paths, not in a loop of
+    // its own, so that it meets the same caches as a listing does.
+    const pageEvaluate = window.evaluate.bind(window);
+    const answeringAtOnce = async () => {
+      window.evaluate = (async () => ({ status: 200, body })) as BrowserWindow['evaluate'];
+      try {
+        const started = performance.now();
+        await rpc!.call('listDirectory', accountId, '0');
+        return performance.now() - started;
+      } finally {
+        window.evaluate = pageEvaluate;
+      }
     };
     const emptyScript = async () => {
       const started = performance.now();
@@ -163,14 +202,20 @@ async function main(): Promise<void> {
         async () => plain.push(await direct()),
         async () => floor.push(await inPage()),
         async () => roundTrip.push(await emptyScript()),
-        async () => withBody.push(await bodyScript()),
+        async () => fromService.push(await pageRequest()),
+        async () => lengthOnly.push(await lengthScript()),
+        async () => atOnce.push(await answeringAtOnce()),
       ];
       for (let k = 0; k < order.length; k++) await order[(i + k) % order.length]!();
     }
     // The stack's part of each round, against that round's own floor and round trip: a machine
     // whose load comes and goes moves all of them together.
     const stackAbove = stack.map((ms, i) => ms - floor[i]! - roundTrip[i]!);
-    const bodyBack = withBody.map((ms, i) => ms - roundTrip[i]!);
+    // The body's way back: the request script handing back the body against the same request
+    // handing back its length. What is left of the page request beyond the floor and the empty
+    // round trip is the driver's own work for a request of the page, seen from the service.
+    const bodyBack = fromService.map((ms, i) => ms - lengthOnly[i]!);
+    const requestBeyond = lengthOnly.map((ms, i) => ms - floor[i]! - roundTrip[i]!);
     // Where the time goes. The wire and service alone: an operation that touches no store and no drive.
     const wire: number[] = [];
     for (let i = 0; i < ROUNDS; i++) {
@@ -196,7 +241,6 @@ async function main(): Promise<void> {
     await rpc.call('listDirectory', accountId, '0');
     const scriptsPerListing = scripts;
     window.evaluate = evaluate;
-    // An empty script's round trip (above), then the same carrying a listing's body back.
     const empty = roundTrip;
     // Parsing and mapping: the listing read from a page that answers at once with that body.
     const answering = {
@@ -209,6 +253,28 @@ async function main(): Promise<void> {
       const started = performance.now();
       await listQuarkDirectory(answering, accountId, '0');
       parsing.push(performance.now() - started);
+    }
+    // Its parts one by one, each alone.
+    const listing = await listQuarkDirectory(answering, accountId, '0');
+    const frame = JSON.stringify({ id: 1, ok: true, value: listing });
+    const timed = (run: () => unknown) => {
+      const samples: number[] = [];
+      for (let i = 0; i < ROUNDS; i++) {
+        const started = performance.now();
+        run();
+        samples.push(performance.now() - started);
+      }
+      return stats(samples).median;
+    };
+    const resultCheck = timed(() => v.is(operationSpecs.listDirectory.result, listing));
+    const serialising = timed(() => Buffer.from(JSON.stringify({ id: 1, ok: true, value: listing })));
+    const windowParse = timed(() => JSON.parse(frame));
+    const sessionLookup: number[] = [];
+    const sessions = manager as { ensureSession?: (accountId: string) => Promise<unknown> };
+    for (let i = 0; i < ROUNDS && sessions.ensureSession; i++) {
+      const started = performance.now();
+      await sessions.ensureSession(accountId);
+      sessionLookup.push(performance.now() - started);
     }
     // What each watcher of a login costs a drive request, were it on in a signed-in context: the
     // page's request timed from the service, in blocks per watcher, the blocks taken in turn.
@@ -224,17 +290,6 @@ async function main(): Promise<void> {
       ],
     ];
     const watched = new Map<string, number[]>(watchers.map(([name]) => [name, []]));
-    const pageRequest = async () => {
-      const started = performance.now();
-      const answer = await requestFromPage(window, {
-        address: listAddress,
-        method: 'GET',
-        headers: { accept: 'application/json, text/plain, */*' },
-        timeoutMs: 5000,
-      });
-      if (answer?.status !== 200) throw new Error('in-page listing failed');
-      return performance.now() - started;
-    };
     // Each watcher's cost is the difference between a request with it on and the one just before
     // with it off, so that the machine's load at the moment cancels out.
     const settle = () => new Promise((resolve) => setTimeout(resolve, 30));
@@ -274,6 +329,19 @@ async function main(): Promise<void> {
         `${scriptsPerListing} page round trip(s) per listing, empty round trip ${fmt(e.median)} ms, ` +
         `request inside the page ${fmt(f.median)} ms, body's way back ${fmt(stats(bodyBack).median)} ms ` +
         `(${body.length} characters), parsing and mapping ${fmt(stats(parsing).median)} ms`,
+    );
+    const a = stats(atOnce).median;
+    const back = stats(bodyBack).median;
+    const beyond = stats(requestBeyond).median;
+    const named = a + back + beyond;
+    console.log(
+      `the stack's part (medians): the listing with the page answering at once ${fmt(a)} ms ` +
+        `(of it, each alone: wire and service ${fmt(w.median)} ms, account lookup ${fmt(stats(lookup).median)} ms, ` +
+        `session ${fmt(sessionLookup.length ? stats(sessionLookup).median : NaN)} ms, parsing and mapping ${fmt(stats(parsing).median)} ms, ` +
+        `result check ${fmt(resultCheck)} ms, serialising the answer ${fmt(serialising)} ms (${frame.length} characters), ` +
+        `the window's parse of it ${fmt(windowParse)} ms); ` +
+        `body's way back ${fmt(back)} ms; the page request beyond the floor and round trip ${fmt(beyond)} ms; ` +
+        `named ${fmt(named)} ms of ${fmt(above.median)} ms`,
     );
     console.log(
       `watchers per request of a signed-in context (all off there; median of the in-page listing from the service ${fmt(bare)} ms): ` +

@@ -77,11 +77,14 @@ async function measure(rows: number): Promise<{ change: number; whole: number }>
           schemaVersion: 1,
           id: base.id,
           type: 'transfer',
+          accountId: base.accountId,
           updatedAt: new Date().toISOString(),
           paused: false,
           rows: [next],
         };
-        await store.saveActiveTaskChanges(changes, 'bench');
+        // A refused save costs nothing and would make the figure meaningless.
+        if (!(await store.saveActiveTaskChanges(changes, 'bench')))
+          throw new Error('bench/snapshot: the store did not take the changes');
       }
     }
     const change = (performance.now() - started) / (STEPS * 2);

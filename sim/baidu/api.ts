@@ -117,46 +117,34 @@ export function createDriveApi(state: BaiduState, hosts: BaiduHosts): SimHandler
     return baiduJson({ errno: 0, info: [], taskid: Number(task.taskid) });
   };
 
+  // The web drive asks either address for the signed-in user; both answer the same record.
+  const userInfo: Route['run'] = (_req, session) => {
+    if (state.loginFaults.userProbesFail) return baiduJson({ errno: 2 }, { status: 404 });
+    const user = userOf(session);
+    return baiduJson({
+      errno: 0,
+      records: [
+        {
+          uk: Number(user.uk),
+          uname: user.name,
+          baidu_name: user.name,
+          netdisk_name: user.netdiskName,
+          avatar_url: `https://dss0.bdstatic.com/avatar/${user.uk}.jpg`,
+        },
+      ],
+    });
+  };
+
   const routes: Record<string, Route> = {
     '/api/getuserinfo': {
       endpoint: 'getuserinfo',
       method: 'GET',
-      run: (_req, session) => {
-        if (state.loginFaults.userProbesFail) return baiduJson({ errno: 2 }, { status: 404 });
-        const user = userOf(session);
-        return baiduJson({
-          errno: 0,
-          records: [
-            {
-              uk: Number(user.uk),
-              uname: user.name,
-              baidu_name: user.name,
-              netdisk_name: user.netdiskName,
-              avatar_url: `https://dss0.bdstatic.com/avatar/${user.uk}.jpg`,
-            },
-          ],
-        });
-      },
+      run: userInfo,
     },
     '/api/user/getinfo': {
       endpoint: 'getinfo',
       method: 'GET',
-      run: (_req, session) => {
-        if (state.loginFaults.userProbesFail) return baiduJson({ errno: 2 }, { status: 404 });
-        const user = userOf(session);
-        return baiduJson({
-          errno: 0,
-          records: [
-            {
-              uk: Number(user.uk),
-              uname: user.name,
-              baidu_name: user.name,
-              netdisk_name: user.netdiskName,
-              avatar_url: `https://dss0.bdstatic.com/avatar/${user.uk}.jpg`,
-            },
-          ],
-        });
-      },
+      run: userInfo,
     },
     '/api/quota': {
       endpoint: 'quota',

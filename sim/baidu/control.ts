@@ -17,7 +17,8 @@ import type { BaiduHosts } from './passport';
 import { qrPng, signFromPng } from './passport';
 import type { BaiduState, Endpoint, Fault, LoginFaults, SeedNode, ShareState } from './state';
 import { DEFAULT_LOGIN_FAULTS, ENDPOINTS, SHARE_OWNER_UK, nameOf, normalPath } from './state';
-import { countsOf, throttleConfigOf } from '../common/throttle';
+import { faultRoutes } from '../common/faults';
+import { throttleRoutes } from '../common/throttle';
 
 function uk(value: unknown): string {
   const text = need(typeof value === 'number' ? String(value) : value, 'uk');
@@ -257,51 +258,19 @@ export function createBaiduControl(state: BaiduState, hosts: BaiduHosts): SimHan
       return json(200, { ok: true });
     },
     // {endpoint, latencyMs?, status?, errno?, malformed?, stuckTask?, securityCheck?, times?}
-    'POST /drive/faults': (req) => {
-      const b = bodyOf(req);
-      const endpoint = need(b.endpoint, 'endpoint');
-      if (endpoint !== '*' && !ENDPOINTS.includes(endpoint as Endpoint))
-        throw new BadInput(`endpoint: one of *, ${ENDPOINTS.join(', ')}`);
-      const fault: Fault = {};
-      const latency = optionalNumber(b.latencyMs, 'latencyMs');
-      if (latency !== undefined) fault.latencyMs = latency;
-      const status = optionalNumber(b.status, 'status');
-      if (status !== undefined) fault.status = status;
+    ...faultRoutes<Endpoint, Fault>(state.faults, ENDPOINTS, (b, f) => {
       if (b.errno !== undefined) {
         if (typeof b.errno !== 'number' || !Number.isInteger(b.errno))
           throw new BadInput('errno: expected a whole number');
-        fault.errno = b.errno;
+        f.errno = b.errno;
       }
-      if (b.malformed === true) fault.malformed = true;
-      if (b.stuckTask === true) fault.stuckTask = true;
-      if (b.securityCheck === true) fault.securityCheck = true;
-      const times = optionalNumber(b.times, 'times');
-      if (times !== undefined) fault.times = times;
-      state.faults.set(endpoint as Endpoint | '*', fault);
-      return json(200, { ok: true });
-    },
-    'DELETE /drive/faults': () => {
-      state.faults.clear();
-      return json(200, { ok: true });
-    },
-    // {uk, saves?: {limit, periodMs, banMs}, shares?: {…}, dailyShares?}: the user's throttle
-    // model; a body with none of them lifts it.
-    'POST /drive/throttle': (req) => {
-      const b = bodyOf(req);
-      state.throttles.set(need(b.uk, 'uk'), throttleConfigOf(b));
-      return json(200, { ok: true });
-    },
-    // ?uk= → {saves, shares}: requests the user's throttle model turned away; saves per share code;
-    // the shares the user made per entry (path).
-    'GET /drive/throttle': (req) => {
-      const user = req.url.searchParams.get('uk') ?? '';
-      const mine = [...state.shares.values()].filter((share) => share.ownerUk === user);
-      return json(200, {
-        ...state.throttles.refused(user),
-        saveCounts: Object.fromEntries(state.saveCounts),
-        shareCounts: countsOf(mine.flatMap((share) => share.paths)),
-      });
-    },
+      if (b.securityCheck === true) f.securityCheck = true;
+    }),
+    // The user is named by uk; a daily cap is on shares (dailyShares); saves counted per share
+    // code, the user's shares per entry (path).
+    ...throttleRoutes(state.throttles, state.saveCounts, 'uk', (user) =>
+      [...state.shares.values()].filter((share) => share.ownerUk === user).flatMap((share) => share.paths),
+    ),
     'POST /drive/reset': () => {
       for (const user of state.users.values()) user.entries.clear();
       state.shares.clear();

@@ -2,6 +2,8 @@
 // of requests per period; the request beyond it starts a ban during which every request of that
 // kind is turned away; and, where a drive has one, a cap per day. Off unless a test or the bench
 // sets it for a user through the control API; the periods can be short for tests.
+import { bodyOf, need, type ControlRoutes } from './control';
+import { json } from './http';
 
 export interface ThrottleWindowConfig {
   /** Requests taken within one period; the next one starts the ban. */
@@ -135,6 +137,36 @@ export function throttleConfigOf(body: Record<string, unknown>): ThrottleConfig 
   if (dailySaves !== undefined) config.dailySaves = dailySaves;
   if (dailyShares !== undefined) config.dailyShares = dailyShares;
   return config;
+}
+
+/**
+ * A drive's control routes of its users' throttle models, the user named by `userKey`:
+ * POST `{[userKey], saves?, shares?, dailySaves?, dailyShares?}` sets one (a body with none of
+ * them lifts it); GET `?[userKey]=` → `{saves, shares, saveCounts, shareCounts}`, the requests
+ * it turned away, the saves that landed per share, and the shares the user made per entry
+ * (`sharedEntries`: the entries of each share the user made, one after another).
+ */
+export function throttleRoutes(
+  throttles: Throttles,
+  saveCounts: ReadonlyMap<string, number>,
+  userKey: string,
+  sharedEntries: (user: string) => Iterable<string>,
+): ControlRoutes {
+  return {
+    'POST /drive/throttle': (req) => {
+      const b = bodyOf(req);
+      throttles.set(need(b[userKey], userKey), throttleConfigOf(b));
+      return json(200, { ok: true });
+    },
+    'GET /drive/throttle': (req) => {
+      const user = req.url.searchParams.get(userKey) ?? '';
+      return json(200, {
+        ...throttles.refused(user),
+        saveCounts: Object.fromEntries(saveCounts),
+        shareCounts: countsOf(sharedEntries(user)),
+      });
+    },
+  };
 }
 
 /** How often each value occurs: what the control routes answer as counts per share or per entry. */

@@ -18,7 +18,8 @@ import {
 import type { XunleiHosts } from './hosts';
 import { DEFAULT_PAGE_FAULTS, ENDPOINTS, newShareId, ROOT_ID, SHARE_STATUSES, USER_ID_PLACES } from './state';
 import type { Endpoint, Fault, PageFaults, ShareStatus, XunleiEntry, XunleiState } from './state';
-import { countsOf, throttleConfigOf } from '../common/throttle';
+import { faultRoutes } from '../common/faults';
+import { throttleRoutes } from '../common/throttle';
 
 const PREFIX = '/xunlei';
 export const SHARE_OWNER_ID = 'xunlei-share-owner';
@@ -264,49 +265,21 @@ export function createXunleiControl(state: XunleiState, hosts: XunleiHosts): Sim
       return json(200, { ok: true, steps: state.taskSteps });
     },
     // {endpoint, latencyMs?, status?, shield?, noCode?, malformed?, taskError?, stuckTask?, times?}
-    'POST /drive/faults': (req) => {
-      const b = bodyOf(req);
-      const endpoint = need(b.endpoint, 'endpoint');
-      if (endpoint !== '*' && !ENDPOINTS.includes(endpoint as Endpoint))
-        throw new BadInput(`endpoint: one of *, ${ENDPOINTS.join(', ')}`);
-      const status = optionalNumber(b.status, 'status');
-      if (status !== undefined && (status < 400 || status > 599)) throw new BadInput('status: 4xx or 5xx');
-      const fault: Fault = {};
-      const latencyMs = optionalNumber(b.latencyMs, 'latencyMs');
-      if (latencyMs !== undefined) fault.latencyMs = latencyMs;
-      if (status !== undefined) fault.status = status;
-      if (b.shield === true) fault.shield = true;
-      if (b.noCode === true) fault.noCode = true;
-      if (b.malformed === true) fault.malformed = true;
-      if (typeof b.taskError === 'string') fault.taskError = b.taskError;
-      if (b.stuckTask === true) fault.stuckTask = true;
-      const times = optionalNumber(b.times, 'times');
-      if (times !== undefined) fault.times = times;
-      state.faults.set(endpoint as Endpoint | '*', fault);
-      return json(200, { ok: true });
-    },
-    'DELETE /drive/faults': () => {
-      state.faults.clear();
-      return json(200, { ok: true });
-    },
-    // {userId, saves?: {limit, periodMs, banMs}, shares?: {…}, dailySaves?}: the user's throttle
-    // model; a body with none of them lifts it.
-    'POST /drive/throttle': (req) => {
-      const b = bodyOf(req);
-      state.throttles.set(need(b.userId, 'userId'), throttleConfigOf(b));
-      return json(200, { ok: true });
-    },
-    // ?userId= → {saves, shares, saveCounts, shareCounts}: requests turned away, restores per share
-    // id, and the shares the user made per entry (file id).
-    'GET /drive/throttle': (req) => {
-      const userId = req.url.searchParams.get('userId') ?? '';
-      const mine = [...state.shares.values()].filter((share) => share.ownerId === userId);
-      return json(200, {
-        ...state.throttles.refused(userId),
-        saveCounts: Object.fromEntries(state.saveCounts),
-        shareCounts: countsOf(mine.flatMap((share) => share.fileIds)),
-      });
-    },
+    ...faultRoutes<Endpoint, Fault>(
+      state.faults,
+      ENDPOINTS,
+      (b, f) => {
+        if (b.shield === true) f.shield = true;
+        if (b.noCode === true) f.noCode = true;
+        if (typeof b.taskError === 'string') f.taskError = b.taskError;
+      },
+      (status) => (status < 400 || status > 599 ? 'status: 4xx or 5xx' : undefined),
+    ),
+    // The user is named by userId; a daily cap is on saves (dailySaves); saves counted per share
+    // id, the user's shares per entry (file id).
+    ...throttleRoutes(state.throttles, state.saveCounts, 'userId', (user) =>
+      [...state.shares.values()].filter((share) => share.ownerId === user).flatMap((share) => share.fileIds),
+    ),
   };
   return controlRouter(PREFIX, routes, { path: `${PREFIX}/phone`, page: phonePage });
 }

@@ -169,6 +169,44 @@ describe('RPC server', () => {
     expect(await answer).toEqual([{ id: 9, ok: true, value: '1.2.3' }]);
   });
 
+  it('answers in uncompressed text frames, even to a client that offers compression', async () => {
+    await t.ctx.stores.accounts.upsertAccount(account({ id: 'a1', displayName: '夸克用户 🎬' }));
+    const ws = new WebSocket(`ws://127.0.0.1:${rpc.port}/rpc?token=${rpc.token}`, {
+      perMessageDeflate: true,
+    });
+    open.push(ws);
+    await opened(ws);
+    expect(ws.extensions).toBe('');
+    const answer = new Promise<{ text: string; isBinary: boolean }>((resolve) =>
+      ws.once('message', (data, isBinary) => resolve({ text: data.toString(), isBinary })),
+    );
+    ws.send(JSON.stringify({ id: 1, op: 'listAccounts', args: [] }));
+    const { text, isBinary } = await answer;
+    expect(isBinary).toBe(false);
+    expect(JSON.parse(text)).toEqual({
+      id: 1,
+      ok: true,
+      value: [expect.objectContaining({ id: 'a1', displayName: '夸克用户 🎬' })],
+    });
+  });
+
+  it.each([
+    ['is larger than a frame may be', () => 'x'.repeat(MAX_FRAME_BYTES)],
+    ['has no JSON form', () => ({ size: 1n })],
+  ])('answers a failure when the result %s', async (_label, value) => {
+    const other = await startRpcServer({ invoke: async () => ({ ok: true, value: value() }) });
+    const ws = new WebSocket(`ws://127.0.0.1:${other.port}/rpc?token=${other.token}`);
+    open.push(ws);
+    try {
+      await opened(ws);
+      const answer = frames(ws, 1);
+      ws.send(JSON.stringify({ id: 4, op: 'getAppVersion', args: [] }));
+      expect(await answer).toEqual([{ id: 4, ok: false, message: '操作结果无法传送给界面。' }]);
+    } finally {
+      await other.close();
+    }
+  });
+
   it('refuses a frame over 16 MiB', async () => {
     const ws = connect();
     await opened(ws);

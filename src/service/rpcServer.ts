@@ -114,7 +114,8 @@ export async function startRpcServer(options: RpcServerOptions): Promise<RpcServ
     void serveStatic(options.uiDir, req, res);
   });
 
-  const wss = new WebSocketServer({ noServer: true, maxPayload: MAX_FRAME_BYTES });
+  // No per-message compression: on loopback it only costs time on both ends.
+  const wss = new WebSocketServer({ noServer: true, maxPayload: MAX_FRAME_BYTES, perMessageDeflate: false });
 
   server.on('upgrade', (req, socket, head) => {
     socket.on('error', () => socket.destroy());
@@ -130,22 +131,30 @@ export async function startRpcServer(options: RpcServerOptions): Promise<RpcServ
     wss.handleUpgrade(req, socket, head, (ws) => accept(ws, origin !== undefined));
   });
 
+  // A frame is encoded once: its bytes are measured and sent as they are (text frames), not
+  // measured and encoded again from the string by the socket.
+  function sendText(ws: WebSocket, bytes: Buffer): void {
+    if (ws.readyState === ws.OPEN) ws.send(bytes, { binary: false });
+  }
+
   function send(ws: WebSocket, frame: unknown): void {
-    if (ws.readyState === ws.OPEN) ws.send(JSON.stringify(frame));
+    sendText(ws, Buffer.from(JSON.stringify(frame)));
   }
 
   function reply(ws: WebSocket, id: number, outcome: Outcome): void {
-    let text: string;
+    const unsendable = () => Buffer.from(JSON.stringify({ id, ok: false, message: UNSENDABLE_RESULT }));
+    let bytes: Buffer;
     try {
-      text = JSON.stringify(
-        outcome.ok ? { id, ok: true, value: outcome.value } : { id, ok: false, message: outcome.message },
+      bytes = Buffer.from(
+        JSON.stringify(
+          outcome.ok ? { id, ok: true, value: outcome.value } : { id, ok: false, message: outcome.message },
+        ),
       );
     } catch {
-      text = JSON.stringify({ id, ok: false, message: UNSENDABLE_RESULT });
+      bytes = unsendable();
     }
-    if (Buffer.byteLength(text) > MAX_FRAME_BYTES)
-      text = JSON.stringify({ id, ok: false, message: UNSENDABLE_RESULT });
-    if (ws.readyState === ws.OPEN) ws.send(text);
+    if (bytes.length > MAX_FRAME_BYTES) bytes = unsendable();
+    sendText(ws, bytes);
   }
 
   function accept(ws: WebSocket, fromPage: boolean): void {

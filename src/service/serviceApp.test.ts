@@ -19,12 +19,20 @@ afterEach(async () => {
 
 /** A window double: records what the service does with it and can be "closed by the user". */
 function windows() {
-  const opened: Array<{ options: OpenAppWindowOptions; focused: number; userClose(): void }> = [];
+  const opened: Array<{
+    options: OpenAppWindowOptions;
+    focused: number;
+    readonly closed: boolean;
+    userClose(): void;
+  }> = [];
   const open = async (options: OpenAppWindowOptions): Promise<AppWindow> => {
     let closed = false;
     const entry = {
       options,
       focused: 0,
+      get closed() {
+        return closed;
+      },
       userClose() {
         closed = true;
         options.onClosed();
@@ -179,10 +187,13 @@ describe('a stop request on the instance socket', () => {
   it('runs the orderly stop and answers once the lock is let go', async () => {
     const w = windows();
     const running = await start(w);
-    let stopped = false;
-    void running.stopped.then(() => (stopped = true));
     expect(await requestInstanceStop(dir, { pollMs: 20 })).toBe('stopped');
-    expect(stopped).toBe(true);
+    // The lock is the last thing the stop lets go of: by the answer the window is closed and the
+    // service no longer answers. What is left (the socket file removed, the stop reported) comes
+    // a moment later, later still on a loaded machine.
+    expect(w.opened[0]?.closed).toBe(true);
+    await expect(fetch(running.rpc.windowUrl)).rejects.toThrow();
+    await running.stopped;
     expect(await requestInstanceStop(dir)).toBe('not-running');
   });
 });

@@ -168,6 +168,9 @@ export class ActiveTaskStore {
   // Per file name: what is on disk (file and journal together), or null when there is no file.
   private readonly loaded = new Map<string, Loaded | null>();
   private readonly quietTimers = new Map<string, ReturnType<typeof setTimeout>>();
+  // Per file name, its journal: one object, so the file it keeps open between appends is the one
+  // every removal and move of that journal lets go of first.
+  private readonly journals = new Map<string, JournalFile>();
 
   constructor(dataDir: string, options: ActiveTaskStoreOptions = {}) {
     this.dir = dataDir;
@@ -218,7 +221,12 @@ export class ActiveTaskStore {
   }
 
   private journal(name: string): JournalFile {
-    return new JournalFile(`${path.join(this.dir, name)}.journal`);
+    let journal = this.journals.get(name);
+    if (!journal) {
+      journal = new JournalFile(`${path.join(this.dir, name)}.journal`);
+      this.journals.set(name, journal);
+    }
+    return journal;
   }
 
   // Reads the file and folds its journal in; a journal found on disk is folded into the file at
@@ -482,13 +490,14 @@ export class ActiveTaskStore {
     });
   }
 
-  /** Folds every journal into its file now (the service calls it before it stops). */
+  /** Folds every journal into its file now and lets go of the files (the service calls it before it stops). */
   flush(): Promise<void> {
     return this.serial(async () => {
       for (const name of [...this.quietTimers.keys()]) {
         this.cancelQuietCompact(name);
         await this.compact(name);
       }
+      for (const journal of this.journals.values()) await journal.close();
     });
   }
 }

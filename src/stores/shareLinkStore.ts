@@ -137,6 +137,42 @@ function makeRecord(f: RecordFields): StoredShareLinkRecord {
   return record;
 }
 
+/** A hand-entered link's account, normalised form and check. */
+interface PreparedManual {
+  account?: Account;
+  link: NormalizedShareLink;
+  result: PublicLinkCheckResult;
+}
+
+/**
+ * A hand-entered link's record: what the form gave and its check found, and what the record
+ * keeps of itself (`kept`: a new one gets a fresh id, source "manual" and the time it was made).
+ */
+function manualRecord(
+  valid: { provider: Provider; name?: string },
+  ownerId: string,
+  { account, link, result }: PreparedManual,
+  kept: Pick<RecordFields, 'id' | 'source' | 'createdAt' | 'updatedAt'>,
+): StoredShareLinkRecord {
+  return makeRecord({
+    ...kept,
+    ownerId,
+    provider: valid.provider,
+    account,
+    name: valid.name || DEFAULT_MANUAL_NAME,
+    url: link.url,
+    passcode: link.passcode,
+    status: result.status,
+    statusMessage: result.message,
+    lastCheckedAt: result.checkedAt,
+  });
+}
+
+/** The record a change was about is gone. */
+function recordMissing(): never {
+  throw new Error(SHARE_LINK_MESSAGES.recordMissing);
+}
+
 // The owner goes in its place right after the id, as in every record the register writes.
 function adopt(record: StoredShareLinkRecord, ownerId: string): StoredShareLinkRecord {
   const { id, ownerId: _none, ...rest } = record;
@@ -445,7 +481,7 @@ export class ShareLinkStore {
   private async prepareManual(
     input: { provider: Provider; url: string; passcode?: string; accountId?: string },
     ownerId: string,
-  ): Promise<{ account?: Account; link: NormalizedShareLink; result: PublicLinkCheckResult }> {
+  ): Promise<PreparedManual> {
     let account: Account | undefined;
     if (input.accountId) {
       account = await this.lookupAccount(input.accountId, ownerId);
@@ -473,67 +509,39 @@ export class ShareLinkStore {
   async addManualShareLink(input: unknown, ownerId: string): Promise<ShareLinkRecord> {
     const valid = validateManualShareLinkInput(input);
     await this.open(ownerId);
-    const { account, link, result } = await this.prepareManual(valid, ownerId);
-    return this.change(
-      (records) => {
-        const stamp = this.now().toISOString();
-        const record = makeRecord({
-          id: this.randomId(),
-          ownerId,
-          provider: valid.provider,
-          account,
-          name: valid.name || DEFAULT_MANUAL_NAME,
-          url: link.url,
-          passcode: link.passcode,
-          source: 'manual',
-          status: result.status,
-          statusMessage: result.message,
-          createdAt: stamp,
-          updatedAt: stamp,
-          lastCheckedAt: result.checkedAt,
-        });
-        return { next: this.insertAtHead(records, record), result: publicShareLink(record) };
-      },
-      () => {
-        throw new Error(SHARE_LINK_MESSAGES.recordMissing);
-      },
-    );
+    const prepared = await this.prepareManual(valid, ownerId);
+    return this.change((records) => {
+      const stamp = this.now().toISOString();
+      const record = manualRecord(valid, ownerId, prepared, {
+        id: this.randomId(),
+        source: 'manual',
+        createdAt: stamp,
+        updatedAt: stamp,
+      });
+      return { next: this.insertAtHead(records, record), result: publicShareLink(record) };
+    }, recordMissing);
   }
 
   async editShareLink(input: unknown, ownerId: string): Promise<ShareLinkRecord> {
     const valid = validateEditShareLinkInput(input);
     await this.open(ownerId);
     if (!this.find(ownerId, valid.id)) throw new Error(SHARE_LINK_MESSAGES.recordMissing);
-    const { account, link, result } = await this.prepareManual(valid, ownerId);
-    return this.change(
-      (records) => {
-        // The check took a while: the record may have been removed meanwhile.
-        const i = this.index.get(keyOf(ownerId, valid.id));
-        if (i === undefined) return undefined;
-        const old = records[i]!;
-        const record = makeRecord({
-          id: old.id,
-          ownerId,
-          provider: valid.provider,
-          account,
-          name: valid.name || DEFAULT_MANUAL_NAME,
-          url: link.url,
-          passcode: link.passcode,
-          source: old.source,
-          status: result.status,
-          statusMessage: result.message,
-          createdAt: old.createdAt,
-          updatedAt: this.now().toISOString(),
-          lastCheckedAt: result.checkedAt,
-        });
-        const next = records.slice();
-        next[i] = record;
-        return { next, result: publicShareLink(record) };
-      },
-      () => {
-        throw new Error(SHARE_LINK_MESSAGES.recordMissing);
-      },
-    );
+    const prepared = await this.prepareManual(valid, ownerId);
+    return this.change((records) => {
+      // The check took a while: the record may have been removed meanwhile.
+      const i = this.index.get(keyOf(ownerId, valid.id));
+      if (i === undefined) return undefined;
+      const old = records[i]!;
+      const record = manualRecord(valid, ownerId, prepared, {
+        id: old.id,
+        source: old.source,
+        createdAt: old.createdAt,
+        updatedAt: this.now().toISOString(),
+      });
+      const next = records.slice();
+      next[i] = record;
+      return { next, result: publicShareLink(record) };
+    }, recordMissing);
   }
 
   async addGeneratedShareLink(input: unknown, ownerId: string): Promise<ShareLinkRecord> {
@@ -542,30 +550,25 @@ export class ShareLinkStore {
     const account = await this.lookupAccount(valid.accountId, ownerId);
     const link = this.normalizePublicShareLink(account.provider, valid.url, valid.passcode);
     if (!link) throw new Error(SHARE_LINK_MESSAGES.badProviderLink);
-    return this.change(
-      (records) => {
-        const stamp = this.now().toISOString();
-        const record = makeRecord({
-          id: this.randomId(),
-          ownerId,
-          provider: account.provider,
-          account,
-          name: valid.name,
-          url: link.url,
-          passcode: link.passcode,
-          source: valid.source,
-          status: 'valid',
-          statusMessage: GENERATED_MESSAGE,
-          createdAt: stamp,
-          updatedAt: stamp,
-          lastCheckedAt: stamp,
-        });
-        return { next: this.insertAtHead(records, record), result: publicShareLink(record) };
-      },
-      () => {
-        throw new Error(SHARE_LINK_MESSAGES.recordMissing);
-      },
-    );
+    return this.change((records) => {
+      const stamp = this.now().toISOString();
+      const record = makeRecord({
+        id: this.randomId(),
+        ownerId,
+        provider: account.provider,
+        account,
+        name: valid.name,
+        url: link.url,
+        passcode: link.passcode,
+        source: valid.source,
+        status: 'valid',
+        statusMessage: GENERATED_MESSAGE,
+        createdAt: stamp,
+        updatedAt: stamp,
+        lastCheckedAt: stamp,
+      });
+      return { next: this.insertAtHead(records, record), result: publicShareLink(record) };
+    }, recordMissing);
   }
 
   async removeShareLink(id: unknown, ownerId: string): Promise<boolean> {

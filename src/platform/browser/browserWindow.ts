@@ -31,6 +31,24 @@ function resultValue(result: { type: string; value?: unknown; unserializableValu
   return undefined;
 }
 
+/**
+ * Starts `call` from a microtask of its own. The driver captures and formats its caller's stack
+ * (up to 50 frames, awaiting callers included) for every protocol call; a drive request reaches
+ * it at the end of a long chain of awaits (socket, service, session, drive, request), which it
+ * would walk each time. From a fresh microtask that stack is a handful of frames.
+ */
+export function fromFreshStack<T>(call: () => Promise<T>): Promise<T> {
+  return new Promise<T>((resolve, reject) => {
+    queueMicrotask(() => {
+      try {
+        call().then(resolve, reject);
+      } catch (error) {
+        reject(error);
+      }
+    });
+  });
+}
+
 type NetworkUse = 'off' | 'hints' | 'bodies';
 
 // Enough for the small answers a login copies (tickets, QR pictures, captcha answers); a larger
@@ -262,12 +280,14 @@ export class WindowImpl implements BrowserWindow {
     // runs as if the user had acted (clicks and pop-ups behave the same).
     let answer;
     try {
-      answer = await this.internal.send('Runtime.evaluate', {
-        expression,
-        awaitPromise: true,
-        returnByValue: true,
-        userGesture: true,
-      });
+      answer = await fromFreshStack(() =>
+        this.internal.send('Runtime.evaluate', {
+          expression,
+          awaitPromise: true,
+          returnByValue: true,
+          userGesture: true,
+        }),
+      );
     } catch (error) {
       // Between a navigation's commit and its new document there is no page world yet; the
       // driver waits for it.

@@ -21,7 +21,16 @@ export interface PageFetchArg {
   timeoutMs?: number;
 }
 
-async function pageFetch(arg: PageFetchArg): Promise<PageResponse | null> {
+/**
+ * What the script hands back: the body as text, or, when it holds characters beyond ASCII, its
+ * bytes in base64. The debugging protocol carries a string with even a few such characters at
+ * a much higher cost per character than plain ASCII, so a listing with Chinese names comes back
+ * faster as base64 of its bytes, decoded here exactly as the page would have (UTF-8, a leading
+ * byte-order mark dropped, broken sequences as U+FFFD). Test doubles of a page answer with `body`.
+ */
+export type PageFetchAnswer = { status: number; body: string } | { status: number; body64: string };
+
+async function pageFetch(arg: PageFetchArg): Promise<PageFetchAnswer | null> {
   const controller = new AbortController();
   const timer = arg.timeoutMs === undefined ? undefined : setTimeout(() => controller.abort(), arg.timeoutMs);
   try {
@@ -32,13 +41,29 @@ async function pageFetch(arg: PageFetchArg): Promise<PageResponse | null> {
       credentials: 'include',
       signal: controller.signal,
     });
-    const body = await response.text();
-    return { status: response.status, body };
+    const bytes = new Uint8Array(await response.arrayBuffer());
+    // The same decoding as the response's own text().
+    const body = new TextDecoder().decode(bytes);
+    const toBase64 = (bytes as Uint8Array & { toBase64?: () => string }).toBase64;
+    if (typeof toBase64 !== 'function' || !/[\u0080-\uffff]/.test(body))
+      return { status: response.status, body };
+    return { status: response.status, body64: toBase64.call(bytes) };
   } catch {
     return null;
   } finally {
     if (timer !== undefined) clearTimeout(timer);
   }
+}
+
+const utf8 = new TextDecoder();
+
+/** The body text of the script's answer; nothing when the answer has neither form. */
+export function answerBody(answer: unknown): string | undefined {
+  if (typeof answer !== 'object' || answer === null) return undefined;
+  const { body, body64 } = answer as { body?: unknown; body64?: unknown };
+  if (typeof body === 'string') return body;
+  if (typeof body64 === 'string') return utf8.decode(Buffer.from(body64, 'base64'));
+  return undefined;
 }
 
 /** Sends the request from inside the page: status and body, or nothing when it failed, ran out of time or the page is gone. */
@@ -47,8 +72,9 @@ export async function requestFromPage(
   arg: PageFetchArg,
 ): Promise<PageResponse | undefined> {
   const result = await runInPage(window, pageFetch, arg);
-  if (!result || typeof result.status !== 'number' || typeof result.body !== 'string') return undefined;
-  return result;
+  if (!result || typeof result.status !== 'number') return undefined;
+  const body = answerBody(result);
+  return body === undefined ? undefined : { status: result.status, body };
 }
 
 /** The JSON value of a body, or nothing. */

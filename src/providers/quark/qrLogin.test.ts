@@ -6,10 +6,11 @@ import jsQR from 'jsqr';
 import { PNG } from 'pngjs';
 import { createBrowserEngine } from '../../platform/browser/engine';
 import { parseNetworkMap } from '../../platform/network/networkMap';
+import { systemClock, type Clock } from '../common/clock';
 import { createDiagnosticsLog } from '../common/diagnostics';
 import { QuarkSessionManager, QUARK_MESSAGES } from './sessionManager';
 import type { QuarkHarness } from './test/chromium';
-import { startQuarkHarness } from './test/chromium';
+import { FAST_TIMINGS, startQuarkHarness } from './test/chromium';
 import { QUARK_SITE_DOMAIN, QUARK_WEB_ORIGIN } from './hosts';
 
 function decodeQr(dataUrl: string): string | undefined {
@@ -19,10 +20,20 @@ function decodeQr(dataUrl: string): string | undefined {
 
 const sleep = (ms: number) => new Promise((r) => setTimeout(r, ms));
 
+// How long a confirmed scan may take to become a signed-in account. A loaded machine needs a
+// while for the page's own trade and reload; only the test of that wait runs out on purpose.
+const AUTHORIZATION_WAIT_MS = 60_000;
+
 describe('Quark QR login (Chromium + simulator)', () => {
   let h: QuarkHarness;
+  /** The diagnostics log's lines about one login. */
+  const logOf = (accountId: string) =>
+    readFileSync(h.logFile, 'utf8')
+      .split('\n')
+      .filter((line) => line.includes(`[${accountId.slice(0, 8)}]`))
+      .join('\n');
   beforeAll(async () => {
-    h = await startQuarkHarness();
+    h = await startQuarkHarness({ ...FAST_TIMINGS, qrAuthorizationWaitMs: AUTHORIZATION_WAIT_MS });
     await h.addUser('20001', '扫码用户');
     await h.addUser('20002', '第二用户');
   });
@@ -116,34 +127,42 @@ describe('Quark QR login (Chromium + simulator)', () => {
 
   it('tells a slow authorization, then gives up after the wait with polling still on', async () => {
     await h.control('/quark/login/faults', { finishExchange: false, authorizationStatus: 503 });
-    const { accountId } = await h.manager.startLogin();
+    const manager = h.newManager({ qrAuthorizationWaitMs: 3000 });
+    const { accountId } = await manager.startLogin();
     await h.waitForQr(accountId);
     await h.scan(accountId, '20002');
     await h.waitForStatus(accountId, (e) => e.message === QUARK_MESSAGES.slowAuthorization);
     const failed = await h.waitForStatus(accountId, (e) => e.phase === 'failed');
     expect(failed.message).toBe(QUARK_MESSAGES.authorizationTimedOut);
-    expect(h.manager.sessionOf(accountId)?.timer).toBeDefined();
-    await h.manager.closeLogin(accountId);
+    expect(manager.sessionOf(accountId)?.timer).toBeDefined();
+    await manager.closeLogin(accountId);
   });
 
   it('freezes the QR only for identity-cookie changes after the grace period', async () => {
-    const { accountId } = await h.manager.startLogin();
+    // The manager's clock runs ahead when the test says the grace period is over: however slow
+    // the machine, the first change is seen inside it and the second after it.
+    const GRACE_MS = 60_000;
+    let ahead = 0;
+    const clock: Clock = { ...systemClock, now: () => Date.now() + ahead };
+    const manager = h.newManager({ qrConfirmationGraceMs: GRACE_MS }, undefined, clock);
+    const { accountId } = await manager.startLogin();
     await h.waitForQr(accountId);
-    const profile = await h.engine.openProfile(h.manager.profileName(accountId), 'x');
+    const changes = () => logOf(accountId).split('cookie changed __uid').length - 1;
+    const profile = await h.engine.openProfile(manager.profileName(accountId), 'x');
     const cookie = { url: `${QUARK_WEB_ORIGIN}/`, domain: `.${QUARK_SITE_DOMAIN}`, path: '/', secure: true };
     await profile.setCookie({ ...cookie, name: '__uid', value: 'early' });
-    await sleep(600);
-    expect(h.manager.sessionOf(accountId)?.scanConfirmed).toBe(false);
+    await h.waitFor(() => (changes() === 1 ? true : undefined), undefined, 'the early cookie change');
+    expect(manager.sessionOf(accountId)?.scanConfirmed).toBe(false);
     expect(h.statuses(accountId).map((s) => s.message)).not.toContain(QUARK_MESSAGES.cookieScan);
 
-    await sleep(2100);
+    ahead = GRACE_MS;
     await profile.setCookie({ ...cookie, name: '__uid', value: 'late' });
     await h.waitForStatus(accountId, (e) => e.message === QUARK_MESSAGES.cookieScan);
     // Frozen: a rotation on the page is not published any more.
     await h.control('/quark/login/rotate');
     await sleep(1500);
     expect(h.qrs(accountId)).toHaveLength(1);
-    await h.manager.closeLogin(accountId);
+    await manager.closeLogin(accountId);
   });
 
   it('keeps two logins apart; cancelling one leaves the other polling, and its refresh then fails', async () => {
@@ -192,9 +211,11 @@ describe('Quark QR login (Chromium + simulator)', () => {
     const { accountId } = await h.manager.startLogin();
     await h.waitForQr(accountId);
     await h.scan(accountId, '20002');
-    await sleep(2500);
+    // Polling goes on: the failing probe is asked again, and neither confirms nor fails the login.
+    const probes = () => logOf(accountId).split('account probe -> 502').length - 1;
+    await h.waitFor(() => (probes() >= 2 ? true : undefined), undefined, 'two failing account probes');
     expect(h.statuses(accountId).map((s) => s.phase)).not.toContain('confirmed');
-    expect(readFileSync(h.logFile, 'utf8')).toContain(`[${accountId.slice(0, 8)}] account probe -> 502`);
+    expect(h.statuses(accountId).map((s) => s.phase)).not.toContain('failed');
     await h.control('/quark/login/faults', undefined, 'DELETE');
     const confirmed = await h.waitForStatus(accountId, (e) => e.phase === 'confirmed');
     expect(confirmed.account?.displayName).toBe('第二用户');

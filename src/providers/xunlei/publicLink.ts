@@ -10,7 +10,7 @@ import type { ShareLinkChecker } from '../common/linkChecker';
 import { XUNLEI_USER_AGENT } from './hosts';
 import { XUNLEI_MESSAGES } from './messages';
 import { isStoreReady } from './pageStore';
-import { normalizeXunleiPublicShareLink, parseXunleiShareLink } from './shareLink';
+import { getSharePayload, normalizeXunleiPublicShareLink, parseXunleiShareLink } from './shareLink';
 import { STORE_ACTION_LIMIT_MS, dispatchWithLimit } from './storeAction';
 import { trimmedText } from '../../protocol/values';
 
@@ -84,20 +84,7 @@ export async function checkXunleiPublicShareLink(
     const answer = await dispatchWithLimit(
       window,
       'share/getShare',
-      {
-        params: {
-          share_id: link.shareId,
-          pass_code: link.passcode ?? '',
-          limit: 1,
-          keyword: '',
-          pass_code_token: '',
-          page_token: '',
-          scene: 'NORMAL',
-        },
-        withCaptcha: true,
-        withCredentials: true,
-        show: false,
-      },
+      getSharePayload(link, { limit: 1 }),
       { notReady: '', failed: '' },
       deps.actionLimitMs ?? STORE_ACTION_LIMIT_MS,
     );

@@ -41,3 +41,27 @@ export function normalizeXunleiPublicShareLink(
   url.searchParams.set('pwd', link.passcode);
   return { url: url.toString(), passcode: link.passcode };
 }
+
+/**
+ * The page's own "share/getShare" action for a page of the link's share: what the web drive
+ * dispatches to read a share, the page's captcha and credentials with it, nothing shown.
+ */
+export function getSharePayload(
+  link: Pick<XunleiShareLink, 'shareId' | 'passcode'>,
+  page: { limit: number; passCodeToken?: string; pageToken?: string },
+) {
+  return {
+    params: {
+      share_id: link.shareId,
+      pass_code: link.passcode ?? '',
+      limit: page.limit,
+      keyword: '',
+      pass_code_token: page.passCodeToken ?? '',
+      page_token: page.pageToken ?? '',
+      scene: 'NORMAL',
+    },
+    withCaptcha: true,
+    withCredentials: true,
+    show: false,
+  };
+}

@@ -8,7 +8,7 @@ import { isRecord } from '../common/inPage';
 import { toFileItems } from './directory';
 import { driveParent, type XunleiOps } from './drive';
 import { XUNLEI_MESSAGES, shareStatusUnknown } from './messages';
-import { parseXunleiShareLink } from './shareLink';
+import { getSharePayload, parseXunleiShareLink } from './shareLink';
 import { runStoreActionWithResult } from './storeAction';
 import type { StoreActionOptions } from './storeAction';
 import { idText } from '../../protocol/values';
@@ -182,20 +182,7 @@ export async function saveShare(deps: SaveShareDeps, request: unknown): Promise<
     const answer = await runStoreActionWithResult(
       window,
       'share/getShare',
-      {
-        params: {
-          share_id: link.shareId,
-          pass_code: link.passcode ?? '',
-          limit: 100,
-          keyword: '',
-          pass_code_token: passCodeToken,
-          page_token: pageToken,
-          scene: 'NORMAL',
-        },
-        withCaptcha: true,
-        withCredentials: true,
-        show: false,
-      },
+      getSharePayload(link, { limit: 100, passCodeToken, pageToken }),
       deps.actionOptions,
     );
     assertShareReadable(answer);

@@ -162,6 +162,7 @@ describe('a run', () => {
       retryable: true,
     });
     expect(fx.history()[0]![0]).toMatchObject({ status: 'partial-failed', success: 1, failed: 1 });
+    expect(fx.pages.at(-1)).toMatchObject({ running: false, total: 2, success: 1, failed: 1 });
   });
 
   it('a row whose account is gone fails without its work; the record keeps the job’s drive', async () => {
@@ -461,6 +462,40 @@ describe('adoption and reset', () => {
       provider: 'baidu',
       notice: '已恢复上次任务',
     });
+  });
+
+  it('saves a restored job whole once; its continue and a continue after a pause carry only what changed', async () => {
+    const fx = probeFixture();
+    fx.store.getState().adopt({
+      accountId: 'acc-1',
+      taskId: 't',
+      createdAt: '2026-01-01T00:00:00.000Z',
+      rows: [row('a', { status: 'success' }), row('b'), row('c')],
+    });
+    await fx.store.getState().saveSnapshot();
+    const pause = heldPause(fx);
+    const run = fx.store.getState().resume();
+    await pause.began;
+    await fx.store.getState().pause();
+    fx.host.wait = async () => undefined;
+    pause.release();
+    await run;
+    await fx.store.getState().resume();
+    const sent = fx.requests.map((r) => (r.changed ? r.changed.map((x) => `${x.id}:${x.status}`) : 'whole'));
+    expect(sent).toEqual([
+      'whole',
+      // The continue after the restore: the job is no longer paused, no row has changed yet.
+      [],
+      ['b:running'],
+      // The user's pause carries b's end; the run then stops with nothing left to say.
+      ['b:success'],
+      [],
+      // The continue.
+      [],
+      ['c:running'],
+      ['c:success'],
+    ]);
+    expect(fx.snapshots.map((s) => s.paused)).toEqual([true, false, false, true, true, false, false, false]);
   });
 
   it('a reset during the pause drops the job: the pause ends and no further row runs', async () => {

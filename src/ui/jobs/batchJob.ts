@@ -32,7 +32,14 @@ import {
   type PauseNext,
   type RunOutcome,
 } from './engine';
-import { createJobRows, interruptibleWait, mirrorJobPage, SNAPSHOT_STOPPED } from './jobRows';
+import {
+  countRows,
+  createJobRows,
+  interruptibleWait,
+  mirrorJobPage,
+  SNAPSHOT_STOPPED,
+  type RowCounts,
+} from './jobRows';
 import {
   decideThrottle,
   delayInForce,
@@ -114,7 +121,10 @@ export interface BatchJobControls<A> {
   copy(): Promise<void>;
   exportAs(format: 'csv' | 'xlsx'): Promise<void>;
   exit(): Promise<void>;
-  /** The snapshot save of this job as a whole (also after a restore). */
+  /**
+   * The snapshot save of this job: the whole job once its rows are new (a start, a restore),
+   * otherwise the rows changed since its last save.
+   */
   saveSnapshot(): Promise<void>;
   /** Writes the history record when the job is complete. */
   writeHistory(): Promise<void>;
@@ -263,6 +273,8 @@ export function createBatchJob<
   let connectionLost = false;
   // A start is saving its first snapshot: a second click must not start the job again.
   let starting = false;
+  // The page's counts, kept by the job's rows as they change rather than walked at every change.
+  let rowCounts: (rows: readonly R[]) => RowCounts = countRows;
   // When the row in flight began its work (Unix ms): the guard counts rows by their spans.
   let rowStartedAt = 0;
 
@@ -288,7 +300,8 @@ export function createBatchJob<
         return header(bound);
       },
     });
-    const saveSnapshot = (whole = false) => jobRows.save(whole);
+    const saveSnapshot = () => jobRows.save();
+    rowCounts = jobRows.counts;
 
     function header(bound: Account): SnapshotHeader {
       const s = get();
@@ -441,7 +454,7 @@ export function createBatchJob<
       }
       set({ paused: false, pageError: '' });
       try {
-        await saveSnapshot(true);
+        await saveSnapshot();
       } catch (failure) {
         reportSaveFailure(failure);
         return undefined;
@@ -488,7 +501,7 @@ export function createBatchJob<
           pageError: '',
         });
         try {
-          await saveSnapshot(true);
+          await saveSnapshot();
         } catch (failure) {
           reportSaveFailure(failure);
         }
@@ -564,7 +577,7 @@ export function createBatchJob<
         host.showView('files');
       },
 
-      saveSnapshot: () => saveSnapshot(true),
+      saveSnapshot,
 
       async writeHistory() {
         const s = get();
@@ -623,6 +636,6 @@ export function createBatchJob<
     // Waiting out the pause would only delay the stop: no row can run without the service.
     pauseBetweenRows.wake();
   });
-  mirrorJobPage(store, host.setJobPage);
+  mirrorJobPage(store, host.setJobPage, (rows) => rowCounts(rows));
   return store;
 }

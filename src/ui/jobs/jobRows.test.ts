@@ -31,6 +31,7 @@ describe('job rows', () => {
       if (fail) throw new Error('磁盘已满');
     });
     jobRows.replace(['a', 'b', 'c', 'd'].map(row));
+    await jobRows.save();
     const before = rows();
     jobRows.update('c', { status: 'running' });
     jobRows.update('a', { status: 'success' });
@@ -38,17 +39,54 @@ describe('job rows', () => {
     expect(rows()[2]).not.toBe(before[2]);
 
     fail = true;
-    await expect(jobRows.save(false)).rejects.toThrow('磁盘已满');
+    await expect(jobRows.save()).rejects.toThrow('磁盘已满');
     fail = false;
     jobRows.update('b', { status: 'failed' });
-    await jobRows.save(false);
-    await jobRows.save(false);
-    expect(sent.map((r) => r.changed?.map((c) => c.id))).toEqual([['a', 'c'], ['a', 'b', 'c'], []]);
-    expect(sent[1]!.changed![0]).not.toBe(rows()[0]);
+    await jobRows.save();
+    await jobRows.save();
+    expect(sent.slice(1).map((r) => r.changed?.map((c) => c.id))).toEqual([['a', 'c'], ['a', 'b', 'c'], []]);
+    expect(sent[2]!.changed![0]).not.toBe(rows()[0]);
+    expect(sent[2]!.whole().rows.map((r) => r.status)).toEqual(['success', 'failed', 'running', 'waiting']);
+  });
 
-    await jobRows.save(true);
-    expect(sent[3]!.changed).toBeUndefined();
-    expect(sent[3]!.whole().rows.map((r) => r.status)).toEqual(['success', 'failed', 'running', 'waiting']);
+  it('sends the whole job after its rows are replaced, until such a save has landed', async () => {
+    const sent: SnapshotRequest[] = [];
+    let fail = false;
+    const { jobRows } = setup(async (request) => {
+      sent.push(request);
+      if (fail) throw new Error('磁盘已满');
+    });
+    const kinds = () => sent.map((r) => (r.changed ? r.changed.map((c) => c.id).join() : 'whole'));
+
+    jobRows.replace(['a', 'b'].map(row));
+    jobRows.update('a', { status: 'running' });
+    fail = true;
+    await expect(jobRows.save()).rejects.toThrow('磁盘已满');
+    fail = false;
+    // The failed whole save is owed still, whatever changed since.
+    jobRows.update('b', { status: 'running' });
+    await jobRows.save();
+    jobRows.update('b', { status: 'success' });
+    await jobRows.save();
+    // A new job (a start, a restore) goes out whole again.
+    jobRows.replace(['c'].map(row));
+    await jobRows.save();
+    await jobRows.save();
+    expect(kinds()).toEqual(['whole', 'whole', 'b', 'whole', '']);
+  });
+
+  it('keeps the counts of the rows it set as they change, and counts rows set by others', () => {
+    const { jobRows, rows } = setup(async () => undefined);
+    jobRows.replace([{ ...row('a'), status: 'failed' }, row('b'), row('c')]);
+    expect(jobRows.counts(rows())).toEqual({ success: 0, failed: 1 });
+    jobRows.update('b', { status: 'running' });
+    jobRows.update('b', { status: 'success' });
+    jobRows.update('a', { status: 'running' });
+    jobRows.update('a', { status: 'success' });
+    jobRows.update('c', { status: 'failed' });
+    expect(jobRows.counts(rows())).toEqual({ success: 2, failed: 1 });
+    expect(jobRows.counts([row('x'), { ...row('y'), status: 'success' }])).toEqual({ success: 1, failed: 0 });
+    expect(jobRows.counts(rows())).toEqual({ success: 2, failed: 1 });
   });
 
   it('sends one save at a time, in the order asked, and none without a header', async () => {
@@ -64,13 +102,13 @@ describe('job rows', () => {
           });
         }),
     );
-    await jobRows.save(true);
+    await jobRows.save();
     expect(order).toEqual([]);
     jobRows.replace([row('a')]);
-    const first = jobRows.save(true);
+    const first = jobRows.save();
     await vi.waitFor(() => expect(pending).toHaveLength(1));
     jobRows.update('a', { status: 'running' });
-    const second = jobRows.save(false);
+    const second = jobRows.save();
     await Promise.resolve();
     expect(pending).toHaveLength(1);
     pending[0]!();

@@ -17,8 +17,8 @@ export interface SnapshotRequest {
   /** The whole snapshot with copies of every row, built only when the sink needs it. */
   whole(): ActiveTaskSnapshot;
   /**
-   * Copies of the rows changed since this job's previous save, in job order; absent when the
-   * whole job may have changed (its start, a restore, a continue).
+   * Copies of the rows changed since this job's previous save, in job order; absent when its rows
+   * were replaced as a whole since its last save that landed (its start, a restore).
    */
   changed?: readonly SnapshotRow[];
 }

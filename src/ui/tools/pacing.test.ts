@@ -1,5 +1,5 @@
 import type { DirectoryListing } from '../../protocol';
-import { passGate, pauseBetweenItems, readFolderWhole, toolSizeText, type Timing } from './pacing';
+import { passGate, pauseBetweenItems, readFolderWhole, scanFlags, toolSizeText, type Timing } from './pacing';
 
 function recordingTiming(random = 0.5) {
   const slept: number[] = [];
@@ -56,6 +56,24 @@ describe('the gate', () => {
       expect(slept).toEqual(waits);
     },
   );
+});
+
+describe("a scan's flags", () => {
+  it.each([
+    ['paused with figures not shown yet', true, true, 1],
+    ['paused with every figure shown', true, false, 0],
+    ['running', false, true, 0],
+  ])('%s: the figures are handed to the screen %i time(s)', (_, paused, unshown, shown) => {
+    let shows = 0;
+    const flags = scanFlags(
+      () => paused,
+      () => false,
+      () => unshown,
+      () => shows++,
+    );
+    expect(flags.paused()).toBe(paused);
+    expect(shows).toBe(shown);
+  });
 });
 
 describe('reading a folder whole', () => {

@@ -24,6 +24,52 @@ export interface RunFlags {
   stopped(): boolean;
 }
 
+/** The controls every folder tool's store has: the delay between items, the scan and the run. */
+export interface ToolRunActions {
+  setDelayText(end: 'min' | 'max', text: string): void;
+  normalizeDelay(): void;
+  startScan(): Promise<void>;
+  /** After a failed page: reads on from the folder that failed. */
+  continueScan(): Promise<void>;
+  pauseScan(): void;
+  resumeScan(): void;
+  stopScan(): void;
+  execute(): Promise<void>;
+  pauseExecution(): void;
+  resumeExecution(): void;
+  stopExecution(): void;
+  toggleAll(): void;
+}
+
+/** What a folder tool's store is opened with. */
+export interface ToolOptions<Target> {
+  client: Pick<ServiceClient, 'call'>;
+  accountId: string | undefined;
+  targets: readonly Target[];
+  onExecutionViewChange?: (on: boolean) => void;
+  timing?: Timing;
+}
+
+/**
+ * A scan's flags. A paused scan first hands the figures it holds back (`unshown`, then `show`)
+ * to the screen, so that it shows exactly where it holds.
+ */
+export function scanFlags(
+  paused: () => boolean,
+  stopped: () => boolean,
+  unshown: () => boolean,
+  show: () => void,
+): RunFlags {
+  return {
+    paused: () => {
+      const held = paused();
+      if (held && unshown()) show();
+      return held;
+    },
+    stopped,
+  };
+}
+
 /**
  * Waits for the next 120 ms check and passes at the first one at which the run is not paused or
  * has been stopped, so every pass waits at least one check. A pause therefore always takes hold

@@ -3,6 +3,7 @@
 import type { LoginQrEvent } from '../../../protocol/accounts';
 import { createDiagnosticsLog } from '../../common/diagnostics';
 import type { WorkingContextBudget } from '../../common/budget';
+import type { Clock } from '../../common/clock';
 import { startChromiumBase } from '../../common/test/chromium';
 import type { ChromiumHarness } from '../../common/test/chromium';
 import type { QuarkTimings } from '../sessionManager';
@@ -12,8 +13,12 @@ export type { RecordedEvent } from '../../common/test/chromium';
 
 export interface QuarkHarness extends ChromiumHarness {
   manager: QuarkSessionManager;
-  /** A fresh manager on the same engine (e.g. other timings); closed with the harness. */
-  newManager(timings?: Partial<QuarkTimings>, budget?: WorkingContextBudget): QuarkSessionManager;
+  /** A fresh manager on the same engine (e.g. other timings or clock); closed with the harness. */
+  newManager(
+    timings?: Partial<QuarkTimings>,
+    budget?: WorkingContextBudget,
+    clock?: Clock,
+  ): QuarkSessionManager;
   waitForQr(accountId: string, after?: number, timeoutMs?: number): Promise<LoginQrEvent>;
   addUser(userId: string, nickname: string): Promise<void>;
   /** Scans the latest QR the manager published for the account, as the phone app would. */
@@ -36,13 +41,14 @@ export async function startQuarkHarness(
   base.sims.quark.login.pagePollMs = 300;
   const log = createDiagnosticsLog(base.dataDir);
   const managers: QuarkSessionManager[] = [];
-  const newManager = (t?: Partial<QuarkTimings>, budget?: WorkingContextBudget) => {
+  const newManager = (t?: Partial<QuarkTimings>, budget?: WorkingContextBudget, clock?: Clock) => {
     const m = new QuarkSessionManager({
       engine: base.engine,
       sink,
       log,
       timings: { ...timings, ...t },
       ...(budget ? { budget } : {}),
+      ...(clock ? { clock } : {}),
     });
     managers.push(m);
     return m;

@@ -120,7 +120,7 @@ it('runs a transfer from the dialog, goes on while the user is on another accoun
   expect(store.getState().jobs).toEqual({});
   await user.click(screen.getAllByRole('option')[1]!);
   await waitFor(() => expect(screen.getAllByRole('option')[1]).toHaveAttribute('aria-selected', 'true'));
-}, 15_000);
+});
 
 it('removing the bound account of a paused job leaves its page and clears the snapshot', async () => {
   const user = userEvent.setup();

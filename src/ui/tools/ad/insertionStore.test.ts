@@ -1,6 +1,6 @@
-import { until, type Node } from '../test/fakeDrive';
+import type { Node } from '../test/fakeDrive';
 import { createAdInsertionStore } from './insertionStore';
-import { setupTool } from './test/setup';
+import { pickEverythingIn, setupTool } from './test/setup';
 
 describe('the insertion', () => {
   const tree: Node[] = [
@@ -10,12 +10,7 @@ describe('the insertion', () => {
 
   async function configured(recursive: boolean, overwrite = false) {
     const { store, drive } = setupTool(createAdInsertionStore, tree);
-    await store.getState().openPicker();
-    await until(() => !store.getState().picker.loading);
-    const promo = store.getState().picker.entries.find((e) => e.name === '推广')!;
-    await store.getState().pickerOpenFolder(promo);
-    for (const entry of store.getState().picker.entries) store.getState().pickerToggle(entry);
-    store.getState().confirmPicker();
+    await pickEverythingIn(store, '推广');
     store.getState().setRecursive(recursive);
     store.getState().setOverwrite(overwrite);
     return { store, drive };

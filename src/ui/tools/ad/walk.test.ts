@@ -1,10 +1,10 @@
 // "重新设置" is the walk's: both tools go back to their configuration the same way, keeping what
 // the user set up and forgetting everything the last scan and run found.
 import type { StoreApi } from 'zustand/vanilla';
-import { until, type Node } from '../test/fakeDrive';
+import type { Node } from '../test/fakeDrive';
 import { createAdCleaningStore, type AdCleaningState } from './cleaningStore';
 import { createAdInsertionStore, type AdInsertionState } from './insertionStore';
-import { setupTool } from './test/setup';
+import { pickEverythingIn, setupTool } from './test/setup';
 import type { AdRunData } from './walk';
 
 const TREE: Node[] = [
@@ -54,12 +54,7 @@ async function cleaning(): Promise<Tool> {
 
 async function insertion(): Promise<Tool> {
   const { store, views } = setupTool(createAdInsertionStore, TREE);
-  await store.getState().openPicker();
-  await until(() => !store.getState().picker.loading);
-  const promo = store.getState().picker.entries.find((e) => e.name === '推广')!;
-  await store.getState().pickerOpenFolder(promo);
-  for (const entry of store.getState().picker.entries) store.getState().pickerToggle(entry);
-  store.getState().confirmPicker();
+  await pickEverythingIn(store, '推广');
   store.getState().setRecursive(true);
   const state = (): AdInsertionState => store.getState();
   return {

@@ -2,7 +2,6 @@
 // queue read one whole folder at a time, with pause, stop and "go on after a failed page"), the
 // figures it hands to the screen, and the controls and delay of the scan and of the run.
 import type { FileItem } from '../../../protocol';
-import type { ServiceClient } from '../../client';
 import { failureMessage } from '../../client';
 import { normalizeDelayRange } from '../../rules';
 import {
@@ -11,10 +10,12 @@ import {
   readFolderWhole,
   realTiming,
   runPaced,
+  scanFlags,
   throttled,
   type ListPage,
   type RunFlags,
-  type Timing,
+  type ToolOptions,
+  type ToolRunActions,
 } from '../pacing';
 
 export interface AdToolsTarget {
@@ -24,13 +25,7 @@ export interface AdToolsTarget {
 }
 
 /** What either tool is opened with. */
-export interface AdToolOptions {
-  client: Pick<ServiceClient, 'call'>;
-  accountId: string | undefined;
-  targets: readonly AdToolsTarget[];
-  onExecutionViewChange?: (on: boolean) => void;
-  timing?: Timing;
-}
+export type AdToolOptions = ToolOptions<AdToolsTarget>;
 
 /** A folder waiting in the walk. */
 export interface WalkEntry {
@@ -66,21 +61,8 @@ export interface AdRunData {
   scanError: string;
 }
 
-export interface AdRunActions {
-  setDelayText(end: 'min' | 'max', text: string): void;
-  normalizeDelay(): void;
-  startScan(): Promise<void>;
-  /** After a failed page: reads on from the folder that failed. */
-  continueScan(): Promise<void>;
-  pauseScan(): void;
-  resumeScan(): void;
-  stopScan(): void;
-  execute(): Promise<void>;
-  pauseExecution(): void;
-  resumeExecution(): void;
-  stopExecution(): void;
+export interface AdRunActions extends ToolRunActions {
   toggleRow(id: string): void;
-  toggleAll(): void;
   /** "重新设置": back to the configuration with rules, sources and options kept. */
   backToSetup(): void;
 }
@@ -167,21 +149,18 @@ export function createFolderWalk<Hit, State extends AdRunData = AdRunData>(
     }));
     if (hits.length) addHits(hits);
   });
-  // A paused scan shows exactly where it holds.
-  const scanFlags: RunFlags = {
-    paused: () => {
-      const paused = get().scanPaused;
-      if (paused && (pending.folders || pending.hits.length)) publish.now();
-      return paused;
-    },
-    stopped: () => get().scanStopped,
-  };
+  const scanning = scanFlags(
+    () => get().scanPaused,
+    () => get().scanStopped,
+    () => pending.folders > 0 || pending.hits.length > 0,
+    publish.now,
+  );
   const runFlags: RunFlags = { paused: () => get().executionPaused, stopped: () => get().executionStopped };
   const listPage: ListPage = directoryPages(client, accountId!);
 
   const beforePage = async () => {
     if (get().scanStopped) return false;
-    await passGate(scanFlags, timing);
+    await passGate(scanning, timing);
     return !get().scanStopped;
   };
 
@@ -225,7 +204,7 @@ export function createFolderWalk<Hit, State extends AdRunData = AdRunData>(
       visit: (entry: WalkEntry, items: FileItem[]) => Visit<Hit>,
     ) {
       while (head < queue.length && !get().scanStopped) {
-        await passGate(scanFlags, timing);
+        await passGate(scanning, timing);
         if (get().scanStopped) break;
         const entry = queue[head]!;
         const seen = key(entry);

@@ -2,7 +2,6 @@
 // tests without React. One store per opened tool; nothing is kept after it closes.
 import { createStore, type StoreApi } from 'zustand/vanilla';
 import type { FileItem } from '../../../protocol';
-import type { ServiceClient } from '../../client';
 import { failureMessage } from '../../client';
 import { normalizeDelayRange } from '../../rules';
 import {
@@ -12,8 +11,10 @@ import {
   readFolderWhole,
   realTiming,
   runPaced,
+  scanFlags,
   throttled,
-  type Timing,
+  type ToolOptions,
+  type ToolRunActions,
 } from '../pacing';
 import {
   addFileType,
@@ -40,13 +41,7 @@ export interface RenameTarget {
   isDirectory: boolean;
 }
 
-export interface RenameStoreOptions {
-  client: Pick<ServiceClient, 'call'>;
-  accountId: string | undefined;
-  targets: readonly RenameTarget[];
-  onExecutionViewChange?: (on: boolean) => void;
-  timing?: Timing;
-}
+export type RenameStoreOptions = ToolOptions<RenameTarget>;
 
 export interface RenameData {
   accountId: string | undefined;
@@ -81,7 +76,7 @@ export interface RenameData {
   items: RenameItem[];
 }
 
-export interface RenameActions {
+export interface RenameActions extends ToolRunActions {
   addRule(type: RuleType): void;
   updateRule(id: string, patch: Partial<Pick<RenameRule, 'find' | 'replacement' | 'value'>>): void;
   moveRule(id: string, by: -1 | 1): void;
@@ -92,19 +87,7 @@ export interface RenameActions {
   addType(text?: string): void;
   togglePresetType(type: string): void;
   removeType(type: string): void;
-  setDelayText(end: 'min' | 'max', text: string): void;
-  normalizeDelay(): void;
-  startScan(): Promise<void>;
-  continueScan(): Promise<void>;
-  pauseScan(): void;
-  resumeScan(): void;
-  stopScan(): void;
-  execute(): Promise<void>;
-  pauseExecution(): void;
-  resumeExecution(): void;
-  stopExecution(): void;
   toggleItem(id: string): void;
-  toggleAll(): void;
 }
 
 export type RenameState = RenameData & RenameActions;
@@ -166,15 +149,12 @@ export function createRenameStore(options: RenameStoreOptions): RenameStore {
         queuedFolders: queue.length - head,
       }));
     });
-    // A paused scan shows exactly where it holds.
-    const scanFlags = {
-      paused: () => {
-        const paused = get().scanPaused;
-        if (paused && (pending.folders || pending.entries)) publish.now();
-        return paused;
-      },
-      stopped: () => get().scanStopRequested,
-    };
+    const scanning = scanFlags(
+      () => get().scanPaused,
+      () => get().scanStopRequested,
+      () => pending.folders > 0 || pending.entries > 0,
+      publish.now,
+    );
     const runFlags = { paused: () => get().executionPaused, stopped: () => get().executionStopRequested };
     const busy = () => get().scanning || get().executing;
 
@@ -196,7 +176,7 @@ export function createRenameStore(options: RenameStoreOptions): RenameStore {
         if (listings.has(folderId)) continue;
         const items = await readFolderWhole(listPage, folderId, async () => {
           if (get().scanStopRequested) return false;
-          await passGate(scanFlags, timing);
+          await passGate(scanning, timing);
           return !get().scanStopRequested;
         });
         if (items === undefined) return false;
@@ -222,7 +202,7 @@ export function createRenameStore(options: RenameStoreOptions): RenameStore {
 
     async function scanFolders() {
       while (head < queue.length) {
-        await passGate(scanFlags, timing);
+        await passGate(scanning, timing);
         if (get().scanStopRequested) return;
         const entry = queue[head]!;
         if (seen.has(entry.id)) {
@@ -230,7 +210,7 @@ export function createRenameStore(options: RenameStoreOptions): RenameStore {
           continue;
         }
         const items = await readFolderWhole(listPage, entry.id, async () => {
-          await passGate(scanFlags, timing);
+          await passGate(scanning, timing);
           return !get().scanStopRequested;
         });
         // Stopped while reading: this folder is dropped, not half-counted.

@@ -1,8 +1,9 @@
 // One ad tool's store over a fake drive holding `tree`, aimed at its folder "/资源", with no
 // pause between items and every switch to and from the execution view recorded.
 import type { StoreApi } from 'zustand/vanilla';
-import { FakeDrive, instantTiming, type Node } from '../../test/fakeDrive';
+import { FakeDrive, instantTiming, until, type Node } from '../../test/fakeDrive';
 import type { AdCleaningOptions } from '../cleaningStore';
+import type { AdInsertionStore } from '../insertionStore';
 import type { AdToolOptions } from '../walk';
 
 export function setupTool<S extends { setDelayText(end: 'min' | 'max', text: string): void }>(
@@ -25,4 +26,14 @@ export function setupTool<S extends { setDelayText(end: 'min' | 'max', text: str
   store.getState().setDelayText('min', '0');
   store.getState().setDelayText('max', '0');
   return { drive, store, views };
+}
+
+/** Picks every entry of the root folder `folder` as the insertion's sources, through the picker. */
+export async function pickEverythingIn(store: AdInsertionStore, folder: string): Promise<void> {
+  await store.getState().openPicker();
+  await until(() => !store.getState().picker.loading);
+  const source = store.getState().picker.entries.find((e) => e.name === folder)!;
+  await store.getState().pickerOpenFolder(source);
+  for (const entry of store.getState().picker.entries) store.getState().pickerToggle(entry);
+  store.getState().confirmPicker();
 }
