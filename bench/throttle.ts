@@ -16,10 +16,14 @@
 // answer and our own work per row (the snapshot saves). The job's time runs from its first row's
 // start to its last row's end. "Failed" counts the rows that did not end saved (shared), "saved
 // twice" the shares the simulator saved more than once (the files it shared more than once),
-// read from the simulator's own counts.
+// read from the simulator's own counts. "Throttled under the pace" counts the throttles the job
+// met while it kept to a pace it had learned (the first of each run of them: the ones that follow
+// while the same ban lasts are that one's): each is a row the pace let overrun the drive's window,
+// so a sound pace shows 0.
 //
 // Prints per drive and job:
-//   throttle: <drive> failed <n>, saved twice <n>, time <x>× the least (<job>: <s> s against <s> s)
+//   throttle: <drive> failed <n>, saved twice <n>, time <x>× the least (<job>: <s> s against <s> s),
+//   throttled under the pace <n>
 //
 //   npm run bench:throttle
 import type { Account, FileItem, Provider } from '../src/protocol';
@@ -164,6 +168,7 @@ async function rootEntries(client: WsServiceClient, accountId: string): Promise<
 function recordRows(store: JobStore) {
   type Event = { at: number; kind: 'start' | 'end' | 'wait'; id: string };
   const events: Event[] = [];
+  let underPace = 0;
   store.subscribe((s, before) => {
     const at = performance.now();
     if (s.rows !== before.rows) {
@@ -178,8 +183,12 @@ function recordRows(store: JobStore) {
     const pausing =
       (s.rowPause && !before.rowPause) || (s.throttle.coolingUntil && !before.throttle.coolingUntil);
     if (pausing) events.push({ at, kind: 'wait', id: '' });
+    // A run of throttles starts while a learned pace was in force.
+    if (s.throttle.streak > 0 && before.throttle.streak === 0 && before.throttle.pace) underPace += 1;
   });
   return {
+    /** Throttles met while the job kept to its learned pace. */
+    underPace: () => underPace,
     /** From the first row's start to the last row's end. */
     spanMs() {
       const first = events.find((e) => e.kind === 'start');
@@ -307,7 +316,13 @@ async function figures(sims: BenchSims, job: Job) {
     `bench/throttle: ${job.seat.drive} ${job.seat.kind}: row cost ${cost.toFixed(0)} ms, ` +
       `${raisedDelayText(s.throttle, { min: 0, max: 0 }) || 'never throttled'}`,
   );
-  return { failed: failed.length, savedTwice: counted.filter((n) => n > 1).length, span, least };
+  return {
+    failed: failed.length,
+    savedTwice: counted.filter((n) => n > 1).length,
+    span,
+    least,
+    underPace: job.rows.underPace(),
+  };
 }
 
 async function main() {
@@ -343,7 +358,8 @@ async function main() {
       const f = await figures(sims, job);
       console.log(
         `throttle: ${job.seat.drive} failed ${f.failed}, saved twice ${f.savedTwice}, time ${(f.span / f.least).toFixed(2)}× the least` +
-          ` (${job.seat.kind}: ${(f.span / 1000).toFixed(1)} s against ${(f.least / 1000).toFixed(1)} s)`,
+          ` (${job.seat.kind}: ${(f.span / 1000).toFixed(1)} s against ${(f.least / 1000).toFixed(1)} s)` +
+          `, throttled under the pace ${f.underPace}`,
       );
     }
   } finally {

@@ -546,9 +546,9 @@ describe('the throttle guard', () => {
    * The machine with a guard-minded shell: the pauses between rows pass at once, every longer
    * wait (a cool-down, a hold for the drive's pace) is held until the test lets it end, and the
    * clock moves by each wait as it ends; `throws` scripts each row's failures in order (a row
-   * runs cleanly once its list is used up).
+   * runs cleanly once its list is used up), and each row's work takes `rowMs` on the clock.
    */
-  function guarded(throws: Record<string, Array<() => Error>>) {
+  function guarded(throws: Record<string, Array<() => Error>>, rowMs = 0) {
     const fx = probeFixture();
     const clock = { t: NOW };
     fx.host.now = () => clock.t;
@@ -572,6 +572,7 @@ describe('the throttle guard', () => {
     const runs: string[] = [];
     fx.work = (r) => {
       runs.push(r.id);
+      clock.t += rowMs;
       const next = throws[r.id]?.shift();
       if (next) throw next();
     };
@@ -586,12 +587,13 @@ describe('the throttle guard', () => {
   }
 
   it('a throttled row waits, the job pauses for the cool-down and learns the drive’s pace, then runs the same row again', async () => {
-    const fx = guarded({ b: [ban] });
+    // Each row takes 2 s: a from NOW, b refused at NOW + 4 s.
+    const fx = guarded({ b: [ban] }, 2_000);
     await fx.state().start(ids('a', 'b', 'c'));
     expect(statuses(fx)).toEqual(['success', 'waiting', 'waiting']);
     expect(fx.state()).toMatchObject({ running: false, paused: true });
-    expect(fx.state().throttle).toMatchObject({ streak: 1, coolingUntil: NOW + 60_000 });
-    expect(coolDownText(fx.state().throttle, NOW)).toBe('平台限流，60 秒后自动继续（第 1 次）');
+    expect(fx.state().throttle).toMatchObject({ streak: 1, coolingUntil: NOW + 64_000 });
+    expect(coolDownText(fx.state().throttle, NOW + 4_000)).toBe('平台限流，60 秒后自动继续（第 1 次）');
     expect(fx.held.map((h) => h.ms)).toEqual([60_000]);
     // The job's snapshot holds the row waiting and the guard's state, so a restart can count on;
     // the one row the drive took in the minute before its refusal is its pace.
@@ -610,9 +612,10 @@ describe('the throttle guard', () => {
 
     await fx.endCoolDown();
     expect(fx.runs).toEqual(['a', 'b', 'b']);
-    // One row a minute: c starts a whole minute after b ended, and the page shows that pause.
-    expect(fx.held.map((h) => h.ms)).toEqual([60_000]);
-    expect(fx.state().rowPause).toEqual({ endsAt: NOW + 120_000, next: 'row' });
+    // One row a minute: b ran again from NOW + 64 s to 66 s, and c starts a whole minute and the
+    // least margin (0.6 s) after b started, not after it ended; the page shows that pause.
+    expect(fx.held.map((h) => h.ms)).toEqual([58_600]);
+    expect(fx.state().rowPause).toEqual({ endsAt: NOW + 124_600, next: 'row' });
     expect(fx.snapshots.at(-1)!.rows.map((r) => r.status)).toEqual(['success', 'success', 'waiting']);
     await fx.endCoolDown();
     expect(fx.runs).toEqual(['a', 'b', 'b', 'c']);
@@ -623,7 +626,7 @@ describe('the throttle guard', () => {
     expect(fx.history()).toHaveLength(1);
   });
 
-  it('a job restored with a pace holds its first rows a whole period after its last save', async () => {
+  it('a job restored with a pace holds its first rows a whole period (and the least margin) after its last save', async () => {
     const fx = guarded({});
     const savedAt = NOW - 20_000;
     const throttle = restoredThrottle(
@@ -640,7 +643,7 @@ describe('the throttle guard', () => {
     const resumed = fx.state().resume();
     await new Promise((resolve) => setTimeout(resolve, 0));
     expect(fx.runs).toEqual([]);
-    expect(fx.held.map((h) => h.ms)).toEqual([40_000]);
+    expect(fx.held.map((h) => h.ms)).toEqual([40_600]);
     await fx.endCoolDown();
     await resumed;
     // Both rows of the window were free again by then: c followed b at once.

@@ -6,6 +6,7 @@ import {
   decideThrottle,
   delayInForce,
   NO_THROTTLE,
+  PACE_MARGIN_SHARE,
   paceHoldMs,
   raisedDelay,
   raisedDelayText,
@@ -152,17 +153,67 @@ describe('the drive’s rate learned at a throttle', () => {
     expect(state.pace).toEqual(n > 0 ? { rows: n, periodMs: PERIOD } : undefined);
   });
 
+  const MARGIN = PERIOD * PACE_MARGIN_SHARE;
+  // Three rows of 300 ms one after another, the newest ending at NOW.
+  const even = spans(3, NOW - 900);
+  // The same, the oldest 2 s longer than the job's shortest row.
+  const slowFirst = [{ start: NOW - 2_900, end: NOW - 600 }, ...spans(2, NOW - 600)];
   it.each([
-    ['fewer rows than the pace allows', 3, 2, NOW + 5_000, 0],
-    ['the row three places back ended 10 s ago', 3, 3, NOW + 10_600, PERIOD - 10_000],
-    ['a whole period after that row’s end', 3, 3, NOW + 600 + PERIOD, 0],
-    ['one row per period, just as the last one ended', 1, 4, NOW + 1_200, PERIOD],
-  ])('holds the next row: %s', (_, rows, n, now, hold) => {
-    // The last `n` rows of 300 ms each, the newest ending at NOW + 1_200.
-    const taken = spans(n, NOW + 1_200 - n * 300);
-    const state: ThrottleState = { ...NO_THROTTLE, pace: { rows, periodMs: PERIOD }, taken };
+    ['fewer rows than the pace allows', 3, spans(2, NOW - 600), 300, NOW, 0],
+    [
+      'a period and the least margin after the start of the row three back',
+      3,
+      even,
+      300,
+      NOW,
+      PERIOD + MARGIN - 900,
+    ],
+    ['the rest of that, later on', 3, even, 300, NOW + 10_000, PERIOD + MARGIN - 10_900],
+    ['nothing once that has passed', 3, even, 300, NOW - 900 + PERIOD + MARGIN, 0],
+    // Its request may have come as late as 2 s into it, the next one's at once.
+    [
+      'the row three back ran 2 s over the shortest: all of that is margin',
+      3,
+      slowFirst,
+      300,
+      NOW,
+      PERIOD - 900,
+    ],
+    ['no shortest row known: a period after that row’s end', 3, slowFirst, undefined, NOW, PERIOD - 600],
+    ['one row per period', 1, even, 300, NOW, PERIOD + MARGIN - 300],
+  ])('holds the next row: %s', (_, rows, taken, shortestRowMs, now, hold) => {
+    const state: ThrottleState = { ...NO_THROTTLE, pace: { rows, periodMs: PERIOD }, taken, shortestRowMs };
     expect(paceHoldMs(state, now)).toBe(hold);
     expect(paceHoldMs({ ...state, pace: undefined }, now)).toBe(0);
+  });
+
+  it('rows held to the pace reach the drive a period apart wherever in each row it counts them, sooner than held from the rows’ ends', () => {
+    // Each row: 50 ms before its request, 600 ms after, and from the tables more before (the
+    // drive counts the request later) or after; the first row has neither, as a row at its
+    // quickest. A row waits only for the pace.
+    const before = [0, 400, 0, 900, 50, 0, 700, 0, 300, 0, 0, 800];
+    const after = [0, 0, 500, 0, 600, 100, 0, 900, 0, 0, 200, 0];
+    const run = (hold: (state: ThrottleState, at: number) => number) => {
+      let state: ThrottleState = { ...NO_THROTTLE, pace: { rows: 3, periodMs: PERIOD } };
+      let at = NOW;
+      const counted: number[] = [];
+      for (let i = 0; i < 48; i += 1) {
+        at += hold(state, at);
+        counted.push(at + 50 + before[i % 12]!);
+        const end = at + 50 + before[i % 12]! + 600 + after[i % 12]!;
+        state = rowTaken(state, { start: at, end });
+        at = end;
+      }
+      return { counted, ended: at };
+    };
+    const paced = run(paceHoldMs);
+    const closest = Math.min(...paced.counted.slice(3).map((t, i) => t - paced.counted[i]!));
+    expect(closest).toBeGreaterThanOrEqual(PERIOD);
+    const fromEnds = run((state, at) => {
+      const taken = state.taken ?? [];
+      return taken.length < 3 ? 0 : Math.max(0, taken[taken.length - 3]!.end + PERIOD - at);
+    });
+    expect(paced.ended).toBeLessThan(fromEnds.ended);
   });
 
   it('a throttle met while keeping to the pace halves it, once per run of throttles, never below one row', () => {
@@ -185,6 +236,10 @@ describe('the drive’s rate learned at a throttle', () => {
     state = { ...state, pace: { rows: 3, periodMs: PERIOD } };
     for (const span of spans(5, NOW, 300)) state = rowTaken(state, span);
     expect(state.taken!.map((s) => s.start)).toEqual([NOW + 600, NOW + 900, NOW + 1_200]);
+    // The shortest row stays known after it left the kept ones.
+    for (const span of spans(3, NOW + 2_000, 500)) state = rowTaken(state, span);
+    expect(state.taken!.map((s) => s.end - s.start)).toEqual([500, 500, 500]);
+    expect(state.shortestRowMs).toBe(300);
   });
 
   it('the page shows the doubled range and the pace in force', () => {
@@ -222,8 +277,9 @@ describe('the drive’s rate learned at a throttle', () => {
     expect(restored.pace).toEqual({ rows: 4, periodMs: PERIOD });
     expect(restored.taken).toHaveLength(4);
     // However the rows lay before the restart, none may be overrun: the whole window waits.
-    expect(paceHoldMs(restored, NOW + 20_000)).toBe(savedAt + PERIOD - (NOW + 20_000));
-    expect(paceHoldMs(restored, savedAt + PERIOD)).toBe(0);
+    const free = savedAt + PERIOD + PERIOD * PACE_MARGIN_SHARE;
+    expect(paceHoldMs(restored, NOW + 20_000)).toBe(free - (NOW + 20_000));
+    expect(paceHoldMs(restored, free)).toBe(0);
     // Restored without a save time, the pace alone comes back.
     expect(restoredThrottle(stored)).toEqual({
       ...NO_THROTTLE,

@@ -4,7 +4,9 @@
 // a row, the pause between rows is raised for the rest of the job, and the same row runs again.
 // The first throttle also tells the drive's rate: the rows it took in the period before it. From
 // then on the job keeps to that many rows per period on its own side, the way the drive counts
-// them, so it rides just under the drive's window instead of guessing a slower pause.
+// them, so it rides just under the drive's window instead of guessing a slower pause: a row starts
+// a period after the start of the row that many places back, plus a margin for where in each row
+// the drive counted its request.
 // A throttle that keeps on, or a limit that lasts (a daily cap), leaves the job paused for the
 // user. Only a refusal the drive marked as such counts (see protocol/throttle): an answer that
 // never came may hide a save that happened, and running that row again would save it twice.
@@ -42,6 +44,11 @@ export interface ThrottleState {
    * only while the guard is on, and never stored: a restored job rebuilds it conservatively.
    */
   taken?: readonly RowSpan[];
+  /**
+   * The shortest row the job has measured (ms), over every row taken, not only the kept ones: the
+   * least work a row does around its request. Never stored, as `taken`.
+   */
+  shortestRowMs?: number;
 }
 
 export interface ThrottleRules {
@@ -115,18 +122,43 @@ export function rowTaken(
     : taken.findIndex((s) => s.start > span.end - rules.baseMs);
   if (from < 0) from = taken.length;
   from = Math.max(from, taken.length - MAX_TAKEN);
-  return { ...state, taken: from > 0 ? taken.slice(from) : taken };
+  const ms = Math.max(0, span.end - span.start);
+  const shortestRowMs = Math.min(ms, state.shortestRowMs ?? ms);
+  return { ...state, taken: from > 0 ? taken.slice(from) : taken, shortestRowMs };
+}
+
+/**
+ * The least margin a hold adds, as a share of the period (0.6 s at the drives' minute): room for
+ * the jitter of the request itself and of the shortest row, which the rows' durations cannot
+ * show. It costs a paced job about this share of its time.
+ */
+export const PACE_MARGIN_SHARE = 0.01;
+
+/**
+ * The room a hold leaves beyond a whole period from the start of `back`, in case the drive counted
+ * `back`'s request later in its row than it counts the next one's. Every row spends about the
+ * shortest row's time on work that is always there, before and after its request; whatever `back`
+ * took beyond that may all have come before its request, so it is added whole (with no shortest
+ * row known, the whole row: held from its end). Never less than the share above.
+ */
+function paceMarginMs(state: ThrottleState, back: RowSpan, periodMs: number): number {
+  const beyondShortest = back.end - back.start - (state.shortestRowMs ?? 0);
+  return Math.max(Math.ceil(periodMs * PACE_MARGIN_SHARE), beyondShortest);
 }
 
 /**
  * How long the next row must wait before it starts, so that the job keeps to its pace: it may
- * start only a whole period after the end of the row `rows` places before it. 0 without a pace.
+ * start only a whole period, and the margin above, after the start of the row `rows` places
+ * before it. The drive counted that row's request somewhere inside it, and will count the next
+ * row's somewhere inside that one: held from the start, the two stay a period apart as long as
+ * the first did not come later in its row than the margin allows. 0 without a pace.
  */
 export function paceHoldMs(state: ThrottleState, now: number): number {
   const pace = state.pace;
   const taken = state.taken ?? [];
   if (!pace || taken.length < pace.rows) return 0;
-  return Math.max(0, taken[taken.length - pace.rows]!.end + pace.periodMs - now);
+  const back = taken[taken.length - pace.rows]!;
+  return Math.max(0, back.start + pace.periodMs + paceMarginMs(state, back, pace.periodMs) - now);
 }
 
 /**
