@@ -148,7 +148,8 @@ async function measure(store: TransferStore, run: () => Promise<unknown>, rows: 
       `(${(requests / rows).toFixed(1)} requests, ${drive.requests} answered by the simulator), ` +
       `the page's own time between requests ${perRow(pageOwnMs)} (before the first ` +
       `${perRow(pageAfter.leadMs - pageBefore.leadMs)}, after the last ${perRow(pageAfter.tailMs - pageBefore.tailMs)}, ` +
-      `between them beyond the drive's pauses ${perRow(pageAfter.gapMs - pageBefore.gapMs - pauseMs)}), ` +
+      `between them beyond the drive's pauses ${perRow(pageAfter.gapMs - pageBefore.gapMs - pauseMs)}, ` +
+      `of it the pauses' own lateness ${perRow(pageAfter.longGapMs - pageBefore.longGapMs - pauseMs)}), ` +
       `the rest of ours ${perRow(wallMs - driveMs - roundTripMs - browserMs - pageOwnMs)}`,
   );
   return { rows, wallMs, driveMs };

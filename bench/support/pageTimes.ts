@@ -22,6 +22,8 @@ export interface PageTimes {
   /** Of the scripts' time without requests: before the first, between them, after the last. */
   leadMs: number;
   gapMs: number;
+  /** Of the gaps, those over half a second: the ones holding a drive's pause. */
+  longGapMs: number;
   tailMs: number;
 }
 
@@ -32,6 +34,7 @@ interface Timed {
   requestMs: number;
   leadMs: number;
   gapMs: number;
+  longGapMs: number;
   tailMs: number;
 }
 
@@ -46,13 +49,27 @@ async function timedInPage(arg: unknown, inner: (arg: unknown) => unknown): Prom
   performance.clearResourceTimings();
   let requestMs = 0;
   let gapMs = 0;
+  let longGapMs = 0;
   entries.forEach((entry, i) => {
     requestMs += entry.responseEnd - entry.startTime;
-    if (i > 0) gapMs += entry.startTime - entries[i - 1]!.responseEnd;
+    if (i > 0) {
+      const gap = entry.startTime - entries[i - 1]!.responseEnd;
+      gapMs += gap;
+      if (gap > 500) longGapMs += gap;
+    }
   });
   const leadMs = entries.length ? entries[0]!.startTime - started : 0;
   const tailMs = entries.length ? ended - entries[entries.length - 1]!.responseEnd : 0;
-  return { value, scriptMs: ended - started, requests: entries.length, requestMs, leadMs, gapMs, tailMs };
+  return {
+    value,
+    scriptMs: ended - started,
+    requests: entries.length,
+    requestMs,
+    leadMs,
+    gapMs,
+    longGapMs,
+    tailMs,
+  };
 }
 
 const file = process.env.BENCH_PAGE_TIMES_FILE;
@@ -66,6 +83,7 @@ if (file) {
     requestMs: 0,
     leadMs: 0,
     gapMs: 0,
+    longGapMs: 0,
     tailMs: 0,
   };
   const evaluate = WindowImpl.prototype.evaluate;
@@ -84,6 +102,7 @@ if (file) {
     totals.requestMs += answer.requestMs;
     totals.leadMs += answer.leadMs;
     totals.gapMs += answer.gapMs;
+    totals.longGapMs += answer.longGapMs;
     totals.tailMs += answer.tailMs;
     return answer.value as R;
   };
