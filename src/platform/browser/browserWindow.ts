@@ -4,6 +4,7 @@ import type { CDPSession, Page } from 'playwright-core';
 import { HeldBodyCapture, ResponseBodyCapture } from './bodyCapture';
 import { Emitter } from './emitter';
 import { netErrorCode } from './netErrors';
+import { pageScriptSource } from './pageScript';
 import type { ProfileRuntime } from './profileRuntime';
 import type {
   BrowserProfile,
@@ -266,14 +267,9 @@ export class WindowImpl implements BrowserWindow {
     });
   }
 
-  private static script<A, R>(fn: PageFunction<A, R>, arg: A): string {
-    // Bundlers may wrap named functions in a helper that does not exist in the page.
-    return `(async () => { const __name = (f) => f; return await (${fn.toString()})(${JSON.stringify(arg) ?? 'undefined'}); })()`;
-  }
-
   async evaluate<A, R>(fn: PageFunction<A, R>, arg: A): Promise<R> {
     if (this.destroyed) throw new Error('window destroyed');
-    const expression = WindowImpl.script(fn, arg);
+    const expression = pageScriptSource(fn, arg);
     // Every drive request goes through here, so it takes the short way: one protocol call on the
     // window's own session into the main frame's page world, the answer returned as one JSON
     // value, instead of the driver's handle and serialiser round. As with the driver, the script
@@ -308,7 +304,7 @@ export class WindowImpl implements BrowserWindow {
   async evaluateInFrames<A, R>(fn: PageFunction<A, R>, arg: A): Promise<FrameResult<R>[]> {
     if (this.destroyed) throw new Error('window destroyed');
     const main = this.page.mainFrame();
-    const source = WindowImpl.script(fn, arg);
+    const source = pageScriptSource(fn, arg);
     return Promise.all(
       this.page.frames().map(async (frame) => {
         const base = { frameUrl: frame.url(), isMainFrame: frame === main };

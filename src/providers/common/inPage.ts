@@ -1,6 +1,7 @@
 // Scripts run inside a drive's own page. A script waits until the page has stopped loading
 // (a request made while the official page is still starting would leave from a half-made
 // document), and any failure of the page call reads as "nothing".
+import { NAME_HELPER } from '../../platform/browser/pageScript';
 import type { BrowserWindow, PageFunction } from '../../platform/browser/types';
 
 /** Longest wait for a loading page before a script gives up. */
@@ -22,21 +23,11 @@ export async function runInPage<A, R>(
   }
 }
 
-// A build that keeps function names wraps each named inner function in a helper of its own,
-// under whatever name its minifier gave it; a page has no such helper, so a composed script
-// brings one that does nothing. The helper's name is read off a function made for it.
-const NAME_HELPER = (() => {
-  const probe = () => {
-    const named = () => 0;
-    return named;
-  };
-  return /([A-Za-z_$][\w$]*)\(\s*\(\)\s*=>\s*0\s*,\s*"named"\s*\)/.exec(probe.toString())?.[1] ?? '__name';
-})();
-
 /**
  * A script made of several functions, none of which closes over anything: in the page `main`
  * is called with the argument and then each part, in order. Each function is sent as its own
- * source; the returned function only stands for them and cannot be run in the service.
+ * source; the returned function only stands for them and cannot be run in the service. The
+ * source brings the helper a name-keeping build calls itself, so it also stands on its own.
  */
 export function composedPageFunction<A, R>(
   main: (arg: A, ...parts: never[]) => R | Promise<R>,
