@@ -214,7 +214,13 @@ async function saveInPage(
       const answer = await fetchInPage(request);
       if (!answer) return undefined;
       if ('body' in answer) return answer;
-      const bytes = Uint8Array.from(atob(answer.body64), (c) => c.charCodeAt(0));
+      // The native decoder comes with the encoder the page used; a decode char by char costs
+      // milliseconds on a folder listing.
+      const fromBase64 = (Uint8Array as { fromBase64?: (text: string) => Uint8Array }).fromBase64;
+      const bytes =
+        typeof fromBase64 === 'function'
+          ? fromBase64(answer.body64)
+          : Uint8Array.from(atob(answer.body64), (c) => c.charCodeAt(0));
       return { status: answer.status, body: new TextDecoder().decode(bytes) };
     },
     sleep: (ms) => new Promise((resolve) => setTimeout(resolve, ms)),
