@@ -480,6 +480,7 @@ export function quarkPageRules() {
   return {
     isRecord,
     numberValue,
+    at,
     withQuarkQuery,
     listAddress,
     requestArg,

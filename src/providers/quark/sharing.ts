@@ -60,14 +60,7 @@ function requireWindow(window: BrowserWindow | undefined): BrowserWindow {
   return window;
 }
 
-function at(value: unknown, ...path: string[]): unknown {
-  let current = value;
-  for (const key of path) {
-    if (!isRecord(current)) return undefined;
-    current = current[key];
-  }
-  return current;
-}
+const { at } = quarkRules;
 
 const LINK_PREFIX = new RegExp(`^https?://${QUARK_WEB_HOST.replace(/\./g, '\\.')}/s/`, 'i');
 
